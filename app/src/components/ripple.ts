@@ -34,6 +34,7 @@ export function useRipple() {
   }
 
   onBeforeUnmount(() => {
+    if (!timers.size) return
     const clock = platform().clock
     for (const t of timers) clock.clearTimeout(t)
     timers.clear()

@@ -1,4 +1,3 @@
-import type { JsonText } from '../envelope'
 
 /** `data` of an upload answer. Fields the server adds travel on unchanged. */
 export interface UploadedFile {
@@ -63,4 +62,3 @@ export interface UpdateInfo {
   iosForceUpdate: boolean | number
 }
 
-export type { JsonText }

@@ -1,4 +1,4 @@
-import type { JsonText, Optional, PageParams } from '../envelope'
+import type { Optional, PageParams } from '../envelope'
 import type { AppealListEntry, AppealStatus } from './appeal'
 
 /** The role of a signed-in user. */
@@ -228,4 +228,3 @@ export interface RetrievePasswordResetRequest {
 }
 
 export type WorkOrderEntry = AppealListEntry
-export type { JsonText }

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import type { NavEntry } from '@oskavel/contract'
+import type { NavEntry } from '@/store'
 import type { PageContext } from '@/app/context'
 import { getMyOtherMenuApi } from '@/api/user'
 import { clearAppCache } from '@/pages/aPackage/setting/cache'

@@ -1,0 +1,38 @@
+import { PageStack, type BackOutcome } from './stack'
+import type { PageContext } from './context'
+import { HOME_PATH, parseUrl, routeFor } from './routes'
+
+export { PageStack } from './stack'
+export type { PageEntry, BackOutcome } from './stack'
+
+export function createAppStack(options: {
+  createContext(route: { path: string; url: string }): PageContext
+  onError?(error: unknown): void
+}): PageStack {
+  return new PageStack({ createContext: options.createContext, onError: options.onError })
+}
+
+/**
+ * Opens the app at an address: a tab page directly, any other page on top of the home tab so
+ * that going back leads home. No address opens the home tab.
+ */
+export function openInitial(stack: PageStack, url = ''): void {
+  if (!url) return stack.switchTab(HOME_PATH)
+  const route = routeFor(parseUrl(url).path)
+  if (route.isTab) return stack.switchTab(url)
+  stack.switchTab(HOME_PATH)
+  stack.navigateTo(url)
+}
+
+/** The glue a browser history binding needs from the stack. */
+export function historyHost(stack: PageStack) {
+  return {
+    currentUrl: () => stack.top()?.url ?? '',
+    onChange: (fn: () => void) => stack.onChange(() => fn()),
+    back: (): Promise<BackOutcome> => stack.systemBack(),
+    open: (url: string) => {
+      if (routeFor(parseUrl(url).path).isTab) stack.switchTab(url)
+      else stack.navigateTo(url)
+    },
+  }
+}

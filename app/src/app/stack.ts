@@ -1,0 +1,331 @@
+import { markRaw, shallowReactive, type Component } from 'vue'
+import type { NavigateOptions, NavigationService } from '@/platform'
+import type { PageContext } from './context'
+import type { PageModel, PageModule } from './page'
+import { DEFAULT_TITLE, parseUrl, routeFor, type RouteDef } from './routes'
+
+export interface PageEntry {
+  readonly id: number
+  readonly route: RouteDef
+  readonly url: string
+  readonly query: Record<string, string>
+  readonly model: PageModel
+  readonly component: Component
+  readonly animation: NonNullable<NavigateOptions['animationType']>
+  title: string
+  refreshing: boolean
+  ready: boolean
+}
+
+export type BackOutcome = 'cancelled' | 'exit' | 'back'
+
+export interface PageStackOptions {
+  createContext(route: { path: string; url: string }): PageContext
+  /** Resolves a path to its route; defaults to the app's route table. */
+  resolveRoute?(path: string): RouteDef
+  /** Headless use (tests): onReady right after the first onShow instead of after rendering. */
+  autoReady?: boolean
+  onExit?(): void
+  onError?(error: unknown): void
+}
+
+type PageEvent = 'onLoad' | 'onShow' | 'onReady' | 'onHide' | 'onUnload' | 'onPullDownRefresh' | 'onReachBottom'
+
+/**
+ * The page stack with its tab pages. Tab pages are created once and kept in `tabs`; `pages` is
+ * the stack from the bottom (a tab page or the first page opened) to the top. Operations run one
+ * after another: each waits for its page module to load before it changes the stack.
+ */
+export class PageStack implements NavigationService {
+  readonly pages = shallowReactive<PageEntry[]>([])
+  readonly tabs = shallowReactive(new Map<string, PageEntry>())
+  exits = 0
+  private nextId = 1
+  private queue: Promise<void> = Promise.resolve()
+  private listeners = new Set<(top: PageEntry | undefined) => void>()
+  private readonly resolve: (path: string) => RouteDef
+
+  constructor(private readonly options: PageStackOptions) {
+    this.resolve = options.resolveRoute ?? routeFor
+  }
+
+  // ------------------------------------------------------------ reading
+
+  top(): PageEntry | undefined {
+    return this.pages[this.pages.length - 1]
+  }
+
+  /** Every living page: the tab pages, then the stack above them. */
+  alive(): PageEntry[] {
+    return [...this.tabs.values(), ...this.pages.filter((p) => !p.route.isTab)]
+  }
+
+  currentRoute(): string {
+    return this.top()?.route.path ?? ''
+  }
+
+  stackDepth(): number {
+    return this.pages.length
+  }
+
+  /** Resolves when every navigation asked for so far has been carried out. */
+  settled(): Promise<void> {
+    return this.queue
+  }
+
+  onChange(listener: (top: PageEntry | undefined) => void): () => void {
+    this.listeners.add(listener)
+    return () => this.listeners.delete(listener)
+  }
+
+  // ------------------------------------------------------------ NavigationService
+
+  navigateTo(url: string, options?: NavigateOptions): void {
+    this.run(url, (mod, route, parsed) => {
+      if (route.isTab) return this.applySwitchTab(mod, route, parsed)
+      const below = this.top()
+      if (below) this.fire(below, 'onHide')
+      this.open(mod, route, parsed, options?.animationType)
+    })
+  }
+
+  redirectTo(url: string): void {
+    this.run(url, (mod, route, parsed) => {
+      if (route.isTab) return this.applySwitchTab(mod, route, parsed)
+      const old = this.pages.pop()
+      if (old) this.close(old)
+      this.open(mod, route, parsed, 'none')
+    })
+  }
+
+  switchTab(url: string): void {
+    this.run(url, (mod, route, parsed) => {
+      if (route.isTab) this.applySwitchTab(mod, route, parsed)
+      else this.applyReLaunch(mod, route, parsed)
+    })
+  }
+
+  reLaunch(url: string): void {
+    this.run(url, (mod, route, parsed) => this.applyReLaunch(mod, route, parsed))
+  }
+
+  navigateBack(delta = 1): void {
+    this.enqueue(() => {
+      this.applyBack(delta)
+    })
+  }
+
+  exitApp(): void {
+    this.exits++
+    this.options.onExit?.()
+  }
+
+  setNavigationBarTitle(title: string): void {
+    const top = this.top()
+    if (top) top.title = title
+  }
+
+  startPullDownRefresh(): void {
+    const top = this.top()
+    if (top) this.pullDown(top)
+  }
+
+  stopPullDownRefresh(): void {
+    for (const p of this.alive()) p.refreshing = false
+  }
+
+  // ------------------------------------------------------------ events from the view
+
+  /** The system back action (browser back, back key): the page may cancel it. */
+  systemBack(): Promise<BackOutcome> {
+    let outcome: BackOutcome = 'back'
+    return this.enqueue(async () => {
+      const top = this.top()
+      if (!top) return
+      if (this.fire(top, 'onBackPress') === true) {
+        outcome = 'cancelled'
+        return
+      }
+      outcome = this.applyBack(1)
+    }).then(() => outcome)
+  }
+
+  /** The page has been rendered for the first time. */
+  rendered(entry: PageEntry): void {
+    if (entry.ready || !this.isAlive(entry)) return
+    entry.ready = true
+    this.fire(entry, 'onReady')
+  }
+
+  pullDown(entry: PageEntry): void {
+    entry.refreshing = true
+    if (typeof entry.model.onPullDownRefresh !== 'function') {
+      entry.refreshing = false
+      return
+    }
+    this.fire(entry, 'onPullDownRefresh')
+  }
+
+  reachBottom(entry: PageEntry): void {
+    if (entry === this.top()) this.fire(entry, 'onReachBottom')
+  }
+
+  // ------------------------------------------------------------ inner workings
+
+  private isAlive(entry: PageEntry): boolean {
+    return this.pages.includes(entry) || [...this.tabs.values()].includes(entry)
+  }
+
+  private enqueue(op: () => Promise<void> | void): Promise<void> {
+    const next = this.queue.then(op).catch((e) => this.options.onError?.(e))
+    this.queue = next
+    return next
+  }
+
+  private run(
+    url: string,
+    apply: (mod: PageModule, route: RouteDef, parsed: { path: string; query: Record<string, string>; url: string }) => void,
+  ): void {
+    this.enqueue(async () => {
+      const { path, query } = parseUrl(url)
+      const route = this.resolve(path)
+      const mod = await this.load(route)
+      apply(mod, route, { path, query, url: url.startsWith('/') ? url : `/${url}` })
+      this.changed()
+    })
+  }
+
+  private async load(route: RouteDef): Promise<PageModule> {
+    try {
+      return await route.load()
+    } catch (e) {
+      this.options.onError?.(e)
+      return routeFor('/pages/placeholder/missing').load()
+    }
+  }
+
+  private create(
+    mod: PageModule,
+    route: RouteDef,
+    parsed: { path: string; query: Record<string, string>; url: string },
+    animation: PageEntry['animation'],
+  ): PageEntry {
+    const ctx = this.options.createContext({ path: route.path, url: parsed.url })
+    const model = mod.createModel(ctx)
+    return shallowReactive({
+      id: this.nextId++,
+      route,
+      url: parsed.url,
+      query: parsed.query,
+      model,
+      component: markRaw(mod.component),
+      animation,
+      title: route.title || DEFAULT_TITLE,
+      refreshing: false,
+      ready: false,
+    }) as PageEntry
+  }
+
+  private start(entry: PageEntry): void {
+    this.fire(entry, 'onLoad', { ...entry.query })
+    this.fire(entry, 'onShow')
+    if (this.options.autoReady) this.rendered(entry)
+  }
+
+  private open(
+    mod: PageModule,
+    route: RouteDef,
+    parsed: { path: string; query: Record<string, string>; url: string },
+    animation: PageEntry['animation'] = 'slide-in-right',
+  ): void {
+    const entry = this.create(mod, route, parsed, animation)
+    this.pages.push(entry)
+    this.start(entry)
+  }
+
+  /** Takes a page off the stack: tab pages are only hidden, others unloaded. */
+  private close(entry: PageEntry): void {
+    if (entry.route.isTab) this.fire(entry, 'onHide')
+    else this.fire(entry, 'onUnload')
+  }
+
+  private applySwitchTab(
+    mod: PageModule,
+    route: RouteDef,
+    parsed: { path: string; query: Record<string, string>; url: string },
+  ): void {
+    const top = this.top()
+    if (top && this.pages.length === 1 && top.route.path === route.path) return
+    while (this.pages.length > 1) this.fire(this.pages.pop()!, 'onUnload')
+    const bottom = this.pages.pop()
+    if (bottom) {
+      if (bottom === top) this.close(bottom)
+      else if (!bottom.route.isTab) this.fire(bottom, 'onUnload')
+    }
+    const kept = this.tabs.get(route.path)
+    if (kept) {
+      this.pages.push(kept)
+      this.fire(kept, 'onShow')
+      return
+    }
+    const entry = this.create(mod, route, parsed, 'none')
+    this.tabs.set(route.path, entry)
+    this.pages.push(entry)
+    this.start(entry)
+  }
+
+  private applyReLaunch(
+    mod: PageModule,
+    route: RouteDef,
+    parsed: { path: string; query: Record<string, string>; url: string },
+  ): void {
+    while (this.pages.length) {
+      const p = this.pages.pop()!
+      this.fire(p, 'onUnload')
+      if (p.route.isTab) this.tabs.delete(p.route.path)
+    }
+    for (const [path, tab] of [...this.tabs]) {
+      this.fire(tab, 'onUnload')
+      this.tabs.delete(path)
+    }
+    if (route.isTab) {
+      const entry = this.create(mod, route, parsed, 'none')
+      this.tabs.set(route.path, entry)
+      this.pages.push(entry)
+      this.start(entry)
+    } else {
+      this.open(mod, route, parsed, 'none')
+    }
+  }
+
+  private applyBack(delta: number): BackOutcome {
+    const top = this.top()
+    if (!top) return 'exit'
+    if (this.pages.length <= 1 || top.route.isQuit) {
+      this.exitApp()
+      return 'exit'
+    }
+    const n = Math.min(Math.max(1, Math.floor(delta) || 1), this.pages.length - 1)
+    for (let i = 0; i < n; i++) this.fire(this.pages.pop()!, 'onUnload')
+    const revealed = this.top()
+    if (revealed) this.fire(revealed, 'onShow')
+    this.changed()
+    return 'back'
+  }
+
+  private changed(): void {
+    const top = this.top()
+    for (const l of this.listeners) l(top)
+  }
+
+  private fire(entry: PageEntry, event: PageEvent | 'onBackPress', arg?: Record<string, string>): unknown {
+    const handler = (entry.model as Record<string, unknown>)[event]
+    if (typeof handler !== 'function') return undefined
+    try {
+      return event === 'onLoad' ? handler.call(entry.model, arg) : handler.call(entry.model)
+    } catch (e) {
+      this.options.onError?.(e)
+      return undefined
+    }
+  }
+}

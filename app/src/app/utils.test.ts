@@ -1,0 +1,60 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { installPlatform } from '@/platform'
+import { createFakePlatform } from '@/platform/fake'
+import { daysDiff, getDate, getDomInfo, scrollTo } from './utils'
+import { setPageSurface } from './surface'
+
+describe('daysDiff', () => {
+  it.each([
+    ['2026-02-01', '2026-01-31', 1],
+    ['2026-01-31', '2026-02-01', -1],
+    ['2027-01-01', '2026-12-31', 1],
+    ['2026-12-31', '2027-01-01', -1],
+    ['2024-03-01', '2024-02-28', 2],
+    ['2026-03-01', '2026-02-28', 1],
+    ['2026-03-10', '2026-03-10', 0],
+    // Across a daylight-saving change in zones that have one.
+    ['2026-03-30', '2026-03-28', 2],
+    ['2026-10-26', '2026-10-24', 2],
+    ['2026-05-20', '2026-03-10', 71],
+  ])('daysDiff(%s, %s) = %i', (later, earlier, days) => {
+    expect(daysDiff(later, earlier)).toBe(days)
+  })
+
+  it('gives NaN for text that is not a date, so a comparison with 0 fails both ways', () => {
+    expect(daysDiff('', '2026-01-01')).toBeNaN()
+  })
+})
+
+describe('getDate', () => {
+  it('formats the local date in the pattern', () => {
+    const d = new Date(2026, 0, 5, 23, 59)
+    expect(getDate('yyyy-MM-dd', d)).toBe('2026-01-05')
+    expect(getDate('yyyy-MM', d)).toBe('2026-01')
+    expect(getDate('dd/MM/yyyy', new Date(2026, 10, 30))).toBe('30/11/2026')
+  })
+
+  it('reads today from the platform clock by default', () => {
+    const fake = createFakePlatform({ now: new Date(2026, 11, 31, 12).getTime() })
+    installPlatform(fake)
+    expect(getDate('yyyy-MM-dd')).toBe('2026-12-31')
+    fake.advance(86400000)
+    expect(getDate('yyyy-MM')).toBe('2027-01')
+  })
+})
+
+describe('getDomInfo and scrollTo', () => {
+  afterEach(() => setPageSurface(null))
+
+  it('measure the current page through its surface, and a missing element measures zero', async () => {
+    const scrolled: number[] = []
+    setPageSurface({
+      measure: (sel) => (sel === '#nav' ? { top: 0, left: 0, width: 390, height: 88, bottom: 88, right: 390 } : null),
+      scrollTo: (y) => scrolled.push(y),
+    })
+    expect((await getDomInfo('#nav')).height).toBe(88)
+    expect((await getDomInfo('#tabs')).height).toBe(0)
+    scrollTo(0)
+    expect(scrolled).toEqual([0])
+  })
+})

@@ -1,0 +1,47 @@
+import { nextTick } from 'vue'
+import { platform } from '@/platform'
+import { pageSurface, type DomRect } from './surface'
+
+export type { DomRect } from './surface'
+
+const DAY_MS = 86400000
+
+function pad2(n: number): string {
+  return n < 10 ? `0${n}` : String(n)
+}
+
+/** The local date of `now` (default: the platform clock) in a pattern of yyyy, MM and dd. */
+export function getDate(pattern: string, now: number | Date = platform().clock.now()): string {
+  const d = typeof now === 'number' ? new Date(now) : now
+  return pattern
+    .replace(/yyyy/g, String(d.getFullYear()))
+    .replace(/MM/g, pad2(d.getMonth() + 1))
+    .replace(/dd/g, pad2(d.getDate()))
+}
+
+function dayNumber(text: string): number {
+  const m = /^\s*(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})/.exec(text ?? '')
+  if (!m) return NaN
+  return Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) / DAY_MS
+}
+
+/**
+ * Whole calendar days from `earlier` to `later` ("yyyy-MM-dd" each), negative when `later` lies
+ * before `earlier`. Counted on UTC dates so that daylight saving never shifts a day.
+ */
+export function daysDiff(later: string, earlier: string): number {
+  return dayNumber(later) - dayNumber(earlier)
+}
+
+const EMPTY_RECT: DomRect = { top: 0, left: 0, width: 0, height: 0, bottom: 0, right: 0 }
+
+/** Measures an element of the current page ("#nav"); a missing element measures zero. */
+export function getDomInfo(selector: string): Promise<DomRect> {
+  // After the pending render, so that a page can measure what it has just shown.
+  return nextTick().then(() => pageSurface()?.measure(selector) ?? { ...EMPTY_RECT })
+}
+
+/** Scrolls the current page to a vertical offset. */
+export function scrollTo(offset: number): void {
+  pageSurface()?.scrollTo(offset)
+}

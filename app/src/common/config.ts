@@ -1,0 +1,59 @@
+/** Build settings of one deployment, read from Vite's `VITE_*` variables. */
+export interface AppConfig {
+  /** prefix of every server path */
+  baseUrl: string
+  appName: string
+  /** base address of the server's static pictures */
+  webUrl: string
+  /** the companion WeChat mini-program that a share card opens */
+  wxMiniId: string
+  /** key of the map plug-in of the article editor */
+  wxMiniAmapKey: string
+  version: string
+  versionCode: number
+  /** fallback web address of a WeChat share card */
+  shareWebUrl: string
+  /** default empty-state picture, under `webUrl` */
+  noDataImage: string
+  /** the remote page-hiding flag document */
+  hideFlagUrl: string
+}
+
+type Env = Record<string, string | boolean | undefined>
+
+function readEnv(): Env {
+  // import.meta.env exists under Vite and vitest; stay usable anywhere else.
+  try {
+    return ((import.meta as unknown as { env?: Env }).env ?? {}) as Env
+  } catch {
+    return {}
+  }
+}
+
+function text(env: Env, key: string, fallback: string): string {
+  const v = env[key]
+  return typeof v === 'string' && v !== '' ? v : fallback
+}
+
+function int(env: Env, key: string, fallback: number): number {
+  const v = env[key]
+  const n = typeof v === 'string' ? Number.parseInt(v, 10) : NaN
+  return Number.isFinite(n) ? n : fallback
+}
+
+export function createAppConfig(env: Env = readEnv()): AppConfig {
+  return Object.freeze({
+    baseUrl: text(env, 'VITE_BASE_URL', '/api'),
+    appName: text(env, 'VITE_APP_NAME', 'Oskavel'),
+    webUrl: text(env, 'VITE_WEB_URL', '/api/static'),
+    wxMiniId: text(env, 'VITE_WX_MINI_ID', ''),
+    wxMiniAmapKey: text(env, 'VITE_WX_MINI_AMAP_KEY', ''),
+    version: text(env, 'VITE_APP_VERSION', '1.0.21'),
+    versionCode: int(env, 'VITE_APP_VERSION_CODE', 3),
+    shareWebUrl: text(env, 'VITE_SHARE_WEB_URL', ''),
+    noDataImage: text(env, 'VITE_NO_DATA_IMAGE', '/images/no-data.png'),
+    hideFlagUrl: text(env, 'VITE_HIDE_FLAG_URL', '/api/config/hide-flag.json'),
+  })
+}
+
+export const appConfig: AppConfig = createAppConfig()

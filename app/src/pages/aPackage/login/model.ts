@@ -1,0 +1,196 @@
+import { computed, reactive } from 'vue'
+import type { PageContext } from '@/app/context'
+
+export const ACCOUNT_MAX = 11
+export const PASSWORD_MIN = 6
+export const PASSWORD_MAX = 18
+/** Time between the success toast and going back to the page that asked for the login. */
+export const BACK_DELAY_MS = 300
+
+export const RETRIEVE_PASSWORD_PATH = '/pages/aPackage/retrievePassword/retrievePassword'
+export const REGISTER_PATH = '/pages/aPackage/register/register'
+export const AGREEMENT_PATH = '/pages/aPackage/agreement/agreement'
+export const PRIVACY_PATH = '/pages/aPackage/privacy/privacy'
+
+export function createLoginModel(ctx: PageContext) {
+  const { platform, store, config } = ctx
+  const { feedback, nav, clock } = platform
+
+  const state = reactive({
+    username: '',
+    password: '',
+    isRadio: false,
+    isShowPassword: false,
+    isWxLogin: false,
+    appName: config.appName,
+    /** the consent sheet */
+    showConsent: false,
+    isDisabled: computed((): boolean => !state.username || !state.password),
+    /** WeChat green once the agreement is ticked, paler before */
+    wxColor: computed((): string => (state.isRadio ? '#1aad19' : '#47C690')),
+  })
+
+  let backTimer: unknown = null
+
+  function reset() {
+    state.username = ''
+    state.password = ''
+    state.isRadio = false
+    state.isShowPassword = false
+    state.isWxLogin = false
+    state.showConsent = false
+  }
+
+  function open(url: string) {
+    nav.navigateTo(url, { animationType: 'fade-in' })
+  }
+
+  function setUsername(value: string) {
+    state.username = String(value ?? '').slice(0, ACCOUNT_MAX)
+  }
+
+  function setPassword(value: string) {
+    state.password = String(value ?? '').slice(0, PASSWORD_MAX)
+  }
+
+  function clearUsername() {
+    state.username = ''
+  }
+
+  function clearPassword() {
+    state.password = ''
+  }
+
+  function togglePassword() {
+    state.isShowPassword = !state.isShowPassword
+  }
+
+  function toggleRadio() {
+    state.isRadio = !state.isRadio
+  }
+
+  function openConsent() {
+    state.showConsent = true
+  }
+
+  /** The close mark: hides the sheet and starts nothing. */
+  function closeConsent() {
+    state.showConsent = false
+  }
+
+  function signedIn() {
+    feedback.showToast({ title: '登录成功!', icon: 'success' })
+    backTimer = clock.setTimeout(() => {
+      backTimer = null
+      nav.navigateBack()
+    }, BACK_DELAY_MS)
+  }
+
+  async function onLogin() {
+    state.isWxLogin = false
+    if (!state.isRadio) {
+      openConsent()
+      return
+    }
+    if (!state.username) {
+      feedback.showToast({ title: '请输入手机号', icon: 'none' })
+      return
+    }
+    const length = state.password.length
+    if (length < PASSWORD_MIN || length > PASSWORD_MAX) {
+      feedback.showToast({ title: '密码长度为6~18', icon: 'none' })
+      return
+    }
+    const ok = await store.dispatch('login', { account: state.username, password: state.password })
+    if (ok) signedIn()
+  }
+
+  async function onWxLogin() {
+    state.isWxLogin = true
+    if (!state.isRadio) {
+      openConsent()
+      return
+    }
+    let providers: string[]
+    try {
+      providers = await platform.wechat.getProviders()
+    } catch {
+      providers = []
+    }
+    if (!providers.includes('weixin')) return
+    let code: string
+    try {
+      code = (await platform.wechat.authorize()) ?? ''
+    } catch (err) {
+      feedback.showToast({ title: '授权失败', icon: 'none', position: 'bottom' })
+      feedback.hideLoading()
+      console.warn('App微信获取用户信息失败', err)
+      return
+    }
+    const ok = await store.dispatch('wxLogin', code)
+    // false: the binding registration has been opened over this screen
+    if (ok) signedIn()
+  }
+
+  /** "同意并继续": tick the agreement and resume the sign-in that asked for it. */
+  function onSubmit() {
+    state.isRadio = true
+    state.showConsent = false
+    return state.isWxLogin ? onWxLogin() : onLogin()
+  }
+
+  function codeLogin() {
+    open(`${REGISTER_PATH}?phone=${encodeURIComponent(state.username)}&step=0&type=code`)
+  }
+
+  function goRetrievePassword() {
+    open(RETRIEVE_PASSWORD_PATH)
+  }
+
+  function goRegister() {
+    open(REGISTER_PATH)
+  }
+
+  function goAgreement() {
+    open(AGREEMENT_PATH)
+  }
+
+  function goPrivacy() {
+    open(PRIVACY_PATH)
+  }
+
+  function goBack() {
+    nav.navigateBack()
+  }
+
+  return {
+    state,
+    onLoad: reset,
+    onUnload() {
+      // the screen is gone already when it is closed by hand before the delayed back
+      if (backTimer !== null) {
+        clock.clearTimeout(backTimer)
+        backTimer = null
+      }
+    },
+    setUsername,
+    setPassword,
+    clearUsername,
+    clearPassword,
+    togglePassword,
+    toggleRadio,
+    openConsent,
+    closeConsent,
+    onLogin,
+    onWxLogin,
+    onSubmit,
+    codeLogin,
+    goRetrievePassword,
+    goRegister,
+    goAgreement,
+    goPrivacy,
+    goBack,
+  }
+}
+
+export type LoginModel = ReturnType<typeof createLoginModel>

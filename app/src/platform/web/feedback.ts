@@ -1,0 +1,62 @@
+import { allowMultipleToast, showLoadingToast, showToast as vantToast } from 'vant'
+import 'vant/es/toast/style/index'
+import type { FeedbackService, ToastOptions } from '../types'
+
+type ToastHandle = { close: () => void }
+
+// The loading mask and the message toasts are separate, so hiding the mask after a failed call
+// never swallows the message that the call has just shown.
+allowMultipleToast(true)
+
+const TOAST_TYPES = { success: 'success', error: 'fail', loading: 'loading', none: 'text' } as const
+const POSITIONS = { top: 'top', center: 'middle', bottom: 'bottom' } as const
+
+const sheets = () => import('./sheets')
+
+export function createWebFeedback(): FeedbackService {
+  let toast: ToastHandle | null = null
+  let loading: ToastHandle | null = null
+
+  const closeToast = () => {
+    toast?.close()
+    toast = null
+  }
+
+  return {
+    showToast(o: ToastOptions) {
+      closeToast()
+      toast = vantToast({
+        message: o.title,
+        type: TOAST_TYPES[o.icon ?? 'success'],
+        duration: o.duration ?? 1500,
+        position: POSITIONS[o.position ?? 'center'],
+        forbidClick: !!o.mask,
+        wordBreak: 'break-word',
+      })
+    },
+    hideToast: closeToast,
+    showLoading(o) {
+      loading?.close()
+      loading = showLoadingToast({ message: o.title, forbidClick: !!o.mask, duration: 0 })
+    },
+    hideLoading() {
+      loading?.close()
+      loading = null
+    },
+    async showModal(o) {
+      return (await sheets()).showModal(o)
+    },
+    async showActionSheet(o) {
+      return (await sheets()).showActionSheet(o)
+    },
+    async showListPicker(o) {
+      return (await sheets()).showListPicker(o)
+    },
+    async showDatePicker(o) {
+      return (await sheets()).showDatePicker(o)
+    },
+    previewImage(o) {
+      void sheets().then((s) => s.previewImage(o))
+    },
+  }
+}

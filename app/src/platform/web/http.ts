@@ -1,0 +1,152 @@
+import {
+  TransferError,
+  type DownloadRequest,
+  type DownloadResponse,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpService,
+  type UploadRequest,
+  type UploadResponse,
+} from '../types'
+import { registerFile, resolveFile } from './files'
+
+function queryValue(v: unknown): string {
+  if (v === null) return ''
+  if (typeof v === 'object') return JSON.stringify(v)
+  return String(v)
+}
+
+export function withQuery(url: string, data?: Record<string, unknown>): string {
+  if (!data) return url
+  const parts: string[] = []
+  for (const [k, v] of Object.entries(data)) {
+    if (v === undefined) continue
+    parts.push(`${encodeURIComponent(k)}=${encodeURIComponent(queryValue(v))}`)
+  }
+  if (!parts.length) return url
+  return url + (url.includes('?') ? '&' : '?') + parts.join('&')
+}
+
+function headerValue(headers: Record<string, string>, name: string): string | undefined {
+  const key = Object.keys(headers).find((k) => k.toLowerCase() === name)
+  return key === undefined ? undefined : headers[key]
+}
+
+function withoutHeader(headers: Record<string, string>, name: string): Record<string, string> {
+  return Object.fromEntries(Object.entries(headers).filter(([k]) => k.toLowerCase() !== name))
+}
+
+function toFormData(data: Record<string, unknown>): FormData {
+  const form = new FormData()
+  for (const [k, v] of Object.entries(data)) if (v !== undefined) form.append(k, queryValue(v))
+  return form
+}
+
+function failure(e: unknown, timedOut: boolean): TransferError {
+  if (timedOut) return new TransferError('request timed out', 'timeout')
+  if (e instanceof DOMException && e.name === 'AbortError') return new TransferError('request aborted', 'abort')
+  return new TransferError(e instanceof Error ? e.message : 'network error', 'network')
+}
+
+async function request(req: HttpRequest): Promise<HttpResponse> {
+  const method = req.method
+  const bodyless = method === 'GET' || method === 'HEAD'
+  let headers = { ...(req.headers ?? {}) }
+  let body: BodyInit | undefined
+  if (!bodyless && req.data !== undefined) {
+    const type = headerValue(headers, 'content-type')
+    if (type && /multipart\/form-data/i.test(type)) {
+      // The browser writes the boundary itself; a bare multipart type would make the body unreadable.
+      headers = withoutHeader(headers, 'content-type')
+      body = toFormData(req.data)
+    } else {
+      if (!type) headers['Content-Type'] = 'application/json'
+      body = JSON.stringify(req.data)
+    }
+  }
+  const url = bodyless ? withQuery(req.url, req.data) : req.url
+  const abort = new AbortController()
+  let timedOut = false
+  const timer = setTimeout(() => {
+    timedOut = true
+    abort.abort()
+  }, req.timeout)
+  try {
+    const res = await fetch(url, { method, headers, body, signal: abort.signal })
+    const text = await res.text()
+    if (req.responseType === 'text') return { statusCode: res.status, data: text }
+    try {
+      return { statusCode: res.status, data: JSON.parse(text) }
+    } catch {
+      return { statusCode: res.status, data: text, notJson: true }
+    }
+  } catch (e) {
+    throw failure(e, timedOut)
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+async function upload(req: UploadRequest): Promise<UploadResponse> {
+  let file: File
+  try {
+    file = await resolveFile(req.file)
+  } catch (e) {
+    throw new TransferError(`file not readable: ${e instanceof Error ? e.message : String(e)}`, 'network')
+  }
+  const form = new FormData()
+  for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, String(v))
+  form.append(req.name, file, file.name)
+  const headers = withoutHeader(req.headers ?? {}, 'content-type')
+  return new Promise<UploadResponse>((resolve, reject) => {
+    const xhr = new XMLHttpRequest()
+    xhr.open('POST', req.url)
+    xhr.timeout = req.timeout
+    for (const [k, v] of Object.entries(headers)) xhr.setRequestHeader(k, v)
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable && req.onProgress) req.onProgress(Math.round((e.loaded / e.total) * 100))
+    }
+    xhr.onload = () => resolve({ statusCode: xhr.status, data: xhr.responseText })
+    xhr.onerror = () => reject(new TransferError('upload failed', 'network'))
+    xhr.ontimeout = () => reject(new TransferError('upload timed out', 'timeout'))
+    xhr.onabort = () => reject(new TransferError('upload aborted', 'abort'))
+    xhr.send(form)
+  })
+}
+
+async function download(req: DownloadRequest): Promise<DownloadResponse> {
+  const abort = new AbortController()
+  let timedOut = false
+  const timer = setTimeout(() => {
+    timedOut = true
+    abort.abort()
+  }, req.timeout)
+  try {
+    const res = await fetch(req.url, { headers: req.headers, signal: abort.signal })
+    const total = Number(res.headers.get('content-length')) || 0
+    const chunks: Uint8Array[] = []
+    let loaded = 0
+    if (res.body) {
+      const reader = res.body.getReader()
+      for (;;) {
+        const { done, value } = await reader.read()
+        if (done) break
+        chunks.push(value)
+        loaded += value.length
+        if (total && req.onProgress) req.onProgress(Math.min(100, Math.round((loaded / total) * 100)))
+      }
+    }
+    if (req.onProgress) req.onProgress(100)
+    const name = decodeURIComponent(req.url.split('?')[0].split('/').pop() || 'download')
+    const blob = new Blob(chunks as BlobPart[], { type: res.headers.get('content-type') ?? '' })
+    return { statusCode: res.status, tempFilePath: registerFile(blob, name, true) }
+  } catch (e) {
+    throw failure(e, timedOut)
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+export function createWebHttp(): HttpService {
+  return { request, upload, download }
+}

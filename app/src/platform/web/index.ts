@@ -1,0 +1,36 @@
+import type { NavigationService, Platform } from '../types'
+import { createWebFeedback } from './feedback'
+import { createWebHttp } from './http'
+import { createWebStorage } from './storage'
+import {
+  createWebClock,
+  createWebFiles,
+  createWebMedia,
+  createWebPermissions,
+  createWebSystem,
+  createWebWeChat,
+} from './device'
+
+export { registerFile, lookupFile } from './files'
+
+export interface WebPlatformOptions {
+  /** The shell's page stack. */
+  nav: NavigationService
+  appVersion?: string
+  appVersionCode?: number
+}
+
+export function createWebPlatform(options: WebPlatformOptions): Platform {
+  return {
+    http: createWebHttp(),
+    storage: createWebStorage(),
+    nav: options.nav,
+    feedback: createWebFeedback(),
+    system: createWebSystem({ appVersion: options.appVersion ?? '1.0.21', appVersionCode: options.appVersionCode ?? 3 }),
+    wechat: createWebWeChat(),
+    permissions: createWebPermissions(),
+    media: createWebMedia(),
+    files: createWebFiles(),
+    clock: createWebClock(),
+  }
+}

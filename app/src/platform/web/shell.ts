@@ -1,0 +1,95 @@
+// Browser glue of the shell: the address bar, the back button, foreground changes, the splash.
+
+export type BackOutcome = 'cancelled' | 'exit' | 'back'
+
+export interface HistoryHost {
+  /** The top page's url ("/pages/aPackage/login/login?x=1"), '' before the first page. */
+  currentUrl(): string
+  onChange(listener: () => void): () => void
+  /** The back button: the top page may cancel it; on a tab page it leaves the app. */
+  back(): Promise<BackOutcome>
+  /** An address typed or followed while the app runs. */
+  open(url: string): void
+}
+
+type Mark = { oskavel: 'base' | 'top' }
+
+/** The route url named by an address's hash ("#/pages/my/my" → "/pages/my/my"), '' when none. */
+export function urlFromHash(hash: string = window.location.hash): string {
+  const h = hash.replace(/^#/, '')
+  return h.startsWith('/') ? h : ''
+}
+
+/**
+ * Keeps the address bar on the top page and turns the browser's back button into the app's back
+ * action. One extra history entry sits above a base entry: a back press lands on the base, the app
+ * goes back, and the entry is put back unless the app has been left.
+ */
+export function bindHistory(host: HistoryHost): () => void {
+  const h = window.history
+  const address = () => {
+    const url = host.currentUrl()
+    return `${window.location.pathname}${window.location.search}${url ? `#${url}` : ''}`
+  }
+  const mark = (m: Mark['oskavel']): Mark => ({ oskavel: m })
+  let guarded = true
+  h.replaceState(mark('base'), '', address())
+  h.pushState(mark('top'), '', address())
+
+  const offChange = host.onChange(() => {
+    if (guarded) h.replaceState(mark('top'), '', address())
+    else {
+      h.replaceState(mark('base'), '', address())
+      h.pushState(mark('top'), '', address())
+      guarded = true
+    }
+  })
+
+  const onPop = (e: PopStateEvent) => {
+    const m = (e.state as Mark | null)?.oskavel
+    if (m === 'base' || m === 'top') {
+      if (m === 'base') guarded = false
+      void host.back().then((outcome) => {
+        if (outcome === 'exit') {
+          // Left the app: the next back press leaves the site.
+          if (!guarded) h.replaceState(mark('base'), '', address())
+          return
+        }
+        if (!guarded) {
+          h.pushState(mark('top'), '', address())
+          guarded = true
+        } else h.replaceState(mark('top'), '', address())
+      })
+      return
+    }
+    const url = urlFromHash()
+    h.replaceState(mark('top'), '', window.location.href)
+    guarded = true
+    if (url && url !== host.currentUrl()) host.open(url)
+  }
+  window.addEventListener('popstate', onPop)
+  return () => {
+    offChange()
+    window.removeEventListener('popstate', onPop)
+  }
+}
+
+/** Calls `fn` each time the page becomes visible again. */
+export function onVisible(fn: () => void): () => void {
+  const handler = () => {
+    if (document.visibilityState === 'visible') fn()
+  }
+  document.addEventListener('visibilitychange', handler)
+  return () => document.removeEventListener('visibilitychange', handler)
+}
+
+export function hideSplash(): void {
+  const el = document.getElementById('splash')
+  if (!el) return
+  el.classList.add('splash--gone')
+  window.setTimeout(() => el.remove(), 300)
+}
+
+export function logError(error: unknown): void {
+  console.error(error)
+}

@@ -1,0 +1,160 @@
+import { reactive } from 'vue'
+import type { LoginRecord, LoginType, ShareInfo, UserInfo } from '@oskavel/contract'
+import type { Platform } from '@/platform/types'
+import {
+  appWxLoginApi,
+  appWxPhoneRegisterApi,
+  getShareDataApi,
+  getUserInfoApi,
+  loginApi,
+  phoneCodeLoginApi,
+  phoneRegisterApi,
+} from '@/api/user'
+import { menuFor, userNav } from './menus'
+import type { Actions, Mutations, StateStore, StoreState } from './types'
+
+export * from './types'
+export * from './menus'
+export { installStore, useStore } from './current'
+
+/** Storage keys of the values that survive a restart. */
+export const STORAGE_KEYS = {
+  hasLogin: 'hasLogin',
+  token: 'token',
+  loginTime: 'loginTime',
+  identity: 'identity',
+  userInfo: 'userInfo',
+} as const
+
+function initialState(): StoreState {
+  return {
+    hasLogin: false,
+    userInfo: {},
+    token: '',
+    shareObj: {},
+    loginTime: 0,
+    wxMenuButton: {},
+    systemInfo: {},
+    clientId: '',
+    phoneType: '',
+    identity: 'user',
+    myNav: userNav,
+  }
+}
+
+export function createStore(p: Platform): StateStore {
+  const state = reactive(initialState()) as StoreState
+
+  const mutations: { [K in keyof Mutations]: (payload: Mutations[K]) => void } = {
+    INIT_SYSTEMINFO() {
+      state.systemInfo = p.system.getSystemInfo()
+      if (p.system.isPrivacyAgreed()) state.clientId = p.system.getPushClientId()
+      state.phoneType = 'app'
+    },
+    INIT_USERINFO() {
+      const s = p.storage
+      state.hasLogin = s.get<boolean>(STORAGE_KEYS.hasLogin) ?? false
+      state.token = s.get<string>(STORAGE_KEYS.token) ?? ''
+      state.userInfo = s.get<UserInfo>(STORAGE_KEYS.userInfo) ?? {}
+      state.loginTime = s.get<number>(STORAGE_KEYS.loginTime) ?? 0
+      state.identity = s.get<string>(STORAGE_KEYS.identity) ?? 'user'
+      commit('SET_MY_NAV', state.identity)
+    },
+    SET_LOGIN(record) {
+      if (record) {
+        const now = p.clock.now()
+        state.hasLogin = true
+        state.token = record.token
+        state.loginTime = now
+        p.storage.set(STORAGE_KEYS.hasLogin, true)
+        p.storage.set(STORAGE_KEYS.token, record.token)
+        p.storage.set(STORAGE_KEYS.loginTime, now)
+        return
+      }
+      // loginTime stays in memory; the profile is emptied by the SET_USERINFO that follows.
+      state.hasLogin = false
+      state.token = ''
+      state.identity = 'user'
+      state.myNav = userNav
+      for (const key of [STORAGE_KEYS.hasLogin, STORAGE_KEYS.token, STORAGE_KEYS.loginTime, STORAGE_KEYS.identity]) {
+        p.storage.remove(key)
+      }
+    },
+    SET_USERINFO(info) {
+      const profile = info ?? {}
+      state.userInfo = profile
+      p.storage.set(STORAGE_KEYS.userInfo, profile)
+      if (typeof profile.roles === 'string' && profile.roles !== '') {
+        state.identity = profile.roles
+        p.storage.set(STORAGE_KEYS.identity, profile.roles)
+        commit('SET_MY_NAV', profile.roles)
+      }
+    },
+    SET_SHARE(share) {
+      state.shareObj = (share ?? {}) as ShareInfo
+    },
+    SET_MY_NAV(role) {
+      state.myNav = menuFor(role ?? 'user')
+    },
+  }
+
+  function commit<K extends keyof Mutations>(name: K, payload?: Mutations[K]): void {
+    const m = mutations[name] as ((payload: Mutations[K] | undefined) => void) | undefined
+    if (!m) throw new Error(`Unknown mutation: ${String(name)}`)
+    m(payload)
+  }
+
+  const loginType = (): LoginType => (state.phoneType === 'mp-weixin' ? 'routine' : 'app')
+  const clientId = (): string => state.clientId || p.system.getPushClientId()
+
+  function signedIn(record: LoginRecord): boolean {
+    commit('SET_LOGIN', record)
+    void dispatch('getUserInfo')
+    return true
+  }
+
+  const actions: { [K in keyof Actions]: (payload: Actions[K]['payload']) => Promise<Actions[K]['result']> } = {
+    async getUserInfo() {
+      const res = await getUserInfoApi()
+      commit('SET_USERINFO', res.data)
+      return true
+    },
+    async getShareData() {
+      const res = await getShareDataApi()
+      commit('SET_SHARE', res.data)
+    },
+    async login(input) {
+      const res = await loginApi({ clientId: clientId(), ...input, loginType: loginType() })
+      return signedIn(res.data)
+    },
+    async phoneCodeLogin(input) {
+      const res = await phoneCodeLoginApi({ clientId: clientId(), ...input, loginType: loginType() })
+      return signedIn(res.data)
+    },
+    async phoneRegister(input) {
+      const res = await phoneRegisterApi({ ...input, loginType: loginType() })
+      return signedIn(res.data)
+    },
+    async wxPhoneRegister(input) {
+      const res = await appWxPhoneRegisterApi({ ...input, type: loginType() })
+      return signedIn(res.data)
+    },
+    async wxLogin(code) {
+      const res = await appWxLoginApi({ code, clientId: clientId(), loginType: loginType() })
+      const data = res.data
+      if (data && data.type === 'register') {
+        p.nav.navigateTo(`/pages/aPackage/register/register?type=binding&key=${encodeURIComponent(String(data.key ?? ''))}`, { animationType: 'fade-in' })
+        return false
+      }
+      return signedIn(data as LoginRecord)
+    },
+  }
+
+  function dispatch<K extends keyof Actions>(name: K, ...args: unknown[]): Promise<Actions[K]['result']> {
+    const a = actions[name] as ((payload: unknown) => Promise<Actions[K]['result']>) | undefined
+    if (!a) return Promise.reject(new Error(`Unknown action: ${String(name)}`))
+    return a(args[0])
+  }
+
+  return { state, commit, dispatch: dispatch as StateStore['dispatch'] }
+}

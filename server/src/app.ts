@@ -1,0 +1,105 @@
+import fs from 'node:fs'
+import { randomUUID } from 'node:crypto'
+import Fastify, { type FastifyInstance } from 'fastify'
+import helmet from '@fastify/helmet'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import type { Config } from './config.js'
+import { createDb } from './db/index.js'
+import { installErrorHandling } from './http/errors.js'
+import type { Deps } from './http/types.js'
+import { createProviders } from './providers/index.js'
+import { routePlugins } from './routes/index.js'
+
+export type { Deps } from './http/types.js'
+
+const routeLists = new WeakMap<FastifyInstance, Array<{ method: string; url: string }>>()
+
+/** Every route the app registered (HEAD twins left out), for checks that walk the whole interface. */
+export function registeredRoutes(app: FastifyInstance): Array<{ method: string; url: string }> {
+  return routeLists.get(app) ?? []
+}
+
+export async function buildApp(config: Config, deps: Partial<Deps> = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: deps.logStream ? { level: config.logLevel, stream: deps.logStream } : { level: config.logLevel },
+    bodyLimit: config.bodyLimit,
+    genReqId: () => randomUUID(),
+    trustProxy: config.trustProxy,
+    ajv: { customOptions: { coerceTypes: 'array', useDefaults: true, removeAdditional: false, allErrors: false, allowUnionTypes: true } },
+  })
+
+  const routes: Array<{ method: string; url: string }> = []
+  routeLists.set(app, routes)
+  app.addHook('onRoute', (r) => {
+    for (const method of [r.method].flat()) if (method !== 'HEAD') routes.push({ method, url: r.url })
+  })
+
+  const db = deps.db ?? createDb(config)
+  const providers = deps.providers ?? createProviders(config, (line) => app.log.info(line))
+  app.decorate('config', config)
+  app.decorate('db', db)
+  app.decorate('providers', providers)
+  app.decorate('now', deps.now ?? (() => new Date()))
+  app.decorateRequest('user', null)
+  app.decorateRequest('tokenHash', null)
+  if (!deps.db) app.addHook('onClose', async () => db.destroy())
+
+  installErrorHandling(app)
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('x-request-id', request.id)
+  })
+
+  // An empty JSON body (a POST that carries nothing) counts as an empty record.
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8')
+    if (text.trim() === '') return done(null, {})
+    return parseJson(request, text, done)
+  })
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+        mediaSrc: ["'self'", 'data:', 'blob:', 'https:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", 'https:'],
+        frameSrc: ["'self'", 'https:'],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'self'"],
+      },
+    },
+    // Pictures and recordings are also shown by the native shell, whose origin differs.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginEmbedderPolicy: false,
+  })
+  await app.register(multipart, {
+    limits: { fileSize: config.fileLimit, files: 1, fields: 20, fieldSize: 1024, parts: 25 },
+  })
+  const storageRoot = providers.storage.root
+  await app.register(fastifyStatic, { root: storageRoot ?? config.uploadDir, serve: false })
+  if (fs.existsSync(config.appDist)) {
+    await app.register(fastifyStatic, {
+      root: config.appDist,
+      prefix: '/',
+      index: ['index.html'],
+      decorateReply: false,
+      wildcard: true,
+    })
+  }
+
+  await app.register(
+    async (api) => {
+      for (const { plugin } of routePlugins) await api.register(plugin)
+    },
+    { prefix: config.apiPrefix },
+  )
+  return app
+}

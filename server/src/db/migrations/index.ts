@@ -1,0 +1,13 @@
+import type { Migration } from 'kysely/migration'
+import * as places from './001_places.js'
+import * as accounts from './002_accounts.js'
+import * as information from './003_information.js'
+import * as appeals from './004_appeals.js'
+
+/** In order of application; a name, once released, never changes. */
+export const migrations: Record<string, Migration> = {
+  '001_places': places,
+  '002_accounts': accounts,
+  '003_information': information,
+  '004_appeals': appeals,
+}

@@ -1,0 +1,6 @@
+import type { AccountTables } from './tables/accounts.js'
+import type { PlaceTables } from './tables/places.js'
+import type { InformationTables } from './tables/information.js'
+import type { AppealTables } from './tables/appeals.js'
+
+export interface Database extends AccountTables, PlaceTables, InformationTables, AppealTables {}

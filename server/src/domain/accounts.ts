@@ -1,0 +1,129 @@
+import type { Role } from '../db/tables/accounts.js'
+
+/** A mainland mobile number, optionally written with +86 or 0086 in front. */
+export const PHONE_INPUT = '^(?:\\+86|0086)?1[3-9][0-9]{9}$'
+
+/** The 11 digits of an accepted phone number, or null. */
+export function normalizePhone(input: string): string | null {
+  const s = input.trim()
+  return new RegExp(PHONE_INPUT).test(s) ? s.slice(-11) : null
+}
+
+/** An identity number as shown: first four and last four characters. */
+export function maskCardId(cardId: string): string {
+  if (cardId.length <= 8) return cardId ? '*'.repeat(cardId.length) : ''
+  return cardId.slice(0, 4) + '*'.repeat(cardId.length - 8) + cardId.slice(-4)
+}
+
+export const ROLE_TYPE_LABEL: Record<Role, string> = {
+  user: '企业用户',
+  general: '机构用户',
+  super: '统筹中心',
+}
+
+export interface UserRow {
+  id: number
+  phone: string
+  account: string
+  role: Role
+  institution_id: number | null
+  nickname: string
+  real_name: string
+  avatar: string
+  card_id: string
+  id_card_positive: string
+  id_card_reverse: string
+  certification: number
+  enterprise_certification: number
+  is_push: number
+  wechat_openid: string | null
+}
+
+/** The profile answered by GET /user/center. */
+export function toUserInfo(u: UserRow, institutionName: string | null) {
+  return {
+    id: u.id,
+    roles: u.role,
+    realName: u.real_name,
+    nickName: u.nickname,
+    avatar: u.avatar,
+    phone: u.phone,
+    account: u.account,
+    type: ROLE_TYPE_LABEL[u.role],
+    institution: institutionName ?? '',
+    certification: u.certification === 1 ? 1 : 0,
+    enterpriseCertification: u.enterprise_certification === 1 ? 1 : 0,
+    isPush: u.is_push === 1 ? 1 : 0,
+    isBindingWx: u.wechat_openid ? 1 : 0,
+    idCardPositive: u.id_card_positive,
+    idCardReverse: u.id_card_reverse,
+    cardId: maskCardId(u.card_id),
+    adminId: u.institution_id ?? 0,
+  }
+}
+
+export const SENSITIVE_QUIET_DAYS = 30
+
+export interface CancellationFacts {
+  certification: number
+  /** Latest of the password, phone and WeChat changes, ISO text, or null. */
+  lastSensitiveChange: string | null
+  /** Appeals not yet finished, and finished ones the user has not evaluated. */
+  pendingAppeals: number
+  alreadyRequested: boolean
+  now: Date
+}
+
+export interface CancellationAnswer {
+  accepted: boolean
+  message: string
+  cancel: string
+  button: string
+  url: string
+}
+
+/** Judges an account cancellation request by the conditions shown on the cancellation notice. */
+export function judgeCancellation(f: CancellationFacts): CancellationAnswer {
+  if (f.certification === 1) {
+    return {
+      accepted: false,
+      message: '您的账号已进行实名认证，请先取消实名认证后再申请注销。',
+      cancel: '取消',
+      button: '去设置',
+      url: '/pages/aPackage/setting/setting',
+    }
+  }
+  const quietSince = f.now.getTime() - SENSITIVE_QUIET_DAYS * 24 * 3600 * 1000
+  if (f.lastSensitiveChange && Date.parse(f.lastSensitiveChange) > quietSince) {
+    return {
+      accepted: false,
+      message: '您的账号在最近30个自然日内进行过修改（重置）密码、修改绑定手机号或微信等敏感操作，暂无法提交注销申请。',
+      cancel: '',
+      button: '知道了',
+      url: '',
+    }
+  }
+  if (f.pendingAppeals > 0) {
+    return {
+      accepted: false,
+      message: `您的账号当前存在${f.pendingAppeals}项未办结或待评价的诉求，请处理完成后再申请注销。`,
+      cancel: '取消',
+      button: '去查看',
+      url: '/pages/aPackage/myService/myService?index=0',
+    }
+  }
+  return {
+    accepted: true,
+    message: f.alreadyRequested
+      ? '您已提交注销申请，系统审核将在7个自然日内完成账号注销。'
+      : '注销申请已提交，系统审核将在7个自然日内完成账号注销。',
+    cancel: '',
+    button: '确定',
+    url: '',
+  }
+}
+
+/** The latest of several ISO times (null when none is set). */
+export function latest(...times: Array<string | null>): string | null {
+  return times.filter((t): t is string => !!t).sort().at(-1) ?? null
+}

@@ -1,0 +1,58 @@
+import { htmlToText } from './sanitize.js'
+
+/** The city keeps China Standard Time (UTC+8, no daylight saving): times are shown and months are cut in it. */
+const LOCAL_OFFSET_MS = 8 * 60 * 60 * 1000
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** "yyyy-MM-dd HH:mm:ss" in local time, from a stored ISO time. */
+export function formatTime(iso: string): string {
+  const t = Date.parse(iso)
+  if (Number.isNaN(t)) return ''
+  const d = new Date(t + LOCAL_OFFSET_MS)
+  return (
+    `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ` +
+    `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
+  )
+}
+
+/** The stored-time range [from, to) of a local month given as "yyyy-MM"; null when the text is no month. */
+export function monthRange(month: string): { from: string; to: string } | null {
+  const m = /^(\d{4})-(\d{2})$/.exec(month)
+  if (!m) return null
+  const year = Number(m[1])
+  const index = Number(m[2]) - 1
+  if (index < 0 || index > 11) return null
+  const from = Date.UTC(year, index, 1) - LOCAL_OFFSET_MS
+  const to = Date.UTC(year, index + 1, 1) - LOCAL_OFFSET_MS
+  return { from: new Date(from).toISOString(), to: new Date(to).toISOString() }
+}
+
+export interface Paging {
+  limit: number
+  offset: number
+}
+
+export const MAX_PAGE_SIZE = 100
+
+export function paging(query: { limit?: number; page?: number }, defaultLimit = 10): Paging {
+  const limit = Math.min(Math.max(Math.trunc(query.limit ?? defaultLimit) || defaultLimit, 1), MAX_PAGE_SIZE)
+  const page = Math.max(Math.trunc(query.page ?? 1) || 1, 1)
+  return { limit, offset: (page - 1) * limit }
+}
+
+/** A LIKE pattern that matches the keyword literally (escape character "\"). */
+export function likePattern(keyword: string): string {
+  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+/** The share description of an article that has none of its own: the start of its text. */
+export function synopsisOf(html: string, max = 60): string {
+  const chars = [...htmlToText(html)]
+  return chars.length > max ? `${chars.slice(0, max).join('')}…` : chars.join('')
+}
+
+/** Length in characters as a person counts them (code points, not UTF-16 units). */
+export function textLength(text: string): number {
+  return [...text].length
+}

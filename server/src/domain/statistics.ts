@@ -1,0 +1,50 @@
+import type { PieSlice } from '@oskavel/contract/types/statistics'
+import type { Actor } from './workflow.js'
+
+// How an evaluation counts: 4 or 5 stars is good (好评), 3 is medium (中评), 1 or 2 is bad (差评).
+// Satisfaction is the share of good evaluations among all, in percent with two decimals.
+export const GOOD_MIN_STAR = 4
+export const MEDIUM_STAR = 3
+export const BAD_MAX_STAR = 2
+
+export type Grade = 'good' | 'medium' | 'bad'
+
+export function gradeOf(star: number): Grade {
+  if (star >= GOOD_MIN_STAR) return 'good'
+  if (star === MEDIUM_STAR) return 'medium'
+  return 'bad'
+}
+
+export const GRADE_NAMES: Record<Grade, string> = { good: '好评', medium: '中评', bad: '差评' }
+
+export function satisfaction(good: number, all: number): number {
+  if (!all) return 0
+  return Math.round((good * 10000) / all) / 100
+}
+
+/** The ring chart's slices; none at all when there is nothing to show, so the screen shows its empty state. */
+export function pieSlices(good: number, medium: number, bad: number): PieSlice[] {
+  if (good + medium + bad === 0) return []
+  return [
+    { name: GRADE_NAMES.good, value: good },
+    { name: GRADE_NAMES.medium, value: medium },
+    { name: GRADE_NAMES.bad, value: bad },
+  ]
+}
+
+const STAR_LABELS: Record<number, string> = { 5: '非常满意', 4: '满意', 3: '基本满意', 2: '不满意', 1: '非常不满意' }
+
+/** The text after the stars of a received evaluation. */
+export function evaluationTips(star: number, isSolve: number): string {
+  return `${STAR_LABELS[star] ?? ''}，${isSolve === 1 ? '已解决' : '未解决'}`
+}
+
+/**
+ * The institution whose figures are asked for; null for the whole city. An institution member
+ * sees only its own institution, whatever it sends.
+ */
+export function scopeInstitution(actor: Actor, requested: unknown): number | null {
+  if (actor.role === 'general') return actor.institutionId ?? -1
+  const id = Number(requested)
+  return Number.isInteger(id) && id > 0 ? id : null
+}

@@ -1,0 +1,90 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
+import type { Role } from '../db/tables/accounts.js'
+import { newSecret, sha256 } from '../domain/tokens.js'
+import { ApiError } from './envelope.js'
+import type { AuthUser } from './types.js'
+
+export type { AuthUser } from './types.js'
+
+/** The bare token of the Authorization header (a "Bearer " word in front is tolerated). */
+export function tokenOf(request: FastifyRequest): string {
+  const raw = request.headers.authorization
+  const value = (Array.isArray(raw) ? raw[0] : raw) ?? ''
+  return value.replace(/^Bearer\s+/i, '').trim()
+}
+
+async function lookup(app: FastifyInstance, token: string): Promise<{ user: AuthUser; hash: string } | null> {
+  if (token.length > 200) return null
+  const hash = sha256(token)
+  const row = await app.db
+    .selectFrom('tokens')
+    .innerJoin('users', 'users.id', 'tokens.user_id')
+    .select(['users.id', 'users.role', 'users.institution_id', 'users.phone'])
+    .where('tokens.token_hash', '=', hash)
+    .where('tokens.revoked_at', 'is', null)
+    .where('tokens.expires_at', '>', app.now().toISOString())
+    .executeTakeFirst()
+  if (!row) return null
+  return { user: { id: row.id, role: row.role, institutionId: row.institution_id, phone: row.phone }, hash }
+}
+
+/**
+ * Refuses a request without a token (410000), with an unknown, revoked or expired token (401)
+ * or, when roles are listed, of a user with another role (403). Sets `request.user`.
+ */
+export function requireAuth(...roles: Role[]): preHandlerAsyncHookHandler {
+  return async function (this: FastifyInstance, request: FastifyRequest, _reply: FastifyReply) {
+    const token = tokenOf(request)
+    if (!token) throw new ApiError(410000, '请先登录')
+    const found = await lookup(request.server, token)
+    if (!found) throw new ApiError(401, '登录凭证过期,请重新登录')
+    if (roles.length > 0 && !roles.includes(found.user.role)) throw new ApiError(403, '权限不足')
+    request.user = found.user
+    request.tokenHash = found.hash
+  }
+}
+
+/** Sets `request.user` when a valid token comes along, else leaves it null; never refuses. */
+export const optionalAuth: preHandlerAsyncHookHandler = async function (request) {
+  const token = tokenOf(request)
+  const found = token ? await lookup(request.server, token) : null
+  request.user = found?.user ?? null
+  request.tokenHash = found?.hash ?? null
+}
+
+/** The signed-in user of a route guarded by requireAuth. */
+export function currentUser(request: FastifyRequest): AuthUser {
+  if (!request.user) throw new ApiError(410000, '请先登录')
+  return request.user
+}
+
+export async function issueToken(
+  app: FastifyInstance,
+  userId: number,
+  meta: { clientId?: string; loginType?: string } = {},
+): Promise<string> {
+  const { value, hash } = newSecret()
+  const now = app.now()
+  await app.db
+    .insertInto('tokens')
+    .values({
+      user_id: userId,
+      token_hash: hash,
+      client_id: (meta.clientId ?? '').slice(0, 200),
+      login_type: (meta.loginType ?? '').slice(0, 40),
+      created_at: now.toISOString(),
+      expires_at: new Date(now.getTime() + app.config.tokenTtlMs).toISOString(),
+      revoked_at: null,
+    })
+    .execute()
+  return value
+}
+
+export async function revokeToken(app: FastifyInstance, tokenHash: string): Promise<void> {
+  await app.db
+    .updateTable('tokens')
+    .set({ revoked_at: app.now().toISOString() })
+    .where('token_hash', '=', tokenHash)
+    .where('revoked_at', 'is', null)
+    .execute()
+}

@@ -1,0 +1,58 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { ApiError, httpStatusFor, type Envelope } from './envelope.js'
+
+function send(reply: FastifyReply, code: number, message: string) {
+  const body: Envelope<null> = { code, message, data: null }
+  return reply.status(httpStatusFor(code)).type('application/json; charset=utf-8').send(body)
+}
+
+interface ValidationItem {
+  instancePath?: string
+  keyword?: string
+  params?: Record<string, unknown>
+}
+
+/** `参数 phone 不正确` and the like, naming the first field that failed. */
+export function validationMessage(error: FastifyError): string {
+  const first = (error.validation?.[0] ?? {}) as ValidationItem
+  const missing = first.keyword === 'required' ? String(first.params?.missingProperty ?? '') : ''
+  const path = (first.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.')
+  const field = missing ? (path ? `${path}.${missing}` : missing) : path || error.validationContext || 'body'
+  return missing ? `参数 ${field} 不能为空` : `参数 ${field} 不正确`
+}
+
+const CLIENT_ERRORS: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求格式',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求内容长度不正确',
+  FST_ERR_CTP_EMPTY_JSON_BODY: '请求内容不能为空',
+  FST_ERR_CTP_INVALID_JSON_BODY: '请求内容不是有效的JSON',
+  FST_REQ_FILE_TOO_LARGE: '文件不能超过20M',
+  FST_FILES_LIMIT: '一次只能上传一个文件',
+  FST_PARTS_LIMIT: '上传内容过多',
+  FST_FIELDS_LIMIT: '上传字段过多',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: '请以multipart/form-data上传文件',
+}
+
+/** Every failure, whatever its source, leaves as the envelope; unexpected ones are logged with the request id. */
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler(function (error: FastifyError | ApiError | Error, request: FastifyRequest, reply: FastifyReply) {
+    if (error instanceof ApiError) return send(reply, error.code, error.message)
+    const fe = error as FastifyError
+    if (fe.validation) return send(reply, 400, validationMessage(fe))
+    const status = fe.statusCode ?? 500
+    if (status >= 400 && status < 500) {
+      const known = fe.code ? CLIENT_ERRORS[fe.code] : undefined
+      // A JSON syntax error is raised by the parser itself, without one of Fastify's codes.
+      const message = known ?? (error instanceof SyntaxError ? '请求内容不是有效的JSON' : '请求参数错误')
+      request.log.info({ err: { code: fe.code, message: fe.message } }, 'request refused')
+      return send(reply, 400, message)
+    }
+    request.log.error({ err: error, reqId: request.id }, 'unexpected error')
+    return send(reply, 500, '系统异常')
+  })
+
+  app.setNotFoundHandler(function (_request, reply) {
+    return send(reply, 404, '请求的接口不存在')
+  })
+}

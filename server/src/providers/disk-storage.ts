@@ -1,0 +1,37 @@
+import fs from 'node:fs'
+import fsp from 'node:fs/promises'
+import path from 'node:path'
+import type { Readable } from 'node:stream'
+import type { FileStorage } from './types.js'
+
+const SAFE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]*(\.[A-Za-z0-9]+)?$/
+
+/** Files in one folder on the local disk, under names the server generated. */
+export class DiskStorage implements FileStorage {
+  readonly root: string
+  constructor(root: string) {
+    this.root = path.resolve(root)
+    fs.mkdirSync(this.root, { recursive: true })
+  }
+
+  private file(name: string): string {
+    if (!SAFE_NAME.test(name)) throw new Error(`unsafe storage name: ${JSON.stringify(name)}`)
+    return path.join(this.root, name)
+  }
+
+  async put(name: string, data: Buffer): Promise<void> {
+    await fsp.writeFile(this.file(name), data, { flag: 'wx' })
+  }
+
+  open(name: string): Readable {
+    return fs.createReadStream(this.file(name))
+  }
+
+  read(name: string): Promise<Buffer> {
+    return fsp.readFile(this.file(name))
+  }
+
+  async remove(name: string): Promise<void> {
+    await fsp.rm(this.file(name), { force: true })
+  }
+}

@@ -1,0 +1,22 @@
+import type { Config } from '../config.js'
+import { DiskStorage } from './disk-storage.js'
+import { LocalOcrProvider } from './local-ocr.js'
+import { LocalSmsProvider } from './local-sms.js'
+import { LocalWeChatProvider } from './local-wechat.js'
+import type { Providers } from './types.js'
+
+export type * from './types.js'
+export { DiskStorage, LocalOcrProvider, LocalSmsProvider, LocalWeChatProvider }
+
+/** The providers chosen by the settings; only the development ones exist so far. */
+export function createProviders(config: Config, log: (line: string) => void): Providers {
+  const sms = config.smsProvider === 'local' ? new LocalSmsProvider(log) : unreachable(config.smsProvider)
+  const ocr = config.ocrProvider === 'local' ? new LocalOcrProvider() : unreachable(config.ocrProvider)
+  const wechat = config.wechatProvider === 'local' ? new LocalWeChatProvider() : unreachable(config.wechatProvider)
+  const storage = config.storageProvider === 'disk' ? new DiskStorage(config.uploadDir) : unreachable(config.storageProvider)
+  return { sms, ocr, wechat, storage }
+}
+
+function unreachable(name: never): never {
+  throw new Error(`unknown provider ${String(name)}`)
+}

@@ -1,0 +1,31 @@
+import type { SmsType } from '../db/tables/accounts.js'
+import type { SmsProvider } from './types.js'
+
+export interface SentSms {
+  phone: string
+  type: SmsType
+  code: string
+  at: Date
+}
+
+/**
+ * Development SMS provider: sends nothing. Each code goes to the server log and to `outbox`,
+ * so a developer or a test can read it. Never configure it for real users.
+ */
+export class LocalSmsProvider implements SmsProvider {
+  readonly outbox: SentSms[] = []
+  constructor(private readonly log: (line: string) => void = () => {}) {}
+
+  async send(phone: string, code: string, type: SmsType): Promise<void> {
+    this.outbox.push({ phone, type, code, at: new Date() })
+    this.log(`[development SMS] to ${phone} (${type}): ${code}`)
+  }
+
+  lastCode(phone: string, type?: SmsType): string | undefined {
+    for (let i = this.outbox.length - 1; i >= 0; i--) {
+      const m = this.outbox[i]
+      if (m.phone === phone && (type === undefined || m.type === type)) return m.code
+    }
+    return undefined
+  }
+}

@@ -1,0 +1,53 @@
+import type { Readable } from 'node:stream'
+import type { SmsType } from '../db/tables/accounts.js'
+
+export interface SmsProvider {
+  send(phone: string, code: string, type: SmsType): Promise<void>
+}
+
+/** A stored picture handed to the OCR provider. */
+export interface OcrInput {
+  data: Buffer
+  mime: string
+  fileName: string
+}
+
+export interface IdCardReading {
+  success: boolean
+  /** Portrait side only. */
+  name?: string
+  num?: string
+}
+
+export interface BusinessReading {
+  success: boolean
+  name?: string
+  regNum?: string
+  business?: string
+}
+
+export interface OcrProvider {
+  idCard(input: OcrInput, side: 'face' | 'back'): Promise<IdCardReading>
+  business(input: OcrInput): Promise<BusinessReading>
+}
+
+export interface WeChatProvider {
+  /** The openid behind an authorisation code, or null when WeChat refuses the code. */
+  openidForCode(code: string): Promise<string | null>
+}
+
+export interface FileStorage {
+  put(name: string, data: Buffer): Promise<void>
+  open(name: string): Readable
+  remove(name: string): Promise<void>
+  /** Folder holding the files when they are on the local disk (lets the server answer range requests). */
+  readonly root?: string
+  read(name: string): Promise<Buffer>
+}
+
+export interface Providers {
+  sms: SmsProvider
+  ocr: OcrProvider
+  wechat: WeChatProvider
+  storage: FileStorage
+}

@@ -1,0 +1,201 @@
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import { serverRoot } from '../config.js'
+import { optionalAuth } from '../http/auth.js'
+import { badRequest, ok } from '../http/envelope.js'
+import { textLength } from '../domain/articles.js'
+import {
+  codeText,
+  hotInstitutions,
+  publishedArticles,
+  readSetting,
+  text,
+  toArticleEntry,
+} from '../domain/articlesQueries.js'
+
+export const STATIC_ROOT = path.join(serverRoot, 'static')
+
+const FEEDBACK_MAX_CHARS = 100
+const FEEDBACK_MAX_IMAGES = 9
+const INDEX_ARTICLES = 3
+
+export default async function site(app: FastifyInstance): Promise<void> {
+  // Pictures the app and the demo data point at (empty states, logos, covers, banners) and the two web pages.
+  await app.register(fastifyStatic, { root: STATIC_ROOT, prefix: '/static/', decorateReply: false, index: false })
+
+  const banners = (position: 'index' | 'office') =>
+    app.db
+      .selectFrom('banners')
+      .select(['id', 'image', 'title'])
+      .where('position', '=', position)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute()
+
+  const topCategories = () =>
+    app.db.selectFrom('categories').select(['id', 'name', 'extra']).where('pid', '=', 0).orderBy('sort').orderBy('id').execute()
+
+  const counties = async () => {
+    const city = await app.db
+      .selectFrom('regions')
+      .select(['area_code', 'name'])
+      .where('parent_code', 'is', null)
+      .orderBy('sort')
+      .orderBy('id')
+      .executeTakeFirst()
+    if (!city) return { city: null, counties: [] as { areaCode: string; name: string }[] }
+    const rows = await app.db
+      .selectFrom('regions')
+      .select(['area_code', 'name'])
+      .where('parent_code', '=', city.area_code)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute()
+    return { city, counties: rows.map((r) => ({ areaCode: codeText(r.area_code), name: r.name })) }
+  }
+
+  app.get('/index', async () => {
+    const [banner, category, institution] = await Promise.all([banners('index'), topCategories(), hotInstitutions(app.db)])
+    // The home page fills its first category tab from `article`.
+    const first = category[0]
+    const article = await publishedArticles(app.db, { cid: first?.id }).limit(INDEX_ARTICLES).execute()
+    return ok({ banner, article: article.map(toArticleEntry), category, institution })
+  })
+
+  app.get('/office', async () => {
+    const [banner, places, hotInstitution] = await Promise.all([banners('office'), counties(), hotInstitutions(app.db)])
+    return ok({ banner, city: places.counties, hotInstitution })
+  })
+
+  app.get('/appeal/city', async () => {
+    const places = await counties()
+    return ok({
+      areaCode: places.city ? codeText(places.city.area_code) : '',
+      name: places.city?.name ?? '',
+      city: places.counties,
+    })
+  })
+
+  app.get('/appeal/other', async () => {
+    const hotline = await readSetting(app.db, 'hotline')
+    return ok({ contact: text(hotline.contact) })
+  })
+
+  app.get('/about', async () => {
+    const about = await readSetting(app.db, 'about')
+    return ok({
+      android_url: text(about.android_url),
+      ios_url: text(about.ios_url),
+      contact: text(about.contact),
+      desc: text(about.desc),
+      email: text(about.email),
+    })
+  })
+
+  app.get('/shareProgram', async () => {
+    const share = await readSetting(app.db, 'share')
+    return ok({ title: text(share.title), image: text(share.image), desc: text(share.desc) })
+  })
+
+  app.get(
+    '/app/update',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            version: { type: 'integer' },
+            versionName: { type: 'string' },
+            setupPage: { type: 'boolean' },
+            type: { type: 'integer', enum: [1101, 1102] },
+          },
+        },
+      },
+    },
+    async () => {
+      const u = await readSetting(app.db, 'update')
+      const int = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) ? v : Number.parseInt(text(v), 10) || 0)
+      const flag = (v: unknown) => (v === true || v === 1 ? 1 : 0)
+      return ok({
+        versionCode: int(u.versionCode),
+        versionName: text(u.versionName),
+        versionInfo: text(u.versionInfo),
+        downloadUrl: text(u.downloadUrl),
+        forceUpdate: flag(u.forceUpdate),
+        iosVersionCode: int(u.iosVersionCode),
+        iosVersionName: text(u.iosVersionName),
+        iosVersionInfo: text(u.iosVersionInfo),
+        iosDownloadUrl: text(u.iosDownloadUrl),
+        iosForceUpdate: flag(u.iosForceUpdate),
+      })
+    },
+  )
+
+  // A plain JSON document, not an envelope: the app reads its `data` field directly.
+  app.get('/config/hide-flag.json', async (_request, reply) => {
+    reply.header('cache-control', 'no-cache')
+    return { data: app.config.hideFlag }
+  })
+
+  for (const page of ['agreement', 'privacy'] as const) {
+    app.get(`/${page}`, async (_request, reply) => {
+      const html = await fs.readFile(path.join(STATIC_ROOT, `${page}.html`), 'utf8')
+      return reply.type('text/html; charset=utf-8').send(html)
+    })
+  }
+
+  app.get('/user/menu', async () => ok([]))
+
+  app.post(
+    '/feedback',
+    {
+      preHandler: optionalAuth,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['content'],
+          properties: {
+            content: { type: 'string' },
+            images: { type: 'string' },
+            random: { type: ['integer', 'string'] },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const body = request.body as { content: string; images?: string; random?: number | string }
+      const content = body.content.trim()
+      if (content === '') throw badRequest('请填写问题和意见')
+      if (textLength(content) > FEEDBACK_MAX_CHARS) throw badRequest(`问题和意见不能超过${FEEDBACK_MAX_CHARS}个字`)
+      const images = parseImages(body.images)
+      const random = String(body.random ?? '').slice(0, 20)
+      await app.db
+        .insertInto('feedback')
+        .values({
+          user_id: request.user?.id ?? null,
+          content,
+          images: JSON.stringify(images),
+          random,
+          client_ip: request.ip,
+          created_at: app.now().toISOString(),
+        })
+        .execute()
+      return ok()
+    },
+  )
+}
+
+function parseImages(raw: string | undefined): unknown[] {
+  if (raw === undefined || raw.trim() === '') return []
+  let list: unknown
+  try {
+    list = JSON.parse(raw)
+  } catch {
+    throw badRequest('images格式错误')
+  }
+  if (!Array.isArray(list) || list.some((x) => !x || typeof x !== 'object' || Array.isArray(x))) throw badRequest('images格式错误')
+  if (list.length > FEEDBACK_MAX_IMAGES) throw badRequest(`最多上传${FEEDBACK_MAX_IMAGES}张图片`)
+  return list
+}

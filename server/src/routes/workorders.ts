@@ -1,0 +1,166 @@
+import type { FastifyInstance } from 'fastify'
+import { appealDetail, applyMove, countAppeals, listAppeals, loadFacts, paging, scopeOf, type ListFilter } from '../domain/appealsQueries.js'
+import { cityDate } from '../domain/deadlines.js'
+import { canRead, checkEstimate, HANDLING, TRANSFERRED } from '../domain/workflow.js'
+import { currentUser, requireAuth } from '../http/auth.js'
+import type { AuthUser } from '../http/types.js'
+import { badRequest, notFound, ok } from '../http/envelope.js'
+import { pageProps } from './appeals.js'
+
+interface WorkOrderQuery {
+  keywords?: string
+  status?: string
+  evaluation?: string
+  date?: string
+  type?: string
+  limit?: number
+  page?: number
+}
+
+const filterProps = {
+  keywords: { type: 'string', maxLength: 100 },
+  status: { type: 'string' },
+  evaluation: { type: 'string' },
+  date: { type: 'string' },
+  type: { type: 'string' },
+} as const
+
+function workOrderFilter(user: AuthUser, q: WorkOrderQuery, today: string): ListFilter {
+  if (q.type && q.type !== 'month') throw badRequest('type错误')
+  return {
+    scope: scopeOf(user),
+    status: q.status ?? '',
+    evaluation: q.evaluation ?? '',
+    date: q.date ?? '',
+    keywords: q.keywords,
+    today,
+    mode: 'workorder',
+  }
+}
+
+/** The one unit of `turnIds`: a number, or text holding exactly one id. */
+function singleUnit(raw: unknown): number | null {
+  const parts = String(raw ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+  if (parts.length !== 1 || !/^\d{1,12}$/.test(parts[0])) return null
+  const n = Number(parts[0])
+  return n > 0 ? n : null
+}
+
+export default async function (app: FastifyInstance) {
+  const institutionRoles = requireAuth('general', 'super')
+
+  app.get<{ Querystring: WorkOrderQuery }>(
+    '/institution/appeal',
+    { preHandler: institutionRoles, schema: { querystring: { type: 'object', properties: { ...filterProps, ...pageProps } } } },
+    async (request) => {
+      const user = currentUser(request)
+      const filter = workOrderFilter(user, request.query, cityDate(app.now()))
+      return ok(await listAppeals(app.db, filter, paging(request.query), user.role))
+    },
+  )
+
+  app.get<{ Querystring: WorkOrderQuery }>(
+    '/institution/appeal/count',
+    { preHandler: institutionRoles, schema: { querystring: { type: 'object', properties: filterProps } } },
+    async (request) => {
+      const user = currentUser(request)
+      return ok(await countAppeals(app.db, workOrderFilter(user, request.query, cityDate(app.now()))))
+    },
+  )
+
+  app.get<{ Params: { id: number } }>(
+    '/institution/appeal/detail/:id',
+    {
+      preHandler: institutionRoles,
+      schema: { params: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } },
+    },
+    async (request) => {
+      const user = currentUser(request)
+      const facts = await loadFacts(app.db, request.params.id)
+      if (!facts || !canRead(facts, user)) throw notFound()
+      return ok(await appealDetail(app.db, request.params.id, user.role, cityDate(app.now())))
+    },
+  )
+
+  app.post<{ Body: { id: number; status: number; level?: unknown; begin?: unknown; end?: unknown; remark?: unknown; turnIds?: unknown } }>(
+    '/institution/appeal/turn',
+    {
+      preHandler: requireAuth('super'),
+      schema: {
+        body: {
+          type: 'object',
+          required: ['id', 'status'],
+          properties: {
+            id: { type: 'integer', minimum: 1 },
+            status: { type: 'integer', enum: [1, 2] },
+            level: { type: 'integer' },
+            begin: { type: 'string' },
+            end: { type: 'string' },
+            remark: { type: 'string' },
+            turnIds: { type: ['string', 'integer'] },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const user = currentUser(request)
+      const body = request.body
+      const now = app.now()
+      const today = cityDate(now)
+      const transfer = body.status === TRANSFERRED
+      let unit = 0
+      await applyMove(app.db, body.id, transfer ? 'transfer' : 'start', user, now, {
+        prepare: async (trx, facts) => {
+          const problem = checkEstimate(body, today)
+          if (problem) throw badRequest(problem)
+          if (transfer) {
+            const id = singleUnit(body.turnIds)
+            if (id === null) throw badRequest('请选择一个转办单位')
+            const found = await trx.selectFrom('institutions').select('id').where('id', '=', id).executeTakeFirst()
+            if (!found) throw badRequest('转办单位不存在')
+            unit = id
+          } else {
+            // Starting the handling leaves it with the institution the enterprise chose.
+            unit = facts.iid
+          }
+        },
+        write: async () => ({
+          handle_iid: unit,
+          level: body.level as number,
+          begin_date: body.begin as string,
+          end_date: body.end as string,
+          remark: (body.remark as string).trim(),
+        }),
+        stepContext: async (_facts, nameOf) => ({ institution: await nameOf(unit), begin: body.begin as string, end: body.end as string }),
+      })
+      return ok()
+    },
+  )
+
+  app.post<{ Body: { id: number; status: number; remark?: string } }>(
+    '/institution/appeal/status',
+    {
+      preHandler: requireAuth('general'),
+      schema: {
+        body: {
+          type: 'object',
+          required: ['id', 'status'],
+          properties: {
+            id: { type: 'integer', minimum: 1 },
+            status: { type: 'integer', enum: [HANDLING, 3] },
+            // The app sends back the centre's remark; an institution does not change it.
+            remark: { type: 'string' },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const move = request.body.status === HANDLING ? 'accept' : 'finish'
+      await applyMove(app.db, request.body.id, move, currentUser(request), app.now())
+      return ok()
+    },
+  )
+}

@@ -1,0 +1,38 @@
+import fs from 'node:fs'
+import { buildApp } from './app.js'
+import { loadConfig } from './config.js'
+import { createDb, migrate } from './db/index.js'
+import { readDemoData, seedDemo } from './db/seed.js'
+
+const ROLE_LABEL: Record<string, string> = { user: '企业用户', general: '机构用户', super: '统筹中心' }
+
+async function main(): Promise<void> {
+  const config = loadConfig()
+  const db = createDb(config)
+  await migrate(db)
+
+  const seedFile = config.demoSeed && fs.existsSync(config.demoSeed) ? config.demoSeed : ''
+  if (seedFile) {
+    const result = await seedDemo(db, seedFile, {})
+    if (result.seeded) console.log(`Demo data loaded from ${seedFile}`)
+  }
+
+  const app = await buildApp(config, { db })
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      app.close().then(() => db.destroy()).finally(() => process.exit(0))
+    })
+  }
+  const address = await app.listen({ port: config.port, host: config.host })
+  console.log(`Oskavel server listening on ${address} (interface under ${address}${config.apiPrefix})`)
+  if (seedFile) {
+    const accounts = readDemoData(seedFile).accounts
+    console.log('Demo accounts (from the demo data file):')
+    for (const a of accounts) console.log(`  ${ROLE_LABEL[a.role] ?? a.role}: ${a.phone} / ${a.password}`)
+  }
+}
+
+main().catch((err) => {
+  console.error(err)
+  process.exit(1)
+})

@@ -1,0 +1,197 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildTestApp, call } from './helpers.js'
+import { buildWorld, COUNTY_CODE, insertAppeal, type World } from '../bench/fixture.js'
+
+const clock = new Date('2026-03-10T02:00:00Z')
+let app: FastifyInstance
+let w: World
+
+beforeAll(async () => {
+  app = await buildTestApp({ seed: false, now: () => clock })
+  w = await buildWorld(app)
+})
+afterAll(async () => {
+  await app.close()
+})
+
+const upload = { id: 7, url: '/uploads/a1b2.pdf', fileName: 'a1b2.pdf', fileSize: 2048, extName: 'pdf' }
+
+function form(patch: Record<string, unknown> = {}) {
+  return {
+    area: '北岸区',
+    city: 'Corvath市',
+    iid: w.institutions.b,
+    companyName: '某某科技有限公司',
+    content: '厂房增容报装已等待两个月，影响投产。',
+    extra: JSON.stringify([{ code: 200, message: '操作成功', data: upload, fileName: '报装申请.pdf' }]),
+    license: '91350100MA2XXXXX0A',
+    name: '张三',
+    phone: '13800000001',
+    title: '厂房用电报装',
+    type: 1,
+    ...patch,
+  }
+}
+
+describe('POST /appeal/reflection', () => {
+  it('files the appeal as waiting for the estimate, with its first step, for its owner only', async () => {
+    const res = await call(app, 'POST', '/appeal/reflection', { token: w.tokens.owner, body: form() })
+    expect(res.code, res.message).toBe(200)
+    const id = res.data.id as number
+
+    const list = await call(app, 'GET', '/appeal/list', { token: w.tokens.owner, query: { status: '', limit: 10, page: 1 } })
+    expect(list.data[0]).toMatchObject({
+      id,
+      title: '厂房用电报装',
+      status: 0,
+      statusTips: '待预估',
+      institution: '北岸区政府',
+      typeTips: '在线诉求',
+      createTime: '2026-03-10 10:00:00',
+      day: 0,
+      remainDay: 0,
+      eid: 0,
+    })
+    expect(list.data[0].tips).not.toBe('')
+
+    const detail = await call(app, 'GET', '/appeal/detail', { token: w.tokens.owner, query: { id } })
+    expect(detail.data).toMatchObject({ city: 'Corvath市', area: '北岸区', type: 1, content: form().content })
+    expect(detail.data.record).toEqual([
+      { date: '2026-03-10', time: '10:00:00', status: 0, statusTips: '提交诉求', tips: '诉求已提交，等待协调中心预估' },
+    ])
+    // an upload envelope kept by the form is stored as the file itself, named as the user saw it
+    expect(JSON.parse(detail.data.extra)).toEqual([{ ...upload, fileName: '报装申请.pdf' }])
+
+    const row = await app.db.selectFrom('appeals').select(['area_code', 'handle_iid', 'user_id']).where('id', '=', id).executeTakeFirstOrThrow()
+    expect(row).toEqual({ area_code: COUNTY_CODE, handle_iid: w.institutions.b, user_id: w.users.owner })
+  })
+
+  it('keeps voice recordings as sent and an online appeal without files as an empty list', async () => {
+    const voice = [{ id: 8, url: '/uploads/v.mp3', fileName: 'v.mp3', fileSize: 10, extName: 'mp3', time: 12 }]
+    const v = await call(app, 'POST', '/appeal/reflection', { token: w.tokens.owner, body: form({ type: 2, extra: JSON.stringify(voice) }) })
+    const o = await call(app, 'POST', '/appeal/reflection', { token: w.tokens.owner, body: form({ extra: '[]' }) })
+    const vd = await call(app, 'GET', '/appeal/detail', { token: w.tokens.owner, query: { id: v.data.id } })
+    const od = await call(app, 'GET', '/appeal/detail', { token: w.tokens.owner, query: { id: o.data.id } })
+    expect(JSON.parse(vd.data.extra)).toEqual(voice)
+    expect(vd.data.typeTips).toBe('语音诉求')
+    expect(od.data.extra).toBe('[]')
+  })
+
+  it.each([
+    [{ area: '' }, '请选择问题属地'],
+    [{ iid: '' }, '请选择机构'],
+    [{ iid: 99999 }, '所选机构不存在'],
+    [{ title: ' ' }, '诉求事项不能为空'],
+    [{ title: '事'.repeat(31) }, '诉求事项不能超过30个字'],
+    [{ content: '' }, '诉求说明不能为空'],
+    [{ content: '说'.repeat(1001) }, '诉求说明不能超过1000个字'],
+    [{ companyName: '' }, '企业名称不能为空'],
+    [{ license: '' }, '社会信用代码不能为空'],
+    [{ license: '91350100MA2XXXXX0' }, '社会信用代码错误'],
+    [{ license: '91350100-MA2XXXXX0' }, '社会信用代码错误'],
+    [{ name: '' }, '联系人姓名不能为空'],
+    [{ name: '张' }, '联系人姓名错误'],
+    [{ name: 'Zhang San' }, '联系人姓名错误'],
+    [{ phone: '' }, '联系电话不能为空'],
+    [{ phone: '12800000001' }, '联系电话错误'],
+    [{ phone: '1380000000' }, '联系电话错误'],
+    [{ type: 4 }, '诉求渠道错误'],
+    [{ type: 2, extra: '[]' }, '录音不能为空'],
+    [{ type: 3, extra: '' }, '视频不能为空'],
+    [{ extra: 'not json' }, '附件格式错误'],
+    [{ extra: '{"url":"/uploads/a"}' }, '附件格式错误'],
+    [{ extra: JSON.stringify([{ url: 'javascript:alert(1)' }]) }, '附件地址错误'],
+  ])('refuses %o with "%s"', async (patch, message) => {
+    const before = await app.db.selectFrom('appeals').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const res = await call(app, 'POST', '/appeal/reflection', { token: w.tokens.owner, body: form(patch) })
+    expect(res).toMatchObject({ code: 400, message })
+    const after = await app.db.selectFrom('appeals').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    expect(after.n).toBe(before.n)
+  })
+
+  it.each([
+    ['20 letters and digits', { license: 'A'.repeat(10) + '1'.repeat(10) }],
+    ['15 letters and digits', { license: '123456789012345' }],
+    ['a name with a middle dot', { name: '阿依·买买提' }],
+    ['a +86 number', { phone: '+8613800000001' }],
+    ['a 0086 number', { phone: '008613800000001' }],
+  ])('accepts %s', async (_label, patch) => {
+    const res = await call(app, 'POST', '/appeal/reflection', { token: w.tokens.owner, body: form(patch) })
+    expect(res.code, res.message).toBe(200)
+  })
+
+  it('is for enterprise users only', async () => {
+    expect((await call(app, 'POST', '/appeal/reflection', { body: form() })).code).toBe(410000)
+    expect((await call(app, 'POST', '/appeal/reflection', { token: w.tokens.generalA, body: form() })).code).toBe(403)
+  })
+})
+
+describe('GET /appeal/list', () => {
+  let mine: number[]
+  beforeAll(async () => {
+    // twelve of the other enterprise's appeals on top, so a leak would show on page 1
+    for (let i = 0; i < 12; i++) await insertAppeal(app, { userId: w.users.other, iid: w.institutions.a, createdAt: `2026-02-0${(i % 9) + 1}T00:00:00.000Z` })
+    mine = []
+    const statuses = [0, 0, 1, 1, 2, 2, 3, 3, 4, 0, 1, 2]
+    for (let i = 0; i < statuses.length; i++) {
+      mine.push(
+        await insertAppeal(app, {
+          userId: w.users.owner,
+          iid: w.institutions.a,
+          status: statuses[i],
+          title: i === 5 ? '100%_达标申请' : `诉求${i}`,
+          createdAt: `2026-01-${String(10 + i).padStart(2, '0')}T00:00:00.000Z`,
+          ...(statuses[i] >= 1 && statuses[i] <= 3 ? { begin: '2026-03-01', end: i === 11 ? '2026-03-05' : '2026-03-20' } : {}),
+        }),
+      )
+    }
+  })
+
+  const own = (q: Record<string, string | number>) =>
+    call(app, 'GET', '/appeal/list', { token: w.tokens.owner, query: { keywords: '', status: '', limit: 10, page: 1, ...q } }).then((r) => {
+      expect(r.code, r.message).toBe(200)
+      return r.data as { id: number; status: number }[]
+    })
+
+  it('pages the own appeals newest first', async () => {
+    // the appeals filed by the submission tests come first (they are newer)
+    const all: number[] = []
+    for (let page = 1; ; page++) {
+      const entries = await own({ page })
+      all.push(...entries.map((e) => e.id))
+      if (entries.length < 10) break
+    }
+    expect(all.slice(-12)).toEqual([...mine].reverse())
+    expect(new Set(all).size).toBe(all.length)
+    const foreign = await app.db.selectFrom('appeals').select('id').where('user_id', '=', w.users.other).execute()
+    expect(all.some((id) => foreign.some((f) => f.id === id))).toBe(false)
+  })
+
+  it.each([
+    ['0', [0, 1, 9]],
+    ['1', [2, 3, 10]],
+    ['2', [4, 5, 11]],
+    ['3', [6, 7]],
+  ])('status %s lists the own appeals stored with that status, an overdue one included', async (status, idx) => {
+    const entries = (await own({ status, limit: 50 })).filter((e) => mine.includes(e.id))
+    expect(entries.map((e) => e.id).sort((a, b) => a - b)).toEqual(idx.map((i) => mine[i]).sort((a, b) => a - b))
+  })
+
+  it('shows an overdue appeal as status 5 with its days', async () => {
+    const entries = await own({ status: '2', limit: 50 })
+    const late = entries.find((e) => e.id === mine[11]) as Record<string, unknown>
+    expect(late).toMatchObject({ status: 5, statusTips: '已逾期', day: 4, remainDay: -5 })
+  })
+
+  it('finds by keyword, taking % and _ literally', async () => {
+    const entries = (await own({ keywords: '100%_', limit: 50 })).filter((e) => mine.includes(e.id))
+    expect(entries.map((e) => e.id)).toEqual([mine[5]])
+    expect((await own({ keywords: '%', limit: 50 })).map((e) => e.id)).toEqual([mine[5]])
+  })
+
+  it('refuses a status it does not know', async () => {
+    const res = await call(app, 'GET', '/appeal/list', { token: w.tokens.owner, query: { status: '9' } })
+    expect(res.code).toBe(400)
+  })
+})

@@ -1,0 +1,158 @@
+import { Writable } from 'node:stream'
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { registeredRoutes } from '../src/app.js'
+import { buildTestApp, call, DEMO_PHONES, loginAs } from './helpers.js'
+
+function expectEnvelope(body: unknown) {
+  expect(body).toEqual(expect.objectContaining({ code: expect.any(Number), message: expect.any(String) }))
+  expect(body).toHaveProperty('data')
+}
+
+describe('envelope of failures', () => {
+  let app: FastifyInstance
+  const log: string[] = []
+  beforeAll(async () => {
+    const logStream = new Writable({
+      write(chunk, _enc, done) {
+        log.push(String(chunk))
+        done()
+      },
+    })
+    app = await buildTestApp({
+      config: { logLevel: 'error' },
+      logStream,
+      providers: {
+        wechat: {
+          openidForCode: async () => {
+            throw new Error('secret internals at /srv/thing')
+          },
+        },
+      },
+    })
+  })
+  afterAll(() => app.close())
+
+  it('answers malformed JSON, a wrong content type and an empty body as 400 envelopes', async () => {
+    const cases = [
+      { payload: '{"account": ', type: 'application/json', message: '请求内容不是有效的JSON' },
+      { payload: 'account=1', type: 'text/plain', message: '不支持的请求格式' },
+      { payload: '', type: 'application/json', message: '参数 account 不能为空' },
+    ]
+    for (const c of cases) {
+      const res = await app.inject({ method: 'POST', url: '/api/login', payload: c.payload, headers: { 'content-type': c.type } })
+      expect(res.json(), c.type).toEqual({ code: 400, message: c.message, data: null })
+    }
+  })
+
+  it('names the field whose type or form is wrong', async () => {
+    const cases: Array<[unknown, string]> = [
+      [{ account: { $ne: '' }, password: 'x' }, '参数 account 不正确'],
+      [{ account: '13800000001' }, '参数 password 不能为空'],
+      [[1, 2], '参数 body 不正确'],
+    ]
+    for (const [body, message] of cases) {
+      const res = await call(app, 'POST', '/login', { body })
+      expect(res).toEqual({ code: 400, message, data: null })
+    }
+    const sms = await call(app, 'POST', '/sendCode', { body: { phone: '12345', type: 'login' } })
+    expect(sms).toMatchObject({ code: 400, message: '参数 phone 不正确' })
+  })
+
+  it('answers an unknown route and an unknown record with 404', async () => {
+    expect(await call(app, 'GET', '/no/such/route')).toEqual({ code: 404, message: '请求的接口不存在', data: null })
+    const res = await app.inject({ method: 'GET', url: '/definitely-not-here' })
+    expect(res.json()).toMatchObject({ code: 404 })
+    const token = await loginAs(app, DEMO_PHONES.user)
+    expect(await call(app, 'POST', '/attachment/delete/987654', { token })).toMatchObject({ code: 404 })
+  })
+
+  it('refuses a body over 1 MiB with 400', async () => {
+    const big = JSON.stringify({ account: 'a', password: 'x'.repeat(1024 * 1024) })
+    const res = await app.inject({ method: 'POST', url: '/api/login', payload: big, headers: { 'content-type': 'application/json' } })
+    expect(res.json()).toEqual({ code: 400, message: '请求内容过大', data: null })
+  })
+
+  it('answers an unexpected fault with 500 and a generic message, logging it with the request id', async () => {
+    const res = await app.inject({ method: 'POST', url: '/api/wechat/appAuthorized', payload: { code: 'abc' } })
+    expect(res.json()).toEqual({ code: 500, message: '系统异常', data: null })
+    expect(res.body).not.toContain('secret internals')
+    expect(res.body).not.toContain('.ts')
+    const id = res.headers['x-request-id']
+    expect(id).toBeTruthy()
+    const line = log.find((l) => l.includes('secret internals'))
+    expect(line).toBeDefined()
+    expect(line).toContain(String(id))
+  })
+})
+
+describe('every registered route', () => {
+  let app: FastifyInstance
+  let tokens: Record<string, string>
+  beforeAll(async () => {
+    app = await buildTestApp()
+    tokens = {
+      none: '',
+      user: await loginAs(app, DEMO_PHONES.user),
+      super: await loginAs(app, DEMO_PHONES.super),
+      bogus: 'not-a-token',
+    }
+  })
+  afterAll(() => app.close())
+
+  const wrongTyped = {
+    id: { $gt: 1 },
+    ids: [[1]],
+    page: 'first',
+    limit: -5,
+    status: 'open',
+    type: { a: 1 },
+    keywords: ['x'],
+    date: 123,
+    star: 'many',
+    content: { html: true },
+    images: 7,
+    extra: [1],
+    title: null,
+    phone: true,
+    captcha: 'abc',
+    password: 12,
+    code: {},
+    path: '../../etc/passwd',
+    side: 'top',
+  }
+  const query = Object.fromEntries(Object.keys(wrongTyped).map((k) => [k, k === 'path' ? '../../etc/passwd' : 'x%y']))
+
+  it('answers malformed and wrong-typed requests with an envelope, never 500', async () => {
+    const routes = registeredRoutes(app).filter((r) => r.url.startsWith(app.config.apiPrefix))
+    expect(routes.length).toBeGreaterThan(30)
+    const failures: string[] = []
+    for (const r of routes) {
+      const url = r.url.replace(/:[A-Za-z]+/g, 'x1')
+      for (const [who, token] of Object.entries(tokens)) {
+        const headers = token ? { authorization: token } : {}
+        const attempts =
+          r.method === 'GET'
+            ? [{ query }]
+            : [
+                { payload: '{"broken":', headers: { 'content-type': 'application/json' } },
+                { payload: JSON.stringify(wrongTyped), headers: { 'content-type': 'application/json' } },
+                { payload: '[]', headers: { 'content-type': 'application/json' } },
+              ]
+        for (const a of attempts) {
+          const res = await app.inject({ method: r.method as 'GET', url, ...a, headers: { ...headers, ...a.headers } })
+          let body: { code?: number } | undefined
+          try {
+            body = res.json()
+            expectEnvelope(body)
+          } catch {
+            failures.push(`${r.method} ${r.url} as ${who}: not an envelope: ${res.body.slice(0, 80)}`)
+            continue
+          }
+          if (body!.code === 500) failures.push(`${r.method} ${r.url} as ${who}: 500`)
+        }
+      }
+    }
+    expect(failures).toEqual([])
+  })
+})

@@ -1,0 +1,106 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildTestApp, call } from './helpers.js'
+import { buildWorld, insertAppeal, type World } from '../bench/fixture.js'
+
+const clock = new Date('2026-03-10T02:00:00Z')
+let app: FastifyInstance
+let w: World
+
+beforeAll(async () => {
+  app = await buildTestApp({ seed: false, now: () => clock })
+  w = await buildWorld(app)
+})
+afterAll(async () => {
+  await app.close()
+})
+
+const finished = (createdAt: string) =>
+  insertAppeal(app, {
+    userId: w.users.owner,
+    iid: w.institutions.b,
+    handleIid: w.institutions.a,
+    status: 3,
+    begin: '2026-03-01',
+    end: '2026-03-09',
+    createdAt,
+    finishedAt: createdAt,
+  })
+
+const picture = { id: 3, url: '/uploads/p.jpg', fileName: 'p.jpg', fileSize: 100, extName: 'jpg' }
+
+describe('POST /appeal/evaluate', () => {
+  it('records the evaluation against the institution that handled the appeal and shows it on both sides', async () => {
+    const id = await finished('2026-03-02T00:00:00.000Z')
+    const res = await call(app, 'POST', '/appeal/evaluate', {
+      token: w.tokens.owner,
+      body: { id, star: 4, isSolve: 0, content: '处理及时', images: JSON.stringify([picture]) },
+    })
+    expect(res.code, res.message).toBe(200)
+
+    const mine = await call(app, 'GET', '/appeal/detail', { token: w.tokens.owner, query: { id } })
+    expect(mine.data.eid).toBeGreaterThan(0)
+    const theirs = await call(app, 'GET', `/institution/appeal/detail/${id}`, { token: w.tokens.generalA })
+    expect(theirs.data.userAppealEvaluate).toEqual({ star: 4, isSolve: 0, content: '处理及时' })
+
+    const detail = await call(app, 'GET', '/appeal/evaluate/detail', { token: w.tokens.owner, query: { id: mine.data.eid } })
+    expect(detail.data).toEqual({ content: '处理及时', star: 4, images: JSON.stringify([picture]), isSolve: 0 })
+
+    const row = await app.db.selectFrom('evaluations').select(['institution_id', 'user_id']).where('id', '=', mine.data.eid).executeTakeFirstOrThrow()
+    expect(row).toEqual({ institution_id: w.institutions.a, user_id: w.users.owner })
+  })
+
+  it('takes an empty comment and no pictures as "" and "[]"', async () => {
+    const id = await finished('2026-03-03T00:00:00.000Z')
+    expect((await call(app, 'POST', '/appeal/evaluate', { token: w.tokens.owner, body: { id, star: 5, isSolve: 1, content: '' } })).code).toBe(200)
+    const { eid } = (await call(app, 'GET', '/appeal/detail', { token: w.tokens.owner, query: { id } })).data
+    const detail = await call(app, 'GET', '/appeal/evaluate/detail', { token: w.tokens.owner, query: { id: eid } })
+    expect(detail.data).toMatchObject({ content: '', images: '[]', star: 5 })
+  })
+
+  it.each([
+    [{ star: 0 }, '请对此次评价进行评分'],
+    [{ star: 6 }, '请对此次评价进行评分'],
+    [{ star: 2.5 }, '请对此次评价进行评分'],
+    [{ isSolve: '' }, '请选择是否解决'],
+    [{ isSolve: 2 }, '请选择是否解决'],
+    [{ content: '评'.repeat(1001) }, '评价内容不能超过1000个字'],
+    [{ images: JSON.stringify(Array.from({ length: 10 }, () => picture)) }, '评价图片不能超过9个'],
+    [{ images: '{}' }, '评价图片格式错误'],
+  ])('refuses %o with "%s" and records nothing', async (patch, message) => {
+    const id = await finished('2026-03-04T00:00:00.000Z')
+    const res = await call(app, 'POST', '/appeal/evaluate', { token: w.tokens.owner, body: { id, star: 3, isSolve: 1, content: '', ...patch } })
+    expect(res).toMatchObject({ code: 400, message })
+    const row = await app.db.selectFrom('appeals').select('eid').where('id', '=', id).executeTakeFirstOrThrow()
+    expect(row.eid).toBe(0)
+  })
+})
+
+describe('GET /appeal/evaluate/list', () => {
+  it('lists the own finished appeals by evaluation state', async () => {
+    const fresh = await buildTestApp({ seed: false, now: () => clock })
+    try {
+      const world = await buildWorld(fresh)
+      const mk = (status: number, createdAt: string, userId = world.users.owner) =>
+        insertAppeal(fresh, { userId, iid: world.institutions.a, status, createdAt, ...(status ? { begin: '2026-03-01', end: '2026-03-09' } : {}) })
+      const open = await mk(3, '2026-03-01T00:00:00.000Z')
+      const done = await mk(3, '2026-03-02T00:00:00.000Z')
+      await mk(2, '2026-03-03T00:00:00.000Z')
+      await mk(0, '2026-03-04T00:00:00.000Z')
+      await mk(3, '2026-03-05T00:00:00.000Z', world.users.other)
+      await call(fresh, 'POST', '/appeal/evaluate', { token: world.tokens.owner, body: { id: done, star: 5, isSolve: 1, content: '' } })
+
+      const list = async (status: string) =>
+        (await call(fresh, 'GET', '/appeal/evaluate/list', { token: world.tokens.owner, query: { status, limit: 10, page: 1 } })).data
+      const all = await list('')
+      expect(all.map((e: { id: number }) => e.id)).toEqual([done, open])
+      expect(all[0]).toMatchObject({ statusTips: '已评价', institution: '市市场监管局', typeTips: '在线诉求', createTime: '2026-03-02 08:00:00' })
+      expect(all[0].eid).toBeGreaterThan(0)
+      expect(all[1]).toMatchObject({ statusTips: '待评价', eid: 0 })
+      expect((await list('0')).map((e: { id: number }) => e.id)).toEqual([open])
+      expect((await list('1')).map((e: { id: number }) => e.id)).toEqual([done])
+    } finally {
+      await fresh.close()
+    }
+  })
+})

@@ -1,0 +1,156 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance, InjectOptions } from 'fastify'
+import { buildApp, type Deps } from '../src/app.js'
+import { loadConfig, serverRoot, type Config } from '../src/config.js'
+import { createDb, migrate } from '../src/db/index.js'
+import { LocalSmsProvider } from '../src/providers/local-sms.js'
+import { createProviders } from '../src/providers/index.js'
+import type { Envelope } from '../src/http/envelope.js'
+
+export const DEMO_PASSWORD = 'Demo@2026'
+export const DEMO_PHONES = { user: '13800000001', general: '13800000002', super: '13800000003' } as const
+
+export interface TestAppOptions {
+  /** Load the demo data (default true). */
+  seed?: boolean
+  /** Clock for every time-dependent rule. */
+  now?: () => Date
+  config?: Partial<Config>
+  providers?: Partial<Deps['providers']>
+  logStream?: NodeJS.WritableStream
+}
+
+/** A fresh app on its own temporary SQLite file, migrated and (unless told otherwise) demo-seeded. */
+export async function buildTestApp(opts: TestAppOptions = {}): Promise<FastifyInstance> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'oskavel-test-'))
+  const config: Config = {
+    ...loadConfig({}),
+    databaseUrl: `file:${path.join(dir, 'test.db')}`,
+    uploadDir: path.join(dir, 'uploads'),
+    appDist: path.join(dir, 'no-app'),
+    logLevel: 'silent',
+    demoSeed: '',
+    ...opts.config,
+  }
+  const db = createDb(config)
+  await migrate(db)
+  const now = opts.now ?? (() => new Date())
+  if (opts.seed !== false) {
+    const { seedDemo } = await import('../src/db/seed.js')
+    await seedDemo(db, path.join(serverRoot, 'seed/demo.json'), { now })
+  }
+  const providers = { ...createProviders(config, () => {}), ...opts.providers }
+  const app = await buildApp(config, { db, providers, now, logStream: opts.logStream })
+  app.addHook('onClose', async () => {
+    await db.destroy()
+    fs.rmSync(dir, { recursive: true, force: true })
+  })
+  await app.ready()
+  return app
+}
+
+/** The development SMS outbox of a test app. */
+export function smsOutbox(app: FastifyInstance): LocalSmsProvider {
+  const sms = app.providers.sms
+  if (!(sms instanceof LocalSmsProvider)) throw new Error('the test app does not use the development SMS provider')
+  return sms
+}
+
+export interface CallOptions {
+  token?: string
+  query?: Record<string, string | number | boolean | undefined>
+  body?: unknown
+  headers?: Record<string, string>
+  remoteAddress?: string
+}
+
+/** One request under the API prefix; answers the parsed envelope. */
+export async function call<T = any>(
+  app: FastifyInstance,
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+  url: string,
+  opts: CallOptions = {},
+): Promise<Envelope<T>> {
+  const query: Record<string, string> = {}
+  for (const [k, v] of Object.entries(opts.query ?? {})) if (v !== undefined) query[k] = String(v)
+  const req: InjectOptions = {
+    method,
+    url: app.config.apiPrefix + url,
+    query,
+    headers: { ...(opts.token ? { authorization: opts.token } : {}), ...opts.headers },
+    remoteAddress: opts.remoteAddress,
+  }
+  if (opts.body !== undefined) req.payload = opts.body as InjectOptions['payload']
+  const res = await app.inject(req)
+  return res.json() as Envelope<T>
+}
+
+/** Signs in with the password and answers the token; fails the test when the sign-in is refused. */
+export async function loginAs(app: FastifyInstance, phone: string, password = DEMO_PASSWORD): Promise<string> {
+  const res = await call<{ token: string }>(app, 'POST', '/login', {
+    body: { account: phone, password, clientId: '', loginType: 'app' },
+  })
+  if (res.code !== 200) throw new Error(`login of ${phone} refused: ${res.code} ${res.message}`)
+  return res.data.token
+}
+
+/** A clock for `buildTestApp({ now })` that a test moves by hand. */
+export function fakeClock(start = new Date('2026-03-02T02:00:00.000Z')) {
+  let t = start.getTime()
+  return {
+    now: () => new Date(t),
+    advance(ms: number) {
+      t += ms
+    },
+  }
+}
+
+export interface UploadOptions {
+  token?: string
+  fileName: string
+  data: Buffer
+  fields?: Record<string, string>
+  /** Name of the file part; the app uses "multipart". */
+  partName?: string
+}
+
+/** A multipart body as the app's upload sends it: the form fields, then one file part. */
+export function multipartBody(opts: UploadOptions): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = '----oskavel' + Math.random().toString(16).slice(2)
+  const chunks: Buffer[] = []
+  for (const [k, v] of Object.entries(opts.fields ?? { model: 'user', pid: '33' })) {
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
+  }
+  chunks.push(
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${opts.partName ?? 'multipart'}"; filename="${opts.fileName}"\r\n` +
+        'Content-Type: application/octet-stream\r\n\r\n',
+    ),
+    opts.data,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  )
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+/** POST /upload/file; answers the parsed envelope. */
+export async function uploadFile<T = any>(app: FastifyInstance, opts: UploadOptions): Promise<Envelope<T>> {
+  const { payload, headers } = multipartBody(opts)
+  const res = await app.inject({
+    method: 'POST',
+    url: `${app.config.apiPrefix}/upload/file`,
+    payload,
+    headers: { ...headers, ...(opts.token ? { authorization: opts.token } : {}) },
+  })
+  return res.json() as Envelope<T>
+}
+
+/** The smallest valid PNG (1×1); `seed` changes its bytes so that different pictures differ. */
+export function tinyPng(seed = 0): Buffer {
+  const base = Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+    'base64',
+  )
+  return Buffer.concat([base, Buffer.from(String(seed))])
+}
