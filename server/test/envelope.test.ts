@@ -1,3 +1,6 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -36,7 +39,8 @@ describe('envelope of failures', () => {
   it('answers malformed JSON, a wrong content type and an empty body as 400 envelopes', async () => {
     const cases = [
       { payload: '{"account": ', type: 'application/json', message: '请求内容不是有效的JSON' },
-      { payload: 'account=1', type: 'text/plain', message: '不支持的请求格式' },
+      { payload: '<account/>', type: 'application/xml', message: '不支持的请求格式' },
+      { payload: 'account=1', type: 'text/plain', message: '参数 body 不正确' },
       { payload: '', type: 'application/json', message: '参数 account 不能为空' },
     ]
     for (const c of cases) {
@@ -131,7 +135,7 @@ describe('every registered route', () => {
       const url = r.url.replace(/:[A-Za-z]+/g, 'x1')
       for (const [who, token] of Object.entries(tokens)) {
         const headers = token ? { authorization: token } : {}
-        const attempts =
+        const attempts: Array<{ query?: Record<string, string>; payload?: string; headers?: Record<string, string> }> =
           r.method === 'GET'
             ? [{ query }]
             : [
@@ -141,6 +145,9 @@ describe('every registered route', () => {
               ]
         for (const a of attempts) {
           const res = await app.inject({ method: r.method as 'GET', url, ...a, headers: { ...headers, ...a.headers } })
+          // A few routes serve documents rather than envelopes (pages for the web view, the hiding flag).
+          if (res.statusCode === 200 && !res.headers['content-type']?.toString().includes('json')) continue
+          if (res.statusCode === 200 && !('code' in (res.json() as object))) continue
           let body: { code?: number } | undefined
           try {
             body = res.json()
@@ -154,5 +161,38 @@ describe('every registered route', () => {
       }
     }
     expect(failures).toEqual([])
+  })
+})
+
+describe('the built app at /', () => {
+  let app: FastifyInstance
+  let dist: string
+  beforeAll(async () => {
+    dist = fs.mkdtempSync(path.join(os.tmpdir(), 'oskavel-dist-'))
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Oskavel</title>')
+    fs.mkdirSync(path.join(dist, 'assets'))
+    fs.writeFileSync(path.join(dist, 'assets', 'app.js'), 'console.log(1)')
+    app = await buildTestApp({ seed: false, config: { appDist: dist } })
+  })
+  afterAll(async () => {
+    await app.close()
+    fs.rmSync(dist, { recursive: true, force: true })
+  })
+
+  it('serves index.html at / with a policy that lets the app run, and its assets', async () => {
+    const res = await app.inject({ method: 'GET', url: '/' })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toContain('<title>Oskavel</title>')
+    const csp = String(res.headers['content-security-policy'])
+    expect(csp).toContain("script-src 'self'")
+    expect(csp).toContain("style-src 'self' 'unsafe-inline'")
+    expect(csp).toContain("img-src 'self' data: blob: https:")
+    expect((await app.inject({ method: 'GET', url: '/assets/app.js' })).body).toBe('console.log(1)')
+  })
+
+  it('still answers unknown interface paths and missing files with the envelope', async () => {
+    expect((await app.inject({ method: 'GET', url: '/api/none' })).json()).toMatchObject({ code: 404 })
+    expect((await app.inject({ method: 'GET', url: '/assets/none.js' })).json()).toMatchObject({ code: 404 })
+    expect((await app.inject({ method: 'GET', url: '/../../etc/passwd' })).json()).toMatchObject({ code: 404 })
   })
 })

@@ -154,3 +154,27 @@ export function tinyPng(seed = 0): Buffer {
   )
   return Buffer.concat([base, Buffer.from(String(seed))])
 }
+
+let addressCounter = 0
+/** A client address of its own, so the per-address SMS limits of one test do not hold up another. */
+export function freshAddress(): string {
+  addressCounter++
+  return `10.${(addressCounter >> 16) & 255}.${(addressCounter >> 8) & 255}.${addressCounter & 255}`
+}
+
+/** Sends an SMS code through the development provider and answers it. */
+export async function smsCode(app: FastifyInstance, phone: string, type: string, token?: string): Promise<string> {
+  const res = await call(app, 'POST', '/sendCode', { body: { phone, type }, token, remoteAddress: freshAddress() })
+  if (res.code !== 200) throw new Error(`sendCode ${phone} ${type} refused: ${res.code} ${res.message}`)
+  return smsOutbox(app).lastCode(phone)!
+}
+
+/** Registers a new enterprise user and answers its token. */
+export async function registerUser(app: FastifyInstance, phone: string, password = 'Secret123'): Promise<string> {
+  const captcha = await smsCode(app, phone, 'register')
+  const res = await call<{ token: string }>(app, 'POST', '/register', {
+    body: { phone, captcha, password, clientId: 'cid', loginType: 'app' },
+  })
+  if (res.code !== 200) throw new Error(`register ${phone} refused: ${res.code} ${res.message}`)
+  return res.data.token
+}

@@ -99,6 +99,9 @@ describe('GET /article/list', () => {
     expect(all.data.map((a: any) => a.title)).not.toContain(DRAFT_TITLE)
     const page2 = await call(app, 'GET', '/article/list', { query: { cid: 0, limit: 5, page: 2 } })
     expect(page2.data.map((a: any) => a.id)).toEqual(all.data.slice(5, 10).map((a: any) => a.id))
+    const emptyCid = await call(app, 'GET', '/article/list', { query: { cid: '', limit: 100, page: 1 } })
+    expect(emptyCid.data).toEqual(all.data)
+    expect((await call(app, 'GET', '/article/list', { query: { cid: 'abc' } })).code).toBe(400)
   })
 
   it('matches keywords literally, wildcards included', async () => {
@@ -206,7 +209,7 @@ describe('subscriptions', () => {
   })
 
   it('narrows the hot list by keyword: matching articles, or an institution found by name', async () => {
-    const byArticle = await call(app, 'GET', '/institution/hotArticle', { query: { keywords: '反诈', limit: 10, page: 1 } })
+    const byArticle = await call(app, 'GET', '/institution/hotArticle', { query: { keywords: '诈骗', limit: 10, page: 1 } })
     expect(byArticle.data.map((i: any) => i.name)).toEqual(['Corvath市公安局'])
     expect(byArticle.data[0].article.map((a: any) => a.title)).toEqual(['维权案例：民警上门服务 帮助企业挽回电信诈骗损失'])
 
@@ -284,13 +287,19 @@ describe('institution articles', () => {
   })
 
   it('edits and deletes only its own institution\'s articles', async () => {
+    clock = new Date('2026-05-01T02:00:00.000Z')
     const made = await create(generalToken, { id: '', cid, title: '待修改', content: '<p>旧</p>', image: '', status: 1 })
     const id = made.data.id
 
+    // Publishing the draft dates it at its publication; a later edit keeps that date.
+    clock = new Date('2026-05-03T02:00:00.000Z')
     const edit = await create(generalToken, { id, cid, title: '已修改', content: '<p>新</p>', image: '', status: 0 })
     expect(edit.code).toBe(200)
+    clock = new Date('2026-05-04T02:00:00.000Z')
+    expect((await create(generalToken, { id, cid, title: '已修改', content: '<p>新</p>', image: '', status: 0 })).code).toBe(200)
     const row = await app.db.selectFrom('articles').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
     expect(row).toMatchObject({ title: '已修改', content: '<p>新</p>', status: 0, share_title: '已修改', share_synopsis: '新' })
+    expect(row.created_at).toBe('2026-05-03T02:00:00.000Z')
 
     expect((await create(otherToken, { id, cid, title: '篡改', content: '<p>x</p>', image: '', status: 0 })).code).toBe(403)
     expect((await create(superToken, { id, cid, title: '篡改', content: '<p>x</p>', image: '', status: 0 })).code).toBe(403)

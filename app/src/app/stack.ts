@@ -150,6 +150,18 @@ export class PageStack implements NavigationService {
     }).then(() => outcome)
   }
 
+  /** The app came back to the foreground: the top page is shown again. */
+  foreground(): void {
+    const top = this.top()
+    if (top) this.fire(top, 'onShow')
+  }
+
+  /** The app went to the background: the top page is hidden. */
+  background(): void {
+    const top = this.top()
+    if (top) this.fire(top, 'onHide')
+  }
+
   /** The page has been rendered for the first time. */
   rendered(entry: PageEntry): void {
     if (entry.ready || !this.isAlive(entry)) return

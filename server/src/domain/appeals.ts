@@ -65,6 +65,13 @@ function text(v: unknown): string {
   return typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : ''
 }
 
+/** A number sent as a number or as its text; anything else, an empty text included, is NaN. */
+function num(v: unknown): number {
+  if (typeof v === 'number') return v
+  if (typeof v === 'string' && v.trim() !== '') return Number(v)
+  return Number.NaN
+}
+
 export type Checked<T> = { ok: true; value: T } | { ok: false; message: string }
 
 /**
@@ -79,8 +86,8 @@ export function checkAppeal(body: Record<string, unknown>): Checked<AppealInput>
   if (area.length > 50) return fail('问题属地错误')
   if (!city) return fail('所在城市不能为空')
   if (city.length > 50) return fail('所在城市错误')
-  const iid = Number(body.iid)
-  if (body.iid === '' || body.iid === null || body.iid === undefined || !Number.isInteger(iid) || iid <= 0) return fail('请选择机构')
+  const iid = num(body.iid)
+  if (!Number.isInteger(iid) || iid <= 0) return fail('请选择机构')
   const title = text(body.title)
   if (!title) return fail('诉求事项不能为空')
   if (title.length > 30) return fail('诉求事项不能超过30个字')
@@ -99,7 +106,7 @@ export function checkAppeal(body: Record<string, unknown>): Checked<AppealInput>
   const phone = text(body.phone)
   if (!phone) return fail('联系电话不能为空')
   if (!PHONE.test(phone)) return fail('联系电话错误')
-  const type = Number(body.type)
+  const type = num(body.type)
   if (type !== 1 && type !== 2 && type !== 3) return fail('诉求渠道错误')
   const files = uploadList(body.extra, 50)
   if (!files.ok) return fail(`附件${files.message}`)
@@ -159,11 +166,11 @@ export interface EvaluationInput {
 
 export function checkEvaluation(body: Record<string, unknown>): Checked<EvaluationInput> {
   const fail = (message: string): Checked<EvaluationInput> => ({ ok: false, message })
-  const id = Number(body.id)
+  const id = num(body.id)
   if (!Number.isInteger(id) || id <= 0) return fail('诉求编号错误')
-  const star = Number(body.star)
+  const star = num(body.star)
   if (!Number.isInteger(star) || star < 1 || star > 5) return fail('请对此次评价进行评分')
-  const isSolve = Number(body.isSolve)
+  const isSolve = num(body.isSolve)
   if (isSolve !== 0 && isSolve !== 1) return fail('请选择是否解决')
   const content = text(body.content)
   if (content.length > 1000) return fail('评价内容不能超过1000个字')

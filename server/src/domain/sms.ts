@@ -71,6 +71,8 @@ export class SmsCodes {
     }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     const now = this.now()
+    // Rows older than the longest window serve no rule any more.
+    await this.db.deleteFrom('sms_codes').where('created_at', '<', new Date(now.getTime() - 24 * HOUR).toISOString()).execute()
     await this.db
       .insertInto('sms_codes')
       .values({

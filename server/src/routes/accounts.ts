@@ -156,6 +156,7 @@ export default async function (app: FastifyInstance): Promise<void> {
         .executeTakeFirst()
       const valid = !!user?.password_hash && (await verifyPassword(user.password_hash, b.password))
       if (!user || !valid) {
+        await app.db.deleteFrom('login_failures').where('created_at', '<', since).execute()
         await app.db.insertInto('login_failures').values({ account: key, client_ip: clientIp(request), created_at: nowIso() }).execute()
         throw refuse('账号或密码错误')
       }

@@ -1,4 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type {
+  ArticleDetail,
+  ArticleEntry,
+  Category,
+  HotInstitution,
+  InformationDetail,
+  InformationEntry,
+  SubscribedInstitution,
+} from '@oskavel/contract'
 import { currentUser, optionalAuth, requireAuth } from '../http/auth.js'
 import type { AuthUser } from '../http/types.js'
 import { badRequest, forbidden, notFound, ok } from '../http/envelope.js'
@@ -52,7 +61,8 @@ export default async function information(app: FastifyInstance): Promise<void> {
       let q = app.db.selectFrom('categories').select(['id', 'pid', 'name', 'extra'])
       // Without `pid` the editor asks for every category it may file an article under.
       if (pid !== undefined) q = q.where('pid', '=', pid)
-      return ok(await q.orderBy('sort').orderBy('id').execute())
+      const categories: Category[] = await q.orderBy('sort').orderBy('id').execute()
+      return ok(categories)
     },
   )
 
@@ -62,15 +72,20 @@ export default async function information(app: FastifyInstance): Promise<void> {
       schema: {
         querystring: {
           type: 'object',
-          properties: { cid: { type: 'integer', minimum: 0 }, keywords: { type: 'string' }, ...pageQuery },
+          properties: { cid: { type: ['integer', 'string'] }, keywords: { type: 'string' }, ...pageQuery },
         },
       },
     },
     async (request) => {
-      const query = request.query as PageQuery & { cid?: number; keywords?: string }
+      const query = request.query as PageQuery & { cid?: number | string; keywords?: string }
       const { limit, offset } = paging(query)
-      const rows = await publishedArticles(app.db, { cid: query.cid, keywords: query.keywords }).limit(limit).offset(offset).execute()
-      return ok(rows.map(toArticleEntry))
+      // An empty `cid` means every category, as 0 does.
+      const cidText = String(query.cid ?? '').trim()
+      if (cidText !== '' && !/^\d{1,15}$/.test(cidText)) throw badRequest('参数 cid 不正确')
+      const cid = cidText === '' ? 0 : Number(cidText)
+      const rows = await publishedArticles(app.db, { cid, keywords: query.keywords }).limit(limit).offset(offset).execute()
+      const list: ArticleEntry[] = rows.map(toArticleEntry)
+      return ok(list)
     },
   )
 
@@ -101,7 +116,7 @@ export default async function information(app: FastifyInstance): Promise<void> {
           .executeTakeFirst()
         isCollect = fav ? 1 : 0
       }
-      return ok({
+      const detail: ArticleDetail & { id: number; cid: number | null } = {
         id: article.id,
         cid: article.cid,
         title: article.title,
@@ -112,8 +127,9 @@ export default async function information(app: FastifyInstance): Promise<void> {
         shareTitle: article.share_title,
         shareSynopsis: article.share_synopsis,
         image: article.image,
-        isCollect,
-      })
+        isCollect: isCollect ? 1 : 0,
+      }
+      return ok(detail)
     },
   )
 
@@ -208,7 +224,7 @@ export default async function information(app: FastifyInstance): Promise<void> {
         for (const r of rows) subscribed.add(r.institution_id)
       }
 
-      const result = []
+      const result: (HotInstitution & { shortName: string })[] = []
       for (const inst of institutions) {
         const latest = (matching: boolean) =>
           app.db
@@ -267,7 +283,8 @@ export default async function information(app: FastifyInstance): Promise<void> {
       .orderBy('subscriptions.created_at', 'desc')
       .orderBy('subscriptions.id', 'desc')
       .execute()
-    return ok(rows.map((r) => ({ id: r.id, logo: r.logo, shortName: r.short_name, name: r.name })))
+    const list: (SubscribedInstitution & { name: string })[] = rows.map((r) => ({ id: r.id, logo: r.logo, shortName: r.short_name, name: r.name }))
+    return ok(list)
   })
 
   app.get(
@@ -300,7 +317,8 @@ export default async function information(app: FastifyInstance): Promise<void> {
         .limit(limit)
         .offset(offset)
         .execute()
-      return ok(rows.map((r) => ({ ...toArticleEntry(r), status: r.status })))
+      const list: InformationEntry[] = rows.map((r) => ({ ...toArticleEntry(r), status: r.status }))
+      return ok(list)
     },
   )
 
@@ -317,7 +335,7 @@ export default async function information(app: FastifyInstance): Promise<void> {
       const article = await app.db.selectFrom('articles').selectAll().where('id', '=', id).executeTakeFirst()
       if (!article) throw notFound()
       if (article.institution_id !== institutionId) throw forbidden()
-      return ok({
+      const detail: Omit<InformationDetail, 'cid'> & { cid: number | null; [key: string]: unknown } = {
         id: article.id,
         title: article.title,
         content: article.content,
@@ -329,7 +347,8 @@ export default async function information(app: FastifyInstance): Promise<void> {
         shareTitle: article.share_title,
         shareSynopsis: article.share_synopsis,
         createTime: formatTime(article.created_at),
-      })
+      }
+      return ok(detail)
     },
   )
 
@@ -428,6 +447,8 @@ export default async function information(app: FastifyInstance): Promise<void> {
           ...(address !== undefined ? { address } : {}),
           share_title: shareTitle,
           share_synopsis: shareSynopsis,
+          // `createTime` is the publication time: a draft published now is dated now.
+          ...(old.status === ARTICLE_DRAFT && status === ARTICLE_PUBLISHED ? { created_at: now } : {}),
           updated_at: now,
         })
         .where('id', '=', id)

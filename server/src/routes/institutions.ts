@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { GovDetail, InstitutionEntry, OrganizationEntry } from '@oskavel/contract'
 import { currentUser, requireAuth } from '../http/auth.js'
 import { badRequest, forbidden, notFound, ok } from '../http/envelope.js'
 import { paging } from '../domain/articles.js'
@@ -18,7 +19,7 @@ export default async function institutions(app: FastifyInstance): Promise<void> 
     const id = ownInstitutionId(request)
     const row = await app.db.selectFrom('institutions').selectAll().where('id', '=', id).executeTakeFirst()
     if (!row) throw notFound()
-    return ok({
+    const data: GovDetail & { id: number } = {
       id: row.id,
       logo: row.logo,
       name: row.name,
@@ -28,7 +29,8 @@ export default async function institutions(app: FastifyInstance): Promise<void> 
       address: row.address,
       area: codeText(row.area),
       city: codeText(row.city),
-    })
+    }
+    return ok(data)
   })
 
   app.post(
@@ -97,7 +99,8 @@ export default async function institutions(app: FastifyInstance): Promise<void> 
         .limit(limit)
         .offset(offset)
         .execute()
-      return ok(rows.map(toInstitutionEntry))
+      const list: InstitutionEntry[] = rows.map(toInstitutionEntry)
+      return ok(list)
     },
   )
 
@@ -141,7 +144,8 @@ export default async function institutions(app: FastifyInstance): Promise<void> 
         .orderBy('sort')
         .orderBy('id')
         .execute()
-      return ok(rows)
+      const list: OrganizationEntry[] = rows
+      return ok(list)
     },
   )
 }

@@ -2,6 +2,7 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import type { AboutData, CityAnswer, IndexData, ServiceData, ShareInfo, UpdateInfo } from '@oskavel/contract'
 import { serverRoot } from '../config.js'
 import { optionalAuth } from '../http/auth.js'
 import { badRequest, ok } from '../http/envelope.js'
@@ -61,21 +62,24 @@ export default async function site(app: FastifyInstance): Promise<void> {
     // The home page fills its first category tab from `article`.
     const first = category[0]
     const article = await publishedArticles(app.db, { cid: first?.id }).limit(INDEX_ARTICLES).execute()
-    return ok({ banner, article: article.map(toArticleEntry), category, institution })
+    const data: IndexData = { banner, article: article.map(toArticleEntry), category, institution }
+    return ok(data)
   })
 
   app.get('/office', async () => {
     const [banner, places, hotInstitution] = await Promise.all([banners('office'), counties(), hotInstitutions(app.db)])
-    return ok({ banner, city: places.counties, hotInstitution })
+    const data: ServiceData = { banner, city: places.counties, hotInstitution }
+    return ok(data)
   })
 
   app.get('/appeal/city', async () => {
     const places = await counties()
-    return ok({
+    const data: CityAnswer = {
       areaCode: places.city ? codeText(places.city.area_code) : '',
       name: places.city?.name ?? '',
       city: places.counties,
-    })
+    }
+    return ok(data)
   })
 
   app.get('/appeal/other', async () => {
@@ -85,18 +89,20 @@ export default async function site(app: FastifyInstance): Promise<void> {
 
   app.get('/about', async () => {
     const about = await readSetting(app.db, 'about')
-    return ok({
+    const data: AboutData = {
       android_url: text(about.android_url),
       ios_url: text(about.ios_url),
       contact: text(about.contact),
       desc: text(about.desc),
       email: text(about.email),
-    })
+    }
+    return ok(data)
   })
 
   app.get('/shareProgram', async () => {
     const share = await readSetting(app.db, 'share')
-    return ok({ title: text(share.title), image: text(share.image), desc: text(share.desc) })
+    const data: ShareInfo = { title: text(share.title), image: text(share.image), desc: text(share.desc) }
+    return ok(data)
   })
 
   app.get(
@@ -118,7 +124,7 @@ export default async function site(app: FastifyInstance): Promise<void> {
       const u = await readSetting(app.db, 'update')
       const int = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) ? v : Number.parseInt(text(v), 10) || 0)
       const flag = (v: unknown) => (v === true || v === 1 ? 1 : 0)
-      return ok({
+      const data: UpdateInfo = {
         versionCode: int(u.versionCode),
         versionName: text(u.versionName),
         versionInfo: text(u.versionInfo),
@@ -129,7 +135,8 @@ export default async function site(app: FastifyInstance): Promise<void> {
         iosVersionInfo: text(u.iosVersionInfo),
         iosDownloadUrl: text(u.iosDownloadUrl),
         iosForceUpdate: flag(u.iosForceUpdate),
-      })
+      }
+      return ok(data)
     },
   )
 

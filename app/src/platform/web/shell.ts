@@ -74,10 +74,11 @@ export function bindHistory(host: HistoryHost): () => void {
   }
 }
 
-/** Calls `fn` each time the page becomes visible again. */
-export function onVisible(fn: () => void): () => void {
+/** Calls `shown` each time the page becomes visible again and `hidden` when it is hidden. */
+export function onVisibility(shown: () => void, hidden: () => void = () => {}): () => void {
   const handler = () => {
-    if (document.visibilityState === 'visible') fn()
+    if (document.visibilityState === 'visible') shown()
+    else hidden()
   }
   document.addEventListener('visibilitychange', handler)
   return () => document.removeEventListener('visibilitychange', handler)

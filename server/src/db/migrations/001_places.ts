@@ -29,3 +29,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute()
   await db.schema.createIndex('institutions_area_idx').on('institutions').columns(['city', 'area']).execute()
 }
+
+export async function down(db: Kysely<any>): Promise<void> {
+  await db.schema.dropTable('institutions').ifExists().execute()
+  await db.schema.dropTable('regions').ifExists().execute()
+}

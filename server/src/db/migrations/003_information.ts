@@ -80,3 +80,9 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('value', 'text', (c) => c.notNull())
     .execute()
 }
+
+export async function down(db: Kysely<any>): Promise<void> {
+  for (const t of ['settings', 'banners', 'browse_history', 'favourites', 'subscriptions', 'articles', 'categories']) {
+    await db.schema.dropTable(t).ifExists().execute()
+  }
+}

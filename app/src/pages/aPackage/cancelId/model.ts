@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import type { CancelUserAnswer } from '@oskavel/contract'
 import type { PageContext } from '@/app/context'
 import { postCancelUserApi } from '@/api/user'
 
@@ -40,7 +41,7 @@ export function createCancelIdModel(ctx: PageContext) {
     if (!answer.confirm) return
     const res = await postCancelUserApi()
     // The server judges the request and words the verdict; it is shown unchanged.
-    const data = (res?.data ?? {}) as Record<string, unknown>
+    const data: Partial<CancelUserAnswer> = res.data ?? {}
     state.desc = text(data.message)
     state.cancelText = text(data.cancel)
     state.confirmText = text(data.button)

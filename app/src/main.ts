@@ -1,0 +1,52 @@
+import { createApp, h } from 'vue'
+import './styles/index.css'
+import { installPlatform } from '@/platform'
+import { createWebPlatform } from '@/platform/web'
+import { bindHistory, hideSplash, logError, onVisibility, urlFromHash } from '@/platform/web/shell'
+import { appConfig } from '@/common/config'
+import { createStore, installStore } from '@/store'
+import { registerUpdateCheck } from '@/utils/update'
+import { registerGlobalComponents } from '@/components'
+import UpdateDialog from '@/components/UpdateDialog.vue'
+import { createPageContext, installAppDeps } from '@/app/context'
+import { createAppStack, historyHost, openInitial } from '@/app/navigator'
+import { launch, onForeground, onHide, onShow } from '@/app/App'
+import Navigator from '@/app/Navigator.vue'
+
+const stack = createAppStack({
+  createContext: (route) => createPageContext(undefined, route),
+  onError: logError,
+})
+const device = createWebPlatform({
+  nav: stack,
+  appVersion: appConfig.version,
+  appVersionCode: appConfig.versionCode,
+})
+installPlatform(device)
+const store = createStore(device)
+installStore(store)
+installAppDeps({ platform: device, store, config: appConfig })
+
+registerUpdateCheck(onForeground)
+launch(store)
+onShow()
+onVisibility(
+  () => {
+    onShow()
+    stack.foreground()
+  },
+  () => {
+    onHide()
+    stack.background()
+  },
+)
+
+const app = createApp({
+  render: () => [h(Navigator, { stack, onFirstRender: hideSplash }), h(UpdateDialog)],
+})
+registerGlobalComponents(app)
+app.config.errorHandler = (err) => logError(err)
+app.mount('#app')
+
+openInitial(stack, urlFromHash())
+void stack.settled().then(() => bindHistory(historyHost(stack)))

@@ -1,0 +1,156 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildTestApp, call, DEMO_PASSWORD, DEMO_PHONES, loginAs } from './helpers.js'
+import { serverRoot } from '../src/config.js'
+import { readDemoData, seedDemo } from '../src/db/seed.js'
+
+const DEMO_FILE = path.join(serverRoot, 'seed/demo.json')
+const TABLES = [
+  'regions',
+  'institutions',
+  'categories',
+  'articles',
+  'banners',
+  'settings',
+  'users',
+  'enterprises',
+  'appeals',
+  'appeal_steps',
+  'evaluations',
+] as const
+
+async function counts(app: FastifyInstance): Promise<Record<string, number>> {
+  const out: Record<string, number> = {}
+  for (const t of TABLES) {
+    const row = await app.db.selectFrom(t).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    out[t] = Number(row.n)
+  }
+  return out
+}
+
+let app: FastifyInstance
+const now = new Date('2026-12-20T02:00:00.000Z')
+
+beforeAll(async () => {
+  app = await buildTestApp({ seed: false, now: () => now })
+})
+
+afterAll(async () => {
+  await app.close()
+})
+
+describe('seedDemo', () => {
+  it('fills every table of a fresh database once, and does nothing the second time', async () => {
+    const first = await seedDemo(app.db, DEMO_FILE, { now: () => now })
+    expect(first.seeded).toBe(true)
+    expect(first.accounts).toEqual([
+      { phone: DEMO_PHONES.user, role: 'user' },
+      { phone: DEMO_PHONES.general, role: 'general' },
+      { phone: DEMO_PHONES.super, role: 'super' },
+    ])
+    const after = await counts(app)
+    const data = readDemoData(DEMO_FILE)
+    expect(after).toMatchObject({
+      regions: data.region.counties.length + 1,
+      institutions: data.institutions.length,
+      articles: data.articles.length,
+      users: 3,
+      appeals: data.appeals!.length,
+    })
+    for (const t of TABLES) expect(after[t], t).toBeGreaterThan(0)
+    expect(data.articles.filter((a) => a.status !== 1).length).toBeGreaterThanOrEqual(12)
+
+    const second = await seedDemo(app.db, DEMO_FILE, { now: () => now })
+    expect(second.seeded).toBe(false)
+    expect(await counts(app)).toEqual(after)
+  })
+
+  it('gives the three demo accounts their roles, institutions and the password of the data file', async () => {
+    const rows = await app.db
+      .selectFrom('users')
+      .leftJoin('institutions', 'institutions.id', 'users.institution_id')
+      .select(['users.phone', 'users.role', 'users.password_hash', 'institutions.kind'])
+      .orderBy('users.phone')
+      .execute()
+    expect(rows.map((r) => [r.phone, r.role, r.kind])).toEqual([
+      [DEMO_PHONES.user, 'user', null],
+      [DEMO_PHONES.general, 'general', 'institution'],
+      [DEMO_PHONES.super, 'super', 'centre'],
+    ])
+    expect(rows.every((r) => r.password_hash?.startsWith('$argon2id$'))).toBe(true)
+    for (const phone of Object.values(DEMO_PHONES)) expect(await loginAs(app, phone, DEMO_PASSWORD)).toMatch(/\S{20,}/)
+    const company = await app.db.selectFrom('enterprises').selectAll().executeTakeFirstOrThrow()
+    expect(company.full_name).toBe('Corvath市青禾智能制造有限公司')
+  })
+
+  it('writes appeals in their states with consistent steps and evaluations', async () => {
+    const appeals = await app.db.selectFrom('appeals').selectAll().orderBy('id').execute()
+    expect(appeals.map((a) => a.status)).toEqual([0, 1, 2, 3, 3, 4])
+    const evaluated = appeals.find((a) => a.eid > 0)!
+    const evaluation = await app.db.selectFrom('evaluations').selectAll().where('id', '=', evaluated.eid).executeTakeFirstOrThrow()
+    expect(evaluation).toMatchObject({ appeal_id: evaluated.id, star: 5, institution_id: evaluated.handle_iid })
+    expect(evaluated.finished_at).not.toBeNull()
+
+    const steps = await app.db.selectFrom('appeal_steps').selectAll().where('appeal_id', '=', evaluated.id).orderBy('id').execute()
+    expect(steps.map((s) => s.status_tips)).toEqual(['提交诉求', '诉求转办', '诉求受理', '诉求办结', '服务评价'])
+    const times = steps.map((s) => s.created_at)
+    expect([...times].sort()).toEqual(times)
+    expect(times.every((t) => t <= now.toISOString())).toBe(true)
+
+    const transferred = appeals[1]
+    expect(transferred.level).toBe(2)
+    expect(transferred.end_date > transferred.begin_date).toBe(true)
+    expect(appeals.find((a) => a.area === '松岭县')!.area_code).toBe(990121)
+    expect(appeals.find((a) => a.area === 'Corvath市')!.area_code).toBe(990100)
+  })
+
+  it('serves the seeded pictures it points at', async () => {
+    const paths = new Set<string>()
+    const data = readDemoData(DEMO_FILE)
+    for (const i of data.institutions) if (i.logo) paths.add(i.logo)
+    for (const c of data.categories) if (c.cover) paths.add(c.cover)
+    for (const b of data.banners) paths.add(b.image)
+    for (const a of data.articles) if (a.image) paths.add(a.image)
+    paths.add((data.settings.share as { image: string }).image)
+    for (const p of paths) expect((await app.inject({ method: 'GET', url: p })).statusCode, p).toBe(200)
+  })
+})
+
+describe('seedDemo with a faulty data file', () => {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'oskavel-seed-'))
+  afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }))
+
+  function fixture(change: (d: any) => void): string {
+    const data = JSON.parse(fs.readFileSync(DEMO_FILE, 'utf8'))
+    data.appeals = []
+    change(data)
+    const file = path.join(tmp, `demo-${Math.random().toString(36).slice(2)}.json`)
+    fs.writeFileSync(file, JSON.stringify(data))
+    return file
+  }
+
+  it('loads nothing at all when a reference is broken', async () => {
+    const empty = await buildTestApp({ seed: false })
+    const file = fixture((d) => {
+      d.articles.push({ ...d.articles[0], institution: 'nowhere' })
+    })
+    await expect(seedDemo(empty.db, file, { hashPassword: async (p) => `plain:${p}` })).rejects.toThrow('unknown institution "nowhere"')
+    expect(Object.values(await counts(empty)).every((n) => n === 0)).toBe(true)
+    await empty.close()
+  })
+
+  it('sanitises article bodies from the data file', async () => {
+    const fresh = await buildTestApp({ seed: false })
+    const file = fixture((d) => {
+      d.articles = [{ ...d.articles[0], title: '脚本', content: '<p onclick="x()">正文</p><script>alert(1)</script>' }]
+    })
+    await seedDemo(fresh.db, file, { hashPassword: async (p) => `plain:${p}` })
+    const detail = await call(fresh, 'GET', '/article/list', { query: { cid: 0, limit: 10, page: 1 } })
+    const id = detail.data[0].id
+    expect((await call(fresh, 'GET', '/article/detail', { query: { id } })).data.content).toBe('<p>正文</p>')
+    await fresh.close()
+  })
+})

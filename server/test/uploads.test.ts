@@ -1,0 +1,135 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sniff, storedKind } from '../src/http/filetypes.js'
+import { buildTestApp, call, DEMO_PHONES, loginAs, multipartBody, tinyPng, uploadFile } from './helpers.js'
+
+const MiB = 1024 * 1024
+let app: FastifyInstance
+let userToken: string
+let otherToken: string
+beforeAll(async () => {
+  app = await buildTestApp()
+  userToken = await loginAs(app, DEMO_PHONES.user)
+  otherToken = await loginAs(app, DEMO_PHONES.general)
+})
+afterAll(() => app.close())
+
+const head = (hex: string, rest = 64) => Buffer.concat([Buffer.from(hex.replace(/ /g, ''), 'hex'), Buffer.alloc(rest, 1)])
+const text = (s: string, rest = 64) => Buffer.concat([Buffer.from(s, 'latin1'), Buffer.alloc(rest, 1)])
+
+describe('file kinds by content', () => {
+  it.each([
+    ['jpg', head('ffd8ffe0')],
+    ['png', tinyPng()],
+    ['gif', text('GIF89a')],
+    ['webp', text('RIFF\x00\x00\x00\x00WEBPVP8 ')],
+    ['wav', text('RIFF\x00\x00\x00\x00WAVEfmt ')],
+    ['pdf', text('%PDF-1.7\n')],
+    ['doc', head('d0cf11e0a1b11ae1')],
+    ['zip', head('504b0304')],
+    ['amr', text('#!AMR\n')],
+    ['webm', head('1a45dfa3')],
+    ['ogg', text('OggS')],
+    ['m4a', text('\x00\x00\x00\x20ftypM4A ')],
+    ['mp4', text('\x00\x00\x00\x20ftypisom')],
+    ['mov', text('\x00\x00\x00\x14ftypqt  ')],
+    ['mp3', text('ID3\x04')],
+    ['aac', head('fff1')],
+    ['txt', Buffer.from('诉求说明\n第二行', 'utf8')],
+  ])('recognises %s', (ext, data) => {
+    expect(sniff(data)?.ext).toBe(ext)
+  })
+
+  it.each([
+    ['a Windows program', text('MZ\x90\x00', 200)],
+    ['text with a NUL', Buffer.from('abc\x00def')],
+    ['invalid UTF-8', Buffer.from([0x61, 0xc3, 0x28, 0x62])],
+    ['an empty file', Buffer.alloc(0)],
+  ])('refuses %s', (_name, data) => {
+    expect(sniff(data)).toBeNull()
+  })
+
+  it('keeps a client extension only when it fits the content', () => {
+    const zip = sniff(head('504b0304'))!
+    expect(storedKind(zip, '报告.docx')).toMatchObject({ ext: 'docx', media: false })
+    expect(storedKind(zip, 'evil.html').ext).toBe('zip')
+    expect(storedKind(sniff(tinyPng())!, 'photo.PNG')).toMatchObject({ ext: 'png', mime: 'image/png', media: true })
+  })
+})
+
+describe('POST /upload/file', () => {
+  it('stores a file under a generated name and serves it back', async () => {
+    const data = tinyPng(7)
+    const res = await uploadFile(app, { token: userToken, fileName: '营业执照.png', data })
+    expect(res).toMatchObject({ code: 200, data: { id: expect.any(Number), fileName: '营业执照.png', fileSize: data.length, extName: 'png' } })
+    const name = res.data.url.split('/').pop()
+    expect(name).toMatch(/^[0-9a-f]{32}\.png$/)
+    const got = await app.inject({ method: 'GET', url: res.data.url })
+    expect(got.statusCode).toBe(200)
+    expect(got.headers['content-type']).toContain('image/png')
+    expect(got.headers['content-disposition']).toMatch(/^inline;/)
+    expect(got.rawPayload.equals(data)).toBe(true)
+    // Players seek with range requests.
+    const part = await app.inject({ method: 'GET', url: res.data.url, headers: { range: 'bytes=0-3' } })
+    expect(part.statusCode).toBe(206)
+    expect(part.rawPayload.equals(data.subarray(0, 4))).toBe(true)
+  })
+
+  it('serves a document for download under its display name', async () => {
+    const res = await uploadFile(app, { token: userToken, fileName: '情况说明.pdf', data: text('%PDF-1.4\n') })
+    const got = await app.inject({ method: 'GET', url: res.data.url })
+    expect(got.headers['content-disposition']).toBe(`attachment; filename="____.pdf"; filename*=UTF-8''${encodeURIComponent('情况说明.pdf')}`)
+  })
+
+  it('refuses content of a kind not accepted, whatever its name', async () => {
+    const res = await uploadFile(app, { token: userToken, fileName: 'photo.png', data: text('MZ\x90\x00\x03', 500) })
+    expect(res).toEqual({ code: 400, message: '不支持的文件类型', data: null })
+  })
+
+  it('keeps a traversal name as display text only', async () => {
+    const res = await uploadFile(app, { token: userToken, fileName: '../../escape.png', data: tinyPng(8) })
+    expect(res.code).toBe(200)
+    expect(res.data.fileName).toBe('escape.png')
+    expect(res.data.url).not.toContain('escape')
+    const uploadDir = app.config.uploadDir
+    expect(fs.existsSync(path.resolve(uploadDir, '../../escape.png'))).toBe(false)
+    expect(fs.readdirSync(uploadDir)).toContain(res.data.url.split('/').pop())
+  })
+
+  it('takes 20 MiB and refuses a byte more', async () => {
+    const exact = Buffer.concat([text('%PDF-1.7\n', 0), Buffer.alloc(20 * MiB - 9, 0x20)])
+    expect((await uploadFile(app, { token: userToken, fileName: 'big.pdf', data: exact })).code).toBe(200)
+    const over = Buffer.concat([exact, Buffer.from(' ')])
+    expect(await uploadFile(app, { token: userToken, fileName: 'big.pdf', data: over })).toEqual({ code: 400, message: '文件不能超过20M', data: null })
+  })
+
+  it('needs a signed-in user and a file', async () => {
+    expect((await uploadFile(app, { fileName: 'a.png', data: tinyPng() })).code).toBe(410000)
+    const { payload, headers } = multipartBody({ fileName: 'a.png', data: Buffer.alloc(0), token: userToken })
+    const empty = await app.inject({ method: 'POST', url: '/api/upload/file', payload, headers: { ...headers, authorization: userToken } })
+    expect(empty.json()).toMatchObject({ code: 400, message: '文件不能为空' })
+    expect((await call(app, 'POST', '/upload/file', { token: userToken, body: { model: 'user' } })).code).toBe(400)
+  })
+})
+
+describe('POST /attachment/delete/:ids', () => {
+  it('lets only the uploader delete, after which the file is gone', async () => {
+    const up = await uploadFile(app, { token: userToken, fileName: 'a.png', data: tinyPng(9) })
+    const del = (token: string) => call(app, 'POST', `/attachment/delete/${up.data.id}`, { token, body: { ids: up.data.id } })
+    expect(await del(otherToken)).toMatchObject({ code: 403 })
+    expect((await app.inject({ method: 'GET', url: up.data.url })).statusCode).toBe(200)
+    expect((await del(userToken)).code).toBe(200)
+    expect((await app.inject({ method: 'GET', url: up.data.url })).json()).toMatchObject({ code: 404 })
+    expect(fs.existsSync(path.join(app.config.uploadDir, up.data.url.split('/').pop()))).toBe(false)
+    expect((await del(userToken)).code).toBe(404)
+  })
+
+  it('deletes nothing when one of several identifiers is not the caller\'s', async () => {
+    const mine = await uploadFile(app, { token: userToken, fileName: 'a.png', data: tinyPng(10) })
+    const theirs = await uploadFile(app, { token: otherToken, fileName: 'b.png', data: tinyPng(11) })
+    expect((await call(app, 'POST', `/attachment/delete/${mine.data.id},${theirs.data.id}`, { token: userToken })).code).toBe(403)
+    expect((await app.inject({ method: 'GET', url: mine.data.url })).statusCode).toBe(200)
+  })
+})
