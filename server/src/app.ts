@@ -26,7 +26,8 @@ export async function buildApp(config: Config, deps: Partial<Deps> = {}): Promis
     bodyLimit: config.bodyLimit,
     genReqId: () => randomUUID(),
     trustProxy: config.trustProxy,
-    ajv: { customOptions: { coerceTypes: 'array', useDefaults: true, removeAdditional: false, allErrors: false, allowUnionTypes: true } },
+    // Fastify's own ajv defaults (type coercion, defaults, removal of undeclared properties) stay in force.
+    ajv: { customOptions: { allowUnionTypes: true } },
   })
 
   const routes: Array<{ method: string; url: string }> = []

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, call, DEMO_PASSWORD, DEMO_PHONES, fakeClock, loginAs, registerUser, smsCode as sendSms } from './helpers.js'
@@ -35,6 +36,12 @@ describe('POST /register', () => {
     })
     for (const key of ['realName', 'nickName', 'avatar', 'type', 'idCardPositive', 'idCardReverse', 'adminId']) expect(center.data).toHaveProperty(key)
 
+    // Neither the token nor the password is kept as such.
+    const stored = await app.db.selectFrom('tokens').innerJoin('users', 'users.id', 'tokens.user_id').select(['token_hash', 'password_hash']).where('users.phone', '=', '13700000001').execute()
+    expect(stored).toHaveLength(1)
+    expect(stored[0].token_hash).toBe(createHash('sha256').update(token).digest('hex'))
+    expect(stored[0].password_hash).toMatch(/^\$argon2id\$/)
+
     const again = await login('13700000001', 'Abc123')
     expect(again.code).toBe(200)
     expect(again.data.token).not.toBe(token)
@@ -63,7 +70,7 @@ describe('guarded routes', () => {
     expect(await call(app, 'GET', '/user/center')).toMatchObject({ code: 410000, message: '请先登录' })
     expect((await call(app, 'GET', '/user/center', { token: 'x'.repeat(43) })).code).toBe(401)
     const token = await loginAs(app, DEMO_PHONES.general)
-    expect((await call(app, 'GET', '/user/center', { token })).data).toMatchObject({ roles: 'general', adminId: expect.any(Number) })
+    expect((await call(app, 'GET', '/user/center', { token })).data).toMatchObject({ roles: 'general', adminId: expect.any(Number), institution: expect.stringMatching(/.+/) })
     clock.advance(30 * DAY + 1)
     expect((await call(app, 'GET', '/user/center', { token })).code).toBe(401)
   })

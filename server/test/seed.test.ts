@@ -119,6 +119,20 @@ describe('seedDemo', () => {
   })
 })
 
+describe('seedDemo with a public base address', () => {
+  it('puts it in front of the root-relative picture addresses only', async () => {
+    const fresh = await buildTestApp({ seed: false })
+    await seedDemo(fresh.db, DEMO_FILE, { hashPassword: async (p) => `plain:${p}`, publicBaseUrl: 'https://oskavel.example/' })
+    const logos = await fresh.db.selectFrom('institutions').select(['short_name', 'logo']).execute()
+    expect(logos.find((i) => i.short_name === '市场监管局')!.logo).toBe('https://oskavel.example/api/static/logos/market.svg')
+    expect(logos.find((i) => i.short_name === '住建局')!.logo).toBe('')
+    expect((await call(fresh, 'GET', '/shareProgram')).data.image).toBe('https://oskavel.example/api/static/share/share-card.svg')
+    const banners = await fresh.db.selectFrom('banners').select('image').execute()
+    expect(banners.every((b) => b.image.startsWith('https://oskavel.example/api/static/'))).toBe(true)
+    await fresh.close()
+  })
+})
+
 describe('seedDemo with a faulty data file', () => {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'oskavel-seed-'))
   afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }))

@@ -80,6 +80,8 @@ export interface SeedDeps {
   /** Defaults to the server's own password hashing. */
   hashPassword?: (plain: string) => Promise<string>
   now?: () => Date
+  /** Put in front of the data file's root-relative picture addresses (the server's `publicBaseUrl`). */
+  publicBaseUrl?: string
 }
 
 export interface SeedResult {
@@ -144,12 +146,23 @@ export async function seedDemo(db: Kysely<Database>, filePath: string, deps: See
   await db.transaction().execute(async (trx) => {
     // Another process may have seeded between the check above and this transaction.
     if (await trx.selectFrom('users').select('id').limit(1).executeTakeFirst()) return
-    await insertAll(trx, data, hashes, nowMs)
+    await insertAll(trx, data, hashes, nowMs, pictureUrl(deps.publicBaseUrl ?? ''))
   })
   return { seeded: true, accounts: data.accounts.map((a) => ({ phone: a.phone, role: a.role })) }
 }
 
-async function insertAll(trx: Transaction<Database>, data: DemoData, hashes: Map<string, string>, nowMs: number) {
+function pictureUrl(base: string): (url: string | undefined) => string {
+  const prefix = base.replace(/\/+$/, '')
+  return (url) => (url && prefix && url.startsWith('/') && !url.startsWith('//') ? prefix + url : (url ?? ''))
+}
+
+async function insertAll(
+  trx: Transaction<Database>,
+  data: DemoData,
+  hashes: Map<string, string>,
+  nowMs: number,
+  picture: (url: string | undefined) => string,
+) {
   const stamp = new Date(nowMs).toISOString()
   const { region } = data
 
@@ -168,7 +181,7 @@ async function insertAll(trx: Transaction<Database>, data: DemoData, hashes: Map
       .values({
         name: inst.name,
         short_name: inst.shortName,
-        logo: inst.logo ?? '',
+        logo: picture(inst.logo),
         introduction: inst.introduction ?? '',
         contact: inst.contact ?? '',
         address: inst.address ?? '',
@@ -190,14 +203,14 @@ async function insertAll(trx: Transaction<Database>, data: DemoData, hashes: Map
     const pid = c.parent ? lookup(categoryIds, c.parent, 'category') : 0
     const row = await trx
       .insertInto('categories')
-      .values({ pid, name: c.name, extra: c.cover ?? '', sort: i + 1 })
+      .values({ pid, name: c.name, extra: picture(c.cover), sort: i + 1 })
       .returning('id')
       .executeTakeFirstOrThrow()
     categoryIds.set(c.key, row.id)
   }
 
   for (const [i, b] of data.banners.entries()) {
-    await trx.insertInto('banners').values({ position: b.position, image: b.image, title: b.title ?? '', sort: i + 1 }).execute()
+    await trx.insertInto('banners').values({ position: b.position, image: picture(b.image), title: b.title ?? '', sort: i + 1 }).execute()
   }
 
   for (const [i, a] of data.articles.entries()) {
@@ -210,7 +223,7 @@ async function insertAll(trx: Transaction<Database>, data: DemoData, hashes: Map
         cid: lookup(categoryIds, a.category, 'category'),
         title: a.title,
         content,
-        image: a.image ?? '',
+        image: picture(a.image),
         address: a.address ?? '',
         source: a.source ?? '',
         status: a.status === ARTICLE_DRAFT ? ARTICLE_DRAFT : ARTICLE_PUBLISHED,
@@ -223,7 +236,8 @@ async function insertAll(trx: Transaction<Database>, data: DemoData, hashes: Map
   }
 
   for (const [key, value] of Object.entries(data.settings ?? {})) {
-    await trx.insertInto('settings').values({ key, value: JSON.stringify(value) }).execute()
+    const doc = key === 'share' && value && typeof value === 'object' ? { ...value, image: picture((value as { image?: string }).image) } : value
+    await trx.insertInto('settings').values({ key, value: JSON.stringify(doc) }).execute()
   }
 
   const userIds = new Map<string, number>()

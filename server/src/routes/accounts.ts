@@ -8,6 +8,16 @@ import { currentUser, issueToken, optionalAuth, requireAuth, revokeToken } from 
 import { badRequest, ok, refuse } from '../http/envelope.js'
 import { storedNameOf } from '../http/files.js'
 import type { OcrInput } from '../providers/types.js'
+import type {
+  BusinessAnswer,
+  CancelUserAnswer,
+  CompanyInfo,
+  IdCardAnswer,
+  LoginRecord,
+  RetrievePasswordCheckAnswer,
+  UserInfo,
+  WxLoginAnswer,
+} from '@oskavel/contract'
 
 const LOGIN_FAILURE_LIMIT = 5
 const LOGIN_FAILURE_WINDOW_MS = 15 * 60_000
@@ -118,7 +128,7 @@ export default async function (app: FastifyInstance): Promise<void> {
     return Number(res.numUpdatedRows) === 1
   }
 
-  const signedIn = async (userId: number, meta: { clientId?: string; loginType?: string }) => ok({ token: await issueToken(app, userId, meta) })
+  const signedIn = async (userId: number, meta: { clientId?: string; loginType?: string }) => ok({ token: await issueToken(app, userId, meta) } satisfies LoginRecord)
 
   app.post<{ Body: { captcha: string; password: string; phone: string; clientId?: string; loginType?: string } }>(
     '/register',
@@ -188,7 +198,7 @@ export default async function (app: FastifyInstance): Promise<void> {
       if (!openid) throw refuse('微信授权失败')
       const user = await app.db.selectFrom('users').select('id').where('wechat_openid', '=', openid).executeTakeFirst()
       if (user) return signedIn(user.id, b)
-      return ok({ type: 'register', key: await newKey('wechat-binding', openid, BINDING_KEY_MS) })
+      return ok({ type: 'register', key: await newKey('wechat-binding', openid, BINDING_KEY_MS) } satisfies WxLoginAnswer)
     },
   )
 
@@ -262,7 +272,7 @@ export default async function (app: FastifyInstance): Promise<void> {
       .select('institutions.name as institution_name')
       .where('users.id', '=', me.id)
       .executeTakeFirstOrThrow()
-    return ok(toUserInfo(row, row.institution_name))
+    return ok(toUserInfo(row, row.institution_name) satisfies UserInfo)
   })
 
   app.post<{ Body: { code: string } }>(
@@ -368,7 +378,7 @@ export default async function (app: FastifyInstance): Promise<void> {
     await consumeCode(phoneNo, 'retrieve', b.captcha)
     const user = await findUserByPhone(phoneNo)
     if (!user) throw refuse(CODE_REFUSED)
-    return ok({ key: await newKey('password-reset', String(user.id), RESET_KEY_MS) })
+    return ok({ key: await newKey('password-reset', String(user.id), RESET_KEY_MS) } satisfies RetrievePasswordCheckAnswer)
   })
 
   app.post<{ Body: { key: string; password: string; checkPassword: string } }>(
@@ -414,7 +424,7 @@ export default async function (app: FastifyInstance): Promise<void> {
       await app.db.updateTable('users').set({ cancel_requested_at: nowIso() }).where('id', '=', me.id).execute()
     }
     const { message, cancel, button, url } = answer
-    return ok({ message, cancel, button, url })
+    return ok({ message, cancel, button, url } satisfies CancelUserAnswer)
   })
 
   app.get('/user/company', { preHandler: requireAuth() }, async (request) => {
@@ -428,7 +438,7 @@ export default async function (app: FastifyInstance): Promise<void> {
       name: e?.name ?? '',
       license: e?.license ?? '',
       fullName: e?.full_name ?? '',
-    })
+    } satisfies CompanyInfo)
   })
 
   /** A picture the caller uploaded, named by its address. */
@@ -493,7 +503,7 @@ export default async function (app: FastifyInstance): Promise<void> {
           certification = 1
           await app.db.updateTable('users').set({ certification: 1, updated_at: now }).where('id', '=', me.id).execute()
         }
-        return ok({ success: reading.success, certification, name: reading.name ?? '', num: reading.num ?? '' })
+        return ok({ success: reading.success, certification, name: reading.name ?? '', num: reading.num ?? '' } satisfies IdCardAnswer)
       }
       await enterpriseRow(me.id)
       if (reading.success) {
@@ -501,7 +511,7 @@ export default async function (app: FastifyInstance): Promise<void> {
         await app.db.updateTable('enterprises').set({ ...set, updated_at: now }).where('user_id', '=', me.id).execute()
       }
       const u = await app.db.selectFrom('users').select('enterprise_certification').where('id', '=', me.id).executeTakeFirstOrThrow()
-      return ok({ success: reading.success, certification: u.enterprise_certification, name: reading.name ?? '', num: reading.num ?? '' })
+      return ok({ success: reading.success, certification: u.enterprise_certification, name: reading.name ?? '', num: reading.num ?? '' } satisfies IdCardAnswer)
     },
   )
 
@@ -519,7 +529,7 @@ export default async function (app: FastifyInstance): Promise<void> {
           .where('user_id', '=', me.id)
           .execute()
       }
-      return ok({ success: reading.success, business: reading.business ?? '', name: reading.name ?? '', regNum: reading.regNum ?? '' })
+      return ok({ success: reading.success, business: reading.business ?? '', name: reading.name ?? '', regNum: reading.regNum ?? '' } satisfies BusinessAnswer)
     },
   )
 

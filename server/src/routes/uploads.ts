@@ -4,6 +4,7 @@ import { currentUser, requireAuth } from '../http/auth.js'
 import { badRequest, forbidden, notFound, ok } from '../http/envelope.js'
 import { fileUrl } from '../http/files.js'
 import { sniff, storedKind } from '../http/filetypes.js'
+import type { UploadedFile } from '@oskavel/contract'
 
 const TOO_LARGE = '文件不能超过20M'
 
@@ -58,7 +59,7 @@ export default async function (app: FastifyInstance): Promise<void> {
       })
       .returning('id')
       .executeTakeFirstOrThrow()
-    return ok({ id: row.id, url: fileUrl(app, storedName), fileName, fileSize: file.data.length, extName: ext })
+    return ok({ id: row.id, url: fileUrl(app, storedName), fileName, fileSize: file.data.length, extName: ext } satisfies UploadedFile)
   })
 
   app.post<{ Params: { ids: string } }>(
