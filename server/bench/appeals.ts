@@ -110,7 +110,13 @@ export function fill(file: string, from: number, to: number, users: number[], in
       insert.run(row)
     }
   })
+  // Building the indexes once after the rows is far quicker than keeping them up to date row by row.
+  const indexes = sqlite
+    .prepare(`select name, sql from sqlite_master where type = 'index' and tbl_name = 'appeals' and sql is not null`)
+    .all() as { name: string; sql: string }[]
+  for (const i of indexes) sqlite.exec(`drop index "${i.name}"`)
   for (let n = from; n < to; n += 50_000) batch(n, Math.min(to, n + 50_000))
+  for (const i of indexes) sqlite.exec(i.sql)
   sqlite.pragma('optimize')
   sqlite.close()
 }

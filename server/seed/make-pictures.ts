@@ -169,12 +169,15 @@ function logo(char: string, from: string, to: string): string {
 
 function picture(w: number, h: number, title: string, subtitle: string, from: string, to: string, motif: string): string {
   const size = Math.round(h / 6)
+  // Motifs are drawn about 165 units wide; narrow pictures get a smaller one so it clears the title.
+  const scale = w / h >= 2 ? h / 300 : h / 420
+  const mx = w - 165 * scale - w * 0.06
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
 <rect width="${w}" height="${h}" fill="url(#g)"/>
 <circle cx="${w * 0.86}" cy="${h * 0.2}" r="${h * 0.42}" fill="#ffffff" fill-opacity="0.10"/>
 <circle cx="${w * 0.74}" cy="${h * 1.02}" r="${h * 0.5}" fill="#ffffff" fill-opacity="0.08"/>
-<g fill="none" stroke="#ffffff" stroke-opacity="0.55" stroke-width="${Math.max(2, h / 60)}" stroke-linecap="round" stroke-linejoin="round" transform="translate(${w * 0.72} ${h * 0.3}) scale(${h / 300})">${motif}</g>
+<g fill="none" stroke="#ffffff" stroke-opacity="0.55" stroke-width="${Math.max(2, h / 60)}" stroke-linecap="round" stroke-linejoin="round" transform="translate(${mx.toFixed(1)} ${h * 0.3}) scale(${scale.toFixed(3)})">${motif}</g>
 <text x="${w * 0.07}" y="${h * 0.5}" font-family="${FONT}" font-size="${size}" font-weight="700" fill="#ffffff">${esc(title)}</text>
 <text x="${w * 0.07}" y="${h * 0.5 + size * 1.3}" font-family="${FONT}" font-size="${Math.round(size * 0.55)}" fill="#ffffff" fill-opacity="0.85">${esc(subtitle)}</text>
 </svg>

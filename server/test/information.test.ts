@@ -56,7 +56,6 @@ const POLICY_TITLE = '关于进一步保护非公有制企业合法权益的若�
 
 beforeAll(async () => {
   app = await buildTestApp({ now: () => clock })
-  // Demo articles are dated relative to the real day; tokens must outlive the fixed clock.
   userToken = await loginAs(app, DEMO_PHONES.user)
   generalToken = await loginAs(app, DEMO_PHONES.general)
   superToken = await loginAs(app, DEMO_PHONES.super)

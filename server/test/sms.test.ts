@@ -28,7 +28,8 @@ describe('POST /sendCode', () => {
     const code = smsOutbox(app).lastCode(phone)!
     expect(code).toMatch(/^\d{6}$/)
     const rows = await app.db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).execute()
-    expect(JSON.stringify(rows)).not.toContain(code)
+    expect(rows).toHaveLength(1)
+    expect(Object.values(rows[0]).map(String)).not.toContain(code)
     expect((await signIn(phone, code)).code).toBe(200)
     expect(await signIn(phone, code)).toMatchObject({ code: 406, message: '验证码错误或已过期' })
   })

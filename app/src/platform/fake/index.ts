@@ -434,8 +434,26 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     }
   }
 
+  // The architecture note names the server controls on fake.http as well.
+  const httpControls = Object.assign(services.http, {
+    respond(matcher: Matcher<HttpRequest>, answer: Answer<HttpRequest, HttpResponse>): void {
+      requests.respond(matcher, answer)
+    },
+    respondOnce(matcher: Matcher<HttpRequest>, answer: Answer<HttpRequest, HttpResponse>): void {
+      requests.respondOnce(matcher, answer)
+    },
+    respondJson(matcher: Matcher<HttpRequest>, body: unknown, statusCode = 200): void {
+      requests.respond(matcher, { statusCode, data: body })
+    },
+    /** The very next request gets this answer. */
+    enqueue(answer: Answer<HttpRequest, HttpResponse>): void {
+      requests.enqueue(answer)
+    },
+  })
+
   return {
     ...services,
+    http: httpControls,
     /** The fake's own clock, even when the clock service was overridden. */
     fakeClock: clock,
     calls,

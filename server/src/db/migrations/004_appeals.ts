@@ -29,16 +29,24 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('finished_at', 'text')
     .execute()
 
-  // The work-order list and count filter by handling institution and status and sort by time;
-  // the centre's view has no institution; the enterprise's own list goes by owner.
-  await db.schema.createIndex('appeals_handle_status_created').on('appeals').columns(['handle_iid', 'status', 'created_at']).execute()
-  await db.schema.createIndex('appeals_handle_created').on('appeals').columns(['handle_iid', 'created_at']).execute()
-  await db.schema.createIndex('appeals_status_created').on('appeals').columns(['status', 'created_at']).execute()
-  await db.schema.createIndex('appeals_created').on('appeals').column('created_at').execute()
-  await db.schema.createIndex('appeals_user_status_created').on('appeals').columns(['user_id', 'status', 'created_at']).execute()
-  await db.schema.createIndex('appeals_user_created').on('appeals').columns(['user_id', 'created_at']).execute()
-  await db.schema.createIndex('appeals_handle_finished').on('appeals').columns(['handle_iid', 'finished_at']).execute()
-  await db.schema.createIndex('appeals_finished').on('appeals').column('finished_at').execute()
+  // The work-order list and count filter by handling institution (none for the centre), status,
+  // evaluation, month or end date, and sort by time; the enterprise's own list goes by owner.
+  // Keep `created_at` last in the sorting indexes: the rowid after it serves the `id` tiebreak.
+  const indexes: [string, string[]][] = [
+    ['appeals_handle_status_created', ['handle_iid', 'status', 'created_at']],
+    ['appeals_handle_status_eid', ['handle_iid', 'status', 'eid', 'created_at']],
+    ['appeals_handle_status_end', ['handle_iid', 'status', 'end_date']],
+    ['appeals_handle_created', ['handle_iid', 'created_at']],
+    ['appeals_status_created', ['status', 'created_at']],
+    ['appeals_status_eid', ['status', 'eid', 'created_at']],
+    ['appeals_status_end', ['status', 'end_date']],
+    ['appeals_created', ['created_at']],
+    ['appeals_user_status_created', ['user_id', 'status', 'created_at']],
+    ['appeals_user_created', ['user_id', 'created_at']],
+    ['appeals_handle_finished', ['handle_iid', 'finished_at']],
+    ['appeals_finished', ['finished_at']],
+  ]
+  for (const [name, columns] of indexes) await db.schema.createIndex(name).on('appeals').columns(columns).execute()
 
   await db.schema
     .createTable('appeal_steps')
