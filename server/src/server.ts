@@ -13,7 +13,7 @@ async function main(): Promise<void> {
 
   const seedFile = config.demoSeed && fs.existsSync(config.demoSeed) ? config.demoSeed : ''
   if (seedFile) {
-    const result = await seedDemo(db, seedFile, {})
+    const result = await seedDemo(db, seedFile, { publicBaseUrl: config.publicBaseUrl })
     if (result.seeded) console.log(`Demo data loaded from ${seedFile}`)
   }
 

@@ -90,7 +90,7 @@ export function pageFolders(path: string): string[] {
   return name === parent ? [dir, own] : [own]
 }
 
-async function loadPlaceholder(): Promise<PageModule> {
+export async function loadPlaceholder(): Promise<PageModule> {
   const mod = await import('../pages/placeholder/index')
   return mod.placeholderPage
 }

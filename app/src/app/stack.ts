@@ -2,7 +2,7 @@ import { markRaw, shallowReactive, type Component } from 'vue'
 import type { NavigateOptions, NavigationService } from '@/platform'
 import type { PageContext } from './context'
 import type { PageModel, PageModule } from './page'
-import { DEFAULT_TITLE, parseUrl, routeFor, type RouteDef } from './routes'
+import { DEFAULT_TITLE, loadPlaceholder, parseUrl, routeFor, type RouteDef } from './routes'
 
 export interface PageEntry {
   readonly id: number
@@ -212,7 +212,7 @@ export class PageStack implements NavigationService {
       return await route.load()
     } catch (e) {
       this.options.onError?.(e)
-      return routeFor('/pages/placeholder/missing').load()
+      return loadPlaceholder()
     }
   }
 
