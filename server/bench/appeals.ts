@@ -84,11 +84,13 @@ export function fill(file: string, from: number, to: number, users: number[], in
   const insert = sqlite.prepare(`insert into appeals (${columns.join(', ')}) values (${columns.map((c) => '@' + c).join(', ')})`)
   const yearMs = 365 * 24 * 3600 * 1000
   const end = Date.parse('2026-12-31T00:00:00Z')
+  // a small deterministic generator (mulberry32), so runs are comparable
   let seed = from + 1
   const rand = () => {
-    // a small deterministic generator, so runs are comparable
-    seed = (seed * 1103515245 + 12345) % 2147483648
-    return seed / 2147483648
+    seed = (seed + 0x6d2b79f5) | 0
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed)
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
   }
   const batch = sqlite.transaction((n0: number, n1: number) => {
     for (let n = n0; n < n1; n++) {
@@ -105,7 +107,8 @@ export function fill(file: string, from: number, to: number, users: number[], in
         createdAt: new Date(end - Math.floor(rand() * yearMs)).toISOString(),
         areaCode: rand() < 0.5 ? CITY_CODE : COUNTY_CODE,
         ...(estimated ? { begin: '2026-01-01', end: overdue ? '2026-02-01' : '2027-06-30' } : {}),
-        ...(status === 3 ? { finishedAt: '2026-06-01T00:00:00.000Z' } : {}),
+        // half of the finished ones evaluated (the number only marks it; no evaluation row is needed here)
+        ...(status === 3 ? { finishedAt: '2026-06-01T00:00:00.000Z', eid: rand() < 0.5 ? n + 1 : 0 } : {}),
       })
       insert.run(row)
     }

@@ -75,7 +75,7 @@ export function parseMonth(date: unknown, type: unknown): { from: string; to: st
   return range
 }
 
-function filtered(db: Db, f: ListFilter) {
+function filtered(db: Db, f: ListFilter, purpose: 'list' | 'count') {
   const status = parseStatus(f.status)
   const month = parseMonth(f.date, f.date ? 'month' : '')
   let q = db.selectFrom('appeals')
@@ -83,7 +83,10 @@ function filtered(db: Db, f: ListFilter) {
   if (scope.kind === 'owner') q = q.where('appeals.user_id', '=', scope.userId)
   if (scope.kind === 'institution') q = q.where('appeals.handle_iid', '=', scope.institutionId)
   if (status === null) {
-    if (f.mode === 'workorder') q = q.where('appeals.status', 'in', [WAITING, TRANSFERRED, HANDLING, CANCELLED])
+    // Same rows either way. For a page, `<>` leaves SQLite to walk the time index and stop after
+    // one page; given the list it would sort every open order first. The count is quicker with the list.
+    if (f.mode === 'workorder' && purpose === 'list') q = q.where('appeals.status', '<>', FINISHED)
+    else if (f.mode === 'workorder') q = q.where('appeals.status', 'in', [WAITING, TRANSFERRED, HANDLING, CANCELLED])
   } else if (status === OVERDUE) {
     q = q.where((eb) => overdueExpr(eb, f.today))
   } else if (f.mode === 'workorder' && (status === TRANSFERRED || status === HANDLING)) {
@@ -109,7 +112,7 @@ function filtered(db: Db, f: ListFilter) {
 }
 
 export async function countAppeals(db: Db, f: ListFilter): Promise<number> {
-  const row = await filtered(db, f)
+  const row = await filtered(db, f, 'count')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow()
   return Number(row.n)
@@ -172,13 +175,23 @@ function listEntry(row: ListRow, names: Map<number, string>, role: Actor['role']
 }
 
 export async function listAppeals(db: Db, f: ListFilter, paging: Paging, role: Actor['role']): Promise<AppealListEntry[]> {
-  const rows = await filtered(db, f)
-    .select(LIST_COLUMNS)
+  const ordered = filtered(db, f, 'list')
     .orderBy('appeals.created_at', 'desc')
     .orderBy('appeals.id', 'desc')
     .limit(paging.limit)
     .offset((paging.page - 1) * paging.limit)
-    .execute()
+  // Overdue orders are few and mostly old: picking them from the end-date index and sorting only
+  // their ids beats walking the time index past every recent order.
+  const rows =
+    parseStatus(f.status) === OVERDUE
+      ? await db
+          .selectFrom('appeals')
+          .select(LIST_COLUMNS)
+          .where('appeals.id', 'in', ordered.select('appeals.id'))
+          .orderBy('appeals.created_at', 'desc')
+          .orderBy('appeals.id', 'desc')
+          .execute()
+      : await ordered.select(LIST_COLUMNS).execute()
   const names = await institutionNames(
     db,
     rows.flatMap((r) => [r.iid, r.handle_iid]),

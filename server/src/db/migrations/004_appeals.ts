@@ -35,11 +35,11 @@ export async function up(db: Kysely<any>): Promise<void> {
   const indexes: [string, string[]][] = [
     ['appeals_handle_status_created', ['handle_iid', 'status', 'created_at']],
     ['appeals_handle_status_eid', ['handle_iid', 'status', 'eid', 'created_at']],
-    ['appeals_handle_status_end', ['handle_iid', 'status', 'end_date']],
+    ['appeals_handle_status_end', ['handle_iid', 'status', 'end_date', 'created_at']],
     ['appeals_handle_created', ['handle_iid', 'created_at']],
     ['appeals_status_created', ['status', 'created_at']],
     ['appeals_status_eid', ['status', 'eid', 'created_at']],
-    ['appeals_status_end', ['status', 'end_date']],
+    ['appeals_status_end', ['status', 'end_date', 'created_at']],
     ['appeals_created', ['created_at']],
     ['appeals_user_status_created', ['user_id', 'status', 'created_at']],
     ['appeals_user_created', ['user_id', 'created_at']],
