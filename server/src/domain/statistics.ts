@@ -7,15 +7,7 @@ export const GOOD_MIN_STAR = 4
 export const MEDIUM_STAR = 3
 export const BAD_MAX_STAR = 2
 
-export type Grade = 'good' | 'medium' | 'bad'
-
-export function gradeOf(star: number): Grade {
-  if (star >= GOOD_MIN_STAR) return 'good'
-  if (star === MEDIUM_STAR) return 'medium'
-  return 'bad'
-}
-
-export const GRADE_NAMES: Record<Grade, string> = { good: '好评', medium: '中评', bad: '差评' }
+export const GRADE_NAMES: Record<'good' | 'medium' | 'bad', string> = { good: '好评', medium: '中评', bad: '差评' }
 
 export function satisfaction(good: number, all: number): number {
   if (!all) return 0

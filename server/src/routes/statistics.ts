@@ -174,7 +174,8 @@ export default async function (app: FastifyInstance) {
           .select((eb) => ['institutions.id', 'institutions.name', ...gradeSums(eb as unknown as EvalEb)])
           .groupBy(['institutions.id', 'institutions.name'])
           .orderBy('good', 'desc')
-          .orderBy(sql`1.0 * good / count(*)`, 'desc')
+          // the share of good ones, written out: PostgreSQL takes no output alias inside an expression
+          .orderBy(sql`1.0 * sum(case when evaluations.star >= ${GOOD_MIN_STAR} then 1 else 0 end) / count(*)`, 'desc')
           .orderBy('institutions.id'),
         scopeOf(request, user),
       )
