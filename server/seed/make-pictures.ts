@@ -224,8 +224,20 @@ function main() {
     ['账款追回', '维权案例', '#f4a261', '#ffa801', 'scale'],
     ['反诈护企', '维权案例', '#1b9cfc', '#546de5', 'shield'],
     ['座谈会', '公平竞争', '#b392ac', '#546de5', 'chat'],
+    ['走进法院', '座谈交流', '#e9c46a', '#f4a261', 'scale'],
+    ['人民调解', '维权案例', '#b392ac', '#8e6c8a', 'chat'],
+    ['假期安排', '通知公告', '#2589ff', '#0f6eff', 'doc'],
+    ['满意调查', '纳税服务', '#546de5', '#25ccf7', 'chart'],
+    ['分型帮扶', '个体工商户', '#f4a261', '#e76f51', 'people'],
+    ['年度报告', '公示提醒', '#2a9d8f', '#219ebc', 'doc'],
   ]
   covers.forEach(([t, s, from, to, motif], i) => write(`covers/article-${i + 1}.svg`, picture(400, 300, t, s, from, to, MOTIFS[motif])))
+
+  // Pictures inside article bodies.
+  write('photos/meeting.svg', picture(690, 388, '诉求推进会', '成员单位逐件会商 限时办结', '#1982c4', '#2d6be9', MOTIFS.chart))
+  write('photos/visit.svg', picture(690, 388, '走访企业', '现场办公 解决用工难题', '#2a9d8f', '#05c46b', MOTIFS.people))
+  write('photos/ip-action.svg', picture(690, 388, '护航民企', '知识产权保护专项行动', '#e76f51', '#f53b57', MOTIFS.shield))
+  write('photos/tax-guide.svg', picture(690, 388, '税费优惠', '增值税 · 所得税 · 六税两费', '#546de5', '#1b9cfc', MOTIFS.doc))
 
   write('banners/index-1.svg', picture(750, 300, '护航民营经济', '优化营商环境 保护企业合法权益', '#2d6be9', '#25ccf7', MOTIFS.shield))
   write('banners/index-2.svg', picture(750, 300, '企业诉求 一键直达', '文字 · 语音 · 视频 · 电话', '#0f6eff', '#546de5', MOTIFS.chat))

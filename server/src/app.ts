@@ -6,7 +6,8 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { Config } from './config.js'
 import { createDb } from './db/index.js'
-import { installErrorHandling } from './http/errors.js'
+import { guardBeforeInput } from './http/auth.js'
+import { frameworkErrors, installErrorHandling } from './http/errors.js'
 import type { Deps } from './http/types.js'
 import { createProviders } from './providers/index.js'
 import { routePlugins } from './routes/index.js'
@@ -28,6 +29,7 @@ export async function buildApp(config: Config, deps: Partial<Deps> = {}): Promis
     trustProxy: config.trustProxy,
     // Fastify's own ajv defaults (type coercion, defaults, removal of undeclared properties) stay in force.
     ajv: { customOptions: { allowUnionTypes: true } },
+    frameworkErrors,
   })
 
   const routes: Array<{ method: string; url: string }> = []
@@ -47,6 +49,7 @@ export async function buildApp(config: Config, deps: Partial<Deps> = {}): Promis
   if (!deps.db) app.addHook('onClose', async () => db.destroy())
 
   installErrorHandling(app)
+  guardBeforeInput(app)
   app.addHook('onSend', async (request, reply) => {
     reply.header('x-request-id', request.id)
   })

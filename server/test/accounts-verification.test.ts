@@ -87,6 +87,11 @@ describe('POST /ocr/idCard (real-name verification)', () => {
     expect(center).toMatchObject({ certification: 1, realName: faceRead.data.name, idCardPositive: face, idCardReverse: back })
     expect(center.cardId).toBe(faceRead.data.num.slice(0, 4) + '*'.repeat(10) + faceRead.data.num.slice(-4))
 
+    // Another person's card read while verified changes nothing of the verified identity.
+    const stranger = await picture(token, 'stranger.png', 42)
+    expect((await read(stranger, 'face')).data).toMatchObject({ success: true, certification: 1 })
+    expect((await call(app, 'GET', '/user/center', { token })).data).toMatchObject({ certification: 1, realName: faceRead.data.name, idCardPositive: face })
+
     expect((await call(app, 'POST', '/user/update', { token, body: { certification: 0 } })).code).toBe(200)
     expect((await call(app, 'GET', '/user/center', { token })).data).toMatchObject({ certification: 0, cardId: '', idCardPositive: '' })
   })

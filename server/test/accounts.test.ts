@@ -140,6 +140,21 @@ describe('POST /wechat/appAuthorized and /register/binding/phone', () => {
     expect(await bind(DEMO_PHONES.user, other.data.key, DEMO_PASSWORD)).toMatchObject({ code: 406, message: '该手机号已绑定其他微信账号' })
   })
 
+  it('counts wrong passwords of the joined account against the sign-in limit', async () => {
+    const phone = '13700000033'
+    await registerUser(app, phone, 'Owner123')
+    const { data } = await wx('guesser')
+    // The password is judged before the code, so a guess needs no code of the phone.
+    const guess = (password: string) =>
+      call(app, 'POST', '/register/binding/phone', { body: { phone, key: data.key, password, captcha: '000000', clientId: '', type: 'app' } })
+    for (let i = 0; i < 5; i++) expect(await guess(`Guess${i}23`)).toMatchObject({ code: 406, message: '密码错误' })
+    expect(await guess('Owner123')).toMatchObject({ code: 406, message: '密码错误次数过多，请15分钟后再试' })
+    expect(await login(phone, 'Owner123')).toMatchObject({ code: 406, message: '密码错误次数过多，请15分钟后再试' })
+    clock.advance(15 * 60_000)
+    // The key has expired meanwhile; a new sign-in gives another.
+    expect((await bind(phone, (await wx('guesser')).data.key, 'Owner123')).code).toBe(200)
+  })
+
   it('expires the key after ten minutes', async () => {
     const { data } = await wx('slowpoke')
     clock.advance(10 * 60_000)
@@ -235,5 +250,12 @@ describe('POST /user/change/phone', () => {
     expect((await call(app, 'GET', '/user/center', { token })).data).toMatchObject({ phone: '13700000071', account: '13700000071' })
     expect((await login('13700000071', 'Move1234')).code).toBe(200)
     expect((await login('13700000070', 'Move1234')).code).toBe(406)
+  })
+
+  it('counts a wrong password sent with the change against the sign-in limit', async () => {
+    const token = await registerUser(app, '13700000072', 'Keep1234')
+    const change = (password: string) => call(app, 'POST', '/user/change/phone', { token, body: { phone: '13700000073', password, captcha: '000000' } })
+    for (let i = 0; i < 5; i++) expect(await change(`Wrong${i}23`)).toMatchObject({ code: 406, message: '密码错误' })
+    expect(await change('Keep1234')).toMatchObject({ code: 406, message: '密码错误次数过多，请15分钟后再试' })
   })
 })

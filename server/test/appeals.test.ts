@@ -121,6 +121,11 @@ describe('POST /appeal/reflection', () => {
     expect(res.code, res.message).toBe(200)
   })
 
+  it('refuses the centre as the addressee, which the form never offers', async () => {
+    const res = await call(app, 'POST', '/appeal/reflection', { token: w.tokens.owner, body: form({ iid: w.institutions.centre }) })
+    expect(res).toMatchObject({ code: 400, message: '所选机构不存在' })
+  })
+
   it('is for enterprise users only', async () => {
     expect((await call(app, 'POST', '/appeal/reflection', { body: form() })).code).toBe(410000)
     expect((await call(app, 'POST', '/appeal/reflection', { token: w.tokens.generalA, body: form() })).code).toBe(403)

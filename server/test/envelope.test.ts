@@ -4,8 +4,9 @@ import path from 'node:path'
 import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { endpointRoute, endpoints, type EndpointSpec } from '@oskavel/contract/endpoints'
 import { registeredRoutes } from '../src/app.js'
-import { buildTestApp, call, DEMO_PHONES, loginAs } from './helpers.js'
+import { buildTestApp, call, DEMO_PHONES, loginAs, multipartBody, tinyPng } from './helpers.js'
 
 function expectEnvelope(body: unknown) {
   expect(body).toEqual(expect.objectContaining({ code: expect.any(Number), message: expect.any(String) }))
@@ -161,6 +162,157 @@ describe('every registered route', () => {
       }
     }
     expect(failures).toEqual([])
+  })
+})
+
+describe('every endpoint of the app', () => {
+  let app: FastifyInstance
+  let tokens: Record<string, string>
+  const unique = [...new Map(endpoints.map((e) => [`${e.method} ${endpointRoute(e)}`, e])).values()]
+  const methodOf = (e: EndpointSpec) => (e.method === 'GET' ? 'GET' : 'POST')
+
+  beforeAll(async () => {
+    app = await buildTestApp()
+    tokens = {
+      none: '',
+      user: await loginAs(app, DEMO_PHONES.user),
+      general: await loginAs(app, DEMO_PHONES.general),
+      super: await loginAs(app, DEMO_PHONES.super),
+      bogus: 'not-a-token',
+    }
+  })
+  afterAll(() => app.close())
+
+  it('has a server route for each one', () => {
+    const routes = new Set(registeredRoutes(app).map((r) => `${r.method} ${r.url}`))
+    const missing = unique.filter((e) => !routes.has(`${methodOf(e)} ${app.config.apiPrefix}${endpointRoute(e)}`))
+    expect(missing.map((e) => e.name)).toEqual([])
+  })
+
+  // Values of every kind that a key of some endpoint must refuse or survive.
+  const hostile: unknown[] = [
+    null,
+    true,
+    -1,
+    0,
+    1.5,
+    1e20,
+    Number.MAX_SAFE_INTEGER + 2,
+    '',
+    ' ',
+    'x'.repeat(5000),
+    '../../etc/passwd',
+    "1' OR '1'='1",
+    '\u0000\ud800',
+    '[{"url":1}]',
+    '{"a":',
+    [],
+    [1, 'a', null],
+    {},
+    { $gt: 1 },
+  ]
+  const keys = [
+    'id', 'ids', 'page', 'limit', 'status', 'type', 'keywords', 'date', 'star', 'content', 'images', 'extra', 'title',
+    'phone', 'captcha', 'password', 'checkPassword', 'code', 'key', 'path', 'side', 'account', 'nickname', 'avatar',
+    'isPush', 'isBindingWx', 'certification', 'begin', 'end', 'level', 'remark', 'turnIds', 'isSolve', 'cid', 'image',
+    'city', 'area', 'iid', 'institutionId', 'evaluation', 'pid', 'version', 'versionName', 'setupPage', 'random',
+    'logo', 'shortName', 'name', 'contact', 'address', 'introduction', 'business', 'fullName', 'idCardPositive',
+    'idCardReverse', 'idNumber', 'license', 'licensePhoto', 'companyName', 'clientId', 'loginType',
+  ]
+  const bodyWith = (v: unknown) => JSON.stringify(Object.fromEntries(keys.map((k) => [k, v])))
+  const queryWith = (v: string) => keys.map((k) => `${k}=${encodeURIComponent(v)}`).join('&')
+  const repeatedQuery = keys.map((k) => `${k}=1&${k}=2`).join('&')
+  const pathIds = ['x1', '%E4%B8', '%', '0', '-1', '1.5', '987654321', '99999999999999999999', '1,2', '%2E%2E%2Fetc', 'a'.repeat(300)]
+  const oversized = JSON.stringify({ content: 'x'.repeat(1024 * 1024 + 10) })
+
+  function attemptsFor(e: EndpointSpec): Array<{ label: string; url?: string; payload?: string | Buffer; headers?: Record<string, string> }> {
+    const json = { 'content-type': 'application/json' }
+    if (e.method === 'GET') {
+      return [
+        ...['x%y', '-1', '1e20', '99999999999999999999', '', ' ', "1' OR '1'='1", '\u0000'].map((v) => ({ label: `query ${v}`, url: `?${queryWith(v)}` })),
+        { label: 'repeated keys', url: `?${repeatedQuery}` },
+        { label: 'broken escape', url: '?id=%E4%B8&page=%' },
+        { label: 'malformed JSON body', payload: '{"id":', headers: json },
+        { label: 'oversized body', payload: oversized, headers: json },
+      ]
+    }
+    if (e.method === 'UPLOAD') {
+      const file = multipartBody({ fileName: 'a.png', data: tinyPng(), fields: { model: 'x'.repeat(2000), pid: '{}' } })
+      return [
+        { label: 'JSON instead of a file', payload: '{"multipart":1}', headers: json },
+        { label: 'malformed multipart', payload: '--b\r\nnonsense', headers: { 'content-type': 'multipart/form-data; boundary=b' } },
+        { label: 'multipart without boundary', payload: 'x', headers: { 'content-type': 'multipart/form-data' } },
+        { label: 'oversized field', payload: file.payload, headers: file.headers },
+        { label: 'file under another part name', ...(() => { const m = multipartBody({ fileName: 'a.png', data: tinyPng(), partName: 'other' }); return { payload: m.payload, headers: m.headers } })() },
+      ]
+    }
+    return [
+      { label: 'malformed JSON', payload: '{"broken":', headers: json },
+      { label: 'JSON null', payload: 'null', headers: json },
+      { label: 'JSON text', payload: '"text"', headers: json },
+      { label: 'JSON number', payload: '42', headers: json },
+      { label: 'JSON array', payload: '[]', headers: json },
+      { label: 'form encoding', payload: 'id=1&phone=2', headers: { 'content-type': 'application/x-www-form-urlencoded' } },
+      { label: 'plain text', payload: 'id=1', headers: { 'content-type': 'text/plain' } },
+      { label: 'oversized body', payload: oversized, headers: json },
+      { label: 'lying length', payload: '{}', headers: { ...json, 'content-length': '99' } },
+      ...hostile.map((v) => ({ label: `every key ${JSON.stringify(v)?.slice(0, 30)}`, payload: bodyWith(v), headers: json })),
+    ]
+  }
+
+  it('answers hostile input of every kind with an envelope, never 500', async () => {
+    const failures: string[] = []
+    for (const e of unique) {
+      const base = app.config.apiPrefix + e.path
+      const urls = e.pathParam ? pathIds.map((id) => base + id) : [base]
+      for (const [who, token] of Object.entries(tokens)) {
+        for (const url of urls) {
+          for (const a of attemptsFor(e)) {
+            const res = await app.inject({
+              method: methodOf(e),
+              url: url + (a.url ?? ''),
+              payload: a.payload,
+              headers: { ...(token ? { authorization: token } : {}), ...a.headers },
+            })
+            const where = `${e.name} ${url.slice(0, 60)} as ${who}, ${a.label}`
+            let body: { code?: unknown; message?: unknown; data?: unknown }
+            try {
+              body = res.json()
+            } catch {
+              failures.push(`${where}: not JSON: ${res.body.slice(0, 80)}`)
+              continue
+            }
+            if (typeof body.code !== 'number' || typeof body.message !== 'string' || !('data' in body)) {
+              failures.push(`${where}: not an envelope`)
+            } else if (body.code === 500 || res.statusCode >= 500) {
+              failures.push(`${where}: 500`)
+            } else if (body.code !== 200 && !/[\u4e00-\u9fff]/.test(body.message)) {
+              failures.push(`${where}: message "${body.message}" is not for the user`)
+            }
+          }
+        }
+      }
+    }
+    expect(failures).toEqual([])
+  }, 120_000)
+
+  it('answers a guarded endpoint 410000 without a token and 401 with an unknown one, before reading the input', async () => {
+    const guarded = unique.filter((e) => e.auth && e.method !== 'UPLOAD' && !['getShareDataApi', 'getNewsListApi', 'getHotListApi', 'getDetailApi'].includes(e.name))
+    expect(guarded.length).toBeGreaterThan(30)
+    const wrong: string[] = []
+    for (const e of guarded) {
+      const url = app.config.apiPrefix + e.path + (e.pathParam ? '1' : '')
+      for (const [token, expected] of [['', 410000], ['not-a-token', 401]] as const) {
+        const res = await app.inject({
+          method: methodOf(e),
+          url,
+          ...(e.method === 'POST' ? { payload: '{}', headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) } } : { headers: token ? { authorization: token } : {} }),
+        })
+        const code = (res.json() as { code: number }).code
+        if (code !== expected) wrong.push(`${e.name} with ${token || 'no token'}: ${code}`)
+      }
+    }
+    expect(wrong).toEqual([])
   })
 })
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { hasVisibleContent, isSafeFileUrl, sanitizeArticleHtml } from '../src/domain/sanitize.js'
+import { hasVisibleContent, htmlToText, isSafeFileUrl, sanitizeArticleHtml } from '../src/domain/sanitize.js'
 import { formatTime, likePattern, monthRange, paging } from '../src/domain/articles.js'
 
 describe('sanitizeArticleHtml', () => {
@@ -14,25 +14,44 @@ describe('sanitizeArticleHtml', () => {
     ['styles other than colour and alignment dropped', '<p style="text-align:center;color:#2d6be9;position:fixed">t</p>', '<p style="text-align:center;color:#2d6be9">t</p>'],
     ['style with url() dropped', '<span style="background:url(javascript:x)">t</span>', '<span>t</span>'],
     ['unknown tags unwrapped, text kept', '<div><table><tr><td>cell</td></tr></table></div>', 'cell'],
+    ['svg removed with its script', '<svg><script>alert(1)</script><text>t</text></svg><p>k</p>', '<p>k</p>'],
+    ['css expression dropped, alignment kept', '<p style="color: expression(alert(1)); text-align: center">e</p>', '<p style="text-align:center">e</p>'],
+    ['javascript: poster dropped, video kept', '<video src="/api/files/v.mp4" poster="javascript:alert(1)" controls></video>', '<video src="/api/files/v.mp4" controls></video>'],
+    ['video and sound without an address removed', '<video poster="/api/files/p.png" controls></video><audio controls></audio>', ''],
+    ['javascript: sound dropped', '<audio src="javascript:alert(1)" controls></audio><p>k</p>', '<p>k</p>'],
+    ['vbscript: and data: links lose href', '<a href="vbscript:x">v</a><a href="data:text/html,x">d</a>', '<a>v</a><a>d</a>'],
+    ['new-window link gets noopener, other targets and rel dropped', '<a href="https://a.example" target="_blank" rel="opener">n</a><a href="https://a.example" target="_top" rel="opener">t</a>', '<a href="https://a.example" target="_blank" rel="noopener noreferrer nofollow">n</a><a href="https://a.example">t</a>'],
+    ['pasted synonyms become the editor marks', '<b>b</b><i>i</i><strike>s</strike><del>d</del><ins>u</ins>', '<strong>b</strong><em>i</em><s>s</s><s>d</s><u>u</u>'],
+    ['code classes other than the language dropped', '<pre><code class="language-js evil">a &lt; b</code></pre>', '<pre><code class="language-js">a &lt; b</code></pre>'],
   ])('%s', (_name, input, expected) => {
     expect(sanitizeArticleHtml(input)).toBe(expected)
   })
 
-  it('keeps the allowed markup as it is', () => {
+  it('keeps what the rich-text editor writes', () => {
     const html =
-      '<h1>一</h1><h2>二</h2><h3>三</h3><h4>四</h4><p><strong>b</strong><em>i</em><u>u</u><s>s</s><br /></p>' +
-      '<ul><li>x</li></ul><ol><li>y</li></ol><blockquote>q</blockquote>' +
-      '<a href="https://a.example/x" rel="noopener">l</a><a href="mailto:a@b.example">m</a>' +
-      '<img src="https://a.example/p.png" /><video src="/api/uploads/v.mp4" controls></video>'
+      '<h1>一</h1><h2>二</h2><h3>三</h3><h4>四</h4><h5 style="text-align:center">五</h5><h6>六</h6>' +
+      '<p style="text-align:right;color:#2d6be9"><strong>b</strong><em>i</em><u>u</u><s>s</s><code>c</code><sub>2</sub><sup>3</sup><br /></p>' +
+      '<p><span style="color:rgb(255, 0, 0);background-color:#ff0">色</span><mark style="background-color:#fffa">亮</mark></p>' +
+      '<ul><li><p>x</p></li></ul><ol start="3"><li style="text-align:center"><p>y</p></li></ol><blockquote><p>q</p></blockquote>' +
+      '<pre><code class="language-ts">let a = 1</code></pre><hr />' +
+      '<a href="https://a.example/x" target="_blank" rel="noopener noreferrer nofollow">l</a><a href="mailto:a@b.example">m</a><a href="tel:0990-12345">t</a>' +
+      '<img src="https://a.example/p.png" alt="图" title="题" width="300" height="200" />' +
+      '<video src="/api/uploads/v.mp4" poster="/api/uploads/p.png" controls width="100%"></video>' +
+      '<audio src="https://a.example/s.mp3" controls></audio>'
     expect(sanitizeArticleHtml(html)).toBe(html)
   })
 })
 
 describe('article helpers', () => {
+  it('reads the text of rich text once, entities decoded a single time', () => {
+    expect(htmlToText('<p>&amp;lt;b&amp;gt; 与&nbsp;&lt;i&gt;</p><p>下一段</p>')).toBe('&lt;b&gt; 与 <i>下一段')
+  })
+
   it('tells content from an empty editor', () => {
     expect(hasVisibleContent('<p></p>')).toBe(false)
     expect(hasVisibleContent('<p>&nbsp; </p>')).toBe(false)
     expect(hasVisibleContent('<p><img src="/a.png" /></p>')).toBe(true)
+    expect(hasVisibleContent('<audio src="/a.mp3" controls></audio>')).toBe(true)
     expect(hasVisibleContent('<p>字</p>')).toBe(true)
   })
 

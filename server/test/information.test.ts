@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildTestApp, call, DEMO_PHONES, loginAs } from './helpers.js'
+import { buildTestApp, call, DEMO_PHONES, loginAs, registerUser } from './helpers.js'
 import { hashPassword } from '../src/domain/passwords.js'
 
 let app: FastifyInstance
 let userToken: string
+/** An enterprise user without the demo user's subscriptions, favourites and history. */
+let readerToken: string
 let generalToken: string
 let superToken: string
 /** A member of another institution than the demo institution user. */
@@ -62,6 +64,7 @@ beforeAll(async () => {
   marketId = (await app.db.selectFrom('institutions').select('id').where('short_name', '=', '市场监管局').executeTakeFirstOrThrow()).id
   taxId = (await app.db.selectFrom('institutions').select('id').where('short_name', '=', '市税务局').executeTakeFirstOrThrow()).id
   otherToken = await addMember('13900000009', taxId)
+  readerToken = await registerUser(app, '13900000011')
 })
 
 afterAll(async () => {
@@ -114,11 +117,13 @@ describe('GET /article/list', () => {
 describe('GET /article/detail', () => {
   it('answers a visitor without recording anything', async () => {
     const id = await articleId(POLICY_TITLE)
+    const history = () => app.db.selectFrom('browse_history').selectAll().execute()
+    const before = await history()
     const res = await call(app, 'GET', '/article/detail', { query: { id } })
     expect(res.code).toBe(200)
     expect(res.data).toMatchObject({ title: POLICY_TITLE, isCollect: 0, shareTitle: '保护非公有制企业合法权益的若干措施发布' })
     expect(res.data.content).toContain('<h3>一、规范涉企执法行为</h3>')
-    expect(await app.db.selectFrom('browse_history').selectAll().execute()).toEqual([])
+    expect(await history()).toEqual(before)
   })
 
   it('hides a draft from everyone but its own institution', async () => {
@@ -134,19 +139,19 @@ describe('GET /article/detail', () => {
 describe('favourites and history', () => {
   it('toggles the favourite, reflects it in isCollect and lists it with linkId', async () => {
     const id = await articleId(POLICY_TITLE)
-    const add = await call(app, 'POST', '/user/operation/collect', { token: userToken, body: { id, type: 1 } })
+    const add = await call(app, 'POST', '/user/operation/collect', { token: readerToken, body: { id, type: 1 } })
     expect(add).toMatchObject({ code: 200, data: { isCollect: 1 } })
-    expect((await call(app, 'GET', '/article/detail', { query: { id }, token: userToken })).data.isCollect).toBe(1)
+    expect((await call(app, 'GET', '/article/detail', { query: { id }, token: readerToken })).data.isCollect).toBe(1)
 
-    const list = await call(app, 'GET', '/user/collect', { token: userToken, query: { limit: 20, page: 1 } })
+    const list = await call(app, 'GET', '/user/collect', { token: readerToken, query: { limit: 20, page: 1 } })
     expect(list.data).toHaveLength(1)
     expect(list.data[0]).toMatchObject({ linkId: id, title: POLICY_TITLE, source: '维权服务中心' })
     expect(list.data[0].id).not.toBe(undefined)
 
-    const remove = await call(app, 'POST', '/user/operation/collect', { token: userToken, body: { id, type: 1 } })
+    const remove = await call(app, 'POST', '/user/operation/collect', { token: readerToken, body: { id, type: 1 } })
     expect(remove.data.isCollect).toBe(0)
-    expect((await call(app, 'GET', '/article/detail', { query: { id }, token: userToken })).data.isCollect).toBe(0)
-    expect((await call(app, 'GET', '/user/collect', { token: userToken, query: { limit: 20, page: 1 } })).data).toEqual([])
+    expect((await call(app, 'GET', '/article/detail', { query: { id }, token: readerToken })).data.isCollect).toBe(0)
+    expect((await call(app, 'GET', '/user/collect', { token: readerToken, query: { limit: 20, page: 1 } })).data).toEqual([])
   })
 
   it('refuses favourites of drafts and unknown articles, and visitors', async () => {
@@ -177,7 +182,7 @@ describe('favourites and history', () => {
 
 describe('subscriptions', () => {
   it('marks hot institutions the reader subscribed to and lists the subscriptions', async () => {
-    const before = await call(app, 'GET', '/institution/hotArticle', { token: userToken, query: { keywords: '', limit: 10, page: 1 } })
+    const before = await call(app, 'GET', '/institution/hotArticle', { token: readerToken, query: { keywords: '', limit: 10, page: 1 } })
     expect(before.code).toBe(200)
     const market = before.data.find((i: any) => i.id === marketId)
     expect(market).toMatchObject({ name: 'Corvath市市场监督管理局', subscribe: 0 })
@@ -185,20 +190,20 @@ describe('subscriptions', () => {
     expect(market.article.length).toBeLessThanOrEqual(3)
     expect(market.article.map((a: any) => a.title)).not.toContain(DRAFT_TITLE)
 
-    expect((await call(app, 'POST', '/user/subscribe/institution', { token: userToken, body: { id: marketId, type: 1 } })).code).toBe(200)
+    expect((await call(app, 'POST', '/user/subscribe/institution', { token: readerToken, body: { id: marketId, type: 1 } })).code).toBe(200)
     // Subscribing twice is harmless.
-    expect((await call(app, 'POST', '/user/subscribe/institution', { token: userToken, body: { id: marketId, type: 1 } })).code).toBe(200)
+    expect((await call(app, 'POST', '/user/subscribe/institution', { token: readerToken, body: { id: marketId, type: 1 } })).code).toBe(200)
 
-    const after = await call(app, 'GET', '/institution/hotArticle', { token: userToken, query: { keywords: '', limit: 10, page: 1 } })
+    const after = await call(app, 'GET', '/institution/hotArticle', { token: readerToken, query: { keywords: '', limit: 10, page: 1 } })
     expect(after.data.find((i: any) => i.id === marketId).subscribe).toBe(1)
     const visitor = await call(app, 'GET', '/institution/hotArticle', { query: { keywords: '', limit: 10, page: 1 } })
     expect(visitor.data.find((i: any) => i.id === marketId).subscribe).toBe(0)
 
-    const mine = await call(app, 'GET', '/user/institution', { token: userToken })
+    const mine = await call(app, 'GET', '/user/institution', { token: readerToken })
     expect(mine.data).toEqual([{ id: marketId, logo: '/api/static/logos/market.svg', shortName: '市场监管局', name: 'Corvath市市场监督管理局' }])
 
-    expect((await call(app, 'POST', '/user/unsubscribe/institution', { token: userToken, body: { id: marketId, type: 1 } })).code).toBe(200)
-    expect((await call(app, 'GET', '/user/institution', { token: userToken })).data).toEqual([])
+    expect((await call(app, 'POST', '/user/unsubscribe/institution', { token: readerToken, body: { id: marketId, type: 1 } })).code).toBe(200)
+    expect((await call(app, 'GET', '/user/institution', { token: readerToken })).data).toEqual([])
   })
 
   it('refuses an unknown institution and visitors', async () => {
@@ -279,7 +284,7 @@ describe('institution articles', () => {
     ['empty editor', { content: '<p></p>' }, '请输入文章内容'],
     ['body that is only a script', { content: '<script>alert(1)</script>' }, '请输入文章内容'],
     ['javascript: cover', { image: 'javascript:alert(1)' }, '封面图片地址无效'],
-    ['unknown status', { status: 2 }, 'status错误'],
+    ['unknown status', { status: 2 }, '参数 status 不正确'],
   ])('refuses %s with 400', async (_name, change, message) => {
     const res = await create(generalToken, { id: '', cid, title: '标题', content: '<p>正文</p>', image: '', status: 0, ...change })
     expect(res).toMatchObject({ code: 400, message })
@@ -308,12 +313,12 @@ describe('institution articles', () => {
     expect((await app.db.selectFrom('articles').select('title').where('id', '=', id).executeTakeFirstOrThrow()).title).toBe('已修改')
 
     // A favourite of the deleted article goes with it.
-    await call(app, 'POST', '/user/operation/collect', { token: userToken, body: { id, type: 1 } })
+    await call(app, 'POST', '/user/operation/collect', { token: readerToken, body: { id, type: 1 } })
     expect((await call(app, 'POST', '/article/institution/delete', { token: generalToken, body: { id } })).code).toBe(200)
     expect((await call(app, 'GET', `/article/institution/detail/${id}`, { token: generalToken })).code).toBe(404)
     expect((await call(app, 'POST', '/article/institution/delete', { token: generalToken, body: { id } })).code).toBe(404)
     expect((await create(generalToken, { id, cid, title: '复活', content: '<p>x</p>', image: '', status: 0 })).code).toBe(404)
-    expect((await call(app, 'GET', '/user/collect', { token: userToken, query: { limit: 20, page: 1 } })).data).toEqual([])
+    expect((await call(app, 'GET', '/user/collect', { token: readerToken, query: { limit: 20, page: 1 } })).data).toEqual([])
   })
 
   it('keeps a share title written on its own when the article is edited', async () => {

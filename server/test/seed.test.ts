@@ -113,9 +113,55 @@ describe('seedDemo', () => {
     for (const i of data.institutions) if (i.logo) paths.add(i.logo)
     for (const c of data.categories) if (c.cover) paths.add(c.cover)
     for (const b of data.banners) paths.add(b.image)
-    for (const a of data.articles) if (a.image) paths.add(a.image)
+    for (const a of data.articles) {
+      expect(a.image, a.title).toMatch(/^\/api\/static\/covers\//)
+      paths.add(a.image!)
+      for (const m of a.content.matchAll(/<img[^>]*\ssrc="([^"]+)"/g)) paths.add(m[1])
+    }
+    expect([...paths].filter((p) => p.startsWith('/api/static/photos/')).length).toBeGreaterThan(0)
     paths.add((data.settings.share as { image: string }).image)
     for (const p of paths) expect((await app.inject({ method: 'GET', url: p })).statusCode, p).toBe(200)
+  })
+})
+
+describe('the demo enterprise user on first start', () => {
+  it('has subscriptions, favourites and a reading history, newest first', async () => {
+    const token = await loginAs(app, DEMO_PHONES.user, DEMO_PASSWORD)
+    const titleOf = async (id: number) => (await app.db.selectFrom('articles').select('title').where('id', '=', id).executeTakeFirstOrThrow()).title
+    const subs = await call(app, 'GET', '/user/institution', { token })
+    expect(subs.data.map((i: any) => i.shortName)).toEqual(['市场监管局', '市税务局', '维权服务中心'])
+    expect(subs.data.every((i: any) => i.logo !== '')).toBe(true)
+
+    const favourites = (await call(app, 'GET', '/user/collect', { token, query: { limit: 20, page: 1 } })).data
+    expect(await Promise.all(favourites.map((f: any) => titleOf(f.linkId)))).toEqual([
+      '关于进一步保护非公有制企业合法权益的若干措施',
+      '维权案例：拖欠五年的工程尾款十天追回',
+      '小微企业和个体工商户税费优惠政策指引（2026年版）',
+    ])
+    const detail = await call(app, 'GET', '/article/detail', { token, query: { id: favourites[0].linkId } })
+    expect(detail.data.isCollect).toBe(1)
+
+    const viewed = (await call(app, 'GET', '/article/browse', { token, query: { limit: 20, page: 1 } })).data
+    // Reading the favourite just now moved it to the top.
+    expect(viewed).toHaveLength(6)
+    expect(viewed[0].linkId).toBe(favourites[0].linkId)
+    expect(await titleOf(viewed[1].linkId)).toBe('关于元旦假期期间诉求受理安排的通知')
+
+    const hot = (await call(app, 'GET', '/institution/hotArticle', { token, query: { keywords: '', limit: 10, page: 1 } })).data
+    expect(hot.filter((i: any) => i.subscribe === 1).map((i: any) => i.shortName).sort()).toEqual(['市场监管局', '市税务局', '维权服务中心'].sort())
+  })
+
+  it('refuses a data file whose account collects a draft', async () => {
+    const fresh = await buildTestApp({ seed: false })
+    const data = JSON.parse(fs.readFileSync(DEMO_FILE, 'utf8'))
+    data.articles.find((a: any) => a.status === 1).key = 'a-draft'
+    data.accounts[0].favourites = ['a-draft']
+    const file = path.join(os.tmpdir(), `oskavel-seed-draft-${process.pid}.json`)
+    fs.writeFileSync(file, JSON.stringify(data))
+    await expect(seedDemo(fresh.db, file, { hashPassword: async (p) => `plain:${p}` })).rejects.toThrow('article "a-draft" is a draft')
+    expect(await fresh.db.selectFrom('users').select('id').execute()).toEqual([])
+    fs.rmSync(file)
+    await fresh.close()
   })
 })
 
@@ -129,6 +175,9 @@ describe('seedDemo with a public base address', () => {
     expect((await call(fresh, 'GET', '/shareProgram')).data.image).toBe('https://oskavel.example/api/static/share/share-card.svg')
     const banners = await fresh.db.selectFrom('banners').select('image').execute()
     expect(banners.every((b) => b.image.startsWith('https://oskavel.example/api/static/'))).toBe(true)
+    const bodies = (await fresh.db.selectFrom('articles').select('content').execute()).map((a) => a.content).join('')
+    expect(bodies).toContain('<img src="https://oskavel.example/api/static/photos/')
+    expect(bodies).not.toMatch(/<img src="\//)
     await fresh.close()
   })
 })
@@ -140,6 +189,11 @@ describe('seedDemo with a faulty data file', () => {
   function fixture(change: (d: any) => void): string {
     const data = JSON.parse(fs.readFileSync(DEMO_FILE, 'utf8'))
     data.appeals = []
+    for (const a of data.accounts) {
+      delete a.subscriptions
+      delete a.favourites
+      delete a.viewed
+    }
     change(data)
     const file = path.join(tmp, `demo-${Math.random().toString(36).slice(2)}.json`)
     fs.writeFileSync(file, JSON.stringify(data))

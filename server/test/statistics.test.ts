@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildTestApp, call } from './helpers.js'
-import { buildWorld, CITY_CODE, COUNTY_CODE, insertEvaluation, type World } from '../bench/fixture.js'
+import { sql } from 'kysely'
+import { buildWorld, CITY_CODE, COUNTY_CODE, insertAppeal, insertEvaluation, type World } from '../bench/fixture.js'
+import { satisfactionSql } from '../src/domain/statistics.js'
 
 // 2026-03-10 10:00 in the city. Good = 4 or 5 stars, medium = 3, bad = 1 or 2.
 const clock = new Date('2026-03-10T02:00:00Z')
@@ -22,6 +24,10 @@ beforeAll(async () => {
   await ev(B, 5, '2026-02-10T00:00:00.000Z', COUNTY_CODE)
   await ev(B, 2, '2026-02-20T15:59:00.000Z', COUNTY_CODE) // 23:59 on 20 February
   await ev(B, 4, '2026-01-15T00:00:00.000Z', COUNTY_CODE)
+  // handled by A but not evaluated: finished on 8 March, still in handling, cancelled
+  await insertAppeal(app, { userId: w.users.other, iid: A, status: 3, begin: '2026-03-01', end: '2026-03-09', createdAt: '2026-03-01T00:00:00.000Z', finishedAt: '2026-03-08T00:00:00.000Z' })
+  await insertAppeal(app, { userId: w.users.other, iid: A, status: 2, begin: '2026-03-01', end: '2026-03-20', createdAt: '2026-03-01T00:00:00.000Z' })
+  await insertAppeal(app, { userId: w.users.other, iid: A, status: 4, createdAt: '2026-03-01T00:00:00.000Z' })
 })
 afterAll(async () => {
   await app.close()
@@ -39,13 +45,16 @@ describe('GET /statistics/evaluate', () => {
     [
       'the whole city',
       { institutionId: 0 },
-      { number: 7, satisfaction: 57.14, monthGood: 4, monthAll: 7, todayGood: 1, todayAll: 1, pie: [4, 1, 2] },
+      // `number` counts the finished appeals, evaluated or not
+      { number: 8, satisfaction: 57.14, monthGood: 4, monthAll: 7, todayGood: 1, todayAll: 1, pie: [4, 1, 2] },
     ],
     [
       'one institution in one month',
       { institutionId: 'A', ...month('2026-03') },
-      { number: 4, satisfaction: 50, monthGood: 2, monthAll: 4, todayGood: 1, todayAll: 1, pie: [2, 1, 1] },
+      { number: 5, satisfaction: 50, monthGood: 2, monthAll: 4, todayGood: 1, todayAll: 1, pie: [2, 1, 1] },
     ],
+    // today's figures are today's whatever the month
+    ['one institution in a month before', { institutionId: 'A', ...month('2026-02') }, { number: 0, satisfaction: 0, monthGood: 0, monthAll: 0, todayGood: 1, todayAll: 1, pie: [] }],
     ['another institution over all time', { institutionId: 'B' }, { number: 3, satisfaction: 66.67, monthGood: 2, monthAll: 3, todayGood: 0, todayAll: 0, pie: [2, 0, 1] }],
     ['a month without evaluations', { institutionId: 'B', ...month('2026-03') }, { number: 0, satisfaction: 0, monthGood: 0, monthAll: 0, todayGood: 0, todayAll: 0, pie: [] }],
   ])('sums %s', async (_label, q, expected) => {
@@ -66,6 +75,18 @@ describe('GET /statistics/evaluate', () => {
   it('is not for enterprise users', async () => {
     for (const path of ['/statistics/evaluate', '/statistics/area', '/statistics/department', '/statistics/good/ranking', '/statistics/evaluate/list', '/statistics/evaluate/count'])
       expect((await call(app, 'GET', path, { token: w.tokens.owner })).code, path).toBe(403)
+  })
+})
+
+describe('satisfaction', () => {
+  it('is worked out by the database in percent with two decimals, 0 without evaluations', async () => {
+    const expr = satisfactionSql(sql.ref('star'))
+    const groups = await sql<{ g: number; s: number }>`
+      with t(g, star) as (values (1, 5), (1, 1), (1, 2), (2, 4), (2, 5), (2, 3), (3, 5), (3, 4), (4, 5), (4, 3), (4, 3), (4, 3), (4, 3), (4, 3), (4, 3), (4, 3))
+      select g, ${expr} as s from t group by g order by g`.execute(app.db)
+    expect(groups.rows.map((r) => Number(r.s))).toEqual([33.33, 66.67, 100, 12.5])
+    const none = await sql<{ s: number }>`with t(star) as (values (5)) select ${expr} as s from t where star > 5`.execute(app.db)
+    expect(none.rows.map((r) => Number(r.s))).toEqual([0])
   })
 })
 

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { cityDate, daysBetween, deadlineFigures, isCalendarDate, monthRange } from '../src/domain/deadlines.js'
 import { checkEstimate } from '../src/domain/workflow.js'
-import { satisfaction } from '../src/domain/statistics.js'
 
 describe('the city calendar', () => {
   it('turns the day at midnight in the city, 16:00 UTC', () => {
@@ -51,11 +50,5 @@ describe('the centre’s estimate', () => {
   })
   it('takes today as the start and a one-character remark', () => {
     expect(checkEstimate(ok, '2026-03-10')).toBeNull()
-  })
-})
-
-describe('satisfaction', () => {
-  it('gives satisfaction in percent with two decimals, 0 without evaluations', () => {
-    expect([satisfaction(1, 3), satisfaction(2, 3), satisfaction(0, 0), satisfaction(3, 3)]).toEqual([33.33, 66.67, 0, 100])
   })
 })

@@ -97,8 +97,13 @@ const TABLE: Row[] = [
   ['3', 'cancel', [406, 404, 403, 403, 403]],
   ['3', 'evaluate', ['→3', 404, 403, 403, 403]],
 
-  ['3e', 'evaluate', [406, 404, 403, 403, 403]],
+  // finished and evaluated
+  ['3e', 'transfer', [403, 403, 403, 403, 406]],
+  ['3e', 'start', [403, 403, 403, 403, 406]],
+  ['3e', 'accept', [403, 403, 406, 404, 403]],
   ['3e', 'finish', [403, 403, 406, 404, 403]],
+  ['3e', 'cancel', [406, 404, 403, 403, 403]],
+  ['3e', 'evaluate', [406, 404, 403, 403, 403]],
 
   ['4', 'transfer', [403, 403, 403, 403, 406]],
   ['4', 'start', [403, 403, 403, 403, 406]],
@@ -129,7 +134,12 @@ const cases = TABLE.flatMap(([state, move, outcomes]) => ROLES.map((role, i) => 
 async function stateOf(id: number) {
   const res = await call(app, 'GET', `/institution/appeal/detail/${id}`, { token: w.tokens.centre })
   expect(res.code).toBe(200)
-  return res.data as { status: number; eid: number; record: { status: number; statusTips: string; tips: string }[]; handleInstitution: string }
+  return res.data as {
+    status: number
+    eid: number
+    record: { date: string; time: string; status: number; statusTips: string; tips: string }[]
+    handleInstitution: string
+  }
 }
 
 describe('appeal workflow: every state, move and caller', () => {
@@ -144,16 +154,18 @@ describe('appeal workflow: every state, move and caller', () => {
       expect(res.data).toBeNull()
       expect(after.status).toBe(before.status)
       expect(after.record).toEqual(before.record)
-      if (outcome === 406) expect(res.message).toMatch(/[\u4e00-\u9fa5]/)
+      expect(after.eid).toBe(before.eid)
+      expect(after.handleInstitution).toBe(before.handleInstitution)
+      expect(res.message).toMatch(/[\u4e00-\u9fa5]/)
     } else {
       expect(res.code, res.message).toBe(200)
       expect(after.status).toBe(Number(outcome.slice(1)))
-      expect(after.record).toHaveLength(before.record.length + 1)
-      const step = after.record[after.record.length - 1]
-      expect(step.statusTips).toBe(STEP_NAME[move])
-      expect(step.status).toBe(after.status)
-      expect(step.tips).not.toBe('')
-      if (move === 'evaluate') expect(after.eid).toBeGreaterThan(0)
+      expect(after.record.slice(0, -1)).toEqual(before.record)
+      expect(after.record.at(-1)).toMatchObject({ date: '2026-03-10', time: '10:00:00', status: after.status, statusTips: STEP_NAME[move] })
+      expect(after.record.at(-1)!.tips).not.toBe('')
+      expect(after.eid > 0).toBe(state === '3e' || move === 'evaluate')
+      // a transfer hands the appeal to the unit; starting keeps it with the institution the enterprise chose
+      expect(after.handleInstitution).toBe(move === 'transfer' ? '北岸区政府' : before.handleInstitution)
     }
   })
 })
@@ -199,6 +211,16 @@ describe('POST /institution/appeal/turn', () => {
     const after = await stateOf(id)
     expect(after.status).toBe(0)
     expect(after.record).toHaveLength(0)
+  })
+
+  it('refuses the centre itself as the unit: its members cannot accept or finish', async () => {
+    const id = await appealIn('0')
+    const res = await call(app, 'POST', '/institution/appeal/turn', {
+      token: w.tokens.centre,
+      body: { ...request('transfer', id).body, turnIds: w.institutions.centre },
+    })
+    expect(res).toMatchObject({ code: 400, message: '转办单位不存在' })
+    expect((await stateOf(id)).status).toBe(0)
   })
 
   it('accepts a start date of today in the city even while it is still yesterday in UTC', async () => {

@@ -27,6 +27,8 @@ export interface DemoData {
   categories: { key: string; name: string; cover?: string; parent?: string }[]
   banners: { position: BannerPosition; image: string; title?: string }[]
   articles: {
+    /** How accounts refer to the article in their favourites and history. */
+    key?: string
     institution: string
     category: string
     daysAgo?: number
@@ -51,6 +53,12 @@ export interface DemoData {
     cardId?: string
     certification?: number
     enterpriseCertification?: number
+    /** Institution keys the account has subscribed to, the newest first. */
+    subscriptions?: string[]
+    /** Article keys the account has collected, the newest first. */
+    favourites?: string[]
+    /** Article keys the account has read, the last read first. */
+    viewed?: string[]
     enterprise?: {
       fullName?: string
       name?: string
@@ -213,10 +221,11 @@ async function insertAll(
     await trx.insertInto('banners').values({ position: b.position, image: picture(b.image), title: b.title ?? '', sort: i + 1 }).execute()
   }
 
+  const articleIds = new Map<string, { id: number; published: boolean }>()
   for (const [i, a] of data.articles.entries()) {
     const created = a.createdAt ?? new Date(nowMs - (a.daysAgo ?? 0) * DAY - i * 37 * 60 * 1000).toISOString()
-    const content = sanitizeArticleHtml(a.content)
-    await trx
+    const content = bodyPictures(sanitizeArticleHtml(a.content), picture)
+    const row = await trx
       .insertInto('articles')
       .values({
         institution_id: lookup(institutionIds, a.institution, 'institution'),
@@ -232,7 +241,12 @@ async function insertAll(
         created_at: created,
         updated_at: created,
       })
-      .execute()
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    if (a.key) {
+      if (articleIds.has(a.key)) throw new SeedError(`article key "${a.key}" is used twice`)
+      articleIds.set(a.key, { id: row.id, published: a.status !== ARTICLE_DRAFT })
+    }
   }
 
   for (const [key, value] of Object.entries(data.settings ?? {})) {
@@ -272,6 +286,7 @@ async function insertAll(
       .returning('id')
       .executeTakeFirstOrThrow()
     userIds.set(a.phone, row.id)
+    await insertReading(trx, row.id, a, { nowMs, institutionIds, articleIds })
     if (a.enterprise) {
       const e = a.enterprise
       await trx
@@ -304,6 +319,38 @@ async function insertAll(
       institutionNames,
       owner: lookup(enterpriseOf, ap.user, 'account'),
     })
+  }
+}
+
+/** Root-relative picture and video addresses inside an article body get the public base address too. */
+function bodyPictures(html: string, picture: (url: string | undefined) => string): string {
+  return html.replace(/<(?:img|video)\b[^>]*>/g, (tag) =>
+    tag.replace(/(\s(?:src|poster)=")([^"]*)"/g, (_m, head: string, url: string) => `${head}${picture(url)}"`),
+  )
+}
+
+/** An account's subscriptions, favourites and reading history, each list dated newest first. */
+async function insertReading(
+  trx: Transaction<Database>,
+  userId: number,
+  account: DemoData['accounts'][number],
+  ctx: { nowMs: number; institutionIds: Map<string, number>; articleIds: Map<string, { id: number; published: boolean }> },
+) {
+  const at = (i: number, step: number) => new Date(ctx.nowMs - (i + 1) * step).toISOString()
+  const article = (key: string) => {
+    const found = lookup(ctx.articleIds, key, 'article')
+    if (!found.published) throw new SeedError(`article "${key}" is a draft; only published articles can be collected or read`)
+    return found.id
+  }
+  for (const [i, key] of (account.subscriptions ?? []).entries()) {
+    const institution_id = lookup(ctx.institutionIds, key, 'institution')
+    await trx.insertInto('subscriptions').values({ user_id: userId, institution_id, created_at: at(i, DAY) }).execute()
+  }
+  for (const [i, key] of (account.favourites ?? []).entries()) {
+    await trx.insertInto('favourites').values({ user_id: userId, article_id: article(key), created_at: at(i, 5 * HOUR) }).execute()
+  }
+  for (const [i, key] of (account.viewed ?? []).entries()) {
+    await trx.insertInto('browse_history').values({ user_id: userId, article_id: article(key), viewed_at: at(i, 3 * HOUR) }).execute()
   }
 }
 

@@ -34,10 +34,12 @@ export interface Paging {
 }
 
 export const MAX_PAGE_SIZE = 100
+const MAX_PAGE = 1_000_000_000
 
 export function paging(query: { limit?: number; page?: number }, defaultLimit = 10): Paging {
   const limit = Math.min(Math.max(Math.trunc(query.limit ?? defaultLimit) || defaultLimit, 1), MAX_PAGE_SIZE)
-  const page = Math.max(Math.trunc(query.page ?? 1) || 1, 1)
+  // A page far beyond any list is simply empty; the cap keeps the offset a number SQLite takes.
+  const page = Math.min(Math.max(Math.trunc(query.page ?? 1) || 1, 1), MAX_PAGE)
   return { limit, offset: (page - 1) * limit }
 }
 

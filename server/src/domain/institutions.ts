@@ -33,8 +33,8 @@ export function parseInstitutionUpdate(body: Record<string, unknown>): Instituti
   if (hasPlace) {
     const city = toInteger(body.city)
     const area = toInteger(body.area)
-    if (city === null) throw new UpdateRefused('city必须为整数')
-    if (area === null) throw new UpdateRefused('area必须为整数')
+    if (city === null) throw new UpdateRefused('参数 city 不正确')
+    if (area === null) throw new UpdateRefused('参数 area 不正确')
     return { kind: 'place', city, area }
   }
 

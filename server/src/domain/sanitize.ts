@@ -2,32 +2,80 @@ import sanitizeHtml from 'sanitize-html'
 
 const COLOR = [
   /^#(?:[0-9a-f]{3}|[0-9a-f]{4}|[0-9a-f]{6}|[0-9a-f]{8})$/i,
-  /^rgba?\(\s*\d{1,3}%?\s*,\s*\d{1,3}%?\s*,\s*\d{1,3}%?\s*(?:,\s*(?:0|1|0?\.\d+)\s*)?\)$/i,
+  /^rgba?\(\s*\d{1,3}%?\s*,\s*\d{1,3}%?\s*,\s*\d{1,3}%?\s*(?:,\s*(?:0|1|0?\.\d+|\d{1,3}%)\s*)?\)$/i,
+  /^hsla?\(\s*\d{1,3}(?:deg)?\s*,\s*\d{1,3}%\s*,\s*\d{1,3}%\s*(?:,\s*(?:0|1|0?\.\d+|\d{1,3}%)\s*)?\)$/i,
   /^[a-z]{3,20}$/i,
 ]
 const TEXT_ALIGN = [/^(?:left|right|center|justify|start|end)$/]
 
+const HEADINGS = ['h1', 'h2', 'h3', 'h4', 'h5', 'h6']
+/** Blocks the editor aligns and colours. */
+const BLOCKS = ['p', ...HEADINGS, 'li', 'blockquote']
+const blockStyle = { color: COLOR, 'text-align': TEXT_ALIGN }
+const inlineStyle = { color: COLOR, 'background-color': COLOR }
+
+const LINK_REL = 'noopener noreferrer nofollow'
+const MEDIA = ['img', 'video', 'audio']
+
 const OPTIONS: sanitizeHtml.IOptions = {
-  allowedTags: ['p', 'br', 'strong', 'em', 'u', 's', 'h1', 'h2', 'h3', 'h4', 'ul', 'ol', 'li', 'blockquote', 'a', 'img', 'video', 'span'],
+  allowedTags: [
+    ...BLOCKS,
+    'br',
+    'hr',
+    'pre',
+    'code',
+    'strong',
+    'em',
+    'u',
+    's',
+    'sub',
+    'sup',
+    'span',
+    'mark',
+    'ul',
+    'ol',
+    'a',
+    'img',
+    'video',
+    'audio',
+  ],
   allowedAttributes: {
-    a: ['href', 'rel'],
-    img: ['src', 'alt'],
-    video: ['src', 'controls'],
+    ...Object.fromEntries(BLOCKS.map((t) => [t, ['style']])),
+    a: ['href', 'target', 'rel'],
+    img: ['src', 'alt', 'title', 'width', 'height'],
+    video: ['src', 'poster', 'controls', 'width', 'height'],
+    audio: ['src', 'controls'],
+    ol: ['start'],
     span: ['style'],
-    p: ['style'],
+    mark: ['style'],
   },
+  allowedClasses: { code: ['language-*'] },
   allowedStyles: {
-    span: { color: COLOR, 'text-align': TEXT_ALIGN },
-    p: { color: COLOR, 'text-align': TEXT_ALIGN },
+    ...Object.fromEntries(BLOCKS.map((t) => [t, blockStyle])),
+    span: { ...inlineStyle, 'text-align': TEXT_ALIGN },
+    mark: inlineStyle,
+  },
+  // Synonyms that pasted text brings along become the marks the editor itself writes.
+  transformTags: {
+    b: 'strong',
+    i: 'em',
+    strike: 's',
+    del: 's',
+    ins: 'u',
+    // A link that opens a new window must not hand the opened page a handle on this one.
+    a: (tagName, attribs) => {
+      const { rel: _rel, target, ...rest } = attribs
+      return { tagName, attribs: target === '_blank' ? { ...rest, target, rel: LINK_REL } : rest }
+    },
   },
   // Addresses without a scheme are the server's own file paths; anything with a scheme must be listed here.
   allowedSchemes: ['http', 'https'],
-  allowedSchemesByTag: { a: ['http', 'https', 'mailto'] },
-  allowedSchemesAppliedToAttributes: ['href', 'src'],
+  allowedSchemesByTag: { a: ['http', 'https', 'mailto', 'tel'] },
+  allowedSchemesAppliedToAttributes: ['href', 'src', 'poster'],
   allowProtocolRelative: false,
   disallowedTagsMode: 'discard',
-  exclusiveFilter: (frame) => (frame.tag === 'img' || frame.tag === 'video') && !frame.attribs.src,
-  nonTextTags: ['script', 'style', 'textarea', 'option', 'noscript', 'iframe', 'object', 'embed', 'template'],
+  exclusiveFilter: (frame) => MEDIA.includes(frame.tag) && !frame.attribs.src,
+  nonTextTags: ['script', 'style', 'textarea', 'option', 'noscript', 'iframe', 'object', 'embed', 'template', 'svg', 'math'],
 }
 
 /** Reduces rich text to the markup that the app's article renderer and editor understand. */
@@ -35,22 +83,19 @@ export function sanitizeArticleHtml(html: string): string {
   return sanitizeHtml(html, OPTIONS).trim()
 }
 
+const ENTITIES: Record<string, string> = { nbsp: ' ', amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'" }
+
 /** The text of rich text without markup, whitespace collapsed: for synopses and emptiness checks. */
 export function htmlToText(html: string): string {
   return sanitizeHtml(html, { allowedTags: [], allowedAttributes: {}, nonTextTags: OPTIONS.nonTextTags })
-    .replace(/&nbsp;/g, ' ')
-    .replace(/&amp;/g, '&')
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&quot;/g, '"')
-    .replace(/&#39;/g, "'")
+    .replace(/&(nbsp|amp|lt|gt|quot|#39);/g, (_m, name: string) => ENTITIES[name])
     .replace(/\s+/g, ' ')
     .trim()
 }
 
-/** True when sanitised rich text still shows something: text, a picture or a video. */
+/** True when sanitised rich text still shows something: text, a picture, a video or a sound. */
 export function hasVisibleContent(html: string): boolean {
-  return htmlToText(html) !== '' || /<(?:img|video)\b/i.test(html)
+  return htmlToText(html) !== '' || /<(?:img|video|audio)\b/i.test(html)
 }
 
 /** A picture or file address the server stores as given: http(s) or a path on this server. */

@@ -1,3 +1,4 @@
+import { sql, type Expression, type RawBuilder } from 'kysely'
 import type { PieSlice } from '@oskavel/contract/types/statistics'
 import type { Actor } from './workflow.js'
 
@@ -9,9 +10,18 @@ export const BAD_MAX_STAR = 2
 
 export const GRADE_NAMES: Record<'good' | 'medium' | 'bad', string> = { good: '好评', medium: '中评', bad: '差评' }
 
-export function satisfaction(good: number, all: number): number {
-  if (!all) return 0
-  return Math.round((good * 10000) / all) / 100
+/** 1 for a good evaluation, 0 otherwise, for summing in a query. */
+export function isGoodSql(star: Expression<number>): RawBuilder<number> {
+  return sql<number>`case when ${star} >= ${GOOD_MIN_STAR} then 1 else 0 end`
+}
+
+/**
+ * Satisfaction of the evaluations of a group, worked out by the database: 100 × good / all,
+ * rounded to two decimals, 0 for a group without evaluations. `100.0` keeps the division exact
+ * on PostgreSQL as well, where integer division would truncate.
+ */
+export function satisfactionSql(star: Expression<number>): RawBuilder<number> {
+  return sql<number>`case when count(*) = 0 then 0 else round(100.0 * sum(${isGoodSql(star)}) / count(*), 2) end`
 }
 
 /** The ring chart's slices; none at all when there is nothing to show, so the screen shows its empty state. */

@@ -28,12 +28,18 @@ async function lookup(app: FastifyInstance, token: string): Promise<{ user: Auth
   return { user: { id: row.id, role: row.role, institutionId: row.institution_id, phone: row.phone }, hash }
 }
 
+const GUARD = Symbol('sign-in guard')
+
+function isGuard(handler: unknown): boolean {
+  return typeof handler === 'function' && GUARD in handler
+}
+
 /**
  * Refuses a request without a token (410000), with an unknown, revoked or expired token (401)
  * or, when roles are listed, of a user with another role (403). Sets `request.user`.
  */
 export function requireAuth(...roles: Role[]): preHandlerAsyncHookHandler {
-  return async function (this: FastifyInstance, request: FastifyRequest, _reply: FastifyReply) {
+  const guard = async function (this: FastifyInstance, request: FastifyRequest, _reply: FastifyReply) {
     const token = tokenOf(request)
     if (!token) throw new ApiError(410000, '请先登录')
     const found = await lookup(request.server, token)
@@ -42,6 +48,23 @@ export function requireAuth(...roles: Role[]): preHandlerAsyncHookHandler {
     request.user = found.user
     request.tokenHash = found.hash
   }
+  return Object.assign(guard, { [GUARD]: true })
+}
+
+/**
+ * Moves the sign-in guards that routes declare as preHandler to the start of the request, before
+ * the body is parsed and validated: a visitor or an expired login is told so (410000, 401, 403)
+ * rather than about a field, and nothing of the input is read for an unknown caller.
+ * Must be installed before the routes are registered.
+ */
+export function guardBeforeInput(app: FastifyInstance): void {
+  app.addHook('onRoute', (route) => {
+    const pre = [route.preHandler ?? []].flat()
+    const guards = pre.filter(isGuard)
+    if (guards.length === 0) return
+    route.preHandler = pre.filter((h) => !isGuard(h))
+    route.onRequest = [...[route.onRequest ?? []].flat(), ...guards] as typeof route.onRequest
+  })
 }
 
 /** Sets `request.user` when a valid token comes along, else leaves it null; never refuses. */

@@ -34,6 +34,16 @@ const CLIENT_ERRORS: Record<string, string> = {
   FST_INVALID_MULTIPART_CONTENT_TYPE: '请以multipart/form-data上传文件',
 }
 
+/**
+ * Failures the router meets before any route runs (a path that is no valid URL component, an
+ * identifier longer than the router takes): Fastify's `frameworkErrors` option.
+ */
+export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  request.log.info({ err: { code: error.code, message: error.message } }, 'request refused')
+  if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') return send(reply, 404, '记录不存在')
+  return send(reply, 400, '请求地址不正确')
+}
+
 /** Every failure, whatever its source, leaves as the envelope; unexpected ones are logged with the request id. */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler(function (error: FastifyError | ApiError | Error, request: FastifyRequest, reply: FastifyReply) {

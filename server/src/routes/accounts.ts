@@ -144,33 +144,47 @@ export default async function (app: FastifyInstance): Promise<void> {
     },
   )
 
+  // Failed password checks of one account, wherever the password is asked for, share one limit.
+  const failureKey = (account: string) => account.trim().toLowerCase()
+  const failureWindowStart = () => new Date(app.now().getTime() - LOGIN_FAILURE_WINDOW_MS).toISOString()
+
+  async function refuseWhileLocked(account: string): Promise<void> {
+    const failures = await app.db
+      .selectFrom('login_failures')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('account', '=', failureKey(account))
+      .where('created_at', '>', failureWindowStart())
+      .executeTakeFirstOrThrow()
+    if (Number(failures.n) >= LOGIN_FAILURE_LIMIT) throw refuse('密码错误次数过多，请15分钟后再试')
+  }
+
+  async function recordFailure(account: string, request: FastifyRequest): Promise<void> {
+    await app.db.deleteFrom('login_failures').where('created_at', '<', failureWindowStart()).execute()
+    await app.db.insertInto('login_failures').values({ account: failureKey(account), client_ip: clientIp(request), created_at: nowIso() }).execute()
+  }
+
+  async function clearFailures(account: string): Promise<void> {
+    await app.db.deleteFrom('login_failures').where('account', '=', failureKey(account)).execute()
+  }
+
   app.post<{ Body: { account: string; password: string; clientId?: string; loginType?: string } }>(
     '/login',
     { schema: body(['account', 'password'], { account: str(64, 1), password, ...clientMeta }) },
     async (request) => {
       const b = request.body
-      const key = b.account.trim().toLowerCase()
-      const since = new Date(app.now().getTime() - LOGIN_FAILURE_WINDOW_MS).toISOString()
-      const failures = await app.db
-        .selectFrom('login_failures')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('account', '=', key)
-        .where('created_at', '>', since)
-        .executeTakeFirstOrThrow()
-      if (Number(failures.n) >= LOGIN_FAILURE_LIMIT) throw refuse('密码错误次数过多，请15分钟后再试')
+      await refuseWhileLocked(b.account)
       const user = await app.db
         .selectFrom('users')
         .select(['id', 'password_hash'])
-        .where((eb) => eb.or([eb('phone', '=', key), eb('account', '=', b.account.trim())]))
+        .where((eb) => eb.or([eb('phone', '=', failureKey(b.account)), eb('account', '=', b.account.trim())]))
         .orderBy('id')
         .executeTakeFirst()
       const valid = !!user?.password_hash && (await verifyPassword(user.password_hash, b.password))
       if (!user || !valid) {
-        await app.db.deleteFrom('login_failures').where('created_at', '<', since).execute()
-        await app.db.insertInto('login_failures').values({ account: key, client_ip: clientIp(request), created_at: nowIso() }).execute()
+        await recordFailure(b.account, request)
         throw refuse('账号或密码错误')
       }
-      await app.db.deleteFrom('login_failures').where('account', '=', key).execute()
+      await clearFailures(b.account)
       return signedIn(user.id, b)
     },
   )
@@ -217,8 +231,13 @@ export default async function (app: FastifyInstance): Promise<void> {
       const user = await findUserByPhone(phoneNo)
       if (user?.wechat_openid) throw refuse('该手机号已绑定其他微信账号')
       if (user?.password_hash) {
-        // Joining an existing account needs that account's password, not only the code.
-        if (!(await verifyPassword(user.password_hash, b.password))) throw refuse('密码错误')
+        // Joining an existing account needs that account's password, not only the code; the
+        // password is checked before the code, so it counts against the sign-in limit.
+        await refuseWhileLocked(phoneNo)
+        if (!(await verifyPassword(user.password_hash, b.password))) {
+          await recordFailure(phoneNo, request)
+          throw refuse('密码错误')
+        }
       } else {
         checkNewPassword(b.password)
       }
@@ -339,7 +358,13 @@ export default async function (app: FastifyInstance): Promise<void> {
       if (await findUserByPhone(phoneNo)) throw refuse('该手机号已被使用')
       const user = await app.db.selectFrom('users').select(['password_hash', 'account']).where('id', '=', me.id).executeTakeFirstOrThrow()
       // The app sends no password here; the code sent to the new number is the proof. A password given must match.
-      if (b.password && !(user.password_hash && (await verifyPassword(user.password_hash, b.password)))) throw refuse('密码错误')
+      if (b.password) {
+        await refuseWhileLocked(me.phone)
+        if (!(user.password_hash && (await verifyPassword(user.password_hash, b.password)))) {
+          await recordFailure(me.phone, request)
+          throw refuse('密码错误')
+        }
+      }
       await consumeCode(phoneNo, 'changePhone', b.captcha)
       const now = nowIso()
       try {
@@ -490,7 +515,9 @@ export default async function (app: FastifyInstance): Promise<void> {
       const reading = await app.providers.ocr.idCard(await ownPicture(me.id, path), side)
       const now = nowIso()
       if (type === 1) {
-        if (reading.success) {
+        const before = await app.db.selectFrom('users').select('certification').where('id', '=', me.id).executeTakeFirstOrThrow()
+        // A verified identity stays as it was confirmed; changing it starts with withdrawing the verification.
+        if (reading.success && before.certification !== 1) {
           const set =
             side === 'face'
               ? { id_card_positive: path, real_name: reading.name ?? '', card_id: reading.num ?? '' }

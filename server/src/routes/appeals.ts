@@ -48,7 +48,13 @@ export default async function (app: FastifyInstance) {
       const checked = checkAppeal(request.body ?? {})
       if (!checked.ok) throw badRequest(checked.message)
       const a = checked.value
-      const institution = await app.db.selectFrom('institutions').select('id').where('id', '=', a.iid).executeTakeFirst()
+      // Only the institutions the form offers: an appeal addressed to the centre could never be accepted.
+      const institution = await app.db
+        .selectFrom('institutions')
+        .select('id')
+        .where('id', '=', a.iid)
+        .where('kind', '!=', 'centre')
+        .executeTakeFirst()
       if (!institution) throw badRequest('所选机构不存在')
       const region = await app.db.selectFrom('regions').select('area_code').where('name', '=', a.area).executeTakeFirst()
       const at = app.now().toISOString()

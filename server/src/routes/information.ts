@@ -305,7 +305,7 @@ export default async function information(app: FastifyInstance): Promise<void> {
       const status = parseStatus(query.status, true)
       const date = query.date?.trim() ?? ''
       const month = date === '' ? null : monthRange(date)
-      if (date !== '' && !month) throw badRequest('date格式应为yyyy-MM')
+      if (date !== '' && !month) throw badRequest('参数 date 不正确')
       const rows = await app.db
         .selectFrom('articles')
         .select([...ARTICLE_ENTRY_COLUMNS, 'articles.status'])
@@ -331,7 +331,7 @@ export default async function information(app: FastifyInstance): Promise<void> {
     async (request) => {
       const institutionId = ownInstitution(request)
       const { id } = request.params as { id?: number }
-      if (!id || id < 1) throw badRequest('id不能为空')
+      if (!id || id < 1) throw badRequest('参数 id 不能为空')
       const article = await app.db.selectFrom('articles').selectAll().where('id', '=', id).executeTakeFirst()
       if (!article) throw notFound()
       if (article.institution_id !== institutionId) throw forbidden()
@@ -399,7 +399,7 @@ export default async function information(app: FastifyInstance): Promise<void> {
       const image = (body.image ?? '').trim()
       if (!isSafeFileUrl(image)) throw badRequest('封面图片地址无效')
       const status = parseStatus(body.status, false)
-      if (status === null) throw badRequest('status错误')
+      if (status === null) throw badRequest('参数 status 不正确')
       const address = body.address?.trim()
       if (address !== undefined && textLength(address) > ADDRESS_MAX) throw badRequest(`发布地址不能超过${ADDRESS_MAX}个字`)
       const now = app.now().toISOString()
@@ -478,10 +478,10 @@ function mayRead(article: { status: number; institution_id: number }, reader: Au
 function parseStatus(raw: number | string | undefined, allowAll: boolean): number | null {
   if (raw === undefined || raw === '') {
     if (allowAll) return null
-    throw badRequest('status错误')
+    throw badRequest('参数 status 不正确')
   }
   const n = Number(raw)
-  if (n !== ARTICLE_PUBLISHED && n !== ARTICLE_DRAFT) throw badRequest('status错误')
+  if (n !== ARTICLE_PUBLISHED && n !== ARTICLE_DRAFT) throw badRequest('参数 status 不正确')
   return n
 }
 
@@ -489,6 +489,6 @@ function parseStatus(raw: number | string | undefined, allowAll: boolean): numbe
 function parseOptionalId(raw: number | string | null | undefined): number | null {
   if (raw === undefined || raw === null || raw === '' || raw === 0 || raw === '0') return null
   const n = typeof raw === 'number' ? raw : /^\d{1,15}$/.test(raw.trim()) ? Number(raw.trim()) : NaN
-  if (!Number.isSafeInteger(n) || n < 1) throw badRequest('id格式错误')
+  if (!Number.isSafeInteger(n) || n < 1) throw badRequest('参数 id 不正确')
   return n
 }

@@ -4,7 +4,7 @@ import type { BarData, PieData, RankingEntry, ReceivedEvaluation } from '@oskave
 import type { Database } from '../db/schema.js'
 import { parseMonth, paging } from '../domain/appealsQueries.js'
 import { cityDate, cityDateTime, dayRange } from '../domain/deadlines.js'
-import { BAD_MAX_STAR, GOOD_MIN_STAR, GRADE_NAMES, MEDIUM_STAR, evaluationTips, pieSlices, satisfaction, scopeInstitution } from '../domain/statistics.js'
+import { BAD_MAX_STAR, GRADE_NAMES, MEDIUM_STAR, evaluationTips, isGoodSql, pieSlices, satisfactionSql, scopeInstitution } from '../domain/statistics.js'
 import { FINISHED } from '../domain/workflow.js'
 import { currentUser, requireAuth } from '../http/auth.js'
 import { badRequest, ok } from '../http/envelope.js'
@@ -30,9 +30,10 @@ type EvalEb = ExpressionBuilder<Database, 'evaluations'>
 const gradeSums = (eb: EvalEb) =>
   [
     eb.fn.countAll<number>().as('total'),
-    sql<number>`coalesce(sum(case when ${eb.ref('evaluations.star')} >= ${GOOD_MIN_STAR} then 1 else 0 end), 0)`.as('good'),
+    sql<number>`coalesce(sum(${isGoodSql(eb.ref('evaluations.star'))}), 0)`.as('good'),
     sql<number>`coalesce(sum(case when ${eb.ref('evaluations.star')} = ${MEDIUM_STAR} then 1 else 0 end), 0)`.as('medium'),
     sql<number>`coalesce(sum(case when ${eb.ref('evaluations.star')} <= ${BAD_MAX_STAR} then 1 else 0 end), 0)`.as('bad'),
+    satisfactionSql(eb.ref('evaluations.star')).as('satisfaction'),
   ] as const
 
 interface Scope {
@@ -104,7 +105,7 @@ export default async function (app: FastifyInstance) {
       const all = Number(period.total)
       const data: PieData = {
         number: Number(n),
-        satisfaction: satisfaction(good, all),
+        satisfaction: Number(period.satisfaction),
         monthGood: good,
         monthAll: all,
         todayGood: Number(day.good),
@@ -175,7 +176,7 @@ export default async function (app: FastifyInstance) {
           .groupBy(['institutions.id', 'institutions.name'])
           .orderBy('good', 'desc')
           // the share of good ones, written out: PostgreSQL takes no output alias inside an expression
-          .orderBy(sql`1.0 * sum(case when evaluations.star >= ${GOOD_MIN_STAR} then 1 else 0 end) / count(*)`, 'desc')
+          .orderBy(sql`1.0 * sum(${isGoodSql(sql.ref('evaluations.star'))}) / count(*)`, 'desc')
           .orderBy('institutions.id'),
         scopeOf(request, user),
       )
@@ -187,7 +188,7 @@ export default async function (app: FastifyInstance) {
         name: r.name,
         total: Number(r.total),
         good: Number(r.good),
-        satisfaction: satisfaction(Number(r.good), Number(r.total)),
+        satisfaction: Number(r.satisfaction),
       }))
       return ok(list)
     },

@@ -119,7 +119,8 @@ export default async function (app: FastifyInstance) {
           if (transfer) {
             const id = singleUnit(body.turnIds)
             if (id === null) throw badRequest('请选择一个转办单位')
-            const found = await trx.selectFrom('institutions').select('id').where('id', '=', id).executeTakeFirst()
+            // The centre's members cannot accept or finish, so it is no unit to transfer to.
+            const found = await trx.selectFrom('institutions').select('id').where('id', '=', id).where('kind', '!=', 'centre').executeTakeFirst()
             if (!found) throw badRequest('转办单位不存在')
             unit = id
           } else {
