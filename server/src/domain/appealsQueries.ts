@@ -62,13 +62,13 @@ function likePattern(keyword: string): string {
 export function parseStatus(raw: unknown): number | null {
   if (raw === undefined || raw === null || raw === '') return null
   const n = Number(raw)
-  if (!Number.isInteger(n) || n < 0 || n > 5) throw badRequest('status错误')
+  if (!Number.isInteger(n) || n < 0 || n > 5) throw badRequest('参数 status 不正确')
   return n
 }
 
 /** The month filter: YYYY-MM with `type` "month" (or no type); nothing when no month is chosen. */
 export function parseMonth(date: unknown, type: unknown): { from: string; to: string } | null {
-  if (type !== undefined && type !== '' && type !== 'month') throw badRequest('type错误')
+  if (type !== undefined && type !== '' && type !== 'month') throw badRequest('参数 type 不正确')
   if (date === undefined || date === null || date === '') return null
   const range = monthRange(date)
   if (!range) throw badRequest('date格式错误，应为YYYY-MM')
@@ -96,7 +96,7 @@ function filtered(db: Db, f: ListFilter, purpose: 'list' | 'count') {
   }
   if (f.evaluation === '0') q = q.where('appeals.eid', '=', 0)
   else if (f.evaluation === '1') q = q.where('appeals.eid', '>', 0)
-  else if (f.evaluation !== undefined && f.evaluation !== '') throw badRequest('evaluation错误')
+  else if (f.evaluation !== undefined && f.evaluation !== '') throw badRequest('参数 evaluation 不正确')
   if (month) q = q.where('appeals.created_at', '>=', month.from).where('appeals.created_at', '<', month.to)
   const kw = (f.keywords ?? '').trim()
   if (kw) {

@@ -200,9 +200,9 @@ function parseImages(raw: string | undefined): unknown[] {
   try {
     list = JSON.parse(raw)
   } catch {
-    throw badRequest('images格式错误')
+    throw badRequest('参数 images 不正确')
   }
-  if (!Array.isArray(list) || list.some((x) => !x || typeof x !== 'object' || Array.isArray(x))) throw badRequest('images格式错误')
+  if (!Array.isArray(list) || list.some((x) => !x || typeof x !== 'object' || Array.isArray(x))) throw badRequest('参数 images 不正确')
   if (list.length > FEEDBACK_MAX_IMAGES) throw badRequest(`最多上传${FEEDBACK_MAX_IMAGES}张图片`)
   return list
 }

@@ -51,7 +51,7 @@ function restrict<O>(q: SelectQueryBuilder<Database, 'evaluations' | any, O>, sc
 function parseStar(raw: unknown): number | null {
   if (raw === undefined || raw === '') return null
   const n = Number(raw)
-  if (!Number.isInteger(n) || n < 1 || n > 5) throw badRequest('star错误')
+  if (!Number.isInteger(n) || n < 1 || n > 5) throw badRequest('参数 star 不正确')
   return n
 }
 

@@ -26,7 +26,7 @@ const filterProps = {
 } as const
 
 function workOrderFilter(user: AuthUser, q: WorkOrderQuery, today: string): ListFilter {
-  if (q.type && q.type !== 'month') throw badRequest('type错误')
+  if (q.type && q.type !== 'month') throw badRequest('参数 type 不正确')
   return {
     scope: scopeOf(user),
     status: q.status ?? '',
