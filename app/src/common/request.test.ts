@@ -225,3 +225,54 @@ describe('upload', () => {
     expect(fake.loadingVisible).toBe(false)
   })
 })
+
+describe('request: calls in flight together', () => {
+  const ok = (data: unknown) => ({ statusCode: 200, data: { code: 200, message: '', data } })
+
+  it('share the one loading mask: the first call to finish hides it for all', async () => {
+    const got: unknown[] = []
+    void get('/a', {}, { isLoading: true }).then((r) => got.push(r.data))
+    void get('/b').then((r) => got.push(r.data))
+    await fake.flush()
+    expect(fake.loadingVisible).toBe(true)
+    const [a, b] = fake.server.requests.pending.splice(0)
+    expect([a.request.url, b.request.url]).toEqual([`${appConfig.baseUrl}/a`, `${appConfig.baseUrl}/b`])
+
+    // the call without a mask of its own finishes first, and still hides the shared one
+    b.resolve(ok('b'))
+    await fake.flush()
+    expect(got).toEqual(['b'])
+    expect(fake.loadingVisible).toBe(false)
+
+    a.resolve(ok('a'))
+    await fake.flush()
+    expect(got).toEqual(['b', 'a'])
+    expect(fake.loadingVisible).toBe(false)
+  })
+
+  it.each([
+    ['401', 401, 300],
+    ['410000', 410000, 500],
+  ])('failing with %s at once open one login page, not one each', async (_n, code, delay) => {
+    signedIn()
+    fake.nav.switchTab('/pages/my/my')
+    fake.navigations.length = 0
+    fake.respondJson('/x', { code, message: '' })
+    const calls = [get('/x', {}, { isAuth: true }), get('/x', {}, { isAuth: true }), get('/x', {}, { isAuth: true })]
+    for (const c of calls) expect((await outcome(c)).settled).toBe(false)
+    expect(fake.toasts).toHaveLength(3)
+    fake.advance(delay)
+    expect(fake.navigations).toEqual([{ kind: 'navigateTo', url: LOGIN, options: { animationType: 'fade-in' } }])
+
+    // a late failure while the login page is on top leaves it alone
+    await outcome(get('/x', {}, { isAuth: true }))
+    fake.advance(delay)
+    expect(fake.navigations).toHaveLength(1)
+
+    // once the user has left the login page, the next failure opens it again
+    fake.nav.navigateBack()
+    await outcome(get('/x', {}, { isAuth: true }))
+    fake.advance(delay)
+    expect(fake.navigations.filter((n) => n.kind === 'navigateTo')).toHaveLength(2)
+  })
+})

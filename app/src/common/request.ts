@@ -30,9 +30,19 @@ function isEnvelope(body: unknown): body is ApiResponse<unknown> & Record<string
   return typeof body === 'object' && body !== null && !Array.isArray(body)
 }
 
+// Devices with a login page already on its way: the calls of one page fail together (two or
+// three start on load), and each would otherwise stack a login page of its own.
+const loginOpening = new WeakSet<object>()
+
 function openLogin(delay: number): void {
   const p = platform()
-  p.clock.setTimeout(() => p.nav.navigateTo(LOGIN_PAGE, { animationType: 'fade-in' }), delay)
+  if (loginOpening.has(p)) return
+  loginOpening.add(p)
+  p.clock.setTimeout(() => {
+    loginOpening.delete(p)
+    if (p.nav.currentRoute() === LOGIN_PAGE) return
+    p.nav.navigateTo(LOGIN_PAGE, { animationType: 'fade-in' })
+  }, delay)
 }
 
 function signOut(): void {

@@ -4,7 +4,7 @@ import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { createStore, installStore } from '@/store'
 import { appConfig } from '@/common/config'
-import { checkUpdate, dismissUpdate, getServerNo, registerUpdateCheck, resetUpdateSystem, updateOffer, type UpdateOffer } from './update'
+import { checkUpdate, dismissUpdate, getCurrentNo, getServerNo, registerUpdateCheck, resetUpdateSystem, updateOffer, type UpdateOffer } from './update'
 
 let fake: FakePlatform
 
@@ -135,6 +135,21 @@ describe('the foreground check', () => {
   it('checkUpdate(true) from the about screen says when there is nothing new', async () => {
     answer(info({ versionCode: appConfig.versionCode }))
     await checkUpdate(true)
+    expect(fake.toasts).toEqual([noNews])
+  })
+})
+
+describe('the version record', () => {
+  it('is "1.0.21", code 3 by the build settings, and what the platform reports for the installed build', async () => {
+    expect([appConfig.version, appConfig.versionCode]).toEqual(['1.0.21', 3])
+    on('android')
+    expect(getCurrentNo()).toEqual({ versionName: '1.0.21', versionCode: 3 })
+
+    fake = createFakePlatform({ system: 'android', systemInfo: { appVersion: '1.0.30', appVersionCode: 9 } })
+    installPlatform(fake)
+    answer(info({ versionCode: 9 }))
+    await checkUpdate(true)
+    expect(fake.requests[0].data).toMatchObject({ version: 9, versionName: '1.0.30', setupPage: true, type: 1101 })
     expect(fake.toasts).toEqual([noNews])
   })
 })

@@ -87,9 +87,13 @@ export function dismissUpdate(): void {
   updateOffer.value = null
 }
 
-/** The app's version record (build settings). */
+/** The app's version record, as the platform reports the installed build (build settings as fallback). */
 export function getCurrentNo(): VersionRecord {
-  return { versionCode: appConfig.versionCode, versionName: appConfig.version }
+  const info = platform().system.getSystemInfo()
+  return {
+    versionCode: info.appVersionCode ?? appConfig.versionCode,
+    versionName: info.appVersion || appConfig.version,
+  }
 }
 
 /** Runs the check for the dialog: silently on the foreground, with `prompt` from the about screen. */

@@ -34,6 +34,9 @@ describe('login view', () => {
     expect(has('code-login')).toBe(true)
     expect(has('password-clear') || has('password-eye')).toBe(false)
     expect(w.find('[data-test="submit"]').attributes('disabled')).toBeDefined()
+    // the account may be a user name: a plain text field, not a digits-only keypad
+    const account = w.find('[data-test="account"]')
+    expect([account.attributes('type'), account.attributes('inputmode'), account.attributes('maxlength')]).toEqual(['text', undefined, '11'])
 
     await w.find('[data-test="account"]').setValue('13800000000')
     await w.find('[data-test="password"]').setValue('a')
