@@ -28,6 +28,12 @@ export interface Config {
   storageProvider: 'disk'
   /** Honour X-Forwarded-For when the server sits behind a proxy (per-address SMS limits). */
   trustProxy: boolean
+  /**
+   * Origins other than this server's own that may call the interface from a browser: the wrapped
+   * Android and iOS app loads from its own origin (for instance `https://localhost`,
+   * `capacitor://localhost`). Empty: only pages served by this server.
+   */
+  corsOrigins: string[]
 }
 
 function int(value: string | undefined, fallback: number, name: string): number {
@@ -46,6 +52,15 @@ function pick<T extends string>(value: string | undefined, allowed: readonly T[]
   const v = (value || allowed[0]) as T
   if (!allowed.includes(v)) throw new Error(`${name} must be one of ${allowed.join(', ')}, got "${value}"`)
   return v
+}
+
+function origins(value: string | undefined): string[] {
+  const list = (value ?? '').split(',').map((o) => o.trim().replace(/\/+$/, '')).filter(Boolean)
+  for (const o of list) {
+    // an origin is scheme://host[:port], nothing more; '*' would open the interface to every site
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s?#*]+$/i.test(o)) throw new Error(`CORS_ORIGINS: "${o}" is not an origin like https://localhost`)
+  }
+  return list
 }
 
 function resolvePath(p: string): string {
@@ -74,5 +89,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     wechatProvider: pick(env.WECHAT_PROVIDER, ['local'] as const, 'WECHAT_PROVIDER'),
     storageProvider: pick(env.STORAGE_PROVIDER, ['disk'] as const, 'STORAGE_PROVIDER'),
     trustProxy: bool(env.TRUST_PROXY, false),
+    corsOrigins: origins(env.CORS_ORIGINS),
   }
 }
