@@ -36,6 +36,9 @@ export interface Config {
   corsOrigins: string[]
 }
 
+/** The demo data that comes with the server, loaded when `SEED_FILE` is not set. */
+export const DEMO_SEED_FILE = path.resolve(serverRoot, 'seed/demo.json')
+
 function int(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value === '') return fallback
   const n = Number(value)
@@ -80,7 +83,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     publicBaseUrl: (env.PUBLIC_BASE_URL || '').replace(/\/+$/, ''),
     hideFlag: bool(env.HIDE_FLAG, false),
     logLevel: env.LOG_LEVEL || 'info',
-    demoSeed: env.SEED_FILE === undefined ? resolvePath('./seed/demo.json') : env.SEED_FILE && resolvePath(env.SEED_FILE),
+    demoSeed: env.SEED_FILE === undefined ? DEMO_SEED_FILE : env.SEED_FILE && resolvePath(env.SEED_FILE),
     tokenTtlMs: int(env.TOKEN_TTL_DAYS, 30, 'TOKEN_TTL_DAYS') * 24 * 3600 * 1000,
     bodyLimit: 1024 * 1024,
     fileLimit: 20 * 1024 * 1024,

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
+import path from 'node:path'
 import { buildApp } from './app.js'
-import { loadConfig } from './config.js'
+import { DEMO_SEED_FILE, loadConfig } from './config.js'
 import { createDb, migrate } from './db/index.js'
 import { readDemoData, seedDemo } from './db/seed.js'
 
@@ -27,8 +28,10 @@ async function main(): Promise<void> {
   console.log(`Oskavel server listening on ${address} (interface under ${address}${config.apiPrefix})`)
   if (seedFile) {
     const accounts = readDemoData(seedFile).accounts
-    console.log('Demo accounts (from the demo data file):')
-    for (const a of accounts) console.log(`  ${ROLE_LABEL[a.role] ?? a.role}: ${a.phone} / ${a.password}`)
+    // The bundled demo passwords are public (README); a deployment's own data file keeps its passwords out of the log.
+    const demo = path.resolve(seedFile) === DEMO_SEED_FILE
+    console.log(demo ? 'Demo accounts:' : `Accounts of ${seedFile}:`)
+    for (const a of accounts) console.log(`  ${ROLE_LABEL[a.role] ?? a.role}: ${a.phone}${demo ? ` / ${a.password}` : ''}`)
   }
 }
 
