@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { endpointRoute, endpoints } from '@oskavel/contract/endpoints'
-import { buildTestApp, call } from './helpers.js'
-import { buildWorld, insertAppeal, insertEvaluation, type World } from '../bench/fixture.js'
+import { call, useWorldApp } from './helpers.js'
+import { insertAppeal, insertEvaluation, type World } from '../bench/fixture.js'
 import { issueToken } from '../src/http/auth.js'
 import { sha256 } from '../src/domain/tokens.js'
 
@@ -13,14 +13,11 @@ let w: World
 let db: Kysely<any>
 let categoryId: number
 
-beforeAll(async () => {
-  app = await buildTestApp({ seed: false, now: () => clock })
-  w = await buildWorld(app)
+useWorldApp(() => clock, async (built) => {
+  app = built.app
+  w = built.w
   db = app.db as unknown as Kysely<any>
   categoryId = (await db.insertInto('categories').values({ name: '政策解读' }).returning('id').executeTakeFirstOrThrow()).id
-})
-afterAll(async () => {
-  await app.close()
 })
 
 type Owner = 'owner' | 'generalA' | 'centre'

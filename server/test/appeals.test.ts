@@ -1,19 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildTestApp, call } from './helpers.js'
-import { buildWorld, COUNTY_CODE, insertAppeal, type World } from '../bench/fixture.js'
+import { call, useWorldApp } from './helpers.js'
+import { COUNTY_CODE, insertAppeal, type World } from '../bench/fixture.js'
 
 const clock = new Date('2026-03-10T02:00:00Z')
 let app: FastifyInstance
 let w: World
 
-beforeAll(async () => {
-  app = await buildTestApp({ seed: false, now: () => clock })
-  w = await buildWorld(app)
-})
-afterAll(async () => {
-  await app.close()
-})
+useWorldApp(() => clock, (built) => ({ app, w } = built))
 
 const upload = { id: 7, url: '/uploads/a1b2.pdf', fileName: 'a1b2.pdf', fileSize: 2048, extName: 'pdf' }
 

@@ -1,19 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildTestApp, call } from './helpers.js'
-import { buildWorld, insertAppeal, type World } from '../bench/fixture.js'
+import { buildWorldApp, call, useWorldApp } from './helpers.js'
+import { insertAppeal, type World } from '../bench/fixture.js'
 
 const clock = new Date('2026-03-10T02:00:00Z')
 let app: FastifyInstance
 let w: World
 
-beforeAll(async () => {
-  app = await buildTestApp({ seed: false, now: () => clock })
-  w = await buildWorld(app)
-})
-afterAll(async () => {
-  await app.close()
-})
+useWorldApp(() => clock, (built) => ({ app, w } = built))
 
 const finished = (createdAt: string) =>
   insertAppeal(app, {
@@ -78,9 +72,8 @@ describe('POST /appeal/evaluate', () => {
 
 describe('GET /appeal/evaluate/list', () => {
   it('lists the own finished appeals by evaluation state', async () => {
-    const fresh = await buildTestApp({ seed: false, now: () => clock })
+    const { app: fresh, w: world } = await buildWorldApp(() => clock)
     try {
-      const world = await buildWorld(fresh)
       const mk = (status: number, createdAt: string, userId = world.users.owner) =>
         insertAppeal(fresh, { userId, iid: world.institutions.a, status, createdAt, ...(status ? { begin: '2026-03-01', end: '2026-03-09' } : {}) })
       const open = await mk(3, '2026-03-01T00:00:00.000Z')

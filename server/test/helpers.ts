@@ -2,6 +2,8 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
+import { afterAll, beforeAll } from 'vitest'
+import { buildWorld, type World } from '../bench/fixture.js'
 import { buildApp, type Deps } from '../src/app.js'
 import { loadConfig, serverRoot, type Config } from '../src/config.js'
 import { createDb, migrate } from '../src/db/index.js'
@@ -49,6 +51,28 @@ export async function buildTestApp(opts: TestAppOptions = {}): Promise<FastifyIn
   })
   await app.ready()
   return app
+}
+
+/** A fresh app without the demo data, holding the small known world of the appeal fixture. */
+export async function buildWorldApp(now: () => Date): Promise<{ app: FastifyInstance; w: World }> {
+  const app = await buildTestApp({ seed: false, now })
+  return { app, w: await buildWorld(app) }
+}
+
+/**
+ * One world app for the tests of a file: built before them and closed after them. `ready` is handed
+ * the app and its world before the first test, to keep them and to add rows of its own.
+ */
+export function useWorldApp(now: () => Date, ready: (built: { app: FastifyInstance; w: World }) => unknown): void {
+  let app: FastifyInstance | undefined
+  beforeAll(async () => {
+    const built = await buildWorldApp(now)
+    app = built.app
+    await ready(built)
+  })
+  afterAll(async () => {
+    await app?.close()
+  })
 }
 
 /** The development SMS outbox of a test app. */

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildTestApp, call, DEMO_PHONES, loginAs, registerUser } from './helpers.js'
+import { newUserRow } from '../src/domain/accounts.js'
 import { hashPassword } from '../src/domain/passwords.js'
 
 let app: FastifyInstance
@@ -19,31 +20,7 @@ async function addMember(phone: string, institutionId: number): Promise<string> 
   const stamp = new Date().toISOString()
   await app.db
     .insertInto('users')
-    .values({
-      phone,
-      account: phone,
-      password_hash: await hashPassword('Other@2026'),
-      role: 'general',
-      institution_id: institutionId,
-      nickname: '',
-      real_name: '',
-      avatar: '',
-      card_id: '',
-      id_card_positive: '',
-      id_card_reverse: '',
-      certification: 0,
-      enterprise_certification: 0,
-      is_push: 0,
-      wechat_openid: null,
-      client_id: '',
-      login_type: '',
-      password_changed_at: null,
-      phone_changed_at: null,
-      wechat_changed_at: null,
-      cancel_requested_at: null,
-      created_at: stamp,
-      updated_at: stamp,
-    })
+    .values(newUserRow(phone, 'general', stamp, { password_hash: await hashPassword('Other@2026'), institution_id: institutionId, is_push: 0 }))
     .execute()
   return loginAs(app, phone, 'Other@2026')
 }

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildTestApp, call } from './helpers.js'
+import { call, useWorldApp } from './helpers.js'
 import { sql } from 'kysely'
-import { buildWorld, CITY_CODE, COUNTY_CODE, insertAppeal, insertEvaluation, type World } from '../bench/fixture.js'
+import { CITY_CODE, COUNTY_CODE, insertAppeal, insertEvaluation, type World } from '../bench/fixture.js'
 import { satisfactionSql } from '../src/domain/statistics.js'
 
 // 2026-03-10 10:00 in the city. Good = 4 or 5 stars, medium = 3, bad = 1 or 2.
@@ -10,9 +10,9 @@ const clock = new Date('2026-03-10T02:00:00Z')
 let app: FastifyInstance
 let w: World
 
-beforeAll(async () => {
-  app = await buildTestApp({ seed: false, now: () => clock })
-  w = await buildWorld(app)
+useWorldApp(() => clock, async (built) => {
+  app = built.app
+  w = built.w
   const A = w.institutions.a
   const B = w.institutions.b
   const ev = (institutionId: number, star: number, at: string, areaCode: number, isSolve = 1) =>
@@ -28,9 +28,6 @@ beforeAll(async () => {
   await insertAppeal(app, { userId: w.users.other, iid: A, status: 3, begin: '2026-03-01', end: '2026-03-09', createdAt: '2026-03-01T00:00:00.000Z', finishedAt: '2026-03-08T00:00:00.000Z' })
   await insertAppeal(app, { userId: w.users.other, iid: A, status: 2, begin: '2026-03-01', end: '2026-03-20', createdAt: '2026-03-01T00:00:00.000Z' })
   await insertAppeal(app, { userId: w.users.other, iid: A, status: 4, createdAt: '2026-03-01T00:00:00.000Z' })
-})
-afterAll(async () => {
-  await app.close()
 })
 
 const get = async (path: string, token: string, query: Record<string, string | number> = {}) => {

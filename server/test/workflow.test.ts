@@ -1,20 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildTestApp, call } from './helpers.js'
-import { buildWorld, insertAppeal, type World } from '../bench/fixture.js'
+import { call, useWorldApp } from './helpers.js'
+import { insertAppeal, type World } from '../bench/fixture.js'
 
 // City time 2026-03-10 10:00.
 let clock = new Date('2026-03-10T02:00:00Z')
 let app: FastifyInstance
 let w: World
 
-beforeAll(async () => {
-  app = await buildTestApp({ seed: false, now: () => clock })
-  w = await buildWorld(app)
-})
-afterAll(async () => {
-  await app.close()
-})
+useWorldApp(() => clock, (built) => ({ app, w } = built))
 
 type RoleName = 'owner' | 'other' | 'generalA' | 'generalB' | 'centre'
 const ROLES: RoleName[] = ['owner', 'other', 'generalA', 'generalB', 'centre']

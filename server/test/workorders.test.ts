@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildTestApp, call } from './helpers.js'
-import { buildWorld, insertAppeal, insertEvaluation, type World } from '../bench/fixture.js'
+import { call, useWorldApp } from './helpers.js'
+import { insertAppeal, insertEvaluation, type World } from '../bench/fixture.js'
 
 const TEN_AM = new Date('2026-03-10T02:00:00Z') // 2026-03-10 10:00 in the city
 let clock = TEN_AM
@@ -9,9 +9,9 @@ let app: FastifyInstance
 let w: World
 const ids: Record<string, number> = {}
 
-beforeAll(async () => {
-  app = await buildTestApp({ seed: false, now: () => clock })
-  w = await buildWorld(app)
+useWorldApp(() => clock, async (built) => {
+  app = built.app
+  w = built.w
   const A = w.institutions.a
   const B = w.institutions.b
   const est = { begin: '2026-03-01', end: '2026-03-20' }
@@ -26,9 +26,6 @@ beforeAll(async () => {
   ids.a4 = await insertAppeal(app, { userId: w.users.owner, iid: A, status: 4, createdAt: '2026-03-05T00:00:00.000Z' })
   ids.b0 = await insertAppeal(app, { userId: w.users.owner, iid: B, createdAt: '2026-03-06T00:00:00.000Z' })
   ids.b2 = await insertAppeal(app, { userId: w.users.other, iid: B, status: 2, ...est, createdAt: '2026-03-07T00:00:00.000Z', title: '变压器报修' })
-})
-afterAll(async () => {
-  await app.close()
 })
 
 type Who = 'generalA' | 'generalB' | 'centre'

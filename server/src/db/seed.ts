@@ -8,6 +8,7 @@ import { sanitizeArticleHtml } from '../domain/sanitize.js'
 import { synopsisOf } from '../domain/articles.js'
 import { stepFor, type Move } from '../domain/workflow.js'
 import { hashPassword } from '../domain/passwords.js'
+import { newUserRow } from '../domain/accounts.js'
 
 /** The demo data file: everything a fresh deployment shows, including its demo accounts. */
 export interface DemoData {
@@ -258,31 +259,17 @@ async function insertAll(
   for (const a of data.accounts) {
     const row = await trx
       .insertInto('users')
-      .values({
-        phone: a.phone,
-        account: a.phone,
-        password_hash: hashes.get(a.phone) ?? null,
-        role: a.role,
-        institution_id: a.institution ? lookup(institutionIds, a.institution, 'institution') : null,
-        nickname: a.nickname ?? '',
-        real_name: a.realName ?? '',
-        avatar: '',
-        card_id: a.cardId ?? '',
-        id_card_positive: '',
-        id_card_reverse: '',
-        certification: a.certification ?? 0,
-        enterprise_certification: a.enterpriseCertification ?? 0,
-        is_push: 1,
-        wechat_openid: null,
-        client_id: '',
-        login_type: '',
-        password_changed_at: null,
-        phone_changed_at: null,
-        wechat_changed_at: null,
-        cancel_requested_at: null,
-        created_at: stamp,
-        updated_at: stamp,
-      })
+      .values(
+        newUserRow(a.phone, a.role, stamp, {
+          password_hash: hashes.get(a.phone) ?? null,
+          institution_id: a.institution ? lookup(institutionIds, a.institution, 'institution') : null,
+          nickname: a.nickname ?? '',
+          real_name: a.realName ?? '',
+          card_id: a.cardId ?? '',
+          certification: a.certification ?? 0,
+          enterprise_certification: a.enterpriseCertification ?? 0,
+        }),
+      )
       .returning('id')
       .executeTakeFirstOrThrow()
     userIds.set(a.phone, row.id)

@@ -1,4 +1,5 @@
-import type { Role } from '../db/tables/accounts.js'
+import type { Insertable, Selectable } from 'kysely'
+import type { Role, UsersTable } from '../db/tables/accounts.js'
 
 /** A mainland mobile number, optionally written with +86 or 0086 in front. */
 export const PHONE_INPUT = '^(?:\\+86|0086)?1[3-9][0-9]{9}$'
@@ -21,22 +22,57 @@ export const ROLE_TYPE_LABEL: Record<Role, string> = {
   super: '统筹中心',
 }
 
-export interface UserRow {
-  id: number
-  phone: string
-  account: string
-  role: Role
-  institution_id: number | null
-  nickname: string
-  real_name: string
-  avatar: string
-  card_id: string
-  id_card_positive: string
-  id_card_reverse: string
-  certification: number
-  enterprise_certification: number
-  is_push: number
-  wechat_openid: string | null
+/** The columns of a user that its profile is made of. */
+export type UserRow = Pick<
+  Selectable<UsersTable>,
+  | 'id'
+  | 'phone'
+  | 'account'
+  | 'role'
+  | 'institution_id'
+  | 'nickname'
+  | 'real_name'
+  | 'avatar'
+  | 'card_id'
+  | 'id_card_positive'
+  | 'id_card_reverse'
+  | 'certification'
+  | 'enterprise_certification'
+  | 'is_push'
+  | 'wechat_openid'
+>
+
+/**
+ * The row of a new account at time `at`: `values` over those of an account that has set nothing yet
+ * (its phone number as the account name, no password, institution, pictures or WeChat, push on).
+ */
+export function newUserRow(phone: string, role: Role, at: string, values: Partial<Insertable<UsersTable>> = {}): Insertable<UsersTable> {
+  return {
+    phone,
+    account: phone,
+    password_hash: null,
+    role,
+    institution_id: null,
+    nickname: '',
+    real_name: '',
+    avatar: '',
+    card_id: '',
+    id_card_positive: '',
+    id_card_reverse: '',
+    certification: 0,
+    enterprise_certification: 0,
+    is_push: 1,
+    wechat_openid: null,
+    client_id: '',
+    login_type: '',
+    password_changed_at: null,
+    phone_changed_at: null,
+    wechat_changed_at: null,
+    cancel_requested_at: null,
+    created_at: at,
+    updated_at: at,
+    ...values,
+  }
 }
 
 /** The profile answered by GET /user/center. */

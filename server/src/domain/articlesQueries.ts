@@ -1,28 +1,19 @@
 import { sql, type Expression, type Kysely, type SqlBool } from 'kysely'
+import type { ArticleEntry as ContractArticleEntry } from '@oskavel/contract/types/article'
+import type { InstitutionEntry as ContractInstitutionEntry } from '@oskavel/contract/types/service'
 import type { Database } from '../db/schema.js'
 import { ARTICLE_PUBLISHED } from '../db/tables/information.js'
 import { formatTime, likePattern } from './articles.js'
 
-/** An article as every list shows it. */
-export interface ArticleEntry {
-  id: number
-  title: string
-  image: string
-  createTime: string
-  address: string
-  source: string
+/** An article as every list shows it, with its category. */
+export interface ArticleEntry extends ContractArticleEntry {
   cid: number | null
 }
 
 /** An institution as the service tab, the home page and the appeal form list it. */
-export interface InstitutionEntry {
-  id: number
+export interface InstitutionEntry extends ContractInstitutionEntry {
   name: string
-  shortName: string
-  logo: string
-  introduction: string
-  /** Area codes as text, empty while the profile has no place. */
-  area: string
+  /** The city's area code as text (as `area` is the county's), empty while the profile has no place. */
   city: string
 }
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Role, SmsType } from '../db/tables/accounts.js'
-import { judgeCancellation, latest, normalizePhone, PHONE_INPUT, toUserInfo } from '../domain/accounts.js'
+import type { SmsType } from '../db/tables/accounts.js'
+import { judgeCancellation, latest, newUserRow, normalizePhone, PHONE_INPUT, toUserInfo } from '../domain/accounts.js'
 import { hashPassword, passwordProblem, verifyPassword } from '../domain/passwords.js'
 import { SmsCodes, SMS_TYPES } from '../domain/sms.js'
 import { newSecret, sha256 } from '../domain/tokens.js'
@@ -68,31 +68,16 @@ export default async function (app: FastifyInstance): Promise<void> {
     try {
       const row = await app.db
         .insertInto('users')
-        .values({
-          phone: values.phone,
-          account: values.phone,
-          password_hash: values.passwordHash,
-          role: 'user' as Role,
-          institution_id: null,
-          nickname: `用户${values.phone.slice(-4)}`,
-          real_name: '',
-          avatar: '',
-          card_id: '',
-          id_card_positive: '',
-          id_card_reverse: '',
-          certification: 0,
-          enterprise_certification: 0,
-          is_push: 1,
-          wechat_openid: values.openid ?? null,
-          client_id: (values.clientId ?? '').slice(0, 200),
-          login_type: (values.loginType ?? '').slice(0, 40),
-          password_changed_at: null,
-          phone_changed_at: null,
-          wechat_changed_at: values.openid ? now : null,
-          cancel_requested_at: null,
-          created_at: now,
-          updated_at: now,
-        })
+        .values(
+          newUserRow(values.phone, 'user', now, {
+            password_hash: values.passwordHash,
+            nickname: `用户${values.phone.slice(-4)}`,
+            wechat_openid: values.openid ?? null,
+            client_id: (values.clientId ?? '').slice(0, 200),
+            login_type: (values.loginType ?? '').slice(0, 40),
+            wechat_changed_at: values.openid ? now : null,
+          }),
+        )
         .returning('id')
         .executeTakeFirstOrThrow()
       return row.id

@@ -17,7 +17,8 @@ export const pageProps = {
   page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
 } as const
 
-const text = { type: ['string', 'number'] } as const
+/** A form field the app may send as text or as a number. */
+export const text = { type: ['string', 'number'] } as const
 
 export default async function (app: FastifyInstance) {
   app.post<{ Body: Record<string, unknown> }>(

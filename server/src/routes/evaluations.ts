@@ -6,9 +6,7 @@ import { cityDateTime } from '../domain/deadlines.js'
 import { FINISHED } from '../domain/workflow.js'
 import { currentUser, requireAuth } from '../http/auth.js'
 import { badRequest, notFound, ok } from '../http/envelope.js'
-import { pageProps } from './appeals.js'
-
-const text = { type: ['string', 'number'] } as const
+import { pageProps, text } from './appeals.js'
 
 export default async function (app: FastifyInstance) {
   app.post<{ Body: Record<string, unknown> }>(

@@ -84,6 +84,17 @@ export default async function (app: FastifyInstance) {
     month: parseMonth(request.query.date, request.query.type),
   })
 
+  /** The grade sums of the evaluations in scope, a row for each institution evaluated. */
+  const byInstitution = (scope: Scope) =>
+    restrict(
+      app.db
+        .selectFrom('evaluations')
+        .innerJoin('institutions', 'institutions.id', 'evaluations.institution_id')
+        .select((eb) => ['institutions.id', 'institutions.name', ...gradeSums(eb as unknown as EvalEb)])
+        .groupBy(['institutions.id', 'institutions.name']),
+      scope,
+    )
+
   app.get<{ Querystring: StatsQuery }>(
     '/statistics/evaluate',
     { preHandler: institutionRoles, schema: { querystring: { type: 'object', properties: filterProps } } },
@@ -148,16 +159,7 @@ export default async function (app: FastifyInstance) {
     { preHandler: institutionRoles, schema: { querystring: { type: 'object', properties: filterProps } } },
     async (request) => {
       const user = currentUser(request)
-      const rows = await restrict(
-        app.db
-          .selectFrom('evaluations')
-          .innerJoin('institutions', 'institutions.id', 'evaluations.institution_id')
-          .select((eb) => ['institutions.id', 'institutions.name', ...gradeSums(eb as unknown as EvalEb)])
-          .groupBy(['institutions.id', 'institutions.name'])
-          .orderBy('total', 'desc')
-          .orderBy('institutions.id'),
-        scopeOf(request, user),
-      ).execute()
+      const rows = await byInstitution(scopeOf(request, user)).orderBy('total', 'desc').orderBy('institutions.id').execute()
       return ok(bars(rows.map((r) => r.name), grades(rows)))
     },
   )
@@ -168,18 +170,11 @@ export default async function (app: FastifyInstance) {
     async (request) => {
       const user = currentUser(request)
       const { limit, page } = paging(request.query)
-      const rows = await restrict(
-        app.db
-          .selectFrom('evaluations')
-          .innerJoin('institutions', 'institutions.id', 'evaluations.institution_id')
-          .select((eb) => ['institutions.id', 'institutions.name', ...gradeSums(eb as unknown as EvalEb)])
-          .groupBy(['institutions.id', 'institutions.name'])
-          .orderBy('good', 'desc')
-          // the share of good ones, written out: PostgreSQL takes no output alias inside an expression
-          .orderBy(sql`1.0 * sum(${isGoodSql(sql.ref('evaluations.star'))}) / count(*)`, 'desc')
-          .orderBy('institutions.id'),
-        scopeOf(request, user),
-      )
+      const rows = await byInstitution(scopeOf(request, user))
+        .orderBy('good', 'desc')
+        // the share of good ones, written out: PostgreSQL takes no output alias inside an expression
+        .orderBy(sql`1.0 * sum(${isGoodSql(sql.ref('evaluations.star'))}) / count(*)`, 'desc')
+        .orderBy('institutions.id')
         .limit(limit)
         .offset((page - 1) * limit)
         .execute()
