@@ -40,39 +40,35 @@ export const userNav: RoleMenu = {
 
 const govService = '/pages/aPackage/govService/govService'
 
-export const generalNav: RoleMenu = {
-  workList: [
-    entry('nav12.png', '待预估', `${govService}?index=0`),
-    entry('nav13.png', '受理中', `${govService}?index=0`),
-    entry('nav14.png', '办理中', `${govService}?index=0`),
-    entry('nav15.png', '已办结', `${govService}?index=1`),
-  ],
-  serviceList: [
-    realAuth(),
-    enterpriseAuth(),
-    entry('nav16.png', '机构信息', '/pages/aPackage/organizationInfo/organizationInfo'),
-    entry('nav17.png', '资讯上传', '/pages/aPackage/information/information'),
-    entry('nav18.png', '我的数据', '/pages/aPackage/myDataStatistics/myDataStatistics'),
-    entry('nav19.png', '我的评价', '/pages/aPackage/commentDetailList/commentDetailList'),
-  ],
+/** The two institution roles share their menus but for the second work entry and the data page. */
+function institutionNav(secondWork: string, data: NavEntry): RoleMenu {
+  return {
+    workList: [
+      entry('nav12.png', '待预估', `${govService}?index=0`),
+      entry('nav13.png', secondWork, `${govService}?index=0`),
+      entry('nav14.png', '办理中', `${govService}?index=0`),
+      entry('nav15.png', '已办结', `${govService}?index=1`),
+    ],
+    serviceList: [
+      realAuth(),
+      enterpriseAuth(),
+      entry('nav16.png', '机构信息', '/pages/aPackage/organizationInfo/organizationInfo'),
+      entry('nav17.png', '资讯上传', '/pages/aPackage/information/information'),
+      data,
+      entry('nav19.png', '我的评价', '/pages/aPackage/commentDetailList/commentDetailList'),
+    ],
+  }
 }
 
-export const superNav: RoleMenu = {
-  workList: [
-    entry('nav12.png', '待预估', `${govService}?index=0`),
-    entry('nav13.png', '转交诉求', `${govService}?index=0`),
-    entry('nav14.png', '办理中', `${govService}?index=0`),
-    entry('nav15.png', '已办结', `${govService}?index=1`),
-  ],
-  serviceList: [
-    realAuth(),
-    enterpriseAuth(),
-    entry('nav16.png', '机构信息', '/pages/aPackage/organizationInfo/organizationInfo'),
-    entry('nav17.png', '资讯上传', '/pages/aPackage/information/information'),
-    entry('nav18.png', '数据总览', '/pages/aPackage/dataStatistics/dataStatistics'),
-    entry('nav19.png', '我的评价', '/pages/aPackage/commentDetailList/commentDetailList'),
-  ],
-}
+export const generalNav: RoleMenu = institutionNav(
+  '受理中',
+  entry('nav18.png', '我的数据', '/pages/aPackage/myDataStatistics/myDataStatistics'),
+)
+
+export const superNav: RoleMenu = institutionNav(
+  '转交诉求',
+  entry('nav18.png', '数据总览', '/pages/aPackage/dataStatistics/dataStatistics'),
+)
 
 /** The menus of a role; any text other than the three roles gets the enterprise user's. */
 export function menuFor(role: Identity | string | undefined): RoleMenu {

@@ -41,6 +41,12 @@ async function settingsPrompt(name: string): Promise<void> {
   if (android ? !res.confirm : res.confirm) p.permissions.openAppSettings()
 }
 
+/** A refusal offers the app settings when the caller asked for the prompt. */
+async function offerSettings(granted: boolean, name: string, prompt: boolean): Promise<boolean> {
+  if (!granted && prompt) await settingsPrompt(name)
+  return granted
+}
+
 interface Check {
   android: AndroidPermission
   ios: IosPermissionKind
@@ -64,10 +70,8 @@ async function androidCheck(c: Check, prompt: boolean): Promise<boolean> {
   return result === 1
 }
 
-async function iosCheck(c: Check, prompt: boolean): Promise<boolean> {
-  const granted = c.granted(platform().permissions.iosStatus(c.ios))
-  if (!granted && prompt) await settingsPrompt(c.name)
-  return granted
+function iosCheck(c: Check, prompt: boolean): Promise<boolean> {
+  return offerSettings(c.granted(platform().permissions.iosStatus(c.ios)), c.name, prompt)
 }
 
 async function webCheck(c: Check, prompt: boolean): Promise<boolean> {
@@ -77,8 +81,7 @@ async function webCheck(c: Check, prompt: boolean): Promise<boolean> {
   } catch {
     granted = false
   }
-  if (!granted && prompt) await settingsPrompt(c.name)
-  return granted
+  return offerSettings(granted, c.name, prompt)
 }
 
 function run(c: Check, prompt: boolean): Promise<boolean> {
@@ -133,7 +136,6 @@ export async function judgePermissionLocation(prompt = true): Promise<boolean> {
   if (!servicesOn && prompt) {
     await p.feedback.showModal({ title: '提示', content: '当前手机定位服务未开启!', showCancel: false, confirmText: '我知道了' })
   }
-  const allowed = LOCATION.granted(status)
-  if (!allowed && prompt) await settingsPrompt(LOCATION.name)
+  const allowed = await offerSettings(LOCATION.granted(status), LOCATION.name, prompt)
   return servicesOn && allowed
 }

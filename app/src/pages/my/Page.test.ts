@@ -50,4 +50,15 @@ describe('my page view', () => {
     await wrapper.get('[data-test="nav-已办结"]').trigger('click')
     expect(fake.navigations.map((n) => n.url)).toEqual(['/pages/aPackage/govService/govService?index=1'])
   })
+
+  it('the 其它 card lists its entries then its actions, and a tap on an action runs it', async () => {
+    const { fake, wrapper } = render()
+    const other = wrapper.get('[data-test="other-card"]')
+    expect(other.findAll('.my-card__label').map((l) => l.text())).toEqual(['反馈建议', '关于我们', '推荐给好友', '清除缓存'])
+    await other.get('[data-test="nav-关于我们"]').trigger('click')
+    await other.get('[data-test="nav-推荐给好友"]').trigger('click')
+    await fake.flush()
+    expect(fake.navigations.map((n) => n.url)).toEqual(['/pages/aPackage/aboutUs/aboutUs'])
+    expect(fake.shares).toHaveLength(1)
+  })
 })

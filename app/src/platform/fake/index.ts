@@ -110,6 +110,19 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     if (!list || !list.length) return undefined
     return list.shift()
   }
+  /** Records a call of a method that a test can make fail with `fail("service.method")`. */
+  const recordFailable = (service: keyof Platform, method: string, args: unknown[]) => {
+    record(service, method, args)
+    const f = takeFailure(`${service}.${method}`)
+    if (f) throw f
+  }
+  /** A method whose answer the test gives: recorded, then asked of `answers`. */
+  const answered =
+    <Req, Res>(service: keyof Platform, method: string, answers: { ask(req: Req): Promise<Res> }) =>
+    (req: Req): Promise<Res> => {
+      record(service, method, [req])
+      return answers.ask(req)
+    }
 
   // ------------------------------------------------------------ clock
   const clock = new FakeClock(options.now ?? FAKE_EPOCH)
@@ -119,19 +132,12 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
   const requests = new Responder<HttpRequest, HttpResponse>()
   const uploads = new Responder<UploadRequest & { method?: string }, UploadResponse>()
   const downloads = new Responder<DownloadRequest & { method?: string }, DownloadResponse>()
+  const transfer = <Req extends { url: string; method?: string }, Res>(method: string, responder: Responder<Req, Res>) =>
+    answered<Req, Res>('http', method, { ask: (req) => responder.handle(req) })
   const http: HttpService = {
-    request(req) {
-      record('http', 'request', [req])
-      return requests.handle(req)
-    },
-    upload(req) {
-      record('http', 'upload', [req])
-      return uploads.handle(req)
-    },
-    download(req) {
-      record('http', 'download', [req])
-      return downloads.handle(req)
-    },
+    request: transfer('request', requests),
+    upload: transfer('upload', uploads),
+    download: transfer('download', downloads),
   }
 
   // ------------------------------------------------------------ storage
@@ -236,10 +242,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       record('feedback', 'hideToast', [])
       feedbackState.toastHidden++
     },
-    showModal(o) {
-      record('feedback', 'showModal', [o])
-      return modals.ask(o)
-    },
+    showModal: answered('feedback', 'showModal', modals),
     showLoading(o) {
       record('feedback', 'showLoading', [o])
       loading.push({ kind: 'show', options: o })
@@ -250,18 +253,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       loading.push({ kind: 'hide' })
       feedbackState.loadingVisible = false
     },
-    showActionSheet(o) {
-      record('feedback', 'showActionSheet', [o])
-      return actionSheets.ask(o)
-    },
-    showListPicker(o) {
-      record('feedback', 'showListPicker', [o])
-      return listPickers.ask(o)
-    },
-    showDatePicker(o) {
-      record('feedback', 'showDatePicker', [o])
-      return datePickers.ask(o)
-    },
+    showActionSheet: answered('feedback', 'showActionSheet', actionSheets),
+    showListPicker: answered('feedback', 'showListPicker', listPickers),
+    showDatePicker: answered('feedback', 'showDatePicker', datePickers),
     previewImage(o) {
       record('feedback', 'previewImage', [o])
       previews.push(o)
@@ -300,15 +294,11 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       opened.push(url)
     },
     async makePhoneCall(n) {
-      record('system', 'makePhoneCall', [n])
-      const f = takeFailure('system.makePhoneCall')
-      if (f) throw f
+      recordFailable('system', 'makePhoneCall', [n])
       phoneCalls.push(n)
     },
     async setClipboard(text) {
-      record('system', 'setClipboard', [text])
-      const f = takeFailure('system.setClipboard')
-      if (f) throw f
+      recordFailable('system', 'setClipboard', [text])
       clipboard.push(text)
     },
   }
@@ -327,9 +317,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       return authorizations.ask(undefined)
     },
     async shareMiniProgram(card) {
-      record('wechat', 'shareMiniProgram', [card])
-      const f = takeFailure('wechat.shareMiniProgram')
-      if (f) throw f
+      recordFailable('wechat', 'shareMiniProgram', [card])
       shares.push(card)
     },
   }
@@ -369,19 +357,12 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
 
   // ------------------------------------------------------------ media and files
   const chosen = new Answers<{ kind: 'image' | 'video' | 'file'; options?: ChooseOptions }, ChosenFile[]>()
+  const choose = (method: string, kind: 'image' | 'video' | 'file') =>
+    answered<ChooseOptions | undefined, ChosenFile[]>('media', method, { ask: (options) => chosen.ask({ kind, options }) })
   const media: MediaService = {
-    chooseImage(o) {
-      record('media', 'chooseImage', [o])
-      return chosen.ask({ kind: 'image', options: o })
-    },
-    chooseVideo(o) {
-      record('media', 'chooseVideo', [o])
-      return chosen.ask({ kind: 'video', options: o })
-    },
-    chooseFile(o) {
-      record('media', 'chooseFile', [o])
-      return chosen.ask({ kind: 'file', options: o })
-    },
+    chooseImage: choose('chooseImage', 'image'),
+    chooseVideo: choose('chooseVideo', 'video'),
+    chooseFile: choose('chooseFile', 'file'),
   }
   const fileState = { cacheSize: 0 }
   const openedDocuments: string[] = []
@@ -396,15 +377,11 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       fileState.cacheSize = 0
     },
     async openDocument(path) {
-      record('files', 'openDocument', [path])
-      const f = takeFailure('files.openDocument')
-      if (f) throw f
+      recordFailable('files', 'openDocument', [path])
       openedDocuments.push(path)
     },
     async saveFile(tempPath, targetName) {
-      record('files', 'saveFile', [tempPath, targetName])
-      const f = takeFailure('files.saveFile')
-      if (f) throw f
+      recordFailable('files', 'saveFile', [tempPath, targetName])
       savedFiles.push({ tempPath, targetName })
       return targetName
     },
@@ -434,17 +411,21 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     }
   }
 
+  const respond = (matcher: Matcher<HttpRequest>, answer: Answer<HttpRequest, HttpResponse>): void => {
+    requests.respond(matcher, answer)
+  }
+  /** Answers matching requests with this body (an envelope as a rule) and HTTP status. */
+  const respondJson = (matcher: Matcher<HttpRequest>, body: unknown, statusCode = 200): void => {
+    requests.respond(matcher, { statusCode, data: body })
+  }
+
   // The architecture note names the server controls on fake.http as well.
   const httpControls = Object.assign(services.http, {
-    respond(matcher: Matcher<HttpRequest>, answer: Answer<HttpRequest, HttpResponse>): void {
-      requests.respond(matcher, answer)
-    },
+    respond,
     respondOnce(matcher: Matcher<HttpRequest>, answer: Answer<HttpRequest, HttpResponse>): void {
       requests.respondOnce(matcher, answer)
     },
-    respondJson(matcher: Matcher<HttpRequest>, body: unknown, statusCode = 200): void {
-      requests.respond(matcher, { statusCode, data: body })
-    },
+    respondJson,
     /** The very next request gets this answer. */
     enqueue(answer: Answer<HttpRequest, HttpResponse>): void {
       requests.enqueue(answer)
@@ -475,13 +456,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     uploads: uploads.log,
     downloads: downloads.log,
     server: { requests, uploads, downloads },
-    respond(matcher: Matcher<HttpRequest>, answer: Answer<HttpRequest, HttpResponse>): void {
-      requests.respond(matcher, answer)
-    },
-    /** Answers matching requests with this body (an envelope as a rule) and HTTP status. */
-    respondJson(matcher: Matcher<HttpRequest>, body: unknown, statusCode = 200): void {
-      requests.respond(matcher, { statusCode, data: body })
-    },
+    respond,
+    respondJson,
 
     // navigation
     navigations,

@@ -66,6 +66,19 @@ describe('web http', () => {
     await expect(http.request({ url: '/api/x', method: 'GET', timeout: 60000 })).rejects.toMatchObject({ kind: 'network' })
   })
 
+  it('a download fails the same way: timeout after the given ms, network when no answer comes', async () => {
+    vi.useFakeTimers()
+    stubFetch((_, init) => new Promise((_, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))))
+    const caught = http.download({ url: '/files/a.pdf', timeout: 5000 }).catch((e: unknown) => e)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(await caught).toMatchObject({ kind: 'timeout' })
+    vi.useRealTimers()
+
+    stubFetch(() => Promise.reject(new TypeError('Failed to fetch')))
+    await expect(http.download({ url: '/files/a.pdf', timeout: 5000 })).rejects.toBeInstanceOf(TransferError)
+    await expect(http.download({ url: '/files/a.pdf', timeout: 5000 })).rejects.toMatchObject({ kind: 'network' })
+  })
+
   it('withQuery leaves an address without data alone', () => {
     expect(withQuery('/a?b=1', {})).toBe('/a?b=1')
     expect(withQuery('/a', { list: [1, 2] })).toBe('/a?list=%5B1%2C2%5D')

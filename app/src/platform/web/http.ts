@@ -48,6 +48,23 @@ function failure(e: unknown, timedOut: boolean): TransferError {
   return new TransferError(e instanceof Error ? e.message : 'network error', 'network')
 }
 
+/** Runs a fetch-based transfer that is aborted after `timeout` ms; any failure becomes a TransferError. */
+async function withTimeout<T>(timeout: number, transfer: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const abort = new AbortController()
+  let timedOut = false
+  const timer = setTimeout(() => {
+    timedOut = true
+    abort.abort()
+  }, timeout)
+  try {
+    return await transfer(abort.signal)
+  } catch (e) {
+    throw failure(e, timedOut)
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
 async function request(req: HttpRequest): Promise<HttpResponse> {
   const method = req.method
   const bodyless = method === 'GET' || method === 'HEAD'
@@ -65,14 +82,8 @@ async function request(req: HttpRequest): Promise<HttpResponse> {
     }
   }
   const url = bodyless ? withQuery(req.url, req.data) : req.url
-  const abort = new AbortController()
-  let timedOut = false
-  const timer = setTimeout(() => {
-    timedOut = true
-    abort.abort()
-  }, req.timeout)
-  try {
-    const res = await fetch(url, { method, headers, body, signal: abort.signal })
+  return withTimeout(req.timeout, async (signal): Promise<HttpResponse> => {
+    const res = await fetch(url, { method, headers, body, signal })
     const text = await res.text()
     if (req.responseType === 'text') return { statusCode: res.status, data: text }
     try {
@@ -80,11 +91,7 @@ async function request(req: HttpRequest): Promise<HttpResponse> {
     } catch {
       return { statusCode: res.status, data: text, notJson: true }
     }
-  } catch (e) {
-    throw failure(e, timedOut)
-  } finally {
-    clearTimeout(timer)
-  }
+  })
 }
 
 async function upload(req: UploadRequest): Promise<UploadResponse> {
@@ -114,15 +121,9 @@ async function upload(req: UploadRequest): Promise<UploadResponse> {
   })
 }
 
-async function download(req: DownloadRequest): Promise<DownloadResponse> {
-  const abort = new AbortController()
-  let timedOut = false
-  const timer = setTimeout(() => {
-    timedOut = true
-    abort.abort()
-  }, req.timeout)
-  try {
-    const res = await fetch(req.url, { headers: req.headers, signal: abort.signal })
+function download(req: DownloadRequest): Promise<DownloadResponse> {
+  return withTimeout(req.timeout, async (signal) => {
+    const res = await fetch(req.url, { headers: req.headers, signal })
     const total = Number(res.headers.get('content-length')) || 0
     const chunks: Uint8Array[] = []
     let loaded = 0
@@ -140,11 +141,7 @@ async function download(req: DownloadRequest): Promise<DownloadResponse> {
     const name = decodeURIComponent(req.url.split('?')[0].split('/').pop() || 'download')
     const blob = new Blob(chunks as BlobPart[], { type: res.headers.get('content-type') ?? '' })
     return { statusCode: res.status, tempFilePath: registerFile(blob, name, true) }
-  } catch (e) {
-    throw failure(e, timedOut)
-  } finally {
-    clearTimeout(timer)
-  }
+  })
 }
 
 export function createWebHttp(): HttpService {
