@@ -135,6 +135,15 @@ describe('POST /user/enterprise/certification', () => {
     // The texts may be left out when the pictures were read in an earlier visit.
     expect((await submit({ licensePhoto, idCardPositive, idCardReverse })).code).toBe(200)
     expect((await call(app, 'GET', '/user/center', { token })).data.enterpriseCertification).toBe(1)
+
+    // Pictures read after the verification change nothing of the verified enterprise.
+    const otherLicence = await picture(token, 'other-licence.png', 42)
+    const otherRead = await call(app, 'POST', '/ocr/business', { token, body: { path: otherLicence } })
+    expect(otherRead.data.success).toBe(true)
+    expect(otherRead.data.regNum).not.toBe(business.data.regNum)
+    const otherFace = await picture(token, 'other-face.png', 43)
+    expect((await call(app, 'POST', '/ocr/idCard', { token, body: { path: otherFace, side: 'face', type: 2 } })).data).toMatchObject({ success: true, certification: 1 })
+    expect((await call(app, 'GET', '/user/company', { token })).data).toEqual(company)
   })
 
   it('answers an unreadable licence with success false and keeps nothing of it', async () => {

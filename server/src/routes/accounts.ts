@@ -518,11 +518,12 @@ export default async function (app: FastifyInstance): Promise<void> {
         return ok({ success: reading.success, certification, name: reading.name ?? '', num: reading.num ?? '' } satisfies IdCardAnswer)
       }
       await enterpriseRow(me.id)
-      if (reading.success) {
+      const u = await app.db.selectFrom('users').select('enterprise_certification').where('id', '=', me.id).executeTakeFirstOrThrow()
+      // Like the identity, verified enterprise data stays as it was confirmed.
+      if (reading.success && u.enterprise_certification !== 1) {
         const set = side === 'face' ? { id_card_positive: path, name: reading.name ?? '', id_number: reading.num ?? '' } : { id_card_reverse: path }
         await app.db.updateTable('enterprises').set({ ...set, updated_at: now }).where('user_id', '=', me.id).execute()
       }
-      const u = await app.db.selectFrom('users').select('enterprise_certification').where('id', '=', me.id).executeTakeFirstOrThrow()
       return ok({ success: reading.success, certification: u.enterprise_certification, name: reading.name ?? '', num: reading.num ?? '' } satisfies IdCardAnswer)
     },
   )
@@ -533,7 +534,8 @@ export default async function (app: FastifyInstance): Promise<void> {
     async (request) => {
       const me = currentUser(request)
       const reading = await app.providers.ocr.business(await ownPicture(me.id, request.body.path))
-      if (reading.success) {
+      const u = await app.db.selectFrom('users').select('enterprise_certification').where('id', '=', me.id).executeTakeFirstOrThrow()
+      if (reading.success && u.enterprise_certification !== 1) {
         await enterpriseRow(me.id)
         await app.db
           .updateTable('enterprises')
