@@ -4,17 +4,19 @@ import { installPlatform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
 import { bindHistory, hideSplash, logError, onVisibility, urlFromHash } from '@/platform/web/shell'
 import { appConfig } from '@/common/config'
-import { createStore, installStore } from '@/store'
+import { createServices } from '@/services'
+import type { AppDeps } from '@/app/context'
 import { registerUpdateCheck } from '@/utils/update'
 import { registerGlobalComponents } from '@/components'
 import UpdateDialog from '@/components/UpdateDialog.vue'
-import { createPageContext, installAppDeps } from '@/app/context'
+import { createPageContext } from '@/app/context'
 import { createAppStack, historyHost, openInitial } from '@/app/navigator'
 import { launch, onForeground, onHide, onShow } from '@/app/App'
 import Navigator from '@/app/Navigator.vue'
 
+let services: AppDeps | null = null
 const stack = createAppStack({
-  createContext: (route) => createPageContext(undefined, route),
+  createContext: (route) => createPageContext(services!, route),
   onError: logError,
 })
 const device = createWebPlatform({
@@ -23,11 +25,10 @@ const device = createWebPlatform({
   appVersionCode: appConfig.versionCode,
 })
 installPlatform(device)
-const store = createStore(device)
-installStore(store)
-installAppDeps({ platform: device, store, config: appConfig })
+services = createServices(device, appConfig)
+const { store, api } = services
 
-registerUpdateCheck(onForeground)
+registerUpdateCheck(onForeground, api.common)
 launch(store)
 onShow()
 onVisibility(

@@ -31,7 +31,7 @@ async function freePort(): Promise<number> {
 }
 
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
-  const appDist = path.join(root, 'app', 'dist')
+  const appDist = process.env.APP_DIST || path.join(root, 'app', 'dist')
   if (!existsSync(path.join(appDist, 'index.html'))) {
     throw new Error('app/dist is missing: build the app first (npm run build -w app)')
   }

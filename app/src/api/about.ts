@@ -1,6 +1,10 @@
 import type { AboutData, FeedbackRequest } from '@oskavel/contract'
-import { get, post } from '@/common/request'
+import { type RequestClient } from '@/common/request'
 import { L, NONE } from './flags'
 
-export const getAboutDataApi = () => get<AboutData>('/about', {}, NONE)
-export const postFeedbackApi = (data: FeedbackRequest) => post<unknown>('/feedback', { ...data }, L)
+export function createAboutApi(c: RequestClient) {
+  return {
+    getAboutDataApi: () => c.get<AboutData>('/about', {}, NONE),
+    postFeedbackApi: (data: FeedbackRequest) => c.post<unknown>('/feedback', { ...data }, L),
+  }
+}

@@ -1,28 +1,19 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { endpoints } from '@oskavel/contract'
-import { installPlatform } from '@/platform'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { createStore, installStore } from '@/store'
+import type { FakePlatform } from '@/platform/fake'
 import { appConfig } from '@/common/config'
-import * as user from './user'
-import * as service from './service'
-import * as appeal from './appeal'
-import * as common from './common'
-import * as article from './article'
-import * as statistics from './statistics'
-import * as about from './about'
-import * as index from './index'
-
-const areas = { user, service, appeal, common, article, statistics, about, index } as const
+import { createTestWorld } from '@/testing'
+import type { Api } from './endpoints'
 
 let fake: FakePlatform
+let areas: Api
+let user: Api['user'], service: Api['service'], common: Api['common'], article: Api['article']
 
 beforeAll(() => {
-  fake = createFakePlatform()
-  installPlatform(fake)
-  const store = createStore(fake)
-  installStore(store)
-  store.commit('SET_LOGIN', { token: 'tok' })
+  const world = createTestWorld({ signedIn: { token: 'tok' } })
+  fake = world.fake
+  areas = world.api
+  ;({ user, service, common, article } = world.api)
   fake.respond(() => true, { statusCode: 200, data: { code: 200, message: '', data: null } })
 })
 

@@ -5,11 +5,15 @@ import type {
   OrganizationEntry,
   OrganizationListQuery,
 } from '@oskavel/contract'
-import { get, post } from '@/common/request'
+import { type RequestClient } from '@/common/request'
 import { AL, NONE } from './flags'
 
-export const getAppealCityApi = () => get<CityAnswer>('/appeal/city', {}, NONE)
-export const getOrganizationListApi = (data: OrganizationListQuery = {}) =>
-  get<OrganizationEntry[]>('/appeal/institution', { ...data }, NONE)
-export const getAppealOtherApi = () => get<AppealOtherAnswer>('/appeal/other', {}, NONE)
-export const postAppealApi = (data: AppealSubmission) => post<unknown>('/appeal/reflection', { ...data }, AL)
+export function createAppealApi(c: RequestClient) {
+  return {
+    getAppealCityApi: () => c.get<CityAnswer>('/appeal/city', {}, NONE),
+    getOrganizationListApi: (data: OrganizationListQuery = {}) =>
+      c.get<OrganizationEntry[]>('/appeal/institution', { ...data }, NONE),
+    getAppealOtherApi: () => c.get<AppealOtherAnswer>('/appeal/other', {}, NONE),
+    postAppealApi: (data: AppealSubmission) => c.post<unknown>('/appeal/reflection', { ...data }, AL),
+  }
+}

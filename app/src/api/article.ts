@@ -15,27 +15,31 @@ import type {
   SubscribeRequest,
   SubscribedInstitution,
 } from '@oskavel/contract'
-import { get, post } from '@/common/request'
+import { type RequestClient } from '@/common/request'
 import { A, AL, L, NONE, withParam } from './flags'
 
-export const categoryListApi = (data: CategoryListQuery) => get<Category[]>('/article/category', { ...data }, L)
-export const getInformationCategoryApi = () => get<Category[]>('/article/category', {}, NONE)
-export const getHotListApi = (data: HotListQuery) => get<HotInstitution[]>('/institution/hotArticle', { ...data }, AL)
-/** `loading` false keeps the mask off (the home page); the token goes either way. */
-export const getNewsListApi = (data: NewsListQuery, loading = true) =>
-  get<ArticleEntry[]>('/article/list', { ...data }, loading ? AL : A)
-export const getDetailApi = (data: IdRequest) => get<ArticleDetail>('/article/detail', { ...data }, AL)
-export const postCollectApi = (data: CollectRequest) => post<unknown>('/user/operation/collect', { ...data }, AL)
-export const postSubscribeApi = (data: SubscribeRequest) =>
-  post<unknown>('/user/subscribe/institution', { ...data }, AL)
-export const postCancelSubscribeApi = (data: SubscribeRequest) =>
-  post<unknown>('/user/unsubscribe/institution', { ...data }, AL)
-export const getSubscribeListApi = () => get<SubscribedInstitution[]>('/user/institution', {}, AL)
-export const getInformationListApi = (data: InformationListQuery) =>
-  get<InformationEntry[]>('/article/institution/list', { ...data }, AL)
-/** The id goes into the path only. */
-export const getInformationDetailApi = (data: Partial<IdRequest> = {}) =>
-  get<InformationDetail>(withParam('/article/institution/detail/', data.id), {}, AL)
-export const editInformationApi = (data: EditInformationRequest) =>
-  post<unknown>('/article/institution/operation', { ...data }, AL)
-export const delInformationApi = (data: IdRequest) => post<unknown>('/article/institution/delete', { ...data }, AL)
+export function createArticleApi(c: RequestClient) {
+  return {
+    categoryListApi: (data: CategoryListQuery) => c.get<Category[]>('/article/category', { ...data }, L),
+    getInformationCategoryApi: () => c.get<Category[]>('/article/category', {}, NONE),
+    getHotListApi: (data: HotListQuery) => c.get<HotInstitution[]>('/institution/hotArticle', { ...data }, AL),
+    /** `loading` false keeps the mask off (the home page); the token goes either way. */
+    getNewsListApi: (data: NewsListQuery, loading = true) =>
+      c.get<ArticleEntry[]>('/article/list', { ...data }, loading ? AL : A),
+    getDetailApi: (data: IdRequest) => c.get<ArticleDetail>('/article/detail', { ...data }, AL),
+    postCollectApi: (data: CollectRequest) => c.post<unknown>('/user/operation/collect', { ...data }, AL),
+    postSubscribeApi: (data: SubscribeRequest) =>
+      c.post<unknown>('/user/subscribe/institution', { ...data }, AL),
+    postCancelSubscribeApi: (data: SubscribeRequest) =>
+      c.post<unknown>('/user/unsubscribe/institution', { ...data }, AL),
+    getSubscribeListApi: () => c.get<SubscribedInstitution[]>('/user/institution', {}, AL),
+    getInformationListApi: (data: InformationListQuery) =>
+      c.get<InformationEntry[]>('/article/institution/list', { ...data }, AL),
+    /** The id goes into the path only. */
+    getInformationDetailApi: (data: Partial<IdRequest> = {}) =>
+      c.get<InformationDetail>(withParam('/article/institution/detail/', data.id), {}, AL),
+    editInformationApi: (data: EditInformationRequest) =>
+      c.post<unknown>('/article/institution/operation', { ...data }, AL),
+    delInformationApi: (data: IdRequest) => c.post<unknown>('/article/institution/delete', { ...data }, AL),
+  }
+}

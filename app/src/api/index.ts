@@ -1,5 +1,9 @@
 import type { IndexData } from '@oskavel/contract'
-import { get } from '@/common/request'
+import { type RequestClient } from '@/common/request'
 import { NONE } from './flags'
 
-export const getIndexDataApi = () => get<IndexData>('/index', {}, NONE)
+export function createIndexApi(c: RequestClient) {
+  return {
+    getIndexDataApi: () => c.get<IndexData>('/index', {}, NONE),
+  }
+}

@@ -10,15 +10,19 @@ import type {
   ReceivedEvaluation,
   StatisticsFilter,
 } from '@oskavel/contract'
-import { get } from '@/common/request'
+import { type RequestClient } from '@/common/request'
 import { AL } from './flags'
 
-export const getPieDataApi = (data: PieDataQuery) => get<PieData>('/statistics/evaluate', { ...data }, AL)
-export const getGoodsCommentRankingListApi = (data: RankingQuery) =>
-  get<RankingEntry[]>('/statistics/good/ranking', { ...data }, AL)
-export const getCommentDetailListApi = (data: CommentDetailListQuery) =>
-  get<ReceivedEvaluation[]>('/statistics/evaluate/list', { ...data }, AL)
-export const getCommentCountApi = (data: CommentCountQuery) =>
-  get<CommentCountAnswer>('/statistics/evaluate/count', { ...data }, AL)
-export const getDepartmentListApi = (data: StatisticsFilter) => get<BarData>('/statistics/department', { ...data }, AL)
-export const getAreaListApi = (data: StatisticsFilter) => get<BarData>('/statistics/area', { ...data }, AL)
+export function createStatisticsApi(c: RequestClient) {
+  return {
+    getPieDataApi: (data: PieDataQuery) => c.get<PieData>('/statistics/evaluate', { ...data }, AL),
+    getGoodsCommentRankingListApi: (data: RankingQuery) =>
+      c.get<RankingEntry[]>('/statistics/good/ranking', { ...data }, AL),
+    getCommentDetailListApi: (data: CommentDetailListQuery) =>
+      c.get<ReceivedEvaluation[]>('/statistics/evaluate/list', { ...data }, AL),
+    getCommentCountApi: (data: CommentCountQuery) =>
+      c.get<CommentCountAnswer>('/statistics/evaluate/count', { ...data }, AL),
+    getDepartmentListApi: (data: StatisticsFilter) => c.get<BarData>('/statistics/department', { ...data }, AL),
+    getAreaListApi: (data: StatisticsFilter) => c.get<BarData>('/statistics/area', { ...data }, AL),
+  }
+}

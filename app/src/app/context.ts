@@ -1,42 +1,46 @@
 import type { Platform } from '@/platform'
 import type { StateStore } from '@/store'
 import type { AppConfig } from '@/common/config'
-import { createPageBase, type PageBase } from './pageBase'
+import type { RequestClient } from '@/common/request'
+import type { Api } from '@/api/endpoints'
+import { createPageBase, type PageBase, type PageLifecycle } from './pageBase'
 
+/** What a page model is given: the device, the store, the endpoints, its own page base. */
 export interface PageContext {
   platform: Platform
   store: StateStore
   config: AppConfig
+  /** Every endpoint function, bound to the app's request client. */
+  api: Api
+  client: RequestClient
   page: PageBase
   /** The route the page was opened at (set by the navigator). */
   route?: { path: string; url: string }
 }
 
-/** What the shell needs from the layers above it; main.ts hands them over at boot. */
+/** The app's services, built once at start (main.ts) or per test (testing/). */
 export interface AppDeps {
   platform: Platform
   store: StateStore
   config: AppConfig
+  api: Api
+  client: RequestClient
 }
 
-let installed: AppDeps | null = null
+/** A page's context together with what only the page stack may call. */
+export type OwnedPageContext = PageContext & { lifecycle: PageLifecycle }
 
-export function installAppDeps(deps: AppDeps): void {
-  installed = deps
-}
-
-export function appDeps(): AppDeps {
-  if (!installed) throw new Error('App dependencies not installed: call installAppDeps() first')
-  return installed
-}
-
-/** A fresh context for one page: each page gets its own PageBase (its own click guard). */
-export function createPageContext(deps: AppDeps = appDeps(), route?: PageContext['route']): PageContext {
+/** A fresh context for one page: each page gets its own PageBase (its own guard and timers). */
+export function createPageContext(deps: AppDeps, route?: PageContext['route']): OwnedPageContext {
+  const page = createPageBase(deps)
   return {
     platform: deps.platform,
     store: deps.store,
     config: deps.config,
-    page: createPageBase(deps),
+    api: deps.api,
+    client: deps.client,
+    page,
     route,
+    lifecycle: page.lifecycle,
   }
 }

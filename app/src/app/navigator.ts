@@ -1,12 +1,13 @@
 import { PageStack, type BackOutcome } from './stack'
 import type { PageContext } from './context'
+import type { PageLifecycle } from './pageBase'
 import { HOME_PATH, parseUrl, routeFor } from './routes'
 
 export { PageStack } from './stack'
 export type { PageEntry, BackOutcome } from './stack'
 
 export function createAppStack(options: {
-  createContext(route: { path: string; url: string }): PageContext
+  createContext(route: { path: string; url: string }): PageContext & { lifecycle?: PageLifecycle }
   onError?(error: unknown): void
 }): PageStack {
   return new PageStack({ createContext: options.createContext, onError: options.onError })

@@ -4,9 +4,6 @@ export const DEFAULT_TITLE = 'Renquill'
 export const DEFAULT_NAV_BG = '#FFFFFF'
 export const DEFAULT_PAGE_BG = '#FFFFFF'
 export const PULL_DOWN_COLOR = '#2589FF'
-export const HOME_PATH = '/pages/index/index'
-export const LOGIN_PATH = '/pages/aPackage/login/login'
-
 export interface RouteDef {
   path: string
   /** '' when the page sets its own title or draws its own bar. */
@@ -23,55 +20,85 @@ export interface RouteDef {
   load(): Promise<PageModule>
 }
 
-type Row = [path: string, title: string, pullDown: boolean, customBar: boolean]
+type Row = readonly [path: string, title: string, pullDown: boolean, customBar: boolean]
 
-const rows: Row[] = [
-  ['/pages/index/index', 'Oskavel', true, false],
-  ['/pages/service/service', '办事', true, false],
-  ['/pages/message/message', '资讯', true, false],
-  ['/pages/my/my', '我的', false, false],
-  ['/pages/aPackage/retrievePassword/retrievePassword', '', false, true],
-  ['/pages/aPackage/register/register', '注册', false, true],
-  ['/pages/aPackage/login/login', '登录', false, true],
-  ['/pages/aPackage/appeal/appeal', '诉求反映', false, false],
-  ['/pages/aPackage/newDetail/newDetail', '资讯详情', false, true],
-  ['/pages/aPackage/newMore/newMore', '更多', true, false],
-  ['/pages/aPackage/newList/newList', '', true, false],
-  ['/pages/aPackage/myService/myService', '我的办事', true, true],
-  ['/pages/aPackage/serviceDetail/serviceDetail', '诉求详情', false, false],
-  ['/pages/aPackage/serviceDetail/generalServiceDetail', '诉求详情', false, false],
-  ['/pages/aPackage/serviceDetail/superServiceDetail', '诉求详情', false, false],
-  ['/pages/aPackage/aboutUs/aboutUs', '关于我们', false, false],
-  ['/pages/aPackage/commentList/commentList', '机构评价', true, false],
-  ['/pages/aPackage/editComment/editComment', '发表评价', false, false],
-  ['/pages/aPackage/feedback/feedback', '反馈建议', false, false],
-  ['/pages/aPackage/realAuth/realAuth', '实名认证', false, true],
-  ['/pages/aPackage/setting/setting', '设置', false, false],
-  ['/pages/aPackage/cancelId/cancelId', '注销', false, false],
-  ['/pages/aPackage/userInfo/userInfo', '个人信息', false, false],
-  ['/pages/aPackage/editUser/editUser', '', false, false],
-  ['/pages/aPackage/setPassword/setPassword', '', false, false],
-  ['/pages/aPackage/enterpriseAuth/enterpriseAuth', '企业认证', false, true],
-  ['/pages/aPackage/privacy/privacy', '隐私政策', false, false],
-  ['/pages/aPackage/agreement/agreement', '服务协议', false, false],
-  ['/pages/aPackage/dataStatistics/dataStatistics', '数据总览', true, false],
-  ['/pages/aPackage/commentDetailList/commentDetailList', '评价详情', true, true],
-  ['/pages/aPackage/organizationInfo/organizationInfo', '机构信息', false, false],
-  ['/pages/aPackage/organizationEdit/organizationEdit', '机构编辑', false, false],
-  ['/pages/aPackage/videoPlay/videoPlay', '视频播放', false, false],
-  ['/pages/aPackage/information/information', '资讯详情', true, false],
-  ['/pages/aPackage/informationEdit/informationEdit', '资讯编辑', false, false],
-  ['/pages/aPackage/myDataStatistics/myDataStatistics', '我的数据', true, false],
-  ['/pages/aPackage/govService/govService', '诉求处理', true, true],
-]
+/**
+ * Every route, in table order, under the name pages use for it (`PATHS.login`). A path is
+ * written here and nowhere else.
+ */
+const table = {
+  index: ['/pages/index/index', 'Oskavel', true, false],
+  service: ['/pages/service/service', '办事', true, false],
+  message: ['/pages/message/message', '资讯', true, false],
+  my: ['/pages/my/my', '我的', false, false],
+  retrievePassword: ['/pages/aPackage/retrievePassword/retrievePassword', '', false, true],
+  register: ['/pages/aPackage/register/register', '注册', false, true],
+  login: ['/pages/aPackage/login/login', '登录', false, true],
+  appeal: ['/pages/aPackage/appeal/appeal', '诉求反映', false, false],
+  newDetail: ['/pages/aPackage/newDetail/newDetail', '资讯详情', false, true],
+  newMore: ['/pages/aPackage/newMore/newMore', '更多', true, false],
+  newList: ['/pages/aPackage/newList/newList', '', true, false],
+  myService: ['/pages/aPackage/myService/myService', '我的办事', true, true],
+  serviceDetail: ['/pages/aPackage/serviceDetail/serviceDetail', '诉求详情', false, false],
+  generalServiceDetail: ['/pages/aPackage/serviceDetail/generalServiceDetail', '诉求详情', false, false],
+  superServiceDetail: ['/pages/aPackage/serviceDetail/superServiceDetail', '诉求详情', false, false],
+  aboutUs: ['/pages/aPackage/aboutUs/aboutUs', '关于我们', false, false],
+  commentList: ['/pages/aPackage/commentList/commentList', '机构评价', true, false],
+  editComment: ['/pages/aPackage/editComment/editComment', '发表评价', false, false],
+  feedback: ['/pages/aPackage/feedback/feedback', '反馈建议', false, false],
+  realAuth: ['/pages/aPackage/realAuth/realAuth', '实名认证', false, true],
+  setting: ['/pages/aPackage/setting/setting', '设置', false, false],
+  cancelId: ['/pages/aPackage/cancelId/cancelId', '注销', false, false],
+  userInfo: ['/pages/aPackage/userInfo/userInfo', '个人信息', false, false],
+  editUser: ['/pages/aPackage/editUser/editUser', '', false, false],
+  setPassword: ['/pages/aPackage/setPassword/setPassword', '', false, false],
+  enterpriseAuth: ['/pages/aPackage/enterpriseAuth/enterpriseAuth', '企业认证', false, true],
+  privacy: ['/pages/aPackage/privacy/privacy', '隐私政策', false, false],
+  agreement: ['/pages/aPackage/agreement/agreement', '服务协议', false, false],
+  dataStatistics: ['/pages/aPackage/dataStatistics/dataStatistics', '数据总览', true, false],
+  commentDetailList: ['/pages/aPackage/commentDetailList/commentDetailList', '评价详情', true, true],
+  organizationInfo: ['/pages/aPackage/organizationInfo/organizationInfo', '机构信息', false, false],
+  organizationEdit: ['/pages/aPackage/organizationEdit/organizationEdit', '机构编辑', false, false],
+  videoPlay: ['/pages/aPackage/videoPlay/videoPlay', '视频播放', false, false],
+  information: ['/pages/aPackage/information/information', '资讯详情', true, false],
+  informationEdit: ['/pages/aPackage/informationEdit/informationEdit', '资讯编辑', false, false],
+  myDataStatistics: ['/pages/aPackage/myDataStatistics/myDataStatistics', '我的数据', true, false],
+  govService: ['/pages/aPackage/govService/govService', '诉求处理', true, true],
+} as const satisfies Record<string, Row>
 
-const TAB_PATHS = new Set(['/pages/index/index', '/pages/service/service', '/pages/my/my'])
-const BLUE_BAR = new Set([
-  '/pages/aPackage/serviceDetail/serviceDetail',
-  '/pages/aPackage/serviceDetail/generalServiceDetail',
-  '/pages/aPackage/serviceDetail/superServiceDetail',
-])
-const VIDEO_PATH = '/pages/aPackage/videoPlay/videoPlay'
+export type RouteName = keyof typeof table
+
+/** The route paths by name. */
+export const PATHS = Object.freeze(
+  Object.fromEntries(Object.entries(table).map(([name, row]) => [name, row[0]])),
+) as { readonly [K in RouteName]: (typeof table)[K][0] }
+
+export type RoutePath = (typeof PATHS)[RouteName]
+
+export const HOME_PATH = PATHS.index
+export const LOGIN_PATH = PATHS.login
+
+const rows: readonly Row[] = Object.values(table)
+
+const TAB_PATHS = new Set<string>([PATHS.index, PATHS.service, PATHS.my])
+const BLUE_BAR = new Set<string>([PATHS.serviceDetail, PATHS.generalServiceDetail, PATHS.superServiceDetail])
+const VIDEO_PATH: string = PATHS.videoPlay
+
+export type QueryValue = string | number | boolean | null | undefined
+
+/**
+ * A route with its query, every key and value encoded: a title holding "&", "#" or "?" (or a
+ * whole address as a value) arrives whole in the opened page's `onLoad`. Values that are
+ * null or undefined are left out.
+ */
+export function routeUrl(path: RoutePath | string, query: Record<string, QueryValue> = {}): string {
+  const parts: string[] = []
+  for (const [k, v] of Object.entries(query)) {
+    if (v === undefined || v === null) continue
+    parts.push(`${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+  }
+  return parts.length ? `${path}?${parts.join('&')}` : path
+}
 
 // Every page folder that exists; a route whose folder is missing gets the placeholder page.
 const pageModules = import.meta.glob<Record<string, unknown>>('../pages/**/index.ts')

@@ -1,6 +1,7 @@
 import { markRaw, shallowReactive, type Component } from 'vue'
 import type { NavigateOptions, NavigationService } from '@/platform'
 import type { PageContext } from './context'
+import type { PageLifecycle } from './pageBase'
 import type { PageModel, PageModule } from './page'
 import { DEFAULT_TITLE, loadPlaceholder, parseUrl, routeFor, type RouteDef } from './routes'
 
@@ -20,7 +21,7 @@ export interface PageEntry {
 export type BackOutcome = 'cancelled' | 'exit' | 'back'
 
 export interface PageStackOptions {
-  createContext(route: { path: string; url: string }): PageContext
+  createContext(route: { path: string; url: string }): PageContext & { lifecycle?: PageLifecycle }
   /** Resolves a path to its route; defaults to the app's route table. */
   resolveRoute?(path: string): RouteDef
   /** Headless use (tests): onReady right after the first onShow instead of after rendering. */
@@ -44,6 +45,7 @@ export class PageStack implements NavigationService {
   private queue: Promise<void> = Promise.resolve()
   private listeners = new Set<(top: PageEntry | undefined) => void>()
   private readonly resolve: (path: string) => RouteDef
+  private readonly lifecycles = new WeakMap<PageModel, PageLifecycle>()
 
   constructor(private readonly options: PageStackOptions) {
     this.resolve = options.resolveRoute ?? routeFor
@@ -224,6 +226,7 @@ export class PageStack implements NavigationService {
   ): PageEntry {
     const ctx = this.options.createContext({ path: route.path, url: parsed.url })
     const model = mod.createModel(ctx)
+    if (ctx.lifecycle) this.lifecycles.set(model, ctx.lifecycle)
     return shallowReactive({
       id: this.nextId++,
       route,
@@ -332,12 +335,25 @@ export class PageStack implements NavigationService {
 
   private fire(entry: PageEntry, event: PageEvent | 'onBackPress', arg?: Record<string, string>): unknown {
     const handler = (entry.model as Record<string, unknown>)[event]
-    if (typeof handler !== 'function') return undefined
-    try {
-      return event === 'onLoad' ? handler.call(entry.model, arg) : handler.call(entry.model)
-    } catch (e) {
-      this.options.onError?.(e)
-      return undefined
+    let result: unknown = undefined
+    if (typeof handler === 'function') {
+      try {
+        result = event === 'onLoad' ? handler.call(entry.model, arg) : handler.call(entry.model)
+      } catch (e) {
+        this.options.onError?.(e)
+      }
     }
+    // After the model's own handler: its onUnload may still use what the page base clears.
+    const life = this.lifecycles.get(entry.model)
+    if (life) {
+      try {
+        if (event === 'onHide') life.hidden()
+        else if (event === 'onShow') life.shown()
+        else if (event === 'onUnload') life.unloaded()
+      } catch (e) {
+        this.options.onError?.(e)
+      }
+    }
+    return result
   }
 }

@@ -1,3 +1,5 @@
+import { PATHS } from './routes'
+
 export interface TabItem {
   text: string
   pagePath: string
@@ -14,8 +16,8 @@ export const tabBar = Object.freeze({
   borderStyle: 'black' as const,
   height: TAB_BAR_HEIGHT,
   list: Object.freeze<TabItem[]>([
-    { text: '首页', pagePath: '/pages/index/index', iconPath: '/static/tabbar/home.png', selectedIconPath: '/static/tabbar/home_active.png' },
-    { text: '办事', pagePath: '/pages/service/service', iconPath: '/static/tabbar/service.png', selectedIconPath: '/static/tabbar/service_active.png' },
-    { text: '我的', pagePath: '/pages/my/my', iconPath: '/static/tabbar/my.png', selectedIconPath: '/static/tabbar/my_active.png' },
+    { text: '首页', pagePath: PATHS.index, iconPath: '/static/tabbar/home.png', selectedIconPath: '/static/tabbar/home_active.png' },
+    { text: '办事', pagePath: PATHS.service, iconPath: '/static/tabbar/service.png', selectedIconPath: '/static/tabbar/service_active.png' },
+    { text: '我的', pagePath: PATHS.my, iconPath: '/static/tabbar/my.png', selectedIconPath: '/static/tabbar/my_active.png' },
   ]),
 })

@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { installPlatform, TransferError } from '@/platform'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { createStore, installStore, type StateStore } from '@/store'
-import { LOGIN_LIFETIME, get, post, request, upload } from './request'
+import { TransferError } from '@/platform'
+import type { FakePlatform } from '@/platform/fake'
+import type { StateStore } from '@/store'
+import { createTestWorld } from '@/testing'
+import { LOGIN_LIFETIME, type RequestClient } from './request'
 import { appConfig } from './config'
 
 let fake: FakePlatform
@@ -31,11 +32,13 @@ async function outcome<T>(call: Promise<T>) {
   return { delivered, settled }
 }
 
+let client: RequestClient
+
 beforeEach(() => {
-  fake = createFakePlatform()
-  installPlatform(fake)
-  store = createStore(fake)
-  installStore(store)
+  const world = createTestWorld()
+  fake = world.fake
+  store = world.store
+  client = world.client
 })
 
 describe('request: server codes', () => {
@@ -64,7 +67,7 @@ describe('request: server codes', () => {
   it.each(cases)('code %s', async (_name, body, want) => {
     signedIn()
     fake.respondJson('/thing', body)
-    const { delivered, settled } = await outcome(get('/thing', { x: 1 }, { isAuth: true, isLoading: true }))
+    const { delivered, settled } = await outcome(client.get('/thing', { x: 1 }, { isAuth: true, isLoading: true }))
 
     if (want.delivered) expect(delivered).toEqual(body)
     else expect(settled).toBe(false)
@@ -104,7 +107,7 @@ describe('request: server codes', () => {
 
   it('delivers an envelope of code 200 whatever the HTTP status', async () => {
     fake.respondJson('/thing', { code: 200, message: '', data: 7 }, 502)
-    const { delivered } = await outcome(get('/thing'))
+    const { delivered } = await outcome(client.get('/thing'))
     expect(delivered).toEqual({ code: 200, message: '', data: 7 })
     expect(fake.toasts).toEqual([])
   })
@@ -115,7 +118,7 @@ describe('request: server codes', () => {
     ['a JSON body that is no envelope', { statusCode: 200, data: null }],
   ])('%s: "请求异常!" and no callback, mask hidden', async (_name, answer) => {
     fake.respond('/thing', answer)
-    const { settled } = await outcome(post('/thing', {}, { isLoading: true }))
+    const { settled } = await outcome(client.post('/thing', {}, { isLoading: true }))
     expect(settled).toBe(false)
     expect(fake.toasts).toEqual([{ title: '请求异常!', icon: 'error' }])
     expect(fake.loading.at(-1)).toEqual({ kind: 'hide' })
@@ -126,7 +129,7 @@ describe('request: server codes', () => {
 describe('request: what goes out', () => {
   it('sends baseUrl + path, method, data and a 60 s time-out', async () => {
     fake.respondJson('/a/b', { code: 200 })
-    await outcome(request('/a/b', 'PUT', { k: 'v' }))
+    await outcome(client.request('/a/b', 'PUT', { k: 'v' }))
     expect(fake.requests).toEqual([
       expect.objectContaining({ url: `${appConfig.baseUrl}/a/b`, method: 'PUT', data: { k: 'v' }, timeout: 60000 }),
     ])
@@ -140,13 +143,13 @@ describe('request: what goes out', () => {
   ])('headers with %s', async (_name, opts, headers) => {
     signedIn()
     fake.respondJson('/h', { code: 200 })
-    await outcome(get('/h', {}, opts))
+    await outcome(client.get('/h', {}, opts))
     expect(fake.requests[0].headers).toEqual(headers)
   })
 
   it('shows no mask without isLoading', async () => {
     fake.respondJson('/h', { code: 200 })
-    await outcome(get('/h'))
+    await outcome(client.get('/h'))
     expect(fake.loading.some((e) => e.kind === 'show')).toBe(false)
   })
 })
@@ -159,7 +162,7 @@ describe('request: the six-day login', () => {
     signedIn(fake.clock.now())
     fake.advance(age)
     fake.respondJson('/h', { code: 200 })
-    const { delivered } = await outcome(get('/h', {}, { isAuth: true }))
+    const { delivered } = await outcome(client.get('/h', {}, { isAuth: true }))
     expect(delivered).toBeDefined()
     expect(store.state.hasLogin).toBe(keeps)
     expect(fake.requests[0].headers).toEqual({ Authorization: keeps ? 'tok-1' : '' })
@@ -173,7 +176,7 @@ describe('request: the six-day login', () => {
   it('does not sign out a visitor (loginTime 0)', async () => {
     fake.advance(LOGIN_LIFETIME * 3)
     fake.respondJson('/h', { code: 200 })
-    await outcome(get('/h'))
+    await outcome(client.get('/h'))
     expect(fake.calls.filter((c) => c.service === 'storage')).toEqual([])
   })
 })
@@ -185,7 +188,7 @@ describe('upload', () => {
     signedIn()
     const body = { code: 200, message: '', data: { id: 9, url: '/u/9.png', fileName: 'a.png', fileSize: 3, extName: 'png' } }
     fake.server.uploads.respond('/upload/file', { statusCode: 200, data: JSON.stringify(body) })
-    const { delivered } = await outcome(upload('/upload/file', FILE, { model: 'user', pid: 33 }, { isLoading: true }))
+    const { delivered } = await outcome(client.upload('/upload/file', FILE, { model: 'user', pid: 33 }, { isLoading: true }))
     expect(delivered).toEqual(body)
     expect(fake.uploads).toEqual([
       expect.objectContaining({
@@ -203,7 +206,7 @@ describe('upload', () => {
 
   it('sends the (empty) token even for a visitor, without any expiry sign-out', async () => {
     fake.server.uploads.respond('/upload/file', { statusCode: 200, data: '{"code":200}' })
-    await outcome(upload('/upload/file', FILE))
+    await outcome(client.upload('/upload/file', FILE))
     expect(fake.uploads[0].headers).toEqual({ Authorization: '' })
   })
 
@@ -216,7 +219,7 @@ describe('upload', () => {
   ])('%s: toast, no callback, mask hidden', async (_name, answer, title) => {
     signedIn()
     fake.server.uploads.respond('/upload/file', answer)
-    const { settled } = await outcome(upload('/upload/file', FILE, {}, { isLoading: true }))
+    const { settled } = await outcome(client.upload('/upload/file', FILE, {}, { isLoading: true }))
     expect(settled).toBe(false)
     expect(fake.toasts).toEqual([{ title, icon: 'none' }])
     expect(store.state.hasLogin).toBe(true)
@@ -231,8 +234,8 @@ describe('request: calls in flight together', () => {
 
   it('share the one loading mask: the first call to finish hides it for all', async () => {
     const got: unknown[] = []
-    void get('/a', {}, { isLoading: true }).then((r) => got.push(r.data))
-    void get('/b').then((r) => got.push(r.data))
+    void client.get('/a', {}, { isLoading: true }).then((r) => got.push(r.data))
+    void client.get('/b').then((r) => got.push(r.data))
     await fake.flush()
     expect(fake.loadingVisible).toBe(true)
     const [a, b] = fake.server.requests.pending.splice(0)
@@ -258,21 +261,51 @@ describe('request: calls in flight together', () => {
     fake.nav.switchTab('/pages/my/my')
     fake.navigations.length = 0
     fake.respondJson('/x', { code, message: '' })
-    const calls = [get('/x', {}, { isAuth: true }), get('/x', {}, { isAuth: true }), get('/x', {}, { isAuth: true })]
+    const calls = [client.get('/x', {}, { isAuth: true }), client.get('/x', {}, { isAuth: true }), client.get('/x', {}, { isAuth: true })]
     for (const c of calls) expect((await outcome(c)).settled).toBe(false)
     expect(fake.toasts).toHaveLength(3)
     fake.advance(delay)
     expect(fake.navigations).toEqual([{ kind: 'navigateTo', url: LOGIN, options: { animationType: 'fade-in' } }])
 
     // a late failure while the login page is on top leaves it alone
-    await outcome(get('/x', {}, { isAuth: true }))
+    await outcome(client.get('/x', {}, { isAuth: true }))
     fake.advance(delay)
     expect(fake.navigations).toHaveLength(1)
 
     // once the user has left the login page, the next failure opens it again
     fake.nav.navigateBack()
-    await outcome(get('/x', {}, { isAuth: true }))
+    await outcome(client.get('/x', {}, { isAuth: true }))
     fake.advance(delay)
     expect(fake.navigations.filter((n) => n.kind === 'navigateTo')).toHaveLength(2)
+  })
+})
+
+describe('request: progress, cancelling, failure listeners', () => {
+  it('hands upload progress on, and a cancelled upload ends silently', async () => {
+    const seen: number[] = []
+    const aborter = new AbortController()
+    const call = client.upload('/upload/file', 'blob:1', {}, {}, { onProgress: (p) => seen.push(p), signal: aborter.signal })
+    const sent = fake.uploads[0]
+    sent.onProgress?.(40)
+    expect(seen).toEqual([40])
+    expect(sent.signal).toBe(aborter.signal)
+    aborter.abort()
+    fake.server.uploads.pending.shift()!.reject(new TransferError('aborted', 'abort'))
+    const { settled } = await outcome(call)
+    expect(settled).toBe(false)
+    expect(fake.toasts).toEqual([])
+  })
+
+  it('tells failure listeners of each failed call, not of a delivered one', async () => {
+    let failures = 0
+    const stop = client.onFailure(() => failures++)
+    fake.respondJson('/ok', { code: 200, message: '', data: 1 })
+    fake.respondJson('/bad', { code: 500, message: 'x' })
+    await outcome(client.get('/ok'))
+    await outcome(client.get('/bad'))
+    expect(failures).toBe(1)
+    stop()
+    await outcome(client.get('/bad'))
+    expect(failures).toBe(1)
   })
 })

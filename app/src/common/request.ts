@@ -1,8 +1,6 @@
 import { ApiCode, type ApiResponse } from '@oskavel/contract'
-import { platform } from '@/platform'
-import type { HttpMethod } from '@/platform/types'
-import { useStore } from '@/store/current'
-import { appConfig } from './config'
+import type { HttpMethod, Platform } from '@/platform/types'
+import type { AppConfig } from './config'
 
 export interface RequestOptions {
   /** send the token in `Authorization` */
@@ -15,11 +13,74 @@ export interface RequestOptions {
 
 export type RequestData = Record<string, unknown>
 export type ResponseType = 'json' | 'text'
+export type UploadFields = Record<string, string | number>
+
+/** Progress and cancellation of one upload. */
+export interface TransferControl {
+  onProgress?: (percent: number) => void
+  /** Aborting it cancels the transfer; the call then fails like a lost connection, silently. */
+  signal?: AbortSignal
+}
 
 /** 6 days: a login older than this is signed out before the next call. */
 export const LOGIN_LIFETIME = 518400000
 export const TRANSFER_TIMEOUT = 60000
-export const LOGIN_PAGE = '/pages/aPackage/login/login'
+
+/** The login the client sends and ends; the state store provides it. */
+export interface Session {
+  readonly token: string
+  readonly loginTime: number
+  signOut(): void
+}
+
+export interface RequestClientDeps {
+  platform: Platform
+  config: Pick<AppConfig, 'baseUrl'>
+  /** Read at each call: the store is built after the client. */
+  session: () => Session
+  /** Route of the login page, opened when the server asks for a login. */
+  loginPath: string
+}
+
+type Call = <T = unknown>(path: string, data?: RequestData, options?: RequestOptions) => Promise<ApiResponse<T>>
+
+export interface RequestClient {
+  /**
+   * Sends one call and resolves only with an envelope the caller may use. Every failure is told
+   * to the user here and leaves the returned promise pending for ever.
+   */
+  request<T = unknown>(
+    path: string,
+    method?: HttpMethod,
+    data?: RequestData,
+    options?: RequestOptions,
+    responseType?: ResponseType,
+  ): Promise<ApiResponse<T>>
+  get: Call
+  post: Call
+  put: Call
+  head: Call
+  del: Call
+  options: Call
+  trace: Call
+  connect: Call
+  /**
+   * Uploads one local file as the multipart part "multipart" and resolves only with an answer of
+   * code 200. The token goes with every upload.
+   */
+  upload<T = unknown>(
+    path: string,
+    filePath: string,
+    formData?: UploadFields,
+    options?: RequestOptions,
+    control?: TransferControl,
+  ): Promise<ApiResponse<T>>
+  /**
+   * Calls `listener` each time a call fails (after its message was shown). A caller whose own
+   * promise will never settle uses it to end what it showed (a pull-down spinner).
+   */
+  onFailure(listener: () => void): () => void
+}
 
 /** What a failed call returns: the caller's continuation is dropped, never run. */
 function dropped<T>(): Promise<T> {
@@ -30,174 +91,181 @@ function isEnvelope(body: unknown): body is ApiResponse<unknown> & Record<string
   return typeof body === 'object' && body !== null && !Array.isArray(body)
 }
 
-// Devices with a login page already on its way: the calls of one page fail together (two or
-// three start on load), and each would otherwise stack a login page of its own.
-const loginOpening = new WeakSet<object>()
+export function createRequestClient(deps: RequestClientDeps): RequestClient {
+  const { platform: p, config, session, loginPath } = deps
+  const failureListeners = new Set<() => void>()
 
-function openLogin(delay: number): void {
-  const p = platform()
-  if (loginOpening.has(p)) return
-  loginOpening.add(p)
-  p.clock.setTimeout(() => {
-    loginOpening.delete(p)
-    if (p.nav.currentRoute() === LOGIN_PAGE) return
-    p.nav.navigateTo(LOGIN_PAGE, { animationType: 'fade-in' })
-  }, delay)
-}
-
-function signOut(): void {
-  const store = useStore()
-  store.commit('SET_LOGIN')
-  store.commit('SET_USERINFO')
-}
-
-/** Reports a failure code; true when the envelope may go on to the caller. */
-function passes(body: ApiResponse<unknown>): boolean {
-  const { feedback } = platform()
-  switch (body.code) {
-    case ApiCode.NOT_LOGGED_IN:
-      feedback.showToast({ title: '请先登录', icon: 'none' })
-      openLogin(500)
-      return false
-    case ApiCode.NOT_FOUND:
-    case ApiCode.ZERO:
-      feedback.showToast({ title: '请求错误', icon: 'error' })
-      return false
-    case ApiCode.TOKEN_INVALID:
-      feedback.showToast({ title: '登录凭证过期,请重新登录', icon: 'none' })
-      signOut()
-      openLogin(300)
-      return false
-    case ApiCode.SERVER_ERROR:
-      feedback.showToast({ title: '系统异常', icon: 'error' })
-      return false
-    case ApiCode.REFUSED_405:
-    case ApiCode.REFUSED_406:
-      void feedback.showModal({ title: '提示', content: String(body.message ?? ''), showCancel: false, confirmText: '知道了' })
-      return false
-    case ApiCode.FORBIDDEN:
-      feedback.showToast({ title: '权限不足', icon: 'error' })
-      return false
-    case ApiCode.BAD_REQUEST:
-      feedback.showToast({ title: String(body.message ?? ''), icon: 'none' })
-      return false
-    default:
-      return true
-  }
-}
-
-/**
- * Sends one call and resolves only with an envelope the caller may use. Every failure is told
- * to the user here and leaves the returned promise pending for ever.
- */
-export async function request<T = unknown>(
-  path: string,
-  method: HttpMethod = 'GET',
-  data: RequestData = {},
-  options: RequestOptions = {},
-  responseType: ResponseType = 'json',
-): Promise<ApiResponse<T>> {
-  const p = platform()
-  const store = useStore()
-
-  const { loginTime } = store.state
-  if (loginTime > 0 && p.clock.now() - loginTime > LOGIN_LIFETIME) signOut()
-
-  if (options.isLoading) p.feedback.showLoading({ title: '请求中...', mask: true })
-
-  const headers: Record<string, string> = {}
-  if (options.isAuth) {
-    headers.Authorization = store.state.token
-    if (options.isForm) headers['Content-Type'] = 'multipart/form-data'
+  // The calls of one page fail together (two or three start on load), and each would otherwise
+  // stack a login page of its own: one login page on its way at a time.
+  let loginOpening = false
+  function openLogin(delay: number): void {
+    if (loginOpening) return
+    loginOpening = true
+    p.clock.setTimeout(() => {
+      loginOpening = false
+      if (p.nav.currentRoute() === loginPath) return
+      p.nav.navigateTo(loginPath, { animationType: 'fade-in' })
+    }, delay)
   }
 
-  try {
-    let res
-    try {
-      res = await p.http.request({
-        url: appConfig.baseUrl + path,
-        method,
-        data,
-        headers,
-        responseType,
-        timeout: TRANSFER_TIMEOUT,
-      })
-    } catch {
-      res = null
-    }
-    p.feedback.hideLoading()
-    // A proxy's HTML error page is no answer from the server: report it like a lost connection.
-    if (!res || res.notJson || !isEnvelope(res.data)) {
-      p.feedback.showToast({ title: '请求异常!', icon: 'error' })
-      return dropped()
-    }
-    const body = res.data as ApiResponse<T>
-    return passes(body) ? body : dropped()
-  } finally {
-    p.feedback.hideLoading()
-  }
-}
-
-const shortcut =
-  (method: HttpMethod) =>
-  <T = unknown>(path: string, data?: RequestData, options?: RequestOptions): Promise<ApiResponse<T>> =>
-    request<T>(path, method, data ?? {}, options ?? {})
-
-export const options = shortcut('OPTIONS')
-export const get = shortcut('GET')
-export const post = shortcut('POST')
-export const put = shortcut('PUT')
-export const head = shortcut('HEAD')
-export const del = shortcut('DELETE')
-export const trace = shortcut('TRACE')
-export const connect = shortcut('CONNECT')
-export { del as delete }
-
-export type UploadFields = Record<string, string | number>
-
-/**
- * Uploads one local file as the multipart part "multipart" and resolves only with an answer of
- * code 200. The token goes with every upload.
- */
-export async function upload<T = unknown>(
-  path: string = '',
-  filePath: string,
-  formData: UploadFields = {},
-  options: RequestOptions = {},
-): Promise<ApiResponse<T>> {
-  const p = platform()
-  const store = useStore()
-  if (options.isLoading) p.feedback.showLoading({ title: '上传中...', mask: false })
-  try {
-    let res
-    try {
-      res = await p.http.upload({
-        url: appConfig.baseUrl + path,
-        file: filePath,
-        name: 'multipart',
-        formData,
-        headers: { Authorization: store.state.token },
-        timeout: TRANSFER_TIMEOUT,
-      })
-    } catch {
-      res = null
-    }
-    let body: unknown = undefined
-    if (res) {
+  function failed<T>(): Promise<T> {
+    for (const l of [...failureListeners]) {
       try {
-        body = typeof res.data === 'string' ? JSON.parse(res.data) : res.data
+        l()
       } catch {
-        body = undefined
+        // a listener's fault must not turn a reported failure into a thrown one
       }
     }
-    if (!isEnvelope(body)) {
-      p.feedback.showToast({ title: '上传失败', icon: 'none' })
-      return dropped()
+    return dropped<T>()
+  }
+
+  /** Reports a failure code; true when the envelope may go on to the caller. */
+  function passes(body: ApiResponse<unknown>): boolean {
+    const { feedback } = p
+    switch (body.code) {
+      case ApiCode.NOT_LOGGED_IN:
+        feedback.showToast({ title: '请先登录', icon: 'none' })
+        openLogin(500)
+        return false
+      case ApiCode.NOT_FOUND:
+      case ApiCode.ZERO:
+        feedback.showToast({ title: '请求错误', icon: 'error' })
+        return false
+      case ApiCode.TOKEN_INVALID:
+        feedback.showToast({ title: '登录凭证过期,请重新登录', icon: 'none' })
+        session().signOut()
+        openLogin(300)
+        return false
+      case ApiCode.SERVER_ERROR:
+        feedback.showToast({ title: '系统异常', icon: 'error' })
+        return false
+      case ApiCode.REFUSED_405:
+      case ApiCode.REFUSED_406:
+        void feedback.showModal({ title: '提示', content: String(body.message ?? ''), showCancel: false, confirmText: '知道了' })
+        return false
+      case ApiCode.FORBIDDEN:
+        feedback.showToast({ title: '权限不足', icon: 'error' })
+        return false
+      case ApiCode.BAD_REQUEST:
+        feedback.showToast({ title: String(body.message ?? ''), icon: 'none' })
+        return false
+      default:
+        return true
     }
-    if (body.code === ApiCode.SUCCESS) return body as ApiResponse<T>
-    p.feedback.showToast({ title: String(body.message ?? ''), icon: 'none' })
-    return dropped()
-  } finally {
-    p.feedback.hideLoading()
+  }
+
+  async function request<T = unknown>(
+    path: string,
+    method: HttpMethod = 'GET',
+    data: RequestData = {},
+    options: RequestOptions = {},
+    responseType: ResponseType = 'json',
+  ): Promise<ApiResponse<T>> {
+    const { loginTime } = session()
+    if (loginTime > 0 && p.clock.now() - loginTime > LOGIN_LIFETIME) session().signOut()
+
+    if (options.isLoading) p.feedback.showLoading({ title: '请求中...', mask: true })
+
+    const headers: Record<string, string> = {}
+    if (options.isAuth) {
+      headers.Authorization = session().token
+      if (options.isForm) headers['Content-Type'] = 'multipart/form-data'
+    }
+
+    try {
+      let res
+      try {
+        res = await p.http.request({
+          url: config.baseUrl + path,
+          method,
+          data,
+          headers,
+          responseType,
+          timeout: TRANSFER_TIMEOUT,
+        })
+      } catch {
+        res = null
+      }
+      p.feedback.hideLoading()
+      // A proxy's HTML error page is no answer from the server: report it like a lost connection.
+      if (!res || res.notJson || !isEnvelope(res.data)) {
+        p.feedback.showToast({ title: '请求异常!', icon: 'error' })
+        return failed()
+      }
+      const body = res.data as ApiResponse<T>
+      return passes(body) ? body : failed()
+    } finally {
+      p.feedback.hideLoading()
+    }
+  }
+
+  const shortcut =
+    (method: HttpMethod): Call =>
+    <T = unknown>(path: string, data?: RequestData, options?: RequestOptions) =>
+      request<T>(path, method, data ?? {}, options ?? {})
+
+  async function upload<T = unknown>(
+    path: string,
+    filePath: string,
+    formData: UploadFields = {},
+    options: RequestOptions = {},
+    control: TransferControl = {},
+  ): Promise<ApiResponse<T>> {
+    if (options.isLoading) p.feedback.showLoading({ title: '上传中...', mask: false })
+    try {
+      let res
+      let aborted = false
+      try {
+        res = await p.http.upload({
+          url: config.baseUrl + path,
+          file: filePath,
+          name: 'multipart',
+          formData,
+          headers: { Authorization: session().token },
+          timeout: TRANSFER_TIMEOUT,
+          onProgress: control.onProgress,
+          signal: control.signal,
+        })
+      } catch {
+        res = null
+        aborted = control.signal?.aborted === true
+      }
+      // The user cancelled it: nothing to report.
+      if (aborted) return dropped()
+      let body: unknown = undefined
+      if (res) {
+        try {
+          body = typeof res.data === 'string' ? JSON.parse(res.data) : res.data
+        } catch {
+          body = undefined
+        }
+      }
+      if (!isEnvelope(body)) {
+        p.feedback.showToast({ title: '上传失败', icon: 'none' })
+        return failed()
+      }
+      if (body.code === ApiCode.SUCCESS) return body as ApiResponse<T>
+      p.feedback.showToast({ title: String(body.message ?? ''), icon: 'none' })
+      return failed()
+    } finally {
+      p.feedback.hideLoading()
+    }
+  }
+
+  return {
+    request,
+    get: shortcut('GET'),
+    post: shortcut('POST'),
+    put: shortcut('PUT'),
+    head: shortcut('HEAD'),
+    del: shortcut('DELETE'),
+    options: shortcut('OPTIONS'),
+    trace: shortcut('TRACE'),
+    connect: shortcut('CONNECT'),
+    upload,
+    onFailure(listener) {
+      failureListeners.add(listener)
+      return () => failureListeners.delete(listener)
+    },
   }
 }

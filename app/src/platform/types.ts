@@ -36,6 +36,8 @@ export interface UploadRequest {
   headers?: Record<string, string>
   timeout: number
   onProgress?: (percent: number) => void
+  /** Aborting it cancels the transfer, which then rejects with a TransferError of kind 'abort'. */
+  signal?: AbortSignal
 }
 
 export interface UploadResponse {
@@ -49,6 +51,7 @@ export interface DownloadRequest {
   headers?: Record<string, string>
   timeout: number
   onProgress?: (percent: number) => void
+  signal?: AbortSignal
 }
 
 export interface DownloadResponse {

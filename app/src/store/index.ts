@@ -1,21 +1,13 @@
 import { reactive } from 'vue'
 import type { LoginRecord, LoginType, ShareInfo, UserInfo } from '@oskavel/contract'
 import type { Platform } from '@/platform/types'
-import {
-  appWxLoginApi,
-  appWxPhoneRegisterApi,
-  getShareDataApi,
-  getUserInfoApi,
-  loginApi,
-  phoneCodeLoginApi,
-  phoneRegisterApi,
-} from '@/api/user'
+import type { Api } from '@/api/endpoints'
+import { PATHS, routeUrl } from '@/app/routes'
 import { menuFor, userNav } from './menus'
 import type { Actions, Mutations, StateStore, StoreState } from './types'
 
 export * from './types'
 export * from './menus'
-export { installStore, useStore } from './current'
 
 /** Storage keys of the values that survive a restart. */
 export const STORAGE_KEYS = {
@@ -42,7 +34,17 @@ function initialState(): StoreState {
   }
 }
 
-export function createStore(p: Platform): StateStore {
+/** The endpoints the store's actions call. */
+export type StoreApi = Pick<
+  Api['user'],
+  'getUserInfoApi' | 'getShareDataApi' | 'loginApi' | 'phoneCodeLoginApi' | 'phoneRegisterApi' | 'appWxPhoneRegisterApi' | 'appWxLoginApi'
+>
+
+/**
+ * The store reads the endpoints through a getter: the request client it is handed to needs the
+ * store's login, so the two are built one after the other (see services.ts).
+ */
+export function createStore(p: Platform, endpoints: () => StoreApi): StateStore {
   const state = reactive(initialState()) as StoreState
 
   const mutations: { [K in keyof Mutations]: (payload: Mutations[K]) => void } = {
@@ -104,6 +106,7 @@ export function createStore(p: Platform): StateStore {
     m(payload)
   }
 
+  const api = endpoints
   const loginType = (): LoginType => (state.phoneType === 'mp-weixin' ? 'routine' : 'app')
   const clientId = (): string => state.clientId || p.system.getPushClientId()
 
@@ -115,38 +118,42 @@ export function createStore(p: Platform): StateStore {
 
   const actions: { [K in keyof Actions]: (payload: Actions[K]['payload']) => Promise<Actions[K]['result']> } = {
     async getUserInfo() {
-      const res = await getUserInfoApi()
+      const res = await api().getUserInfoApi()
       commit('SET_USERINFO', res.data)
       return true
     },
     async getShareData() {
-      const res = await getShareDataApi()
+      const res = await api().getShareDataApi()
       commit('SET_SHARE', res.data)
     },
     async login(input) {
-      const res = await loginApi({ clientId: clientId(), ...input, loginType: loginType() })
+      const res = await api().loginApi({ clientId: clientId(), ...input, loginType: loginType() })
       return signedIn(res.data)
     },
     async phoneCodeLogin(input) {
-      const res = await phoneCodeLoginApi({ clientId: clientId(), ...input, loginType: loginType() })
+      const res = await api().phoneCodeLoginApi({ clientId: clientId(), ...input, loginType: loginType() })
       return signedIn(res.data)
     },
     async phoneRegister(input) {
-      const res = await phoneRegisterApi({ ...input, loginType: loginType() })
+      const res = await api().phoneRegisterApi({ ...input, loginType: loginType() })
       return signedIn(res.data)
     },
     async wxPhoneRegister(input) {
-      const res = await appWxPhoneRegisterApi({ ...input, type: loginType() })
+      const res = await api().appWxPhoneRegisterApi({ ...input, type: loginType() })
       return signedIn(res.data)
     },
     async wxLogin(code) {
-      const res = await appWxLoginApi({ code, clientId: clientId(), loginType: loginType() })
+      const res = await api().appWxLoginApi({ code, clientId: clientId(), loginType: loginType() })
       const data = res.data
       if (data && data.type === 'register') {
-        p.nav.navigateTo(`/pages/aPackage/register/register?type=binding&key=${encodeURIComponent(String(data.key ?? ''))}`, { animationType: 'fade-in' })
+        p.nav.navigateTo(routeUrl(PATHS.register, { type: 'binding', key: String(data.key ?? '') }), { animationType: 'fade-in' })
         return false
       }
       return signedIn(data as LoginRecord)
+    },
+    async logout() {
+      commit('SET_LOGIN')
+      commit('SET_USERINFO')
     },
   }
 

@@ -1,22 +1,19 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { createStore, generalNav, installStore, superNav, userNav, type StateStore } from '@/store'
+import { generalNav, superNav, userNav, type StateStore } from '@/store'
+import { createServices } from '@/services'
 
 let fake: FakePlatform
 let store: StateStore
 
 function boot(options: Parameters<typeof createFakePlatform>[0] = {}) {
   fake = createFakePlatform(options)
-  installPlatform(fake)
-  store = createStore(fake)
-  installStore(store)
+  store = createServices(fake).store
 }
 
 /** A new process on the same device storage. */
 function restart() {
-  store = createStore(fake)
-  installStore(store)
+  store = createServices(fake).store
   store.commit('INIT_USERINFO')
 }
 

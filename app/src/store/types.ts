@@ -65,6 +65,8 @@ export interface Actions {
   wxPhoneRegister: { payload: WxPhoneRegisterInput; result: boolean }
   /** the WeChat authorisation code */
   wxLogin: { payload: string; result: boolean }
+  /** Forgets the login on this device (the server's logout is the caller's). */
+  logout: { payload: undefined; result: void }
 }
 
 type ActionArgs<K extends keyof Actions> = Actions[K]['payload'] extends undefined

@@ -1,17 +1,21 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { UpdateInfo } from '@oskavel/contract'
 import { installPlatform } from '@/platform'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { createStore, installStore } from '@/store'
+import type { FakePlatform } from '@/platform/fake'
+import type { Api } from '@/api/endpoints'
+import { createTestWorld } from '@/testing'
 import { appConfig } from '@/common/config'
 import { checkUpdate, dismissUpdate, getCurrentNo, getServerNo, registerUpdateCheck, resetUpdateSystem, updateOffer, type UpdateOffer } from './update'
 
 let fake: FakePlatform
+let api: Api['common']
 
 function on(system: 'android' | 'ios' | 'other') {
-  fake = createFakePlatform({ system })
+  const world = createTestWorld({ system })
+  fake = world.fake
+  api = world.api.common
+  // the check reads the installed version from the device
   installPlatform(fake)
-  installStore(createStore(fake))
   resetUpdateSystem()
   dismissUpdate()
 }
@@ -37,7 +41,7 @@ function answer(data: UpdateInfo) {
 async function check(prompt: boolean, data: UpdateInfo, version = { versionCode: '3', versionName: '1.0.21' }) {
   answer(data)
   const offers: UpdateOffer[] = []
-  await getServerNo(version, prompt, (o) => offers.push(o))
+  await getServerNo(api, version, prompt, (o) => offers.push(o))
   return offers
 }
 
@@ -81,7 +85,7 @@ describe('getServerNo', () => {
   it('a failed call ends the check with the client message', async () => {
     fake.respond('GET /app/update', new Error('offline'))
     let done = false
-    void getServerNo({ versionCode: 3, versionName: '1.0.21' }, true).then(() => (done = true))
+    void getServerNo(api, { versionCode: 3, versionName: '1.0.21' }, true).then(() => (done = true))
     await fake.flush()
     expect(done).toBe(false)
     expect(fake.toasts).toEqual([{ title: '请求异常!', icon: 'error' }])
@@ -114,7 +118,7 @@ describe('the foreground check', () => {
 
   it('runs silently on every foreground and puts an offer for the dialog', async () => {
     const hooks: Array<() => void> = []
-    registerUpdateCheck((fn) => hooks.push(fn))
+    registerUpdateCheck((fn) => hooks.push(fn), api)
     expect(hooks).toHaveLength(1)
 
     answer(info({ versionCode: appConfig.versionCode }))
@@ -132,9 +136,9 @@ describe('the foreground check', () => {
     expect(updateOffer.value).toBeNull()
   })
 
-  it('checkUpdate(true) from the about screen says when there is nothing new', async () => {
+  it('checkUpdate(api, true) from the about screen says when there is nothing new', async () => {
     answer(info({ versionCode: appConfig.versionCode }))
-    await checkUpdate(true)
+    await checkUpdate(api, true)
     expect(fake.toasts).toEqual([noNews])
   })
 })
@@ -145,10 +149,12 @@ describe('the version record', () => {
     on('android')
     expect(getCurrentNo()).toEqual({ versionName: '1.0.21', versionCode: 3 })
 
-    fake = createFakePlatform({ system: 'android', systemInfo: { appVersion: '1.0.30', appVersionCode: 9 } })
+    const world = createTestWorld({ system: 'android', systemInfo: { appVersion: '1.0.30', appVersionCode: 9 } })
+    fake = world.fake
+    api = world.api.common
     installPlatform(fake)
     answer(info({ versionCode: 9 }))
-    await checkUpdate(true)
+    await checkUpdate(api, true)
     expect(fake.requests[0].data).toMatchObject({ version: 9, versionName: '1.0.30', setupPage: true, type: 1101 })
     expect(fake.toasts).toEqual([noNews])
   })

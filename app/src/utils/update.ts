@@ -1,7 +1,7 @@
 import { shallowRef } from 'vue'
 import type { AppUpdateQuery, UpdateInfo } from '@oskavel/contract'
 import { platform } from '@/platform'
-import { comAppUpdateApi } from '@/api/common'
+import type { Api } from '@/api/endpoints'
 import { appConfig } from '@/common/config'
 
 /** The app's own version record. */
@@ -43,7 +43,15 @@ export function resetUpdateSystem(): void {
  * Asks the server for the newest version and gives an offer to the receiver when there is a
  * newer one with a download address. Only a check the user asked for says when there is none.
  */
-export async function getServerNo(version: VersionRecord, prompt = false, receiver?: OfferReceiver): Promise<void> {
+/** The one endpoint the check calls. */
+export type UpdateApi = Pick<Api['common'], 'comAppUpdateApi'>
+
+export async function getServerNo(
+  api: UpdateApi,
+  version: VersionRecord,
+  prompt = false,
+  receiver?: OfferReceiver,
+): Promise<void> {
   const onAndroid = isAndroid()
   const query: AppUpdateQuery = {
     version: version.versionCode as number,
@@ -51,7 +59,7 @@ export async function getServerNo(version: VersionRecord, prompt = false, receiv
     setupPage: prompt,
     type: onAndroid ? 1101 : 1102,
   }
-  const res = await comAppUpdateApi(query)
+  const res = await api.comAppUpdateApi(query)
   const info: Partial<UpdateInfo> = res.data ?? {}
   const current = Number.parseInt(String(version.versionCode), 10)
   let offer: UpdateOffer | undefined
@@ -97,15 +105,15 @@ export function getCurrentNo(): VersionRecord {
 }
 
 /** Runs the check for the dialog: silently on the foreground, with `prompt` from the about screen. */
-export function checkUpdate(prompt = false): Promise<void> {
-  return getServerNo(getCurrentNo(), prompt, (offer) => {
+export function checkUpdate(api: UpdateApi, prompt = false): Promise<void> {
+  return getServerNo(api, getCurrentNo(), prompt, (offer) => {
     updateOffer.value = offer
   })
 }
 
 /** Attaches the silent check to the shell's foreground hook. */
-export function registerUpdateCheck(onForeground: (fn: () => void) => unknown): void {
+export function registerUpdateCheck(onForeground: (fn: () => void) => unknown, api: UpdateApi): void {
   onForeground(() => {
-    void checkUpdate()
+    void checkUpdate(api)
   })
 }

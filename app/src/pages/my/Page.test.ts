@@ -4,7 +4,7 @@ import { mount } from '@vue/test-utils'
 import type { UserInfo } from '@oskavel/contract'
 import { installPlatform } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'
-import { createStore, installStore } from '@/store'
+import { createServices } from '@/services'
 import { createPageContext } from '@/app/context'
 import { appConfig } from '@/common/config'
 import { createMyModel } from './model'
@@ -13,13 +13,13 @@ import Page from './Page.vue'
 function render(profile?: UserInfo) {
   const fake = createFakePlatform({ system: 'other' })
   installPlatform(fake)
-  const store = createStore(fake)
-  installStore(store)
+  const deps = createServices(fake)
+  const store = deps.store
   if (profile) {
     store.commit('SET_LOGIN', { token: 't' })
     store.commit('SET_USERINFO', profile)
   }
-  const model = createMyModel(createPageContext({ platform: fake, store, config: appConfig }))
+  const model = createMyModel(createPageContext({ ...deps, config: appConfig }))
   return { fake, wrapper: mount(Page, { props: { model } }) }
 }
 

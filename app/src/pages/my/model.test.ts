@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { UserInfo } from '@oskavel/contract'
-import { installPlatform } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'
-import { createStore, installStore } from '@/store'
+import { createServices } from '@/services'
 import { createPageContext } from '@/app/context'
 import { createAppConfig } from '@/common/config'
 import { createMyModel } from './model'
@@ -11,13 +10,12 @@ const ok = (data: unknown = null) => ({ code: 200, message: 'ok', data })
 
 function setup(opts: { login?: boolean; profile?: UserInfo; system?: 'android' | 'ios' | 'other' } = {}) {
   const fake = createFakePlatform({ system: opts.system ?? 'other' })
-  installPlatform(fake)
-  const store = createStore(fake)
-  installStore(store)
+  const deps = createServices(fake)
+  const store = deps.store
   if (opts.login) store.commit('SET_LOGIN', { token: 't-1' })
   if (opts.profile) store.commit('SET_USERINFO', opts.profile)
   const config = createAppConfig({ VITE_WX_MINI_ID: 'gh_mini', VITE_SHARE_WEB_URL: 'https://share.example/app' })
-  const ctx = createPageContext({ platform: fake, store, config })
+  const ctx = createPageContext({ ...deps, config })
   return { fake, store, model: createMyModel(ctx) }
 }
 

@@ -1,18 +1,15 @@
 import { computed, reactive } from 'vue'
 import type { NavEntry } from '@/store'
 import type { PageContext } from '@/app/context'
-import { getMyOtherMenuApi } from '@/api/user'
-import { clearAppCache } from '@/pages/aPackage/setting/cache'
+import { PATHS } from '@/app/routes'
+import { clearAppCache } from '@/common/cache'
 
 export const DEFAULT_AVATAR = '/static/icons/icon_head.png'
-export const USER_INFO_PATH = '/pages/aPackage/userInfo/userInfo'
-export const REAL_AUTH_PATH = '/pages/aPackage/realAuth/realAuth'
-export const SETTING_PATH = '/pages/aPackage/setting/setting'
 
 /** The fixed "其它" entries; neither needs a signed-in user. */
 export const otherNav: NavEntry[] = [
-  { icon: '/static/images/my/nav8.png', title: '反馈建议', path: '/pages/aPackage/feedback/feedback', isAuth: false },
-  { icon: '/static/images/my/nav9.png', title: '关于我们', path: '/pages/aPackage/aboutUs/aboutUs', isAuth: false },
+  { icon: '/static/images/my/nav8.png', title: '反馈建议', path: PATHS.feedback, isAuth: false },
+  { icon: '/static/images/my/nav9.png', title: '关于我们', path: PATHS.aboutUs, isAuth: false },
 ]
 
 /** The action entries that follow the fixed ones on the "其它" card. */
@@ -24,7 +21,7 @@ export const otherActions = [
 export type OtherAction = (typeof otherActions)[number]['key']
 
 export function createMyModel(ctx: PageContext) {
-  const { store, platform, config, page } = ctx
+  const { store, platform, config, page, api } = ctx
   const state = store.state
 
   const userName = computed(() => {
@@ -51,7 +48,7 @@ export function createMyModel(ctx: PageContext) {
 
   function onLoad() {
     // The answer is not used: the "其它" card always shows its fixed entries.
-    void getMyOtherMenuApi()
+    void api.user.getMyOtherMenuApi()
   }
 
   function onShow() {
@@ -59,15 +56,15 @@ export function createMyModel(ctx: PageContext) {
   }
 
   function goUserInfo() {
-    page.goPage(USER_INFO_PATH, true)
+    page.goPage(PATHS.userInfo, true)
   }
 
   function goRealAuth() {
-    page.goPage(REAL_AUTH_PATH)
+    page.goPage(PATHS.realAuth)
   }
 
   function goSetting() {
-    page.goPage(SETTING_PATH, true)
+    page.goPage(PATHS.setting, true)
   }
 
   function openNav(entry: NavEntry) {
@@ -80,7 +77,7 @@ export function createMyModel(ctx: PageContext) {
       await platform.wechat.shareMiniProgram({
         title: shareObj.title ?? '',
         imageUrl: shareObj.image ?? '',
-        miniProgram: { id: config.wxMiniId, path: 'pages/index/index', type: 0, webUrl: config.shareWebUrl },
+        miniProgram: { id: config.wxMiniId, path: PATHS.index.slice(1), type: 0, webUrl: config.shareWebUrl },
       })
     } catch {
       platform.feedback.showToast({ title: '分享失败!', icon: 'none' })

@@ -54,7 +54,7 @@ interface Handler<Req, Res> {
   once: boolean
 }
 
-function stripQuery(url: string): string {
+export function stripQuery(url: string): string {
   const i = url.indexOf('?')
   return i < 0 ? url : url.slice(0, i)
 }

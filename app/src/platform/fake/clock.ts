@@ -1,4 +1,5 @@
 import type { ClockService } from '../types'
+import { flush, type CallRecorder } from './calls'
 
 interface Timer {
   id: number
@@ -92,5 +93,30 @@ export class FakeClock implements ClockService {
       this.timers.delete(t.id)
     }
     t.fn()
+  }
+}
+
+/** 2026-03-10 09:00 in China (UTC+8). */
+export const FAKE_EPOCH = Date.UTC(2026, 2, 10, 1, 0, 0)
+
+export interface FakeClockOptions {
+  /** Start of virtual time (ms since the epoch). */
+  now?: number
+}
+
+export function createFakeClock(_rec: CallRecorder, options: FakeClockOptions) {
+  const clock = new FakeClock(options.now ?? FAKE_EPOCH)
+  return {
+    service: clock,
+    controls: {
+      /** The fake's own clock, even when the clock service was overridden. */
+      fakeClock: clock,
+      advance(ms: number): void {
+        clock.advance(ms)
+      },
+      advanceAsync(ms: number): Promise<void> {
+        return clock.advanceAsync(ms, flush)
+      },
+    },
   }
 }

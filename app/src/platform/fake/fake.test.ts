@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { TransferError } from '../types'
+import { createCallRecorder } from './calls'
+import { composeFake, type FakeServices } from './compose'
+import { createFakeFeedback } from './feedback'
 import { createFakePlatform } from './index'
 
 describe('fake clock', () => {
@@ -66,5 +69,29 @@ describe('fake server', () => {
     fake.answerModal({ confirm: false, cancel: true })
     expect(await second).toEqual({ confirm: false, cancel: true })
     expect(fake.modals.asked.map((m) => m.content)).toEqual(['a', 'b'])
+  })
+})
+
+describe('composing the fake from its services', () => {
+  it('keeps counters live on the fake and hangs the server controls on an overriding http too', async () => {
+    const fake = createFakePlatform({ stack: ['/a'] })
+    expect(fake.exits).toBe(0)
+    fake.nav.navigateBack()
+    fake.feedback.showLoading({ title: '加载中' })
+    expect([fake.exits, fake.loadingVisible]).toEqual([1, true])
+
+    const http = { request: () => new Promise<never>(() => {}), upload: () => new Promise<never>(() => {}), download: () => new Promise<never>(() => {}) }
+    const overridden = createFakePlatform({ overrides: { http } })
+    expect(overridden.http).toBe(http)
+    expect(typeof overridden.http.respondJson).toBe('function')
+  })
+
+  it('refuses two services claiming the same name', () => {
+    const rec = createCallRecorder()
+    const clash = (extra: object) => () =>
+      composeFake({ feedback: createFakeFeedback(rec), ...extra } as unknown as FakeServices, undefined, { calls: rec.calls })
+    expect(clash({ media: { service: {}, controls: { toasts: [] } } })).toThrow('"toasts" of the media fake is already taken by the feedback fake')
+    expect(clash({ media: { service: {}, controls: { feedback: 1 } } })).toThrow('"feedback" of the media fake is already taken by the feedback service')
+    expect(clash({ media: { service: {}, controls: { calls: [] } } })).toThrow('"calls" of the media fake is already taken by the fake itself')
   })
 })

@@ -1,18 +1,16 @@
 import { describe, expect, it } from 'vitest'
-import { installPlatform } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'
-import { createStore, installStore } from '@/store'
+import { createServices } from '@/services'
 import { createPageContext } from '@/app/context'
 import { appConfig } from '@/common/config'
 import { createCancelIdModel } from './model'
 
 function setup() {
   const fake = createFakePlatform({ system: 'other' })
-  installPlatform(fake)
-  const store = createStore(fake)
-  installStore(store)
+  const deps = createServices(fake)
+  const store = deps.store
   store.commit('SET_LOGIN', { token: 't-1' })
-  const model = createCancelIdModel(createPageContext({ platform: fake, store, config: appConfig }))
+  const model = createCancelIdModel(createPageContext({ ...deps, config: appConfig }))
   return { fake, store, model }
 }
 

@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
 import type { CancelUserAnswer } from '@oskavel/contract'
 import type { PageContext } from '@/app/context'
-import { postCancelUserApi } from '@/api/user'
 
 export const notice = '请您仔细阅读以下内容，成功提交注销申请后系统审核将在7个自然日内完成账号注销。'
 
@@ -26,7 +25,7 @@ function text(value: unknown): string {
 }
 
 export function createCancelIdModel(ctx: PageContext) {
-  const { platform, page } = ctx
+  const { api, page } = ctx
 
   const state = reactive({
     desc: '',
@@ -37,9 +36,8 @@ export function createCancelIdModel(ctx: PageContext) {
   })
 
   async function next() {
-    const answer = await platform.feedback.showModal({ title: '提示', content: '确定要注销吗?', showCancel: true })
-    if (!answer.confirm) return
-    const res = await postCancelUserApi()
+    if (!(await page.confirm('确定要注销吗?'))) return
+    const res = await api.user.postCancelUserApi()
     // The server judges the request and words the verdict; it is shown unchanged.
     const data: Partial<CancelUserAnswer> = res.data ?? {}
     state.desc = text(data.message)

@@ -3,7 +3,7 @@ import { describe, it, expect, beforeEach, afterEach } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { createStore, installStore } from '@/store'
+import { createServices } from '@/services'
 import { appConfig } from '@/common/config'
 import { createPageContext } from '@/app/context'
 import { createLoginModel, type LoginModel } from './model'
@@ -16,9 +16,8 @@ let w: VueWrapper
 beforeEach(() => {
   fake = createFakePlatform()
   installPlatform(fake)
-  const store = createStore(fake)
-  installStore(store)
-  m = createLoginModel(createPageContext({ platform: fake, store, config: appConfig }))
+  const deps = createServices(fake)
+  m = createLoginModel(createPageContext({ ...deps, config: appConfig }))
   w = mount(Page, { props: { model: m }, attachTo: document.body })
 })
 

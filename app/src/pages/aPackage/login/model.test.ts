@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeEach, vi } from 'vitest'
-import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { createStore, installStore, type StateStore } from '@/store'
+import type { StateStore } from '@/store'
+import { createServices } from '@/services'
 import { appConfig } from '@/common/config'
 import { createPageContext } from '@/app/context'
 import { createLoginModel, type LoginModel } from './model'
@@ -9,16 +9,18 @@ import { createLoginModel, type LoginModel } from './model'
 let fake: FakePlatform
 let store: StateStore
 let m: LoginModel
+let unload: () => void
 
 const ok = (data: unknown) => ({ code: 200, message: 'ok', data })
 
 beforeEach(() => {
   fake = createFakePlatform({ stack: ['/pages/my/my', '/pages/aPackage/login/login'] })
-  installPlatform(fake)
-  store = createStore(fake)
-  installStore(store)
+  const deps = createServices(fake)
+  store = deps.store
   fake.respondJson('GET /user/center', ok({ roles: 'user', realName: '张三' }))
-  m = createLoginModel(createPageContext({ platform: fake, store, config: appConfig }))
+  const ctx = createPageContext({ ...deps, config: appConfig })
+  unload = () => ctx.lifecycle.unloaded()
+  m = createLoginModel(ctx)
   m.onLoad()
 })
 
@@ -125,7 +127,7 @@ describe('password sign-in', () => {
     m.toggleRadio()
     typeIn('13800000000', 'secret1')
     await m.onLogin()
-    m.onUnload()
+    unload()
     fake.advance(1000)
     expect(fake.navigations.filter((n) => n.kind === 'navigateBack')).toHaveLength(0)
   })

@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { PageContext } from '@/app/context'
+import { PATHS, routeUrl } from '@/app/routes'
 
 export const ACCOUNT_MAX = 11
 export const PASSWORD_MIN = 6
@@ -7,14 +8,10 @@ export const PASSWORD_MAX = 18
 /** Time between the success toast and going back to the page that asked for the login. */
 export const BACK_DELAY_MS = 300
 
-export const RETRIEVE_PASSWORD_PATH = '/pages/aPackage/retrievePassword/retrievePassword'
-export const REGISTER_PATH = '/pages/aPackage/register/register'
-export const AGREEMENT_PATH = '/pages/aPackage/agreement/agreement'
-export const PRIVACY_PATH = '/pages/aPackage/privacy/privacy'
 
 export function createLoginModel(ctx: PageContext) {
-  const { platform, store, config } = ctx
-  const { feedback, nav, clock } = platform
+  const { platform, store, config, page } = ctx
+  const { feedback, nav } = platform
 
   const state = reactive({
     username: '',
@@ -29,8 +26,6 @@ export function createLoginModel(ctx: PageContext) {
     /** WeChat green once the agreement is ticked, paler before */
     wxColor: computed((): string => (state.isRadio ? '#1aad19' : '#47C690')),
   })
-
-  let backTimer: unknown = null
 
   function reset() {
     state.username = ''
@@ -80,10 +75,8 @@ export function createLoginModel(ctx: PageContext) {
 
   function signedIn() {
     feedback.showToast({ title: '登录成功!', icon: 'success' })
-    backTimer = clock.setTimeout(() => {
-      backTimer = null
-      nav.navigateBack()
-    }, BACK_DELAY_MS)
+    // Cleared with the page: closed by hand before the delay, it must not take another page back.
+    page.later(() => nav.navigateBack(), BACK_DELAY_MS)
   }
 
   async function onLogin() {
@@ -140,23 +133,23 @@ export function createLoginModel(ctx: PageContext) {
   }
 
   function codeLogin() {
-    open(`${REGISTER_PATH}?phone=${encodeURIComponent(state.username)}&step=0&type=code`)
+    open(routeUrl(PATHS.register, { phone: state.username, step: 0, type: 'code' }))
   }
 
   function goRetrievePassword() {
-    open(RETRIEVE_PASSWORD_PATH)
+    open(PATHS.retrievePassword)
   }
 
   function goRegister() {
-    open(REGISTER_PATH)
+    open(PATHS.register)
   }
 
   function goAgreement() {
-    open(AGREEMENT_PATH)
+    open(PATHS.agreement)
   }
 
   function goPrivacy() {
-    open(PRIVACY_PATH)
+    open(PATHS.privacy)
   }
 
   function goBack() {
@@ -166,13 +159,6 @@ export function createLoginModel(ctx: PageContext) {
   return {
     state,
     onLoad: reset,
-    onUnload() {
-      // the screen is gone already when it is closed by hand before the delayed back
-      if (backTimer !== null) {
-        clock.clearTimeout(backTimer)
-        backTimer = null
-      }
-    },
     setUsername,
     setPassword,
     clearUsername,

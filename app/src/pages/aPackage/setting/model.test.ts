@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { UserInfo } from '@oskavel/contract'
-import { installPlatform, type Platform } from '@/platform'
+import type { Platform } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'
-import { createStore, installStore } from '@/store'
+import { createServices } from '@/services'
 import { createPageContext } from '@/app/context'
 import { appConfig } from '@/common/config'
-import { formatFileSize } from './cache'
+import { formatFileSize } from '@/common/cache'
 import { createSettingModel } from './model'
 
 const ok = (data: unknown = null) => ({ code: 200, message: 'ok', data })
@@ -15,12 +15,11 @@ function setup(
   overrides?: Partial<Platform>,
 ) {
   const fake = createFakePlatform({ system: 'other', overrides })
-  installPlatform(fake)
-  const store = createStore(fake)
-  installStore(store)
+  const deps = createServices(fake)
+  const store = deps.store
   store.commit('SET_LOGIN', { token: 't-1' })
   store.commit('SET_USERINFO', profile)
-  const model = createSettingModel(createPageContext({ platform: fake, store, config: appConfig }))
+  const model = createSettingModel(createPageContext({ ...deps, config: appConfig }))
   return { fake, store, model }
 }
 

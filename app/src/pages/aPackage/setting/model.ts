@@ -1,13 +1,14 @@
 import { computed, reactive } from 'vue'
 import type { PageContext } from '@/app/context'
-import { postLogoutApi, postUserUpdateApi } from '@/api/user'
-import { clearAppCache, readCacheSize } from './cache'
+import { PATHS } from '@/app/routes'
+import { clearAppCache, readCacheSize } from '@/common/cache'
 
-export const HOME_PATH = '/pages/index/index'
+/** Between the sign-out toast and the restart on the home tab. */
+export const LOGOUT_DELAY_MS = 300
 
 export function createSettingModel(ctx: PageContext) {
-  const { store, platform, page } = ctx
-  const { feedback, clock, nav } = platform
+  const { store, platform, page, api } = ctx
+  const { feedback, nav } = platform
 
   const state = reactive({
     fileSizeString: '',
@@ -25,15 +26,15 @@ export function createSettingModel(ctx: PageContext) {
   }
 
   function goUserInfo() {
-    page.goPage('/pages/aPackage/userInfo/userInfo', true)
+    page.goPage(PATHS.userInfo, true)
   }
 
   function goSetPassword() {
-    page.goPage('/pages/aPackage/setPassword/setPassword', true)
+    page.goPage(PATHS.setPassword, true)
   }
 
   function goCancelId() {
-    page.goPage('/pages/aPackage/cancelId/cancelId')
+    page.goPage(PATHS.cancelId)
   }
 
   function clearCache() {
@@ -42,32 +43,29 @@ export function createSettingModel(ctx: PageContext) {
 
   async function togglePush() {
     const isPush = state.pushOn ? 0 : 1
-    await postUserUpdateApi({ isPush })
+    await api.user.postUserUpdateApi({ isPush })
     feedback.showToast({ title: isPush === 1 ? '已开启' : '已关闭', icon: 'none' })
     await store.dispatch('getUserInfo')
   }
 
   async function tapRealAuth() {
     if (!state.certified) {
-      page.goPage('/pages/aPackage/realAuth/realAuth')
+      page.goPage(PATHS.realAuth)
       return
     }
-    const answer = await feedback.showModal({ title: '提示', content: '确定要取消认证吗?', showCancel: true })
-    if (!answer.confirm) return
-    await postUserUpdateApi({ certification: 0 })
+    if (!(await page.confirm('确定要取消认证吗?'))) return
+    await api.user.postUserUpdateApi({ certification: 0 })
     feedback.showToast({ title: '取消成功!', icon: 'success' })
     await store.dispatch('getUserInfo')
   }
 
   async function logout() {
-    const answer = await feedback.showModal({ title: '提示', content: '确定要退出吗?', showCancel: true })
-    if (!answer.confirm) return
-    await postLogoutApi()
+    if (!(await page.confirm('确定要退出吗?'))) return
+    await api.user.postLogoutApi()
     // The device forgets the login only once the server has confirmed the logout.
-    store.commit('SET_LOGIN')
-    store.commit('SET_USERINFO')
+    await store.dispatch('logout')
     feedback.showToast({ title: '退出成功!', icon: 'success' })
-    clock.setTimeout(() => nav.reLaunch(HOME_PATH), 300)
+    page.later(() => nav.reLaunch(PATHS.index), LOGOUT_DELAY_MS)
   }
 
   return {

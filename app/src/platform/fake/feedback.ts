@@ -1,0 +1,85 @@
+import type {
+  ActionSheetOptions,
+  DatePickerOptions,
+  FeedbackService,
+  ListPickerOptions,
+  LoadingOptions,
+  ModalOptions,
+  ModalResult,
+  ToastOptions,
+} from '../types'
+import { Answers } from './answers'
+import type { CallRecorder } from './calls'
+
+export type LoadingEvent = { kind: 'show'; options: LoadingOptions } | { kind: 'hide' }
+
+/** Toasts and loading are recorded; dialogs and pickers wait for the test's answer. */
+export function createFakeFeedback(rec: CallRecorder) {
+  const { record, answered } = rec
+  const toasts: ToastOptions[] = []
+  const loading: LoadingEvent[] = []
+  const modals = new Answers<ModalOptions, ModalResult>()
+  const actionSheets = new Answers<ActionSheetOptions, number>()
+  const listPickers = new Answers<ListPickerOptions, Array<string | number> | null>()
+  const datePickers = new Answers<DatePickerOptions, string | null>()
+  const previews: Array<{ urls: string[]; current?: number }> = []
+  const feedbackState = { loadingVisible: false, toastHidden: 0 }
+  const feedback: FeedbackService = {
+    showToast(o) {
+      record('feedback', 'showToast', [o])
+      toasts.push(o)
+    },
+    hideToast() {
+      record('feedback', 'hideToast', [])
+      feedbackState.toastHidden++
+    },
+    showModal: answered('feedback', 'showModal', modals),
+    showLoading(o) {
+      record('feedback', 'showLoading', [o])
+      loading.push({ kind: 'show', options: o })
+      feedbackState.loadingVisible = true
+    },
+    hideLoading() {
+      record('feedback', 'hideLoading', [])
+      loading.push({ kind: 'hide' })
+      feedbackState.loadingVisible = false
+    },
+    showActionSheet: answered('feedback', 'showActionSheet', actionSheets),
+    showListPicker: answered('feedback', 'showListPicker', listPickers),
+    showDatePicker: answered('feedback', 'showDatePicker', datePickers),
+    previewImage(o) {
+      record('feedback', 'previewImage', [o])
+      previews.push(o)
+    },
+  }
+  return {
+    service: feedback,
+    controls: {
+      toasts,
+      loading,
+      get loadingVisible() {
+        return feedbackState.loadingVisible
+      },
+      get toastHidden() {
+        return feedbackState.toastHidden
+      },
+      modals,
+      actionSheets,
+      listPickers,
+      datePickers,
+      previews,
+      answerModal(result: ModalResult | boolean): void {
+        modals.answer(typeof result === 'boolean' ? { confirm: result, cancel: !result } : result)
+      },
+      answerActionSheet(index: number): void {
+        actionSheets.answer(index)
+      },
+      answerListPicker(values: Array<string | number> | null): void {
+        listPickers.answer(values)
+      },
+      answerDatePicker(value: string | null): void {
+        datePickers.answer(value)
+      },
+    },
+  }
+}

@@ -1,0 +1,84 @@
+import type { SystemInfo, SystemService } from '../types'
+import type { CallRecorder } from './calls'
+
+export interface FakeSystemOptions {
+  /** Which phone system the fake plays; sets platform and osName of the system info. */
+  system?: 'android' | 'ios' | 'other'
+  systemInfo?: Partial<SystemInfo>
+  pushClientId?: string
+  privacyAgreed?: boolean
+}
+
+function systemInfoFor(system: 'android' | 'ios' | 'other', extra?: Partial<SystemInfo>): SystemInfo {
+  const osName = system === 'android' ? 'Android' : system === 'ios' ? 'iOS' : 'Linux'
+  return {
+    platform: system,
+    osName,
+    osVersion: system === 'ios' ? '17.4' : '14',
+    statusBarHeight: 24,
+    windowWidth: 390,
+    windowHeight: 844,
+    screenWidth: 390,
+    screenHeight: 844,
+    pixelRatio: 3,
+    appVersion: '1.0.21',
+    appVersionCode: 3,
+    ...extra,
+  }
+}
+
+export function createFakeSystem(rec: CallRecorder, options: FakeSystemOptions) {
+  const { record, recordFailable } = rec
+  const sys = {
+    info: systemInfoFor(options.system ?? 'android', options.systemInfo),
+    pushClientId: options.pushClientId ?? '',
+    privacyAgreed: options.privacyAgreed ?? false,
+  }
+  const fullscreen: boolean[] = []
+  const opened: string[] = []
+  const phoneCalls: string[] = []
+  const clipboard: string[] = []
+  const system: SystemService = {
+    getSystemInfo() {
+      record('system', 'getSystemInfo', [])
+      return { ...sys.info }
+    },
+    getPushClientId() {
+      record('system', 'getPushClientId', [])
+      return sys.pushClientId
+    },
+    isPrivacyAgreed() {
+      record('system', 'isPrivacyAgreed', [])
+      return sys.privacyAgreed
+    },
+    setFullscreen(on) {
+      record('system', 'setFullscreen', [on])
+      fullscreen.push(on)
+    },
+    openUrl(url) {
+      record('system', 'openUrl', [url])
+      opened.push(url)
+    },
+    async makePhoneCall(n) {
+      recordFailable('system', 'makePhoneCall', [n])
+      phoneCalls.push(n)
+    },
+    async setClipboard(text) {
+      recordFailable('system', 'setClipboard', [text])
+      clipboard.push(text)
+    },
+  }
+  return {
+    service: system,
+    controls: {
+      systemState: sys,
+      setSystem(system: 'android' | 'ios' | 'other', extra?: Partial<SystemInfo>): void {
+        sys.info = systemInfoFor(system, extra)
+      },
+      fullscreen,
+      opened,
+      phoneCalls,
+      clipboard,
+    },
+  }
+}
