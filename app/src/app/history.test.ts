@@ -63,7 +63,7 @@ describe('browser history', () => {
     await stack.settled()
 
     await browserBack()
-    expect(paths()).toEqual(['/pages/index/index', '/pages/aPackage/setting/setting'])
+    expect(paths()).toEqual(['/pages/aPackage/setting/setting'])
     expect(urlFromHash()).toBe('/pages/aPackage/setting/setting')
 
     await browserBack()
@@ -75,7 +75,7 @@ describe('browser history', () => {
     await start('/pages/aPackage/setting/setting')
     cancelBack = true
     await browserBack()
-    expect(paths()).toEqual(['/pages/index/index', '/pages/aPackage/setting/setting'])
+    expect(paths()).toEqual(['/pages/aPackage/setting/setting'])
     cancelBack = false
     await browserBack()
     expect(paths()).toEqual(['/pages/index/index'])

@@ -25,12 +25,38 @@ describe('opening the app at an address', () => {
   it.each([
     ['', ['/pages/index/index']],
     ['/pages/my/my', ['/pages/my/my']],
-    ['/pages/aPackage/login/login?x=1', ['/pages/index/index', '/pages/aPackage/login/login?x=1']],
+    ['/pages/aPackage/login/login?x=1', ['/pages/aPackage/login/login?x=1']],
   ])('%j opens %j', async (url, expected) => {
     const { stack, paths } = stackWithBlankPages()
     openInitial(stack, url)
     await stack.settled()
     expect(paths()).toEqual(expected)
+  })
+
+  it('a deep link loads only its own page; the home tab under it comes when the user goes back', async () => {
+    const { stack, shown, paths } = stackWithBlankPages()
+    openInitial(stack, '/pages/aPackage/login/login')
+    await stack.settled()
+    expect(shown).toEqual(['/pages/aPackage/login/login'])
+    expect(stack.stackDepth()).toBe(2)
+    stack.navigateTo('/pages/aPackage/aboutUs/aboutUs')
+    stack.navigateBack()
+    await stack.settled()
+    expect(shown).not.toContain('/pages/index/index')
+    stack.navigateBack()
+    await stack.settled()
+    expect(paths()).toEqual(['/pages/index/index'])
+    expect(stack.tabs.has('/pages/index/index')).toBe(true)
+    expect(stack.stackDepth()).toBe(1)
+  })
+
+  it('switching tab over a deep link forgets the page that was to come under it', async () => {
+    const { stack, shown } = stackWithBlankPages()
+    openInitial(stack, '/pages/aPackage/login/login')
+    stack.switchTab('/pages/my/my')
+    await stack.settled()
+    expect(stack.stackDepth()).toBe(1)
+    expect(shown).not.toContain('/pages/index/index')
   })
 
   it('back from a page opened by address leads home, and back on home leaves the app', async () => {

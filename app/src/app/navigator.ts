@@ -21,8 +21,8 @@ export function openInitial(stack: PageStack, url = ''): void {
   if (!url) return stack.switchTab(HOME_PATH)
   const route = routeFor(parseUrl(url).path)
   if (route.isTab) return stack.switchTab(url)
-  stack.switchTab(HOME_PATH)
-  stack.navigateTo(url)
+  // The home tab under a deep link loads only when the user goes back to it.
+  stack.openOver(HOME_PATH, url)
 }
 
 /** The glue a browser history binding needs from the stack. */

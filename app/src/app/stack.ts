@@ -40,6 +40,11 @@ type PageEvent = 'onLoad' | 'onShow' | 'onReady' | 'onHide' | 'onUnload' | 'onPu
 export class PageStack implements NavigationService {
   readonly pages = shallowReactive<PageEntry[]>([])
   readonly tabs = shallowReactive(new Map<string, PageEntry>())
+  /**
+   * A tab page that belongs under the bottom page but has not been created: a deep link opens
+   * only the page it names, and the tab under it loads when the user goes back to it.
+   */
+  readonly deferred = shallowReactive({ url: null as string | null })
   exits = 0
   private nextId = 1
   private queue: Promise<void> = Promise.resolve()
@@ -67,7 +72,15 @@ export class PageStack implements NavigationService {
   }
 
   stackDepth(): number {
-    return this.pages.length
+    return this.pages.length + (this.deferred.url ? 1 : 0)
+  }
+
+  /** Opens `url` as the only page, with the tab `bottomUrl` under it created only when revealed. */
+  openOver(bottomUrl: string, url: string): void {
+    this.enqueue(() => {
+      this.deferred.url = bottomUrl
+    })
+    this.navigateTo(url)
   }
 
   /** Resolves when every navigation asked for so far has been carried out. */
@@ -112,8 +125,8 @@ export class PageStack implements NavigationService {
   }
 
   navigateBack(delta = 1): void {
-    this.enqueue(() => {
-      this.applyBack(delta)
+    this.enqueue(async () => {
+      await this.applyBack(delta)
     })
   }
 
@@ -148,7 +161,7 @@ export class PageStack implements NavigationService {
         outcome = 'cancelled'
         return
       }
-      outcome = this.applyBack(1)
+      outcome = await this.applyBack(1)
     }).then(() => outcome)
   }
 
@@ -269,6 +282,7 @@ export class PageStack implements NavigationService {
     route: RouteDef,
     parsed: { path: string; query: Record<string, string>; url: string },
   ): void {
+    this.deferred.url = null
     const top = this.top()
     if (top && this.pages.length === 1 && top.route.path === route.path) return
     while (this.pages.length > 1) this.fire(this.pages.pop()!, 'onUnload')
@@ -294,6 +308,7 @@ export class PageStack implements NavigationService {
     route: RouteDef,
     parsed: { path: string; query: Record<string, string>; url: string },
   ): void {
+    this.deferred.url = null
     while (this.pages.length) {
       const p = this.pages.pop()!
       this.fire(p, 'onUnload')
@@ -313,9 +328,10 @@ export class PageStack implements NavigationService {
     }
   }
 
-  private applyBack(delta: number): BackOutcome {
+  private async applyBack(delta: number): Promise<BackOutcome> {
     const top = this.top()
     if (!top) return 'exit'
+    if (this.pages.length <= 1 && this.deferred.url && !top.route.isQuit) return this.revealDeferred()
     if (this.pages.length <= 1 || top.route.isQuit) {
       this.exitApp()
       return 'exit'
@@ -324,6 +340,21 @@ export class PageStack implements NavigationService {
     for (let i = 0; i < n; i++) this.fire(this.pages.pop()!, 'onUnload')
     const revealed = this.top()
     if (revealed) this.fire(revealed, 'onShow')
+    this.changed()
+    return 'back'
+  }
+
+  private async revealDeferred(): Promise<BackOutcome> {
+    const url = this.deferred.url!
+    this.deferred.url = null
+    const { path, query } = parseUrl(url)
+    const route = this.resolve(path)
+    const mod = await this.load(route)
+    this.fire(this.pages.pop()!, 'onUnload')
+    const entry = this.create(mod, route, { path, query, url }, 'none')
+    if (route.isTab) this.tabs.set(route.path, entry)
+    this.pages.push(entry)
+    this.start(entry)
     this.changed()
     return 'back'
   }
