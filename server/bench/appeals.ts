@@ -1,136 +1,193 @@
-// Work-order list and count under load, at 10 000 and at 1 000 000 appeals, beside a bare JSON
-// route served by the same process. Prints figures; asserts nothing.
+// Work orders, detail, counts and statistics under load, at 10 000 and at 1 000 000 appeals,
+// beside a bare route of the same server answering a fixed 20-item list. The server runs in a
+// process of its own pinned to one core; the load (autocannon, 50 connections) runs on the others.
+// Prints figures; asserts nothing. How to read them: README.md, "How to read bench:server".
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { createRequire } from 'node:module'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { pathToFileURL } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import { performance } from 'node:perf_hooks'
-import { Worker } from 'node:worker_threads'
 import Sqlite from 'better-sqlite3'
 import type { Kysely } from 'kysely'
 import { buildApp } from '../src/app.js'
 import { loadConfig } from '../src/config.js'
-import { createDb, migrate, sqlitePath } from '../src/db/index.js'
+import { createDb, migrate } from '../src/db/index.js'
+import { figureSchema, rebuildFigureStatements } from '../src/db/figures.js'
+import { cityDate } from '../src/domain/deadlines.js'
 import { appealRow, buildWorld, CITY_CODE, COUNTY_CODE } from './fixture.js'
 
-const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY || 16)
-const SECONDS = Number(process.env.BENCH_SECONDS || 3)
+const require = createRequire(import.meta.url)
+interface CannonResult {
+  requests: { average: number; total: number }
+  latency: { p50: number; p99: number }
+  non2xx: number
+  errors: number
+  timeouts: number
+}
+const autocannon = require('autocannon') as (opts: Record<string, unknown>) => Promise<CannonResult>
+
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 50)
+const SECONDS = Number(process.env.BENCH_SECONDS || 5)
 const SIZES = (process.env.BENCH_SIZES || '10000,1000000').split(',').map(Number)
 const EXTRA_INSTITUTIONS = 47
+const EXTRA_COUNTIES = 8
+const DAY_MS = 24 * 3600 * 1000
+const here = path.dirname(fileURLToPath(import.meta.url))
 
 interface Figures {
-  requests: number
   rps: number
   p50: number
   p99: number
-  errors: number
+  /** longest the server's event loop was held during the run, ms */
+  block: number
+  failed: number
 }
 
-// The load runs in a worker thread so the clients do not share the server's event loop; it uses
-// keep-alive sockets of node:http (the built-in fetch costs far more per request than the server).
-const LOAD_LOOP = `
-const { parentPort, workerData } = require('node:worker_threads')
-const http = require('node:http')
-const { performance } = require('node:perf_hooks')
-const { url, token, concurrency, seconds } = workerData
-const target = new URL(url)
-const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency })
-const headers = token ? { authorization: token } : {}
-const once = () => new Promise((resolve) => {
-  const req = http.get({ host: target.hostname, port: target.port, path: target.pathname + target.search, agent, headers }, (res) => {
-    let body = ''
-    res.setEncoding('utf8')
-    res.on('data', (d) => { body += d })
-    res.on('end', () => { try { resolve(JSON.parse(body).code === 200) } catch { resolve(false) } })
-  })
-  req.on('error', () => resolve(false))
-})
-;(async () => {
-  for (let i = 0; i < 20; i++) await once()
-  const latencies = []
-  let errors = 0
-  const started = performance.now()
-  const deadline = started + seconds * 1000
-  await Promise.all(Array.from({ length: concurrency }, async () => {
-    while (performance.now() < deadline) {
-      const t = performance.now()
-      if (!(await once())) errors++
-      latencies.push(performance.now() - t)
-    }
-  }))
-  parentPort.postMessage({ latencies, errors, elapsed: (performance.now() - started) / 1000 })
-  agent.destroy()
-})()
-`
-
-async function load(url: string, token: string | undefined): Promise<Figures> {
-  const worker = new Worker(LOAD_LOOP, { eval: true, workerData: { url, token, concurrency: CONCURRENCY, seconds: SECONDS } })
-  const result = await new Promise<{ latencies: number[]; errors: number; elapsed: number }>((resolve, reject) => {
-    worker.once('message', resolve)
-    worker.once('error', reject)
-  })
-  await worker.terminate()
-  const latencies = result.latencies.sort((a, b) => a - b)
-  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))]
-  return { requests: latencies.length, rps: latencies.length / result.elapsed, p50: at(0.5), p99: at(0.99), errors: result.errors }
-}
-
-export function fill(file: string, from: number, to: number, users: number[], institutions: number[]) {
-  const sqlite = new Sqlite(file)
-  sqlite.pragma('journal_mode = WAL')
-  sqlite.pragma('synchronous = OFF')
-  const sample = appealRow({ userId: 1, iid: 1 })
-  const columns = Object.keys(sample)
-  const insert = sqlite.prepare(`insert into appeals (${columns.join(', ')}) values (${columns.map((c) => '@' + c).join(', ')})`)
-  const yearMs = 365 * 24 * 3600 * 1000
-  const end = Date.parse('2026-12-31T00:00:00Z')
-  // a small deterministic generator (mulberry32), so runs are comparable
-  let seed = from + 1
-  const rand = () => {
+/** A small deterministic generator (mulberry32), so that runs are comparable. */
+function generator(seed: number) {
+  return () => {
     seed = (seed + 0x6d2b79f5) | 0
     let t = Math.imul(seed ^ (seed >>> 15), 1 | seed)
     t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296
   }
+}
+
+const STARS = [5, 5, 5, 5, 5, 5, 5, 5, 5, 5, 4, 4, 4, 4, 4, 3, 3, 3, 2, 1]
+
+/**
+ * Appeals of the past year up to `now`, as a city's would be: old ones mostly finished (some of
+ * the rest overdue), recent ones waiting or in hand; estimates of 5 to 30 days, finished up to
+ * 40 days after submission, two thirds of the finished evaluated within days, a third transferred
+ * to another unit, spread over the city and its counties. Written with the triggers and indexes
+ * away, then the indexes and figures are built once, which is far quicker than row by row.
+ */
+export function fill(file: string, from: number, to: number, world: { users: number[]; institutions: number[]; areas: (number | null)[] }, now: number) {
+  const sqlite = new Sqlite(file)
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('synchronous = OFF')
+  const columns = Object.keys(appealRow({ userId: 1, iid: 1 }))
+  const insert = sqlite.prepare(`insert into appeals (${columns.join(', ')}) values (${columns.map((c) => '@' + c).join(', ')})`)
+  const evaluate = sqlite.prepare(
+    `insert into evaluations (appeal_id, user_id, institution_id, star, is_solve, content, images, created_at) values (?, ?, ?, ?, ?, '', '[]', ?)`,
+  )
+  const mark = sqlite.prepare(`update appeals set eid = ? where id = ?`)
+  const rand = generator(from + 1)
+  const pick = <T>(list: T[]) => list[Math.floor(rand() * list.length)]
   const batch = sqlite.transaction((n0: number, n1: number) => {
     for (let n = n0; n < n1; n++) {
+      const created = now - Math.floor(rand() * 365 * DAY_MS)
+      const ageDays = (now - created) / DAY_MS
       const r = rand()
-      const status = r < 0.1 ? 0 : r < 0.25 ? 1 : r < 0.5 ? 2 : r < 0.95 ? 3 : 4
-      const iid = institutions[Math.floor(rand() * institutions.length)]
+      const status =
+        ageDays < 3 ? (r < 0.6 ? 0 : r < 0.8 ? 1 : r < 0.97 ? 2 : 4)
+        : ageDays < 45 ? (r < 0.05 ? 0 : r < 0.15 ? 1 : r < 0.55 ? 2 : r < 0.95 ? 3 : 4)
+        : r < 0.01 ? 0 : r < 0.03 ? 1 : r < 0.1 ? 2 : r < 0.95 ? 3 : 4
+      const iid = pick(world.institutions)
+      const handleIid = status >= 1 && status <= 3 && rand() < 0.3 ? pick(world.institutions) : iid
       const estimated = status >= 1 && status <= 3
-      const overdue = status === 2 && rand() < 0.2
+      const begin = created + (1 + Math.floor(rand() * 2)) * DAY_MS
+      const end = begin + (5 + Math.floor(rand() * 26)) * DAY_MS
+      const finished = Math.min(now, created + (1 + rand() * 39) * DAY_MS)
+      const userId = pick(world.users)
       const row = appealRow({
-        userId: users[Math.floor(rand() * users.length)],
+        userId,
         iid,
+        handleIid,
         status,
         title: `诉求${n}`,
-        createdAt: new Date(end - Math.floor(rand() * yearMs)).toISOString(),
-        areaCode: rand() < 0.5 ? CITY_CODE : COUNTY_CODE,
-        ...(estimated ? { begin: '2026-01-01', end: overdue ? '2026-02-01' : '2027-06-30' } : {}),
-        // half of the finished ones evaluated (the number only marks it; no evaluation row is needed here)
-        ...(status === 3 ? { finishedAt: '2026-06-01T00:00:00.000Z', eid: rand() < 0.5 ? n + 1 : 0 } : {}),
+        createdAt: new Date(created).toISOString(),
+        areaCode: pick(world.areas),
+        ...(estimated ? { begin: cityDate(new Date(begin)), end: cityDate(new Date(end)) } : {}),
+        ...(status === 3 ? { finishedAt: new Date(finished).toISOString() } : {}),
       })
-      insert.run(row)
+      const id = Number(insert.run(row).lastInsertRowid)
+      if (status === 3 && rand() < 2 / 3) {
+        const at = Math.min(now, finished + rand() * 5 * DAY_MS)
+        const star = pick(STARS)
+        const ev = evaluate.run(id, userId, handleIid, star, star >= 3 ? 1 : 0, new Date(at).toISOString())
+        mark.run(ev.lastInsertRowid, id)
+      }
     }
   })
-  // Building the indexes once after the rows is far quicker than keeping them up to date row by row.
-  const indexes = sqlite
-    .prepare(`select name, sql from sqlite_master where type = 'index' and tbl_name = 'appeals' and sql is not null`)
-    .all() as { name: string; sql: string }[]
-  for (const i of indexes) sqlite.exec(`drop index "${i.name}"`)
+  const kept = sqlite
+    .prepare(`select type, name, sql from sqlite_master where type in ('index', 'trigger') and tbl_name in ('appeals', 'evaluations') and sql is not null`)
+    .all() as { type: string; name: string; sql: string }[]
+  for (const k of kept) sqlite.exec(`drop ${k.type} "${k.name}"`)
   for (let n = from; n < to; n += 50_000) batch(n, Math.min(to, n + 50_000))
-  for (const i of indexes) sqlite.exec(i.sql)
-  sqlite.pragma('optimize')
+  for (const k of kept) if (k.type === 'index') sqlite.exec(k.sql)
+  for (const s of figureSchema()) sqlite.exec(s)
+  sqlite.transaction(() => {
+    for (const s of rebuildFigureStatements()) sqlite.exec(s)
+  })()
+  sqlite.exec('analyze')
   sqlite.close()
+}
+
+/** The server in its own process, on `core` when taskset is there. */
+async function startServer(dir: string, core: number | null): Promise<{ base: string; child: ChildProcess }> {
+  // BENCH_PROFILE=<folder>: the server writes a CPU profile there when it stops
+  const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : []
+  const args = [...profile, '--import', 'tsx', path.join(here, 'server.ts')]
+  const options = { cwd: here, env: { ...process.env, BENCH_DIR: dir }, stdio: ['ignore', 'pipe', 'inherit'] as ('ignore' | 'pipe' | 'inherit')[] }
+  const child = core === null ? spawn(process.execPath, args, options) : spawn('taskset', ['-c', String(core), process.execPath, ...args], options)
+  const base = await new Promise<string>((resolve, reject) => {
+    let out = ''
+    child.stdout!.on('data', (d) => {
+      out += d
+      const line = out.split('\n')[0]
+      if (out.includes('\n')) resolve(line.trim())
+    })
+    child.once('exit', (code) => reject(new Error(`bench server ended (${code})`)))
+  })
+  return { base, child }
+}
+
+async function getJson(url: string, token?: string): Promise<any> {
+  const res = await fetch(url, { headers: token ? { authorization: token } : {} })
+  return res.json()
+}
+
+async function measure(base: string, url: string, token: string | undefined): Promise<Figures> {
+  const first = await getJson(base + url, token)
+  if (first.code !== 200) throw new Error(`${url}: ${first.code} ${first.message}`)
+  const headers = token ? { authorization: token } : {}
+  await autocannon({ url: base + url, connections: CONNECTIONS, duration: 1, headers })
+  await getJson(base + '/bench/loop')
+  const r = await autocannon({ url: base + url, connections: CONNECTIONS, duration: SECONDS, headers })
+  const { max } = await getJson(base + '/bench/loop')
+  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, block: max, failed: r.non2xx + r.errors + r.timeouts }
+}
+
+/** The last whole month of the city before `now`, YYYY-MM. */
+function lastMonth(now: number): string {
+  const [y, m] = cityDate(new Date(now)).split('-').map(Number)
+  return m === 1 ? `${y - 1}-12` : `${y}-${String(m - 1).padStart(2, '0')}`
+}
+
+function cores(): { server: number | null; load: string | null } {
+  const n = os.availableParallelism?.() ?? os.cpus().length
+  const has = spawnSync('taskset', ['-V']).status === 0
+  if (!has || n < 2) return { server: null, load: null }
+  const server = Number(process.env.BENCH_CORE ?? n - 1)
+  const load = Array.from({ length: n }, (_, i) => i).filter((i) => i !== server).join(',')
+  return { server, load }
 }
 
 async function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'oskavel-bench-'))
+  const now = Date.now()
+  const month = lastMonth(now)
+  const pin = cores()
+  if (pin.load) spawnSync('taskset', ['-a', '-p', '-c', pin.load, String(process.pid)], { stdio: 'ignore' })
+
+  // the world: places, institutions, accounts and their tokens
   const config = { ...loadConfig({}), databaseUrl: `file:${path.join(dir, 'bench.db')}`, uploadDir: path.join(dir, 'uploads'), appDist: path.join(dir, 'none'), logLevel: 'warn', demoSeed: '' }
   const db = createDb(config)
   await migrate(db)
   const app = await buildApp(config, { db })
-  app.get('/bench/bare', async () => ({ code: 200, message: '操作成功', data: { ok: true } }))
   const world = await buildWorld(app)
   const any = db as unknown as Kysely<any>
   const institutions = [world.institutions.a, world.institutions.b]
@@ -142,43 +199,85 @@ async function main() {
       .executeTakeFirstOrThrow()
     institutions.push(row.id)
   }
-  const users = [world.users.owner, world.users.other]
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const address = app.server.address()
-  const base = typeof address === 'object' && address ? `http://127.0.0.1:${address.port}` : ''
-  const file = sqlitePath(config.databaseUrl)
-
-  console.log(`Oskavel work-order benchmark: ${CONCURRENCY} concurrent clients, ${SECONDS} s per scenario, node ${process.version}, ${os.cpus()[0]?.model ?? ''}`)
-  console.log(`${institutions.length} institutions; the measured institution holds about 1/${institutions.length} of the appeals`)
-  const scenarios: [string, string, string | undefined][] = [
-    ['bare JSON route', '/bench/bare', undefined],
-    ['centre list, all open', '/api/institution/appeal?keywords=&status=&evaluation=&date=&type=&limit=10&page=1', world.tokens.centre],
-    ['centre count, all open', '/api/institution/appeal/count?keywords=&status=&evaluation=&date=&type=', world.tokens.centre],
-    ['centre list, 办理中', '/api/institution/appeal?status=2&limit=10&page=1', world.tokens.centre],
-    ['centre count, 已办结 未评价, one month', '/api/institution/appeal/count?status=3&evaluation=0&date=2026-06&type=month', world.tokens.centre],
-    ['institution list, all open', '/api/institution/appeal?keywords=&status=&evaluation=&date=&type=&limit=10&page=1', world.tokens.generalA],
-    ['institution count, all open', '/api/institution/appeal/count?keywords=&status=&evaluation=&date=&type=', world.tokens.generalA],
-    ['institution list, 已逾期', '/api/institution/appeal?status=5&limit=10&page=1', world.tokens.generalA],
-    ['institution count, 已逾期', '/api/institution/appeal/count?status=5', world.tokens.generalA],
-  ]
-
-  let filled = 0
-  for (const size of SIZES) {
-    const t = performance.now()
-    fill(file, filled, size, users, institutions)
-    console.log(`\n${size.toLocaleString('en')} appeals (filled ${(size - filled).toLocaleString('en')} in ${((performance.now() - t) / 1000).toFixed(1)} s)`)
-    filled = size
-    console.log('scenario'.padEnd(40) + 'req/s'.padStart(9) + 'p50 ms'.padStart(9) + 'p99 ms'.padStart(9) + 'requests'.padStart(10) + 'errors'.padStart(8))
-    for (const [name, url, token] of scenarios) {
-      const f = await load(base + url, token)
-      console.log(
-        name.padEnd(40) + f.rps.toFixed(0).padStart(9) + f.p50.toFixed(2).padStart(9) + f.p99.toFixed(2).padStart(9) + String(f.requests).padStart(10) + String(f.errors).padStart(8),
-      )
-    }
+  const areas: (number | null)[] = [CITY_CODE, CITY_CODE, CITY_CODE, CITY_CODE, COUNTY_CODE]
+  for (let i = 0; i < EXTRA_COUNTIES; i++) {
+    const code = COUNTY_CODE + 1 + i
+    await any.insertInto('regions').values({ area_code: code, name: `区${i + 2}`, parent_code: CITY_CODE, sort: i + 2 }).execute()
+    areas.push(code)
   }
+  areas.push(null)
   await app.close()
   await db.destroy()
-  fs.rmSync(dir, { recursive: true, force: true })
+  const file = path.join(dir, 'bench.db')
+
+  console.log(
+    `Oskavel server benchmark: autocannon, ${CONNECTIONS} connections, ${SECONDS} s per scenario; node ${process.version}, ${os.cpus()[0]?.model ?? ''}`,
+  )
+  console.log(
+    pin.server === null ? 'taskset not available (or one core): the server is not pinned' : `server pinned to core ${pin.server}, load on cores ${pin.load}`,
+  )
+  console.log(`${institutions.length} institutions, ${areas.length - 1} districts; appeals of the year up to today; statistics of ${month}`)
+
+  const t = world.tokens
+  const scenarios: { name: string; url: string; token?: string; kind: 'bare' | 'list' | 'figure' }[] = [
+    { name: 'bare Fastify route (20 items)', url: '/bench/bare', kind: 'bare' },
+    { name: 'centre work-order list', url: '/api/institution/appeal?keywords=&status=&evaluation=&date=&type=&limit=10&page=1', token: t.centre, kind: 'list' },
+    { name: 'centre list, 办理中', url: '/api/institution/appeal?status=2&limit=10&page=1', token: t.centre, kind: 'list' },
+    { name: 'institution list, 已逾期', url: '/api/institution/appeal?status=5&limit=10&page=1', token: t.generalA, kind: 'list' },
+    { name: 'appeal detail', url: '/api/institution/appeal/detail/{id}', token: t.centre, kind: 'list' },
+    { name: 'centre count, all open', url: '/api/institution/appeal/count?keywords=&status=&evaluation=&date=&type=', token: t.centre, kind: 'figure' },
+    { name: 'centre count, 已办结 未评价, month', url: `/api/institution/appeal/count?status=3&evaluation=0&date=${month}&type=month`, token: t.centre, kind: 'figure' },
+    { name: 'institution count, 已逾期', url: '/api/institution/appeal/count?status=5', token: t.generalA, kind: 'figure' },
+    { name: '/statistics/evaluate, month', url: `/api/statistics/evaluate?date=${month}&type=month`, token: t.centre, kind: 'figure' },
+    { name: '/statistics/evaluate, all time', url: '/api/statistics/evaluate', token: t.centre, kind: 'figure' },
+    { name: '/statistics/area, month', url: `/api/statistics/area?date=${month}&type=month`, token: t.centre, kind: 'figure' },
+    { name: '/statistics/department, month', url: `/api/statistics/department?date=${month}&type=month`, token: t.centre, kind: 'figure' },
+    { name: '/statistics/good/ranking, month', url: `/api/statistics/good/ranking?date=${month}&type=month&limit=10&page=1`, token: t.centre, kind: 'figure' },
+    { name: '/statistics/evaluate/count, all', url: '/api/statistics/evaluate/count', token: t.centre, kind: 'figure' },
+  ]
+
+  // BENCH_ONLY=<pattern>: only the scenarios whose name matches (the bare route always runs)
+  const only = process.env.BENCH_ONLY ? new RegExp(process.env.BENCH_ONLY) : null
+  if (only) scenarios.splice(1, scenarios.length, ...scenarios.slice(1).filter((s) => only.test(s.name)))
+  const results = new Map<number, Map<string, Figures>>()
+  let filled = 0
+  for (const size of SIZES) {
+    const started = performance.now()
+    fill(file, filled, size, { users: [world.users.owner, world.users.other], institutions, areas }, now)
+    const fillS = (performance.now() - started) / 1000
+    filled = size
+    const sqlite = new Sqlite(file, { readonly: true })
+    const detailId = (sqlite.prepare(`select id from appeals where status = 3 and eid > 0 order by id desc limit 1`).get() as { id: number }).id
+    const counts = sqlite.prepare(`select count(*) as n, sum(status in (0, 1, 2)) as open, (select count(*) from evaluations) as evaluations from appeals`).get() as Record<string, number>
+    sqlite.close()
+    const server = await startServer(dir, pin.server)
+    try {
+      console.log(
+        `\n${size.toLocaleString('en')} appeals (${counts.open.toLocaleString('en')} open, ${counts.evaluations.toLocaleString('en')} evaluations; filled in ${fillS.toFixed(1)} s)`,
+      )
+      console.log('| scenario | req/s | p50 ms | p99 ms | longest block ms | of the bare route | of 10 000 |')
+      console.log('|---|---:|---:|---:|---:|---:|---:|')
+      const figures = new Map<string, Figures>()
+      results.set(size, figures)
+      for (const s of scenarios) {
+        const f = await measure(server.base, s.url.replace('{id}', String(detailId)), s.token)
+        figures.set(s.name, f)
+        const bare = figures.get(scenarios[0].name)!
+        const small = results.get(SIZES[0])?.get(s.name)
+        const share = s.kind === 'bare' ? 'reference' : `${((100 * f.rps) / bare.rps).toFixed(0)} %`
+        const scale = size === SIZES[0] || !small ? '' : `${(f.rps / small.rps).toFixed(2)}×`
+        console.log(
+          `| ${s.name} | ${f.rps.toFixed(0)} | ${f.p50.toFixed(0)} | ${f.p99.toFixed(0)} | ${f.block.toFixed(1)} | ${share} | ${scale} |${f.failed ? ` ${f.failed} failed` : ''}`,
+        )
+      }
+    } finally {
+      server.child.kill('SIGTERM')
+      await new Promise((resolve) => server.child.once('exit', resolve))
+    }
+  }
+  // BENCH_KEEP=1: the database stays, for a look at its plans
+  if (process.env.BENCH_KEEP) console.log(`\ndatabase kept in ${dir}`)
+  else fs.rmSync(dir, { recursive: true, force: true })
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

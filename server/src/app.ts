@@ -2,13 +2,15 @@ import fs from 'node:fs'
 import { randomUUID } from 'node:crypto'
 import Fastify, { type FastifyInstance } from 'fastify'
 import cors from '@fastify/cors'
-import helmet from '@fastify/helmet'
+import helmet from './http/securityHeaders.js'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import type { Config } from './config.js'
+import { storageOrigin, type Config } from './config.js'
 import { createDb } from './db/index.js'
+import { appFileHeaders } from './http/appFiles.js'
 import { guardBeforeInput } from './http/auth.js'
 import { frameworkErrors, installErrorHandling } from './http/errors.js'
+import { refuseNonFinite } from './http/finite.js'
 import type { Deps } from './http/types.js'
 import { createProviders } from './providers/index.js'
 import { routePlugins } from './routes/index.js'
@@ -51,6 +53,7 @@ export async function buildApp(config: Config, deps: Partial<Deps> = {}): Promis
 
   installErrorHandling(app)
   guardBeforeInput(app)
+  refuseNonFinite(app)
   app.addHook('onSend', async (request, reply) => {
     reply.header('x-request-id', request.id)
   })
@@ -63,6 +66,9 @@ export async function buildApp(config: Config, deps: Partial<Deps> = {}): Promis
     return parseJson(request, text, done)
   })
 
+  // Pictures, recordings and calls go to this server, its file host and the map service only, so
+  // that a script slipped into a page could not send what it reads anywhere else.
+  const contentOrigins = ["'self'", ...[storageOrigin(config)].filter((o): o is string => !!o), ...config.mapOrigins]
   await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -70,10 +76,10 @@ export async function buildApp(config: Config, deps: Partial<Deps> = {}): Promis
         defaultSrc: ["'self'"],
         scriptSrc: ["'self'"],
         styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
-        mediaSrc: ["'self'", 'data:', 'blob:', 'https:'],
+        imgSrc: [...contentOrigins, 'data:', 'blob:'],
+        mediaSrc: [...contentOrigins, 'data:', 'blob:'],
         fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", 'https:'],
+        connectSrc: contentOrigins,
         frameSrc: ["'self'", 'https:'],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
@@ -84,6 +90,12 @@ export async function buildApp(config: Config, deps: Partial<Deps> = {}): Promis
     // Pictures and recordings are also shown by the native shell, whose origin differs.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     crossOriginEmbedderPolicy: false,
+    // Sent below, and only over https: over plain http the header means nothing and a browser
+    // that met the server once by https would refuse a local http test run afterwards.
+    strictTransportSecurity: false,
+  })
+  app.addHook('onSend', async (request, reply) => {
+    if (request.protocol === 'https') reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains')
   })
   // The wrapped app calls from an origin of its own; only the listed ones are answered with CORS
   // headers. The token travels in the Authorization header, never in a cookie, so no credentials.
@@ -108,6 +120,10 @@ export async function buildApp(config: Config, deps: Partial<Deps> = {}): Promis
       index: ['index.html'],
       decorateReply: false,
       wildcard: true,
+      // the build writes .br and .gz beside each file; sent to the clients that accept them
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: appFileHeaders,
     })
   }
 

@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto'
+import net from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -26,14 +28,29 @@ export interface Config {
   ocrProvider: 'local'
   wechatProvider: 'local'
   storageProvider: 'disk'
-  /** Honour X-Forwarded-For when the server sits behind a proxy (per-address SMS limits). */
-  trustProxy: boolean
+  /**
+   * The proxies in front of the server, by address or range, that are believed about the client
+   * address (X-Forwarded-For); false for none.
+   */
+  trustProxy: false | string[]
   /**
    * Origins other than this server's own that may call the interface from a browser: the wrapped
    * Android and iOS app loads from its own origin (for instance `https://localhost`,
    * `capacitor://localhost`). Empty: only pages served by this server.
    */
   corsOrigins: string[]
+  /** Origins of the map service the app's pages load tiles and answers from (MAP_ORIGINS); empty for none. */
+  mapOrigins: string[]
+  /** Key of the signed addresses of private files (FILE_LINK_SECRET); a random one per start when unset. */
+  fileLinkSecret: string
+  /** How long a signed address of a private file stays valid. */
+  fileLinkTtlMs: number
+}
+
+/** The origin of PUBLIC_BASE_URL when files are handed out under another host, else null. */
+export function storageOrigin(config: Pick<Config, 'publicBaseUrl'>): string | null {
+  if (!/^https?:\/\//i.test(config.publicBaseUrl)) return null
+  return new URL(config.publicBaseUrl).origin
 }
 
 /** The demo data that comes with the server, loaded when `SEED_FILE` is not set. */
@@ -57,20 +74,83 @@ function pick<T extends string>(value: string | undefined, allowed: readonly T[]
   return v
 }
 
-function origins(value: string | undefined): string[] {
+function origins(value: string | undefined, name = 'CORS_ORIGINS'): string[] {
   const list = (value ?? '').split(',').map((o) => o.trim().replace(/\/+$/, '')).filter(Boolean)
   for (const o of list) {
     // an origin is scheme://host[:port], nothing more; '*' would open the interface to every site
-    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s?#*]+$/i.test(o)) throw new Error(`CORS_ORIGINS: "${o}" is not an origin like https://localhost`)
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s?#*]+$/i.test(o)) throw new Error(`${name}: "${o}" is not an origin like https://localhost`)
   }
   return list
+}
+
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal']
+
+function isAddressOrRange(entry: string): boolean {
+  if (PROXY_NAMES.includes(entry)) return true
+  const [address, bits, ...rest] = entry.split('/')
+  const family = net.isIP(address)
+  if (family === 0 || rest.length > 0) return false
+  if (bits === undefined) return true
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128)
+}
+
+/**
+ * TRUST_PROXY names the proxies to believe by their addresses; "true" would believe any client
+ * that writes its own X-Forwarded-For, and with it every per-address limit would fall. (A count of
+ * hops cannot tell a proxy from a client, and the framework ignores one.)
+ */
+export function trustProxySetting(value: string | undefined): false | string[] {
+  const v = (value ?? '').trim()
+  if (v === '' || ['false', 'no', 'off'].includes(v.toLowerCase())) return false
+  const list = v.split(',').map((e) => e.trim()).filter(Boolean)
+  const wrong = list.find((e) => !isAddressOrRange(e))
+  if (wrong !== undefined) {
+    throw new Error(
+      `TRUST_PROXY must list the addresses or ranges of the proxies in front of the server ` +
+        `(such as 10.0.0.2,10.1.0.0/16, or loopback), got "${wrong}"`,
+    )
+  }
+  return list
+}
+
+function fileLinkSecret(value: string | undefined): string {
+  if (value === undefined || value === '') return randomBytes(32).toString('base64url')
+  if (value.length < 32) throw new Error('FILE_LINK_SECRET must be at least 32 characters long')
+  return value
 }
 
 function resolvePath(p: string): string {
   return path.isAbsolute(p) ? p : path.resolve(serverRoot, p)
 }
 
+/**
+ * The development SMS, OCR and WeChat providers send, read and ask nothing (SMS codes go to the
+ * log); a production start with any of them is refused unless ALLOW_DEVELOPMENT_PROVIDERS says so.
+ */
+function refuseDevelopmentProvidersInProduction(env: NodeJS.ProcessEnv, config: Pick<Config, 'smsProvider' | 'ocrProvider' | 'wechatProvider'>): void {
+  if (env.NODE_ENV !== 'production' || bool(env.ALLOW_DEVELOPMENT_PROVIDERS, false)) return
+  const local = (
+    [
+      ['SMS_PROVIDER', config.smsProvider],
+      ['OCR_PROVIDER', config.ocrProvider],
+      ['WECHAT_PROVIDER', config.wechatProvider],
+    ] as const
+  ).filter(([, v]) => v === 'local')
+  if (local.length > 0) {
+    throw new Error(
+      `NODE_ENV=production with the development providers ${local.map(([k]) => k).join(', ')}=local: ` +
+        'configure real providers, or set ALLOW_DEVELOPMENT_PROVIDERS=true to run a demonstration deliberately',
+    )
+  }
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const config = readConfig(env)
+  refuseDevelopmentProvidersInProduction(env, config)
+  return config
+}
+
+function readConfig(env: NodeJS.ProcessEnv): Config {
   const port = int(env.PORT, 8080, 'PORT')
   const host = env.HOST || '127.0.0.1'
   return {
@@ -91,7 +171,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     ocrProvider: pick(env.OCR_PROVIDER, ['local'] as const, 'OCR_PROVIDER'),
     wechatProvider: pick(env.WECHAT_PROVIDER, ['local'] as const, 'WECHAT_PROVIDER'),
     storageProvider: pick(env.STORAGE_PROVIDER, ['disk'] as const, 'STORAGE_PROVIDER'),
-    trustProxy: bool(env.TRUST_PROXY, false),
+    trustProxy: trustProxySetting(env.TRUST_PROXY),
     corsOrigins: origins(env.CORS_ORIGINS),
+    mapOrigins: origins(env.MAP_ORIGINS, 'MAP_ORIGINS'),
+    fileLinkSecret: fileLinkSecret(env.FILE_LINK_SECRET),
+    fileLinkTtlMs: int(env.FILE_LINK_TTL_MINUTES, 30, 'FILE_LINK_TTL_MINUTES') * 60_000,
   }
 }

@@ -246,10 +246,23 @@ describe('POST /user/change/phone', () => {
     })
     const captcha = await smsCode(app, '13700000071', 'changePhone', token)
     expect((await call(app, 'POST', '/user/change/phone', { token, body: { phone: '13700000071', password: 'Nope1234', captcha } })).code).toBe(406)
-    expect((await call(app, 'POST', '/user/change/phone', { token, body: { phone: '13700000071', password: '', captcha } })).code).toBe(200)
+    expect(await call(app, 'POST', '/user/change/phone', { token, body: { phone: '13700000071', password: '', captcha } })).toMatchObject({ code: 400, message: '请输入登录密码' })
+    expect((await call(app, 'POST', '/user/change/phone', { token, body: { phone: '13700000071', password: 'Move1234', captcha } })).code).toBe(200)
     expect((await call(app, 'GET', '/user/center', { token })).data).toMatchObject({ phone: '13700000071', account: '13700000071' })
     expect((await login('13700000071', 'Move1234')).code).toBe(200)
     expect((await login('13700000070', 'Move1234')).code).toBe(406)
+  })
+
+  it('asks an account without a password to set one first, so a session alone cannot move the account', async () => {
+    const phoneOnly = '13700000074'
+    const signIn = await call(app, 'POST', '/phoneLogin', { body: { phone: phoneOnly, captcha: await smsCode(app, phoneOnly, 'login') } })
+    const token = signIn.data.token
+    const captcha = await smsCode(app, '13700000075', 'changePhone', token)
+    expect(await call(app, 'POST', '/user/change/phone', { token, body: { phone: '13700000075', password: '', captcha } })).toMatchObject({
+      code: 406,
+      message: '请先设置登录密码，再修改手机号',
+    })
+    expect((await call(app, 'GET', '/user/center', { token })).data.phone).toBe(phoneOnly)
   })
 
   it('counts a wrong password sent with the change against the sign-in limit', async () => {

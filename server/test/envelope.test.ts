@@ -224,13 +224,20 @@ describe('every endpoint of the app', () => {
   const repeatedQuery = keys.map((k) => `${k}=1&${k}=2`).join('&')
   const pathIds = ['x1', '%E4%B8', '%', '0', '-1', '1.5', '987654321', '99999999999999999999', '1,2', '%2E%2E%2Fetc', 'a'.repeat(300)]
   const oversized = JSON.stringify({ content: 'x'.repeat(1024 * 1024 + 10) })
+  const deepHtml = '<p><b><i>x'.repeat(30_000)
+  const wideHtml = '<p><b><i>x</i></b></p>'.repeat(4_000)
 
   function attemptsFor(e: EndpointSpec): Array<{ label: string; url?: string; payload?: string | Buffer; headers?: Record<string, string> }> {
     const json = { 'content-type': 'application/json' }
     if (e.method === 'GET') {
       return [
-        ...['x%y', '-1', '1e20', '99999999999999999999', '', ' ', "1' OR '1'='1", '\u0000'].map((v) => ({ label: `query ${v}`, url: `?${queryWith(v)}` })),
+        ...['x%y', '-1', '1e20', '99999999999999999999', '', ' ', "1' OR '1'='1", '\u0000', 'Infinity', '-Infinity', '1e400', 'NaN', 'x'.repeat(3000)].map((v) => ({ label: `query ${v.slice(0, 20)}`, url: `?${queryWith(v)}` })),
         { label: 'repeated keys', url: `?${repeatedQuery}` },
+        // alone, so that no other key is refused first
+        ...['Infinity', '-Infinity', '1e400', '-1e400', 'NaN'].flatMap((v) => [
+          { label: `page ${v}`, url: `?page=${v}&limit=10` },
+          { label: `limit ${v}`, url: `?page=1&limit=${v}` },
+        ]),
         { label: 'broken escape', url: '?id=%E4%B8&page=%' },
         { label: 'malformed JSON body', payload: '{"id":', headers: json },
         { label: 'oversized body', payload: oversized, headers: json },
@@ -257,6 +264,12 @@ describe('every endpoint of the app', () => {
       { label: 'oversized body', payload: oversized, headers: json },
       { label: 'lying length', payload: '{}', headers: { ...json, 'content-length': '99' } },
       ...hostile.map((v) => ({ label: `every key ${JSON.stringify(v)?.slice(0, 30)}`, payload: bodyWith(v), headers: json })),
+      // JSON.parse reads 1e400 as Infinity; JSON.stringify cannot write it
+      { label: 'every key 1e400', payload: bodyWith(0).replace(/:0/g, ':1e400'), headers: json },
+      { label: 'every key -1e400', payload: bodyWith(0).replace(/:0/g, ':-1e400'), headers: json },
+      { label: 'every key a huge string', payload: bodyWith('长'.repeat(5000)), headers: json },
+      { label: 'deep HTML', payload: JSON.stringify({ ...JSON.parse(bodyWith(1)), content: deepHtml, title: '标题', status: 0 }), headers: json },
+      { label: 'wide HTML at the size cap', payload: JSON.stringify({ ...JSON.parse(bodyWith(1)), content: wideHtml, title: '标题', status: 1 }), headers: json },
     ]
   }
 
@@ -338,7 +351,7 @@ describe('the built app at /', () => {
     const csp = String(res.headers['content-security-policy'])
     expect(csp).toContain("script-src 'self'")
     expect(csp).toContain("style-src 'self' 'unsafe-inline'")
-    expect(csp).toContain("img-src 'self' data: blob: https:")
+    expect(csp).toContain("img-src 'self' data: blob:;")
     expect((await app.inject({ method: 'GET', url: '/assets/app.js' })).body).toBe('console.log(1)')
   })
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { hasVisibleContent, htmlToText, isSafeFileUrl, sanitizeArticleHtml } from '../src/domain/sanitize.js'
+import { ARTICLE_HTML_MAX, hasVisibleContent, htmlToText, isSafeFileUrl, RichTextRefused, sanitizeArticleHtml } from '../src/domain/sanitize.js'
 import { formatTime, likePattern, monthRange, paging } from '../src/domain/articles.js'
 
 describe('sanitizeArticleHtml', () => {
@@ -42,6 +42,26 @@ describe('sanitizeArticleHtml', () => {
   })
 })
 
+describe('rich text of hostile size and shape', () => {
+  it('refuses nesting deeper than the editor writes, before the work grows with its square', () => {
+    const deep = '<p><b><i>x'.repeat(9_000)
+    expect(() => sanitizeArticleHtml(deep)).toThrow(RichTextRefused)
+    expect(() => sanitizeArticleHtml('<b>'.repeat(65) + 'x')).toThrow('文章内容格式层级过深，请简化格式后再提交')
+    // unknown wrappers and closed tags count only while open
+    expect(sanitizeArticleHtml('<div>'.repeat(60) + 'x' + '</div>'.repeat(60))).toBe('x')
+    expect(sanitizeArticleHtml('<p><b>x</b></p>'.repeat(2_000))).toBe('<p><strong>x</strong></p>'.repeat(2_000))
+  })
+
+  it('refuses a body longer than an article a phone shows', () => {
+    expect(() => sanitizeArticleHtml('<p>' + 'x'.repeat(ARTICLE_HTML_MAX) + '</p>')).toThrow('文章内容过长，请删减后再提交')
+    expect(sanitizeArticleHtml('x'.repeat(ARTICLE_HTML_MAX))).toHaveLength(ARTICLE_HTML_MAX)
+  })
+
+  it('still reads the text of deep markup stored earlier', () => {
+    expect(htmlToText('<b>'.repeat(200) + '旧文' + '</b>'.repeat(200))).toBe('旧文')
+  })
+})
+
 describe('article helpers', () => {
   it('reads the text of rich text once, entities decoded a single time', () => {
     expect(htmlToText('<p>&amp;lt;b&amp;gt; 与&nbsp;&lt;i&gt;</p><p>下一段</p>')).toBe('&lt;b&gt; 与 <i>下一段')
@@ -76,8 +96,8 @@ describe('article helpers', () => {
 
   it('escapes LIKE wildcards and bounds paging', () => {
     expect(likePattern('10%_\\')).toBe('%10\\%\\_\\\\%')
-    expect(paging({})).toEqual({ limit: 10, offset: 0 })
-    expect(paging({ limit: 20, page: 3 })).toEqual({ limit: 20, offset: 40 })
-    expect(paging({ limit: 100000, page: 2 })).toEqual({ limit: 100, offset: 100 })
+    expect(paging({})).toEqual({ limit: 10, page: 1, offset: 0 })
+    expect(paging({ limit: 20, page: 3 })).toEqual({ limit: 20, page: 3, offset: 40 })
+    expect(paging({ limit: 100000, page: 2 })).toEqual({ limit: 100, page: 2, offset: 100 })
   })
 })

@@ -108,8 +108,9 @@ const TABLE: Row[] = [
 
   ['5', 'transfer', [403, 403, 403, 403, 406]],
   ['5', 'start', [403, 403, 403, 403, 406]],
+  // overdue in handling: the institution can still finish it
   ['5', 'accept', [403, 403, 406, 404, 403]],
-  ['5', 'finish', [403, 403, 406, 404, 403]],
+  ['5', 'finish', [403, 403, '→3', 404, 403]],
   ['5', 'cancel', [406, 404, 403, 403, 403]],
   ['5', 'evaluate', [406, 404, 403, 403, 403]],
 ]
@@ -227,6 +228,46 @@ describe('POST /institution/appeal/turn', () => {
     } finally {
       clock = saved
     }
+  })
+})
+
+describe('an overdue appeal', () => {
+  it('is accepted and finished by its institution as for its stored status, keeping the overdue mark', async () => {
+    // transferred, never accepted, and its end day is over
+    const id = await insertAppeal(app, { userId: w.users.owner, iid: w.institutions.b, handleIid: w.institutions.a, status: 1, begin: '2026-03-01', end: '2026-03-05' })
+    const overdue = { date: '2026-03-06', time: '00:00:00', status: 5, statusTips: '诉求逾期' }
+    expect(await stateOf(id)).toMatchObject({ status: 5 })
+
+    const accept = await call(app, 'POST', '/institution/appeal/status', { token: w.tokens.generalA, body: request('accept', id).body })
+    expect(accept.code, accept.message).toBe(200)
+    const accepted = await stateOf(id)
+    expect(accepted.status).toBe(5)
+    expect(accepted.record.map((s) => s.statusTips)).toEqual(['诉求受理', '诉求逾期'])
+    // accepting twice is still refused: it is in handling now
+    expect((await call(app, 'POST', '/institution/appeal/status', { token: w.tokens.generalA, body: request('accept', id).body })).code).toBe(406)
+
+    const finish = await call(app, 'POST', '/institution/appeal/status', { token: w.tokens.generalA, body: request('finish', id).body })
+    expect(finish.code, finish.message).toBe(200)
+    const finished = await stateOf(id)
+    expect(finished.status).toBe(3)
+    expect(finished.record.map((s) => s.statusTips)).toEqual(['诉求受理', '诉求逾期', '诉求办结'])
+    expect(finished.record[1]).toMatchObject(overdue)
+    // the enterprise can now evaluate it
+    const evaluate = await call(app, 'POST', '/appeal/evaluate', { token: w.tokens.owner, body: request('evaluate', id).body })
+    expect(evaluate.code, evaluate.message).toBe(200)
+    expect((await stateOf(id)).record.filter((s) => s.status === 5)).toHaveLength(1)
+  })
+
+  it('is finished without an overdue mark when finished in time', async () => {
+    const id = await appealIn('2')
+    await call(app, 'POST', '/institution/appeal/status', { token: w.tokens.generalA, body: request('finish', id).body })
+    expect((await stateOf(id)).record.map((s) => s.status)).toEqual([3])
+  })
+
+  it('stays closed to the centre, whose estimate is made', async () => {
+    const id = await appealIn('5')
+    const res = await call(app, 'POST', '/institution/appeal/turn', { token: w.tokens.centre, body: request('start', id).body })
+    expect(res).toMatchObject({ code: 406, message: '该诉求已逾期，请联系协调中心' })
   })
 })
 

@@ -43,8 +43,8 @@ async function orders(who: Who, filter: Record<string, string>) {
 
 describe('GET /institution/appeal and /institution/appeal/count', () => {
   it.each<[Who, Record<string, string>, string[]]>([
-    // no sub-tab: every order not finished, newest first
-    ['generalA', {}, ['a4', 'a5', 'a0', 'a1', 'a2']],
+    // no sub-tab: every order still to handle, newest first; neither finished nor cancelled (a4)
+    ['generalA', {}, ['a5', 'a0', 'a1', 'a2']],
     ['generalA', { status: '0' }, ['a0']],
     ['generalA', { status: '1' }, ['a1']],
     ['generalA', { status: '2' }, ['a2']],
@@ -53,14 +53,15 @@ describe('GET /institution/appeal and /institution/appeal/count', () => {
     ['generalA', { status: '3', evaluation: '0' }, ['a3']],
     ['generalA', { status: '3', evaluation: '1' }, ['a3e']],
     // months are the city's
-    ['generalA', { date: '2026-03' }, ['a4', 'a5', 'a0', 'a1']],
+    ['generalA', { date: '2026-03' }, ['a5', 'a0', 'a1']],
     ['generalA', { date: '2026-02' }, ['a2']],
     ['generalA', { date: '2026-04' }, []],
     ['generalA', { keywords: '变压器' }, ['a2']],
-    ['generalA', { keywords: '某某科技' }, ['a4', 'a5', 'a0', 'a1', 'a2']],
+    ['generalA', { keywords: '某某科技' }, ['a5', 'a0', 'a1', 'a2']],
     // a unit sees what is addressed or transferred to it, not what it was chosen for but went elsewhere
     ['generalB', {}, ['b2', 'b0']],
-    ['centre', {}, ['b2', 'b0', 'a4', 'a5', 'a0', 'a1', 'a2']],
+    ['centre', {}, ['b2', 'b0', 'a5', 'a0', 'a1', 'a2']],
+    ['centre', { keywords: '变压器' }, ['b2', 'a2']],
     ['centre', { status: '2' }, ['b2', 'a2']],
     ['centre', { keywords: '变压器', date: '2026-03' }, ['b2']],
   ])('%s with %o lists %o', async (who, filter, expected) => {
@@ -73,7 +74,7 @@ describe('GET /institution/appeal and /institution/appeal/count', () => {
       const res = await call(app, 'GET', '/institution/appeal', { token: w.tokens.centre, query: { status: '', limit: 2, page } })
       seen.push(...res.data.map((e: { id: number }) => e.id))
     }
-    expect(seen).toEqual(['b2', 'b0', 'a4', 'a5', 'a0', 'a1', 'a2'].map((k) => ids[k]))
+    expect(seen).toEqual(['b2', 'b0', 'a5', 'a0', 'a1', 'a2'].map((k) => ids[k]))
   })
 
   it('names the second status as each side calls it', async () => {
@@ -125,8 +126,14 @@ describe('deadlines on a fixed clock', () => {
       const detail = await call(app, 'GET', `/institution/appeal/detail/${id}`, { token: w.tokens.generalA })
       expect(detail.data.status).toBe(5)
       expect(detail.data.record.at(-1)).toMatchObject({ date: '2026-03-13', status: 5, statusTips: '诉求逾期' })
+      // finishing late is allowed; the record keeps the overdue step
       const finish = await call(app, 'POST', '/institution/appeal/status', { token: w.tokens.generalA, body: { id, status: 3, remark: '' } })
-      expect(finish.code).toBe(406)
+      expect(finish.code, finish.message).toBe(200)
+      expect(await inOrders('5')).toBe(false)
+      const done = await call(app, 'GET', `/institution/appeal/detail/${id}`, { token: w.tokens.generalA })
+      expect(done.data.status).toBe(3)
+      expect(done.data.record.map((s: { status: number }) => s.status)).toEqual([5, 3])
+      expect(done.data.record[0]).toMatchObject({ date: '2026-03-13', time: '00:00:00', statusTips: '诉求逾期' })
     } finally {
       clock = TEN_AM
     }

@@ -1,12 +1,66 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Sqlite from 'better-sqlite3'
-import { Kysely, SqliteDialect } from 'kysely'
+import { Kysely, SqliteDialect, sql, type SqliteDatabase, type SqliteStatement } from 'kysely'
 import { Migrator, type MigrationProvider } from 'kysely/migration'
 import type { Config } from '../config.js'
 import type { Database } from './schema.js'
 import { migrations } from './migrations/index.js'
 import { serverRoot } from '../config.js'
+import { ensureFigures } from './figures.js'
+import { attachSessionCache, watchSessions } from './sessions.js'
+
+/** Prepared statements kept per connection, by their SQL text; the least recently used go first. */
+export const STATEMENT_CACHE_SIZE = 500
+/** How often the planner's statistics are brought up to date while the server runs. */
+export const OPTIMIZE_EVERY_MS = 6 * 3600 * 1000
+
+/**
+ * The connection as the query builder sees it, preparing each distinct statement once. A prepared
+ * statement is re-prepared by SQLite itself when the schema changes, so a kept one never goes stale.
+ */
+class StatementCache implements SqliteDatabase {
+  private statements = new Map<string, SqliteStatement>()
+  private timer: NodeJS.Timeout | undefined
+
+  constructor(
+    private readonly sqlite: Sqlite.Database,
+    private readonly size = STATEMENT_CACHE_SIZE,
+  ) {
+    if (sqlite.memory) return
+    this.timer = setInterval(() => {
+      try {
+        sqlite.pragma('optimize')
+      } catch {
+        // busy with a write of another process: the next round does it
+      }
+    }, OPTIMIZE_EVERY_MS)
+    this.timer.unref()
+  }
+
+  get inTransaction(): boolean {
+    return this.sqlite.inTransaction
+  }
+
+  prepare(text: string): SqliteStatement {
+    const kept = this.statements.get(text)
+    if (kept) {
+      this.statements.delete(text)
+      this.statements.set(text, kept)
+      return kept
+    }
+    const statement = this.sqlite.prepare(text) as unknown as SqliteStatement
+    if (this.statements.size >= this.size) this.statements.delete(this.statements.keys().next().value!)
+    this.statements.set(text, statement)
+    return statement
+  }
+
+  close(): void {
+    clearInterval(this.timer)
+    this.statements.clear()
+    this.sqlite.close()
+  }
+}
 
 /** SQLite file path of a `file:` URL or bare path, resolved against the server folder. */
 export function sqlitePath(databaseUrl: string): string {
@@ -20,9 +74,14 @@ export function createDb(config: Pick<Config, 'databaseUrl'>): Kysely<Database> 
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const sqlite = new Sqlite(file)
   sqlite.pragma('journal_mode = WAL')
+  // Set on every start: in WAL mode the library would otherwise fall back to NORMAL, under which a
+  // power cut may lose the last acknowledged writes (an appeal the user was told was submitted).
+  sqlite.pragma('synchronous = FULL')
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('foreign_keys = ON')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: process.env.NO_STMT_CACHE ? sqlite : new StatementCache(sqlite) }) })
+  attachSessionCache(db, sqlite)
+  return db
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
@@ -36,4 +95,11 @@ export async function migrate(db: Kysely<any>): Promise<void> {
       cause: error,
     })
   }
+  // The running figures: rebuilt from the rows when missing or out of step.
+  await ensureFigures(db)
+  // Planner statistics for the tables that need them, on a bounded sample so that a large
+  // database starts quickly; repeated every few hours while the server runs.
+  await sql`pragma analysis_limit = 1000`.execute(db)
+  await sql`pragma optimize = 0x10002`.execute(db)
+  watchSessions(db)
 }

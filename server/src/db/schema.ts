@@ -2,5 +2,6 @@ import type { AccountTables } from './tables/accounts.js'
 import type { PlaceTables } from './tables/places.js'
 import type { InformationTables } from './tables/information.js'
 import type { AppealTables } from './tables/appeals.js'
+import type { FigureTables } from './tables/figures.js'
 
-export interface Database extends AccountTables, PlaceTables, InformationTables, AppealTables {}
+export interface Database extends AccountTables, PlaceTables, InformationTables, AppealTables, FigureTables {}

@@ -4,7 +4,7 @@ import type { AppealListEntry, AppealRecord, FlowStep } from '@oskavel/contract/
 import type { Database } from '../db/schema.js'
 import { ApiError, badRequest, notFound, refuse } from '../http/envelope.js'
 import { progressTips, statusTips, typeTips } from './appeals.js'
-import { cityDate, cityDateTime, cityTime, deadlineFigures, monthRange } from './deadlines.js'
+import { cityDate, cityDateTime, cityTime, dayRange, deadlineFigures, monthRange } from './deadlines.js'
 import {
   CANCELLED,
   FINISHED,
@@ -75,6 +75,9 @@ export function parseMonth(date: unknown, type: unknown): { from: string; to: st
   return range
 }
 
+/** The work orders still to handle, shown when no status is chosen. */
+const OPEN_WORK_ORDERS = [WAITING, TRANSFERRED, HANDLING]
+
 function filtered(db: Db, f: ListFilter, purpose: 'list' | 'count') {
   const status = parseStatus(f.status)
   const month = parseMonth(f.date, f.date ? 'month' : '')
@@ -83,10 +86,11 @@ function filtered(db: Db, f: ListFilter, purpose: 'list' | 'count') {
   if (scope.kind === 'owner') q = q.where('appeals.user_id', '=', scope.userId)
   if (scope.kind === 'institution') q = q.where('appeals.handle_iid', '=', scope.institutionId)
   if (status === null) {
-    // Same rows either way. For a page, `<>` leaves SQLite to walk the time index and stop after
-    // one page; given the list it would sort every open order first. The count is quicker with the list.
-    if (f.mode === 'workorder' && purpose === 'list') q = q.where('appeals.status', '<>', FINISHED)
-    else if (f.mode === 'workorder') q = q.where('appeals.status', 'in', [WAITING, TRANSFERRED, HANDLING, CANCELLED])
+    // A cancelled appeal is no work to do: the open orders are the waiting, transferred and handled
+    // ones. Same rows either way. For a page, `not in` leaves SQLite to walk the time index and stop
+    // after one page; given the list it would sort every open order first. The count is quicker with the list.
+    if (f.mode === 'workorder' && purpose === 'list') q = q.where('appeals.status', 'not in', [FINISHED, CANCELLED])
+    else if (f.mode === 'workorder') q = q.where('appeals.status', 'in', OPEN_WORK_ORDERS)
   } else if (status === OVERDUE) {
     q = q.where((eb) => overdueExpr(eb, f.today))
   } else if (f.mode === 'workorder' && (status === TRANSFERRED || status === HANDLING)) {
@@ -111,7 +115,49 @@ function filtered(db: Db, f: ListFilter, purpose: 'list' | 'count') {
   return q
 }
 
+/**
+ * The count of an institution's or the whole city's orders, read from the running figures (see
+ * db/figures.ts) with the same filter as the rows; null when a keyword is given, which only the
+ * rows can answer. An enterprise's own appeals are few, so its counts keep reading the rows.
+ */
+async function countFromFigures(db: Db, f: ListFilter): Promise<number | null> {
+  const status = parseStatus(f.status)
+  const month = parseMonth(f.date, f.date ? 'month' : '') ? (f.date as string) : null
+  const evaluated = f.evaluation === '0' ? 0 : f.evaluation === '1' ? 1 : null
+  if (evaluated === null && f.evaluation !== undefined && f.evaluation !== '') throw badRequest('参数 evaluation 不正确')
+  if (f.scope.kind === 'owner' || (f.keywords ?? '').trim()) return null
+  const scope = f.scope.kind === 'institution' ? f.scope.institutionId : 0
+  const all = async (statuses: number[] | null) => {
+    let q = db
+      .selectFrom('appeal_figures')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n'))
+      .where('scope', '=', scope)
+    if (statuses) q = q.where('status', 'in', statuses)
+    if (evaluated !== null) q = q.where('evaluated', '=', evaluated)
+    if (month) q = q.where('month', '=', month)
+    return Number((await q.executeTakeFirstOrThrow()).n)
+  }
+  // transferred and handling orders whose end date is before today
+  const overdue = async (statuses: number[]) => {
+    let q = db
+      .selectFrom('appeal_due_figures')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n'))
+      .where('scope', '=', scope)
+      .where('status', 'in', statuses)
+      .where('end_date', '<', f.today)
+    if (evaluated !== null) q = q.where('evaluated', '=', evaluated)
+    if (month) q = q.where('month', '=', month)
+    return Number((await q.executeTakeFirstOrThrow()).n)
+  }
+  if (status === null) return all(f.mode === 'workorder' ? OPEN_WORK_ORDERS : null)
+  if (status === OVERDUE) return overdue([TRANSFERRED, HANDLING])
+  if (f.mode === 'workorder' && (status === TRANSFERRED || status === HANDLING)) return (await all([status])) - (await overdue([status]))
+  return all([status])
+}
+
 export async function countAppeals(db: Db, f: ListFilter): Promise<number> {
+  const fromFigures = await countFromFigures(db, f)
+  if (fromFigures !== null) return fromFigures
   const row = await filtered(db, f, 'count')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow()
@@ -310,6 +356,20 @@ export async function applyMove(db: Db, id: number, move: Move, actor: Actor, no
   })
 }
 
+/**
+ * Keeps the overdue mark of an appeal that is finished late: while open it is derived, once
+ * finished the appeal is no longer overdue, so its record keeps the mark as a step of its own,
+ * dated as the derived one (the day after the end date).
+ */
+export async function insertOverdueStep(db: Db, appealId: number, endDate: string): Promise<void> {
+  const dayAfter = new Date(Date.parse(`${endDate}T00:00:00Z`) + 24 * 3600 * 1000).toISOString().slice(0, 10)
+  const step = overdueStep(endDate)
+  await db
+    .insertInto('appeal_steps')
+    .values({ appeal_id: appealId, status: OVERDUE, status_tips: step.statusTips, tips: step.tips, actor_user_id: null, created_at: dayRange(dayAfter).from })
+    .execute()
+}
+
 export async function insertSubmitStep(db: Db, appealId: number, actorId: number, at: string): Promise<void> {
   const step = stepFor('submit', { institution: '' })
   await db
@@ -318,6 +378,4 @@ export async function insertSubmitStep(db: Db, appealId: number, actorId: number
     .execute()
 }
 
-export function paging(q: { limit?: number; page?: number }): Paging {
-  return { limit: q.limit ?? 10, page: q.page ?? 1 }
-}
+export { paging } from './paging.js'

@@ -28,20 +28,7 @@ export function monthRange(month: string): { from: string; to: string } | null {
   return { from: new Date(from).toISOString(), to: new Date(to).toISOString() }
 }
 
-export interface Paging {
-  limit: number
-  offset: number
-}
-
-export const MAX_PAGE_SIZE = 100
-const MAX_PAGE = 1_000_000_000
-
-export function paging(query: { limit?: number; page?: number }, defaultLimit = 10): Paging {
-  const limit = Math.min(Math.max(Math.trunc(query.limit ?? defaultLimit) || defaultLimit, 1), MAX_PAGE_SIZE)
-  // A page far beyond any list is simply empty; the cap keeps the offset a number SQLite takes.
-  const page = Math.min(Math.max(Math.trunc(query.page ?? 1) || 1, 1), MAX_PAGE)
-  return { limit, offset: (page - 1) * limit }
-}
+export { MAX_PAGE_SIZE, paging, type Page as Paging } from './paging.js'
 
 /** A LIKE pattern that matches the keyword literally (escape character "\"). */
 export function likePattern(keyword: string): string {

@@ -31,14 +31,33 @@ export function cityTime(at: Date | string): string {
 }
 
 export function cityDateTime(at: Date | string): string {
-  return `${cityDate(at)} ${cityTime(at)}`
+  const p = cityParts(typeof at === 'string' ? new Date(at) : at)
+  return `${p.y}-${pad(p.m)}-${pad(p.d)} ${pad(p.hh)}:${pad(p.mm)}:${pad(p.ss)}`
 }
 
-/** A real calendar day written YYYY-MM-DD. */
+const DIGIT_AT = [0, 1, 2, 3, 5, 6, 8, 9]
+
+/** Value of the digits of `text` from `from` to `to` (exclusive). */
+function digits(text: string, from: number, to: number): number {
+  let n = 0
+  for (let i = from; i < to; i++) n = n * 10 + text.charCodeAt(i) - 48
+  return n
+}
+
+/** A real calendar day written YYYY-MM-DD (of the proleptic Gregorian calendar, as Date has it). */
 export function isCalendarDate(text: unknown): text is string {
-  if (typeof text !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(text)) return false
-  const d = new Date(`${text}T00:00:00Z`)
-  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === text
+  if (typeof text !== 'string' || text.length !== 10 || text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45) return false
+  for (const i of DIGIT_AT) {
+    const c = text.charCodeAt(i)
+    if (c < 48 || c > 57) return false
+  }
+  const y = digits(text, 0, 4)
+  const m = digits(text, 5, 7)
+  const d = digits(text, 8, 10)
+  if (m < 1 || m > 12 || d < 1) return false
+  const leap = (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0
+  const last = m === 2 ? (leap ? 29 : 28) : m === 4 || m === 6 || m === 9 || m === 11 ? 30 : 31
+  return d <= last
 }
 
 /** Whole days from one calendar day to another (negative when `to` is earlier). */
@@ -77,8 +96,9 @@ export interface DeadlineFigures {
  * cancelled nothing remains to count down.
  */
 export function deadlineFigures(storedStatus: number, begin: string, end: string, today: string): DeadlineFigures {
-  const day = isCalendarDate(begin) && isCalendarDate(end) ? Math.max(0, daysBetween(begin, end)) : 0
-  if (!isCalendarDate(end) || (storedStatus !== 1 && storedStatus !== 2)) return { day, remainDay: 0 }
+  const hasEnd = isCalendarDate(end)
+  const day = hasEnd && isCalendarDate(begin) ? Math.max(0, daysBetween(begin, end)) : 0
+  if (!hasEnd || (storedStatus !== 1 && storedStatus !== 2)) return { day, remainDay: 0 }
   return { day, remainDay: daysBetween(today, end) }
 }
 

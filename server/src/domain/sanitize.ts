@@ -78,16 +78,60 @@ const OPTIONS: sanitizeHtml.IOptions = {
   nonTextTags: ['script', 'style', 'textarea', 'option', 'noscript', 'iframe', 'object', 'embed', 'template', 'svg', 'math'],
 }
 
+/** Longest article body taken, in UTF-16 units of its HTML: a long article on a phone is far shorter. */
+export const ARTICLE_HTML_MAX = 100_000
+/** Deepest nesting of tags taken; what the editor writes stays under ten. */
+export const ARTICLE_HTML_MAX_DEPTH = 64
+
+/** Rich text refused before or while it is read; `message` is for the user. */
+export class RichTextRefused extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'RichTextRefused'
+  }
+}
+
+/**
+ * The parser and the sanitiser keep one frame per open tag and pass text up through every frame,
+ * so their work grows with the square of the nesting depth; the depth is bounded while parsing,
+ * which keeps the whole run linear in the length of the text.
+ */
+function run(html: string, options: sanitizeHtml.IOptions): string {
+  let depth = 0
+  return sanitizeHtml(html, {
+    ...options,
+    onOpenTag: () => {
+      if (++depth > ARTICLE_HTML_MAX_DEPTH) throw new RichTextRefused('文章内容格式层级过深，请简化格式后再提交')
+    },
+    onCloseTag: () => {
+      depth--
+    },
+  })
+}
+
 /** Reduces rich text to the markup that the app's article renderer and editor understand. */
 export function sanitizeArticleHtml(html: string): string {
-  return sanitizeHtml(html, OPTIONS).trim()
+  const tooLong = () => new RichTextRefused('文章内容过长，请删减后再提交')
+  if (html.length > ARTICLE_HTML_MAX) throw tooLong()
+  const clean = run(html, OPTIONS).trim()
+  // What is stored must come back through the editor and be taken again.
+  if (clean.length > ARTICLE_HTML_MAX) throw tooLong()
+  return clean
 }
 
 const ENTITIES: Record<string, string> = { nbsp: ' ', amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'" }
 
 /** The text of rich text without markup, whitespace collapsed: for synopses and emptiness checks. */
 export function htmlToText(html: string): string {
-  return sanitizeHtml(html, { allowedTags: [], allowedAttributes: {}, nonTextTags: OPTIONS.nonTextTags })
+  let text: string
+  try {
+    text = run(html, { allowedTags: [], allowedAttributes: {}, nonTextTags: OPTIONS.nonTextTags })
+  } catch (err) {
+    if (!(err instanceof RichTextRefused)) throw err
+    // Text stored before the depth bound: its tags are simply dropped.
+    text = html.replace(/<[^>]*>/g, ' ')
+  }
+  return text
     .replace(/&(nbsp|amp|lt|gt|quot|#39);/g, (_m, name: string) => ENTITIES[name])
     .replace(/\s+/g, ' ')
     .trim()
@@ -95,7 +139,9 @@ export function htmlToText(html: string): string {
 
 /** True when sanitised rich text still shows something: text, a picture, a video or a sound. */
 export function hasVisibleContent(html: string): boolean {
-  return htmlToText(html) !== '' || /<(?:img|video|audio)\b/i.test(html)
+  if (/<(?:img|video|audio)\b/i.test(html)) return true
+  // Sanitised markup is well formed, so dropping the tags leaves its text without a second parse.
+  return html.replace(/<[^>]*>/g, '').replace(/&nbsp;|&#160;|\u00a0/g, ' ').trim() !== ''
 }
 
 /** A picture or file address the server stores as given: http(s) or a path on this server. */

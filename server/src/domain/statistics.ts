@@ -1,6 +1,8 @@
-import { sql, type Expression, type RawBuilder } from 'kysely'
+import { sql, type Expression, type Kysely, type RawBuilder } from 'kysely'
 import type { PieSlice } from '@oskavel/contract/types/statistics'
-import type { Actor } from './workflow.js'
+import type { Database } from '../db/schema.js'
+import { cityDate } from './deadlines.js'
+import { FINISHED, type Actor } from './workflow.js'
 
 // How an evaluation counts: 4 or 5 stars is good (好评), 3 is medium (中评), 1 or 2 is bad (差评).
 // Satisfaction is the share of good evaluations among all, in percent with two decimals.
@@ -49,4 +51,108 @@ export function scopeInstitution(actor: Actor, requested: unknown): number | nul
   if (actor.role === 'general') return actor.institutionId ?? -1
   const id = Number(requested)
   return Number.isInteger(id) && id > 0 ? id : null
+}
+
+// Figures of the statistics, read from the running figures that triggers keep in step with the
+// evaluations and appeals (see db/figures.ts): a month of the whole city reads a few dozen rows
+// whatever the number of appeals. Scope 0 is the whole city.
+
+export interface StatsScope {
+  /** null: the whole city */
+  institutionId: number | null
+  /** UTC bounds of one of the city's months; null: all time */
+  month: { from: string; to: string } | null
+}
+
+export interface GradeSums {
+  total: number
+  good: number
+  medium: number
+  bad: number
+  satisfaction: number
+}
+
+/** The city's month (YYYY-MM) whose bounds a month filter holds. */
+function monthKey(month: { from: string } | null): string | null {
+  return month ? cityDate(month.from).slice(0, 7) : null
+}
+
+const n = sql.ref<number>('n')
+const star = sql.ref<number>('star')
+const goodN = sql<number>`sum(case when ${star} >= ${GOOD_MIN_STAR} then ${n} else 0 end)`
+const figureSums = [
+  sql<number>`coalesce(sum(${n}), 0)`.as('total'),
+  sql<number>`coalesce(${goodN}, 0)`.as('good'),
+  sql<number>`coalesce(sum(case when ${star} = ${MEDIUM_STAR} then ${n} else 0 end), 0)`.as('medium'),
+  sql<number>`coalesce(sum(case when ${star} <= ${BAD_MAX_STAR} then ${n} else 0 end), 0)`.as('bad'),
+  // as satisfactionSql, over counted rows: 100 × good / all, two decimals, 0 without evaluations
+  sql<number>`case when coalesce(sum(${n}), 0) = 0 then 0 else round(100.0 * ${goodN} / sum(${n}), 2) end`.as('satisfaction'),
+] as const
+
+const numbers = (r: GradeSums): GradeSums => ({
+  total: Number(r.total),
+  good: Number(r.good),
+  medium: Number(r.medium),
+  bad: Number(r.bad),
+  satisfaction: Number(r.satisfaction),
+})
+
+/** Grade sums of the evaluations received in scope. */
+export async function evaluationSums(db: Kysely<Database>, scope: StatsScope, onlyStar: number | null = null): Promise<GradeSums> {
+  const month = monthKey(scope.month)
+  let q = db.selectFrom('evaluation_figures').select(figureSums).where('scope', '=', scope.institutionId ?? 0)
+  if (month) q = q.where('month', '=', month)
+  if (onlyStar !== null) q = q.where('star', '=', onlyStar)
+  return numbers(await q.executeTakeFirstOrThrow())
+}
+
+/** Appeals finished in scope: by the institution (or any), in the month they were finished in. */
+export async function finishedCount(db: Kysely<Database>, scope: StatsScope): Promise<number> {
+  const month = monthKey(scope.month)
+  let q = db
+    .selectFrom('appeal_figures')
+    .select(sql<number>`coalesce(sum(${n}), 0)`.as('n'))
+    .where('scope', '=', scope.institutionId ?? 0)
+    .where('status', '=', FINISHED)
+  if (month) q = q.where('finished_month', '=', month)
+  return Number((await q.executeTakeFirstOrThrow()).n)
+}
+
+/** Grade sums by district of the evaluated appeals (appeals without a district left out). */
+export async function areaSums(db: Kysely<Database>, scope: StatsScope): Promise<Array<GradeSums & { area_code: number }>> {
+  const month = monthKey(scope.month)
+  let q = db
+    .selectFrom('evaluation_area_figures')
+    .select(['area_code', ...figureSums])
+    .where('scope', '=', scope.institutionId ?? 0)
+    .groupBy('area_code')
+  if (month) q = q.where('month', '=', month)
+  return (await q.execute()).map((r) => ({ area_code: r.area_code, ...numbers(r) }))
+}
+
+/**
+ * Grade sums for each institution evaluated in scope, busiest first (`by` 'total') or by good
+ * evaluations, then their share (`by` 'good'); ties by institution id.
+ */
+export async function institutionSums(
+  db: Kysely<Database>,
+  scope: StatsScope,
+  by: 'total' | 'good',
+  page?: { limit: number; offset: number },
+): Promise<Array<GradeSums & { id: number; name: string }>> {
+  const month = monthKey(scope.month)
+  let q = db
+    .selectFrom('evaluation_figures')
+    .innerJoin('institutions', 'institutions.id', 'evaluation_figures.scope')
+    .select(['institutions.id', 'institutions.name', ...figureSums])
+    .groupBy(['institutions.id', 'institutions.name'])
+    .having(sql<number>`sum(${n})`, '>', 0)
+  q = scope.institutionId !== null ? q.where('evaluation_figures.scope', '=', scope.institutionId) : q.where('evaluation_figures.scope', '<>', 0)
+  if (month) q = q.where('evaluation_figures.month', '=', month)
+  q =
+    by === 'total'
+      ? q.orderBy('total', 'desc').orderBy('institutions.id')
+      : q.orderBy('good', 'desc').orderBy(sql`1.0 * ${goodN} / sum(${n})`, 'desc').orderBy('institutions.id')
+  if (page) q = q.limit(page.limit).offset(page.offset)
+  return (await q.execute()).map((r) => ({ id: r.id, name: r.name, ...numbers(r) }))
 }

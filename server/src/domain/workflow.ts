@@ -82,11 +82,13 @@ export function checkMove(facts: AppealFacts, move: Move, actor: Actor, today: s
     case 'start':
       if (shown !== WAITING) return refused(shown === HANDLING ? '该诉求已开始办理，不能重复预估' : STATE_MESSAGE[shown])
       return { ok: true, from, to: move === 'transfer' ? TRANSFERRED : HANDLING }
+    // An overdue appeal is still its institution's to accept and finish, by its stored status:
+    // refusing it would leave it open for ever and the enterprise could never evaluate it.
     case 'accept':
-      if (shown !== TRANSFERRED) return refused(shown === HANDLING ? '该诉求已受理，正在办理中' : STATE_MESSAGE[shown])
+      if (from !== TRANSFERRED) return refused(from === HANDLING ? '该诉求已受理，正在办理中' : STATE_MESSAGE[from])
       return { ok: true, from, to: HANDLING }
     case 'finish':
-      if (shown !== TRANSFERRED && shown !== HANDLING) return refused(STATE_MESSAGE[shown])
+      if (from !== TRANSFERRED && from !== HANDLING) return refused(STATE_MESSAGE[from])
       return { ok: true, from, to: FINISHED }
     case 'cancel':
       if (shown !== WAITING) return refused('诉求已进入办理流程，不能取消')

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
 import type { Role } from '../db/tables/accounts.js'
-import { newSecret, sha256 } from '../domain/tokens.js'
+import { sessionCacheOf } from '../db/sessions.js'
+import { newSecret, revokeTokens, sha256 } from '../domain/tokens.js'
 import { ApiError } from './envelope.js'
 import type { AuthUser } from './types.js'
 
@@ -16,16 +17,24 @@ export function tokenOf(request: FastifyRequest): string {
 async function lookup(app: FastifyInstance, token: string): Promise<{ user: AuthUser; hash: string } | null> {
   if (token.length > 200) return null
   const hash = sha256(token)
+  // a session looked up a moment ago (dropped on every revocation and change of the account)
+  const sessions = sessionCacheOf(app.db)
+  const now = app.now()
+  const kept = sessions.get(hash, now)
+  if (kept) return { user: { ...kept.user }, hash }
+  const generation = sessions.generation
   const row = await app.db
     .selectFrom('tokens')
     .innerJoin('users', 'users.id', 'tokens.user_id')
-    .select(['users.id', 'users.role', 'users.institution_id', 'users.phone'])
+    .select(['users.id', 'users.role', 'users.institution_id', 'users.phone', 'tokens.expires_at'])
     .where('tokens.token_hash', '=', hash)
     .where('tokens.revoked_at', 'is', null)
-    .where('tokens.expires_at', '>', app.now().toISOString())
+    .where('tokens.expires_at', '>', now.toISOString())
     .executeTakeFirst()
   if (!row) return null
-  return { user: { id: row.id, role: row.role, institutionId: row.institution_id, phone: row.phone }, hash }
+  const user: AuthUser = { id: row.id, role: row.role, institutionId: row.institution_id, phone: row.phone }
+  sessions.set(hash, { user: { ...user }, expiresAt: Date.parse(row.expires_at) }, generation)
+  return { user, hash }
 }
 
 const GUARD = Symbol('sign-in guard')
@@ -104,10 +113,5 @@ export async function issueToken(
 }
 
 export async function revokeToken(app: FastifyInstance, tokenHash: string): Promise<void> {
-  await app.db
-    .updateTable('tokens')
-    .set({ revoked_at: app.now().toISOString() })
-    .where('token_hash', '=', tokenHash)
-    .where('revoked_at', 'is', null)
-    .execute()
+  await revokeTokens(app.db, { tokenHash }, app.now().toISOString())
 }

@@ -52,14 +52,24 @@ function isUtf8Text(b: Buffer): boolean {
   }
 }
 
-/** The kind of a file judged by its content alone, or null for kinds that are not accepted. */
-export function sniff(b: Buffer): FileKind | null {
+/** What is known of a whole file when only its first bytes are at hand (a file read as a stream). */
+export interface WholeFile {
+  size: number
+  /** Valid UTF-8 without a NUL from its first byte to its last. */
+  text: boolean
+}
+
+/**
+ * The kind of a file judged by its content alone, or null for kinds that are not accepted. `b` is
+ * the file, or its first bytes (64 are enough) with `whole` telling the rest.
+ */
+export function sniff(b: Buffer, whole: WholeFile = { size: b.length, text: isUtf8Text(b) }): FileKind | null {
   if (bytes(b, 0, [0xff, 0xd8, 0xff])) return JPEG
   if (bytes(b, 0, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return PNG
   if (ascii(b, 0, 'GIF87a') || ascii(b, 0, 'GIF89a')) return GIF
   if (ascii(b, 0, 'RIFF') && ascii(b, 8, 'WEBP')) return WEBP
   if (ascii(b, 0, 'RIFF') && ascii(b, 8, 'WAVE')) return WAV
-  if (ascii(b, 0, 'BM') && b.length >= 26 && b.readUInt32LE(2) === b.length) return BMP
+  if (ascii(b, 0, 'BM') && b.length >= 26 && b.readUInt32LE(2) === whole.size) return BMP
   if (ascii(b, 0, '%PDF-')) return PDF
   if (bytes(b, 0, [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1])) return OLE
   if (bytes(b, 0, [0x50, 0x4b, 0x03, 0x04]) || bytes(b, 0, [0x50, 0x4b, 0x05, 0x06])) return ZIP
@@ -79,7 +89,7 @@ export function sniff(b: Buffer): FileKind | null {
     if ((b[1] & 0xf6) === 0xf0) return AAC
     if ((b[1] & 0xe0) === 0xe0 && (b[1] & 0x06) !== 0) return MP3
   }
-  if (isUtf8Text(b)) return TXT
+  if (whole.text) return TXT
   return null
 }
 

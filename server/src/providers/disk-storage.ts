@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import fsp from 'node:fs/promises'
 import path from 'node:path'
 import type { Readable } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
 import type { FileStorage } from './types.js'
 
 const SAFE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]*(\.[A-Za-z0-9]+)?$/
@@ -21,6 +22,23 @@ export class DiskStorage implements FileStorage {
 
   async put(name: string, data: Buffer): Promise<void> {
     await fsp.writeFile(this.file(name), data, { flag: 'wx' })
+  }
+
+  async write(name: string, source: Readable): Promise<void> {
+    const file = this.file(name)
+    try {
+      await pipeline(source, fs.createWriteStream(file, { flags: 'wx' }))
+    } catch (err) {
+      await fsp.rm(file, { force: true })
+      throw err
+    }
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const target = this.file(to)
+    // never over a file of another upload
+    await fsp.link(this.file(from), target)
+    await fsp.rm(this.file(from), { force: true })
   }
 
   open(name: string): Readable {

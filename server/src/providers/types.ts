@@ -38,6 +38,10 @@ export interface WeChatProvider {
 
 export interface FileStorage {
   put(name: string, data: Buffer): Promise<void>
+  /** Writes a file from a stream as it arrives, never holding it whole; a failed write leaves nothing. */
+  write(name: string, source: Readable): Promise<void>
+  /** Gives a stored file another name (a new file that passed its checks gets its final name). */
+  rename(from: string, to: string): Promise<void>
   open(name: string): Readable
   remove(name: string): Promise<void>
   /** Folder holding the files when they are on the local disk (lets the server answer range requests). */

@@ -1,12 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { sql } from 'kysely'
 import type { SmsType } from '../db/tables/accounts.js'
 import { judgeCancellation, latest, newUserRow, normalizePhone, PHONE_INPUT, toUserInfo } from '../domain/accounts.js'
 import { hashPassword, passwordProblem, verifyPassword } from '../domain/passwords.js'
+import { RATE_LIMITS, RateLimiter } from '../domain/rateLimits.js'
 import { SmsCodes, SMS_TYPES } from '../domain/sms.js'
-import { newSecret, sha256 } from '../domain/tokens.js'
+import { newSecret, revokeTokens, sha256 } from '../domain/tokens.js'
 import { currentUser, issueToken, optionalAuth, requireAuth, revokeToken } from '../http/auth.js'
 import { badRequest, ok, refuse } from '../http/envelope.js'
-import { storedNameOf } from '../http/files.js'
+import { canonicalFileUrl, fileUrl, signAddress, storedNameOf } from '../http/files.js'
 import type { OcrInput } from '../providers/types.js'
 import type {
   BusinessAnswer,
@@ -53,6 +55,7 @@ function checkNewPassword(pw: string, again?: string): void {
 
 export default async function (app: FastifyInstance): Promise<void> {
   const sms = new SmsCodes(app.db, app.providers.sms, app.now)
+  const limiter = new RateLimiter(app.db, app.now)
   const nowIso = () => app.now().toISOString()
 
   async function consumeCode(phoneNo: string, type: SmsType, code: string): Promise<void> {
@@ -113,6 +116,11 @@ export default async function (app: FastifyInstance): Promise<void> {
     return Number(res.numUpdatedRows) === 1
   }
 
+  /** Ends the account's sessions, all but the one of `keepTokenHash` when given. */
+  async function revokeSessions(userId: number, keepTokenHash: string | null): Promise<void> {
+    await revokeTokens(app.db, { userId, keepTokenHash }, nowIso())
+  }
+
   const signedIn = async (userId: number, meta: { clientId?: string; loginType?: string }) => ok({ token: await issueToken(app, userId, meta) } satisfies LoginRecord)
 
   app.post<{ Body: { captcha: string; password: string; phone: string; clientId?: string; loginType?: string } }>(
@@ -122,8 +130,9 @@ export default async function (app: FastifyInstance): Promise<void> {
       const b = request.body
       const phoneNo = mustPhone(b.phone)
       checkNewPassword(b.password)
-      if (await findUserByPhone(phoneNo)) throw refuse('该手机号已注册，请直接登录')
+      // The code first: without it the answer tells nothing about the number.
       await consumeCode(phoneNo, 'register', b.captcha)
+      if (await findUserByPhone(phoneNo)) throw refuse('该手机号已注册，请直接登录')
       const id = await createUser({ phone: phoneNo, passwordHash: await hashPassword(b.password), clientId: b.clientId, loginType: b.loginType })
       return signedIn(id, b)
     },
@@ -133,19 +142,31 @@ export default async function (app: FastifyInstance): Promise<void> {
   const failureKey = (account: string) => account.trim().toLowerCase()
   const failureWindowStart = () => new Date(app.now().getTime() - LOGIN_FAILURE_WINDOW_MS).toISOString()
 
-  async function refuseWhileLocked(account: string): Promise<void> {
-    const failures = await app.db
-      .selectFrom('login_failures')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('account', '=', failureKey(account))
-      .where('created_at', '>', failureWindowStart())
-      .executeTakeFirstOrThrow()
-    if (Number(failures.n) >= LOGIN_FAILURE_LIMIT) throw refuse('密码错误次数过多，请15分钟后再试')
+  /**
+   * Takes one of the account's password attempts before the password is checked, counting it as a
+   * failure until the check succeeds. Counting and taking are one statement, so attempts sent
+   * together cannot all pass the count before any of them is recorded.
+   */
+  async function reserveAttempt(account: string, request: FastifyRequest): Promise<number> {
+    const key = failureKey(account)
+    const since = failureWindowStart()
+    await app.db.deleteFrom('login_failures').where('created_at', '<', since).execute()
+    const taken = await sql<{ id: number }>`
+      insert into login_failures (account, client_ip, created_at)
+      select ${key}, ${clientIp(request)}, ${nowIso()}
+      where (select count(*) from login_failures where account = ${key} and created_at > ${since}) < ${LOGIN_FAILURE_LIMIT}
+      returning id`.execute(app.db)
+    const id = taken.rows[0]?.id
+    if (id === undefined) throw refuse('密码错误次数过多，请15分钟后再试')
+    return id
   }
 
-  async function recordFailure(account: string, request: FastifyRequest): Promise<void> {
-    await app.db.deleteFrom('login_failures').where('created_at', '<', failureWindowStart()).execute()
-    await app.db.insertInto('login_failures').values({ account: failureKey(account), client_ip: clientIp(request), created_at: nowIso() }).execute()
+  /** Checks a password within the account's limit of failed attempts; a right one gives its attempt back. */
+  async function passwordMatches(account: string, hashed: string | null | undefined, plain: string, request: FastifyRequest): Promise<boolean> {
+    const attempt = await reserveAttempt(account, request)
+    const valid = !!hashed && (await verifyPassword(hashed, plain))
+    if (valid) await app.db.deleteFrom('login_failures').where('id', '=', attempt).execute()
+    return valid
   }
 
   async function clearFailures(account: string): Promise<void> {
@@ -157,18 +178,13 @@ export default async function (app: FastifyInstance): Promise<void> {
     { schema: body(['account', 'password'], { account: str(64, 1), password, ...clientMeta }) },
     async (request) => {
       const b = request.body
-      await refuseWhileLocked(b.account)
       const user = await app.db
         .selectFrom('users')
         .select(['id', 'password_hash'])
         .where((eb) => eb.or([eb('phone', '=', failureKey(b.account)), eb('account', '=', b.account.trim())]))
         .orderBy('id')
         .executeTakeFirst()
-      const valid = !!user?.password_hash && (await verifyPassword(user.password_hash, b.password))
-      if (!user || !valid) {
-        await recordFailure(b.account, request)
-        throw refuse('账号或密码错误')
-      }
+      if (!(await passwordMatches(b.account, user?.password_hash, b.password, request)) || !user) throw refuse('账号或密码错误')
       await clearFailures(b.account)
       return signedIn(user.id, b)
     },
@@ -218,11 +234,7 @@ export default async function (app: FastifyInstance): Promise<void> {
       if (user?.password_hash) {
         // Joining an existing account needs that account's password, not only the code; the
         // password is checked before the code, so it counts against the sign-in limit.
-        await refuseWhileLocked(phoneNo)
-        if (!(await verifyPassword(user.password_hash, b.password))) {
-          await recordFailure(phoneNo, request)
-          throw refuse('密码错误')
-        }
+        if (!(await passwordMatches(phoneNo, user.password_hash, b.password, request))) throw refuse('密码错误')
       } else {
         checkNewPassword(b.password)
       }
@@ -255,6 +267,9 @@ export default async function (app: FastifyInstance): Promise<void> {
     async (request) => {
       const { type } = request.body
       const phoneNo = mustPhone(request.body.phone)
+      // Every request counts against the address, whatever the number, so that the answers below
+      // cannot be used to sort numbers into known and unknown at speed.
+      if (!(await limiter.take('sms', clientIp(request), RATE_LIMITS.smsPerAddress))) throw refuse('验证码发送过于频繁，请稍后再试')
       if (type === 'changePhone') {
         await requireAuth().call(app, request, undefined as never)
         const owner = await findUserByPhone(phoneNo)
@@ -276,7 +291,8 @@ export default async function (app: FastifyInstance): Promise<void> {
       .select('institutions.name as institution_name')
       .where('users.id', '=', me.id)
       .executeTakeFirstOrThrow()
-    return ok(toUserInfo(row, row.institution_name) satisfies UserInfo)
+    const info = toUserInfo(row, row.institution_name)
+    return ok({ ...info, idCardPositive: signAddress(app, info.idCardPositive), idCardReverse: signAddress(app, info.idCardReverse) } satisfies UserInfo)
   })
 
   app.post<{ Body: { code: string } }>(
@@ -319,7 +335,8 @@ export default async function (app: FastifyInstance): Promise<void> {
       }
       if (b.avatar !== undefined) {
         if (!/^(https?:\/\/|\/)[^\s]*$/.test(b.avatar) || b.avatar.startsWith('//')) throw badRequest('参数 avatar 不正确')
-        set.avatar = b.avatar
+        // An upload of this server is kept under its canonical address, without the signature of the upload answer.
+        set.avatar = canonicalFileUrl(app, b.avatar) ?? b.avatar
       }
       if (b.isPush !== undefined) set.is_push = b.isPush
       if (b.isBindingWx === 1) Object.assign(set, { wechat_openid: null, wechat_changed_at: now })
@@ -342,14 +359,11 @@ export default async function (app: FastifyInstance): Promise<void> {
       if (phoneNo === me.phone) throw refuse('新手机号与当前手机号相同')
       if (await findUserByPhone(phoneNo)) throw refuse('该手机号已被使用')
       const user = await app.db.selectFrom('users').select(['password_hash', 'account']).where('id', '=', me.id).executeTakeFirstOrThrow()
-      // The app sends no password here; the code sent to the new number is the proof. A password given must match.
-      if (b.password) {
-        await refuseWhileLocked(me.phone)
-        if (!(user.password_hash && (await verifyPassword(user.password_hash, b.password)))) {
-          await recordFailure(me.phone, request)
-          throw refuse('密码错误')
-        }
-      }
+      // The code sent to the new number proves that number; the account's password proves the
+      // account's holder, so that a stolen session alone cannot move the account to another phone.
+      if (!user.password_hash) throw refuse('请先设置登录密码，再修改手机号')
+      if (!b.password) throw badRequest('请输入登录密码')
+      if (!(await passwordMatches(me.phone, user.password_hash, b.password, request))) throw refuse('密码错误')
       await consumeCode(phoneNo, 'changePhone', b.captcha)
       const now = nowIso()
       try {
@@ -378,6 +392,8 @@ export default async function (app: FastifyInstance): Promise<void> {
         .set({ password_hash: await hashPassword(request.body.password), password_changed_at: now, updated_at: now })
         .where('id', '=', me.id)
         .execute()
+      // The session that changed the password stays; every other one of the account ends.
+      await revokeSessions(me.id, request.tokenHash)
       return ok()
     },
   )
@@ -405,6 +421,7 @@ export default async function (app: FastifyInstance): Promise<void> {
         .set({ password_hash: await hashPassword(b.password), password_changed_at: now, updated_at: now })
         .where('id', '=', Number(key.subject))
         .execute()
+      await revokeSessions(Number(key.subject), null)
       return ok()
     },
   )
@@ -441,9 +458,9 @@ export default async function (app: FastifyInstance): Promise<void> {
     const me = currentUser(request)
     const e = await app.db.selectFrom('enterprises').selectAll().where('user_id', '=', me.id).executeTakeFirst()
     return ok({
-      licensePhoto: e?.license_photo ?? '',
-      idCardPositive: e?.id_card_positive ?? '',
-      idCardReverse: e?.id_card_reverse ?? '',
+      licensePhoto: signAddress(app, e?.license_photo ?? ''),
+      idCardPositive: signAddress(app, e?.id_card_positive ?? ''),
+      idCardReverse: signAddress(app, e?.id_card_reverse ?? ''),
       phone: me.phone,
       name: e?.name ?? '',
       license: e?.license ?? '',
@@ -451,20 +468,28 @@ export default async function (app: FastifyInstance): Promise<void> {
     } satisfies CompanyInfo)
   })
 
-  /** A picture the caller uploaded, named by its address. */
-  async function ownPicture(userId: number, path: string): Promise<OcrInput> {
+  /**
+   * A picture the caller uploaded, named by its address, with the address to keep for it: this
+   * server's own canonical one, never the text the client sent. An identity or licence picture is
+   * private from its reading on, served only through signed addresses.
+   */
+  async function ownPicture(userId: number, path: string): Promise<{ input: OcrInput; url: string }> {
     const stored = storedNameOf(app, path)
     const row = stored
       ? await app.db
           .selectFrom('attachments')
-          .select(['stored_name', 'mime', 'file_name'])
+          .select(['id', 'stored_name', 'mime', 'file_name'])
           .where('stored_name', '=', stored)
           .where('user_id', '=', userId)
           .where('deleted_at', 'is', null)
           .executeTakeFirst()
       : undefined
     if (!row || !row.mime.startsWith('image/')) throw badRequest('图片不存在，请重新上传')
-    return { data: await app.providers.storage.read(row.stored_name), mime: row.mime, fileName: row.file_name }
+    await app.db.updateTable('attachments').set({ private: 1 }).where('id', '=', row.id).execute()
+    return {
+      input: { data: await app.providers.storage.read(row.stored_name), mime: row.mime, fileName: row.file_name },
+      url: fileUrl(app, row.stored_name),
+    }
   }
 
   async function enterpriseRow(userId: number) {
@@ -496,8 +521,10 @@ export default async function (app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const me = currentUser(request)
-      const { path, side, type } = request.body
-      const reading = await app.providers.ocr.idCard(await ownPicture(me.id, path), side)
+      const { side, type } = request.body
+      const picture = await ownPicture(me.id, request.body.path)
+      const path = picture.url
+      const reading = await app.providers.ocr.idCard(picture.input, side)
       const now = nowIso()
       if (type === 1) {
         const before = await app.db.selectFrom('users').select('certification').where('id', '=', me.id).executeTakeFirstOrThrow()
@@ -533,13 +560,14 @@ export default async function (app: FastifyInstance): Promise<void> {
     { schema: body(['path'], { path: str(1000, 1) }), preHandler: requireAuth() },
     async (request) => {
       const me = currentUser(request)
-      const reading = await app.providers.ocr.business(await ownPicture(me.id, request.body.path))
+      const picture = await ownPicture(me.id, request.body.path)
+      const reading = await app.providers.ocr.business(picture.input)
       const u = await app.db.selectFrom('users').select('enterprise_certification').where('id', '=', me.id).executeTakeFirstOrThrow()
       if (reading.success && u.enterprise_certification !== 1) {
         await enterpriseRow(me.id)
         await app.db
           .updateTable('enterprises')
-          .set({ license_photo: request.body.path, full_name: reading.name ?? '', license: reading.regNum ?? '', business: reading.business ?? '', updated_at: nowIso() })
+          .set({ license_photo: picture.url, full_name: reading.name ?? '', license: reading.regNum ?? '', business: reading.business ?? '', updated_at: nowIso() })
           .where('user_id', '=', me.id)
           .execute()
       }
@@ -568,9 +596,13 @@ export default async function (app: FastifyInstance): Promise<void> {
       }
       if (!read.licensePhoto || !read.idCardPositive || !read.idCardReverse) throw refuse('请上传营业执照和法人证件照片')
       if (!read.fullName || !read.license || !read.name || !read.idNumber) throw refuse('请重新上传营业执照和法人证件照片以识别企业信息')
+      // Pictures are compared by the file they name: the app sends back signed addresses.
+      const photoFields = new Set<string>(['licensePhoto', 'idCardPositive', 'idCardReverse'])
       for (const f of enterpriseFields) {
         const sent = b[f]
-        if (sent && sent !== read[f]) throw refuse('提交的企业信息与识别结果不一致，请重新上传')
+        if (!sent) continue
+        const same = photoFields.has(f) ? (canonicalFileUrl(app, sent) ?? sent) === read[f] : sent === read[f]
+        if (!same) throw refuse('提交的企业信息与识别结果不一致，请重新上传')
       }
       const now = nowIso()
       await app.db.updateTable('users').set({ enterprise_certification: 1, updated_at: now }).where('id', '=', me.id).execute()

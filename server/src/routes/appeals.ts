@@ -5,6 +5,7 @@ import { cityDate } from '../domain/deadlines.js'
 import { canRead, WAITING } from '../domain/workflow.js'
 import { currentUser, requireAuth } from '../http/auth.js'
 import { badRequest, notFound, ok } from '../http/envelope.js'
+import { claimPrivateUploads, withSignedUploads } from '../http/files.js'
 
 const idQuery = {
   type: 'object',
@@ -58,6 +59,8 @@ export default async function (app: FastifyInstance) {
         .executeTakeFirst()
       if (!institution) throw badRequest('所选机构不存在')
       const region = await app.db.selectFrom('regions').select('area_code').where('name', '=', a.area).executeTakeFirst()
+      // The attachments are the user's own uploads; from the submission on they are private.
+      const extra = await claimPrivateUploads(app, user.id, a.extra)
       const at = app.now().toISOString()
       const id = await app.db.transaction().execute(async (trx) => {
         const row = await trx
@@ -76,7 +79,7 @@ export default async function (app: FastifyInstance) {
             name: a.name,
             phone: a.phone,
             type: a.type,
-            extra: a.extra,
+            extra,
             status: WAITING,
             created_at: at,
             updated_at: at,
@@ -124,7 +127,7 @@ export default async function (app: FastifyInstance) {
       const facts = await loadFacts(app.db, request.query.id)
       // The enterprise's detail is its owner's; institutions read theirs through the work-order detail.
       if (!facts || facts.userId !== user.id || !canRead(facts, user)) throw notFound()
-      return ok(await appealDetail(app.db, request.query.id, user.role, cityDate(app.now())))
+      return ok(withSignedUploads(app, await appealDetail(app.db, request.query.id, user.role, cityDate(app.now()))))
     },
   )
 

@@ -13,7 +13,7 @@ import type { AuthUser } from '../http/types.js'
 import { badRequest, forbidden, notFound, ok } from '../http/envelope.js'
 import { ARTICLE_DRAFT, ARTICLE_PUBLISHED } from '../db/tables/information.js'
 import { formatTime, monthRange, paging, synopsisOf, textLength } from '../domain/articles.js'
-import { hasVisibleContent, isSafeFileUrl, sanitizeArticleHtml } from '../domain/sanitize.js'
+import { hasVisibleContent, isSafeFileUrl, RichTextRefused, sanitizeArticleHtml } from '../domain/sanitize.js'
 import {
   ARTICLE_ENTRY_COLUMNS,
   contains,
@@ -394,7 +394,7 @@ export default async function information(app: FastifyInstance): Promise<void> {
       if (cid < 1) throw badRequest('请选择文章分类')
       const category = await app.db.selectFrom('categories').select('id').where('id', '=', cid).executeTakeFirst()
       if (!category) throw badRequest('请选择文章分类')
-      const content = sanitizeArticleHtml(body.content ?? '')
+      const content = sanitizedContent(body.content ?? '')
       if (!hasVisibleContent(content)) throw badRequest('请输入文章内容')
       const image = (body.image ?? '').trim()
       if (!isSafeFileUrl(image)) throw badRequest('封面图片地址无效')
@@ -486,6 +486,16 @@ function parseStatus(raw: number | string | undefined, allowAll: boolean): numbe
 }
 
 /** An identifier that may be left empty (`""`, null, 0 or absent): null then. */
+/** Article HTML as stored; a body too long or nested too deep is refused with the reason. */
+function sanitizedContent(html: string): string {
+  try {
+    return sanitizeArticleHtml(html)
+  } catch (err) {
+    if (err instanceof RichTextRefused) throw badRequest(err.message)
+    throw err
+  }
+}
+
 function parseOptionalId(raw: number | string | null | undefined): number | null {
   if (raw === undefined || raw === null || raw === '' || raw === 0 || raw === '0') return null
   const n = typeof raw === 'number' ? raw : /^\d{1,15}$/.test(raw.trim()) ? Number(raw.trim()) : NaN

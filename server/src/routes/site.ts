@@ -5,7 +5,8 @@ import fastifyStatic from '@fastify/static'
 import type { AboutData, CityAnswer, IndexData, ServiceData, ShareInfo, UpdateInfo } from '@oskavel/contract'
 import { serverRoot } from '../config.js'
 import { optionalAuth } from '../http/auth.js'
-import { badRequest, ok } from '../http/envelope.js'
+import { badRequest, ok, refuse } from '../http/envelope.js'
+import { RATE_LIMITS, RateLimiter } from '../domain/rateLimits.js'
 import { textLength } from '../domain/articles.js'
 import {
   codeText,
@@ -155,6 +156,8 @@ export default async function site(app: FastifyInstance): Promise<void> {
 
   app.get('/user/menu', async () => ok([]))
 
+  const limiter = new RateLimiter(app.db, app.now)
+
   app.post(
     '/feedback',
     {
@@ -178,6 +181,7 @@ export default async function site(app: FastifyInstance): Promise<void> {
       if (textLength(content) > FEEDBACK_MAX_CHARS) throw badRequest(`问题和意见不能超过${FEEDBACK_MAX_CHARS}个字`)
       const images = parseImages(body.images)
       const random = String(body.random ?? '').slice(0, 20)
+      if (!(await limiter.take('feedback', request.ip, RATE_LIMITS.feedbackPerAddress))) throw refuse('提交过于频繁，请稍后再试')
       await app.db
         .insertInto('feedback')
         .values({

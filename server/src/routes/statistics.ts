@@ -4,8 +4,20 @@ import type { BarData, PieData, RankingEntry, ReceivedEvaluation } from '@oskave
 import type { Database } from '../db/schema.js'
 import { parseMonth, paging } from '../domain/appealsQueries.js'
 import { cityDate, cityDateTime, dayRange } from '../domain/deadlines.js'
-import { BAD_MAX_STAR, GRADE_NAMES, MEDIUM_STAR, evaluationTips, isGoodSql, pieSlices, satisfactionSql, scopeInstitution } from '../domain/statistics.js'
-import { FINISHED } from '../domain/workflow.js'
+import {
+  BAD_MAX_STAR,
+  GRADE_NAMES,
+  MEDIUM_STAR,
+  areaSums,
+  evaluationSums,
+  evaluationTips,
+  finishedCount,
+  institutionSums,
+  isGoodSql,
+  pieSlices,
+  satisfactionSql,
+  scopeInstitution,
+} from '../domain/statistics.js'
 import { currentUser, requireAuth } from '../http/auth.js'
 import { badRequest, ok } from '../http/envelope.js'
 import { pageProps } from './appeals.js'
@@ -84,44 +96,27 @@ export default async function (app: FastifyInstance) {
     month: parseMonth(request.query.date, request.query.type),
   })
 
-  /** The grade sums of the evaluations in scope, a row for each institution evaluated. */
-  const byInstitution = (scope: Scope) =>
-    restrict(
-      app.db
-        .selectFrom('evaluations')
-        .innerJoin('institutions', 'institutions.id', 'evaluations.institution_id')
-        .select((eb) => ['institutions.id', 'institutions.name', ...gradeSums(eb as unknown as EvalEb)])
-        .groupBy(['institutions.id', 'institutions.name']),
-      scope,
-    )
-
   app.get<{ Querystring: StatsQuery }>(
     '/statistics/evaluate',
     { preHandler: institutionRoles, schema: { querystring: { type: 'object', properties: filterProps } } },
     async (request) => {
       const user = currentUser(request)
       const scope = scopeOf(request, user)
-      const period = await restrict(app.db.selectFrom('evaluations').select(gradeSums), scope).executeTakeFirstOrThrow()
+      const period = await evaluationSums(app.db, scope)
       const today = dayRange(cityDate(app.now()))
       const day = await restrict(app.db.selectFrom('evaluations').select(gradeSums), { institutionId: scope.institutionId, month: today })
         .executeTakeFirstOrThrow()
-      let handled = app.db
-        .selectFrom('appeals')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('status', '=', FINISHED)
-      if (scope.institutionId !== null) handled = handled.where('handle_iid', '=', scope.institutionId)
-      if (scope.month) handled = handled.where('finished_at', '>=', scope.month.from).where('finished_at', '<', scope.month.to)
-      const { n } = await handled.executeTakeFirstOrThrow()
-      const good = Number(period.good)
-      const all = Number(period.total)
+      const n = await finishedCount(app.db, scope)
+      const good = period.good
+      const all = period.total
       const data: PieData = {
-        number: Number(n),
-        satisfaction: Number(period.satisfaction),
+        number: n,
+        satisfaction: period.satisfaction,
         monthGood: good,
         monthAll: all,
         todayGood: Number(day.good),
         todayAll: Number(day.total),
-        pieChart: pieSlices(good, Number(period.medium), Number(period.bad)),
+        pieChart: pieSlices(good, period.medium, period.bad),
       }
       return ok(data)
     },
@@ -140,14 +135,7 @@ export default async function (app: FastifyInstance) {
         .orderBy('sort')
         .orderBy('id')
         .execute()
-      const rows = await restrict(
-        app.db
-          .selectFrom('evaluations')
-          .innerJoin('appeals', 'appeals.id', 'evaluations.appeal_id')
-          .select((eb) => ['appeals.area_code', ...gradeSums(eb as unknown as EvalEb)])
-          .groupBy('appeals.area_code'),
-        scope,
-      ).execute()
+      const rows = await areaSums(app.db, scope)
       const byCode = new Map(rows.map((r) => [r.area_code, r]))
       const zero = { good: 0, medium: 0, bad: 0 }
       return ok(bars(regions.map((r) => r.name), grades(regions.map((r) => byCode.get(r.area_code) ?? zero))))
@@ -159,7 +147,7 @@ export default async function (app: FastifyInstance) {
     { preHandler: institutionRoles, schema: { querystring: { type: 'object', properties: filterProps } } },
     async (request) => {
       const user = currentUser(request)
-      const rows = await byInstitution(scopeOf(request, user)).orderBy('total', 'desc').orderBy('institutions.id').execute()
+      const rows = await institutionSums(app.db, scopeOf(request, user), 'total')
       return ok(bars(rows.map((r) => r.name), grades(rows)))
     },
   )
@@ -170,21 +158,8 @@ export default async function (app: FastifyInstance) {
     async (request) => {
       const user = currentUser(request)
       const { limit, page } = paging(request.query)
-      const rows = await byInstitution(scopeOf(request, user))
-        .orderBy('good', 'desc')
-        // the share of good ones, written out: PostgreSQL takes no output alias inside an expression
-        .orderBy(sql`1.0 * sum(${isGoodSql(sql.ref('evaluations.star'))}) / count(*)`, 'desc')
-        .orderBy('institutions.id')
-        .limit(limit)
-        .offset((page - 1) * limit)
-        .execute()
-      const list: RankingEntry[] = rows.map((r) => ({
-        id: r.id,
-        name: r.name,
-        total: Number(r.total),
-        good: Number(r.good),
-        satisfaction: Number(r.satisfaction),
-      }))
+      const rows = await institutionSums(app.db, scopeOf(request, user), 'good', { limit, offset: (page - 1) * limit })
+      const list: RankingEntry[] = rows.map((r) => ({ id: r.id, name: r.name, total: r.total, good: r.good, satisfaction: r.satisfaction }))
       return ok(list)
     },
   )
@@ -241,10 +216,8 @@ export default async function (app: FastifyInstance) {
     async (request) => {
       const user = currentUser(request)
       const star = parseStar(request.query.star)
-      let q = restrict(app.db.selectFrom('evaluations').select((eb) => eb.fn.countAll<number>().as('n')), scopeOf(request, user))
-      if (star !== null) q = q.where('evaluations.star', '=', star)
-      const { n } = await q.executeTakeFirstOrThrow()
-      return ok({ count: Number(n) })
+      const { total } = await evaluationSums(app.db, scopeOf(request, user), star)
+      return ok({ count: total })
     },
   )
 }

@@ -1,12 +1,17 @@
 import { randomUUID } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
-import { currentUser, requireAuth } from '../http/auth.js'
-import { badRequest, forbidden, notFound, ok } from '../http/envelope.js'
-import { fileUrl } from '../http/files.js'
+import type { Multipart } from '@fastify/multipart'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { RATE_LIMITS, RateLimiter, UPLOAD_QUOTA } from '../domain/rateLimits.js'
+import { currentUser, optionalAuth, requireAuth } from '../http/auth.js'
+import { ApiError, badRequest, forbidden, notFound, ok, refuse } from '../http/envelope.js'
+import { signatureValid, signedFileUrl } from '../http/files.js'
 import { sniff, storedKind } from '../http/filetypes.js'
+import { FileInspector } from '../http/uploadStream.js'
 import type { UploadedFile } from '@oskavel/contract'
 
 const TOO_LARGE = '文件不能超过20M'
+const TOO_OFTEN = '上传过于频繁，请稍后再试'
+const QUOTA_REACHED = '今日上传文件总量已达上限，请明天再试'
 
 /** A client's file name reduced to display text: no folders, no control characters. */
 export function displayName(raw: string | undefined, ext: string): string {
@@ -20,46 +25,112 @@ function contentDisposition(kind: 'inline' | 'attachment', fileName: string): st
   return `${kind}; filename="${fallback}"; filename*=UTF-8''${encodeURIComponent(fileName)}`
 }
 
+/** A broken multipart body (no boundary, cut short) is the client's fault; a failing disk is not. */
+function malformedAsBadRequest(err: unknown): never {
+  const e = err as { statusCode?: number; syscall?: string }
+  if (err instanceof Error && !(err instanceof ApiError) && e.statusCode === undefined && e.syscall === undefined) {
+    throw badRequest('上传内容格式不正确')
+  }
+  throw err
+}
+
+async function* readParts(request: FastifyRequest): AsyncGenerator<Multipart> {
+  try {
+    yield* request.parts()
+  } catch (err) {
+    malformedAsBadRequest(err)
+  }
+}
+
+/** The form field that carries the file, as the app's upload names it. */
+const FILE_FIELD = 'multipart'
+/** Uploads of one account or address running at once. */
+const MAX_PARALLEL = 3
+
 export default async function (app: FastifyInstance): Promise<void> {
-  app.post('/upload/file', { preHandler: requireAuth() }, async (request) => {
-    const me = currentUser(request)
-    const fields: Record<string, string> = {}
-    let file: { data: Buffer; name: string } | null = null
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        const data = await part.toBuffer()
-        if (part.file.truncated) throw badRequest(TOO_LARGE)
-        file = { data, name: part.filename }
-      } else if (typeof part.value === 'string') {
-        fields[part.fieldname] = part.value
-      }
-    }
-    if (!file) throw badRequest('请选择要上传的文件')
-    if (file.data.length === 0) throw badRequest('文件不能为空')
-    if (file.data.length > app.config.fileLimit) throw badRequest(TOO_LARGE)
-    const k = sniff(file.data)
-    if (!k) throw badRequest('不支持的文件类型')
-    const { ext, mime } = storedKind(k, file.name)
-    const storedName = `${randomUUID().replace(/-/g, '')}.${ext}`
-    const fileName = displayName(file.name, ext)
-    await app.providers.storage.put(storedName, file.data)
+  const limiter = new RateLimiter(app.db, app.now)
+  const running = new Map<string, number>()
+
+  /** Bytes stored by the account, or by the visitor's address, within the quota window. */
+  async function storedRecently(userId: number | null, ip: string): Promise<number> {
+    const since = new Date(app.now().getTime() - UPLOAD_QUOTA.windowMs).toISOString()
     const row = await app.db
-      .insertInto('attachments')
-      .values({
-        user_id: me.id,
-        stored_name: storedName,
-        file_name: fileName,
-        file_size: file.data.length,
-        ext_name: ext,
-        mime,
-        model: (fields.model ?? '').slice(0, 40),
-        pid: (fields.pid ?? '').slice(0, 40),
-        created_at: app.now().toISOString(),
-        deleted_at: null,
-      })
-      .returning('id')
+      .selectFrom('attachments')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('file_size'), eb.val(0)).as('bytes'))
+      .where('created_at', '>', since)
+      .$if(userId !== null, (q) => q.where('user_id', '=', userId!))
+      .$if(userId === null, (q) => q.where('user_id', 'is', null).where('client_ip', '=', ip))
       .executeTakeFirstOrThrow()
-    return ok({ id: row.id, url: fileUrl(app, storedName), fileName, fileSize: file.data.length, extName: ext } satisfies UploadedFile)
+    return Number(row.bytes)
+  }
+
+  // Visitors may send pictures with their feedback; everything else needs a signed-in user.
+  app.post('/upload/file', { preHandler: optionalAuth }, async (request) => {
+    const me = request.user
+    const ip = request.ip || ''
+    const subject = me ? `user:${me.id}` : `ip:${ip}`
+    const quota = me ? UPLOAD_QUOTA.perUserBytes : UPLOAD_QUOTA.perVisitorBytes
+    if ((running.get(subject) ?? 0) >= MAX_PARALLEL) throw refuse(TOO_OFTEN)
+    running.set(subject, (running.get(subject) ?? 0) + 1)
+    let temp: string | null = null
+    try {
+      if (!(await limiter.take('upload', subject, me ? RATE_LIMITS.uploadsPerUser : RATE_LIMITS.uploadsPerVisitor))) throw refuse(TOO_OFTEN)
+      if ((await storedRecently(me?.id ?? null, ip)) >= quota) throw refuse(QUOTA_REACHED)
+      const fields: Record<string, string> = {}
+      let file: { inspector: FileInspector; name: string; truncated: boolean } | null = null
+      for await (const part of readParts(request)) {
+        if (part.type !== 'file') {
+          if (typeof part.value === 'string') fields[part.fieldname] = part.value
+          continue
+        }
+        if (part.fieldname !== FILE_FIELD) {
+          part.file.resume()
+          throw badRequest('请选择要上传的文件')
+        }
+        temp = `${randomUUID().replace(/-/g, '')}.part`
+        const inspector = new FileInspector()
+        await app.providers.storage.write(temp, part.file.pipe(inspector)).catch(malformedAsBadRequest)
+        file = { inspector, name: part.filename, truncated: part.file.truncated }
+      }
+      if (!file || !temp) throw badRequest('请选择要上传的文件')
+      const { inspector } = file
+      if (file.truncated || inspector.size > app.config.fileLimit) throw badRequest(TOO_LARGE)
+      if (inspector.size === 0) throw badRequest('文件不能为空')
+      const k = sniff(inspector.head, inspector.whole)
+      if (!k) throw badRequest('不支持的文件类型')
+      if (!me && !k.mime.startsWith('image/')) throw badRequest('请先登录后再上传文件')
+      if ((await storedRecently(me?.id ?? null, ip)) + inspector.size > quota) throw refuse(QUOTA_REACHED)
+      const { ext, mime } = storedKind(k, file.name)
+      const storedName = `${randomUUID().replace(/-/g, '')}.${ext}`
+      const fileName = displayName(file.name, ext)
+      await app.providers.storage.rename(temp, storedName)
+      temp = null
+      const row = await app.db
+        .insertInto('attachments')
+        .values({
+          user_id: me?.id ?? null,
+          stored_name: storedName,
+          file_name: fileName,
+          file_size: inspector.size,
+          ext_name: ext,
+          mime,
+          model: (fields.model ?? '').slice(0, 40),
+          pid: (fields.pid ?? '').slice(0, 40),
+          client_ip: ip.slice(0, 64),
+          created_at: app.now().toISOString(),
+          deleted_at: null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      // Signed: the file may turn private (an identity picture once read) while the app still shows it.
+      const answer: UploadedFile = { id: row.id, url: signedFileUrl(app, storedName), fileName, fileSize: inspector.size, extName: ext }
+      return ok(answer)
+    } finally {
+      if (temp) await app.providers.storage.remove(temp).catch(() => {})
+      const left = (running.get(subject) ?? 1) - 1
+      if (left > 0) running.set(subject, left)
+      else running.delete(subject)
+    }
   })
 
   app.post<{ Params: { ids: string } }>(
@@ -89,21 +160,32 @@ export default async function (app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.get<{ Params: { name: string } }>(
+  app.get<{ Params: { name: string }; Querystring: { expires?: string; sign?: string } }>(
     '/files/:name',
-    { schema: { params: { type: 'object', properties: { name: { type: 'string', pattern: '^[A-Za-z0-9][A-Za-z0-9_-]*\\.[a-z0-9]+$' } } } } },
+    {
+      schema: {
+        params: { type: 'object', properties: { name: { type: 'string', pattern: '^[A-Za-z0-9][A-Za-z0-9_-]*\\.[a-z0-9]+$' } } },
+        querystring: { type: 'object', properties: { expires: { type: 'string', maxLength: 20 }, sign: { type: 'string', maxLength: 100 } } },
+      },
+    },
     async (request, reply) => {
       const row = await app.db
         .selectFrom('attachments')
-        .select(['stored_name', 'file_name', 'mime'])
+        .select(['stored_name', 'file_name', 'mime', 'private'])
         .where('stored_name', '=', request.params.name)
         .where('deleted_at', 'is', null)
         .executeTakeFirst()
       if (!row) throw notFound('文件不存在')
+      // A private file goes only to holders of a signed address, handed out with the record it belongs to.
+      if (row.private === 1) {
+        if (!signatureValid(app, row.stored_name, request.query.expires, request.query.sign)) throw forbidden('文件链接已失效，请刷新后重试')
+        reply.header('cache-control', 'private, max-age=300')
+        reply.header('referrer-policy', 'no-referrer')
+      }
       const media = /^(image|audio|video)\//.test(row.mime)
       reply.header('content-disposition', contentDisposition(media ? 'inline' : 'attachment', row.file_name))
       const root = app.providers.storage.root
-      if (root) return reply.type(row.mime).sendFile(row.stored_name, root, { maxAge: 0 })
+      if (root) return reply.type(row.mime).sendFile(row.stored_name, root, { maxAge: 0, cacheControl: row.private !== 1 })
       return reply.type(row.mime).send(app.providers.storage.open(row.stored_name))
     },
   )

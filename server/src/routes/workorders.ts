@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import { appealDetail, applyMove, countAppeals, listAppeals, loadFacts, paging, scopeOf, type ListFilter } from '../domain/appealsQueries.js'
-import { cityDate } from '../domain/deadlines.js'
+import { appealDetail, applyMove, countAppeals, insertOverdueStep, listAppeals, loadFacts, paging, scopeOf, type ListFilter } from '../domain/appealsQueries.js'
+import { cityDate, isOverdue } from '../domain/deadlines.js'
 import { canRead, checkEstimate, HANDLING, TRANSFERRED } from '../domain/workflow.js'
 import { currentUser, requireAuth } from '../http/auth.js'
 import type { AuthUser } from '../http/types.js'
 import { badRequest, notFound, ok } from '../http/envelope.js'
+import { withSignedUploads } from '../http/files.js'
 import { pageProps } from './appeals.js'
 
 interface WorkOrderQuery {
@@ -81,7 +82,7 @@ export default async function (app: FastifyInstance) {
       const user = currentUser(request)
       const facts = await loadFacts(app.db, request.params.id)
       if (!facts || !canRead(facts, user)) throw notFound()
-      return ok(await appealDetail(app.db, request.params.id, user.role, cityDate(app.now())))
+      return ok(withSignedUploads(app, await appealDetail(app.db, request.params.id, user.role, cityDate(app.now()))))
     },
   )
 
@@ -159,8 +160,15 @@ export default async function (app: FastifyInstance) {
       },
     },
     async (request) => {
+      const id = request.body.id
       const move = request.body.status === HANDLING ? 'accept' : 'finish'
-      await applyMove(app.db, request.body.id, move, currentUser(request), app.now())
+      const now = app.now()
+      const today = cityDate(now)
+      await applyMove(app.db, id, move, currentUser(request), now, {
+        write: async (trx, facts) => {
+          if (move === 'finish' && isOverdue(facts.status, facts.endDate, today)) await insertOverdueStep(trx, id, facts.endDate)
+        },
+      })
       return ok()
     },
   )

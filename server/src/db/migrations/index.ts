@@ -3,6 +3,8 @@ import * as places from './001_places.js'
 import * as accounts from './002_accounts.js'
 import * as information from './003_information.js'
 import * as appeals from './004_appeals.js'
+import * as figures from './005_figures.js'
+import * as fileAccess from './006_file_access.js'
 
 /** In order of application; a name, once released, never changes. */
 export const migrations: Record<string, Migration> = {
@@ -10,4 +12,6 @@ export const migrations: Record<string, Migration> = {
   '002_accounts': accounts,
   '003_information': information,
   '004_appeals': appeals,
+  '005_figures': figures,
+  '006_file_access': fileAccess,
 }

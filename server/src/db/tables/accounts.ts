@@ -89,7 +89,8 @@ export interface AccountKeysTable {
 
 export interface AttachmentsTable {
   id: Generated<number>
-  user_id: number
+  /** Null for a visitor's upload (pictures sent with feedback). */
+  user_id: number | null
   /** Server-generated file name in storage. */
   stored_name: string
   /** Name given by the client: display text only. */
@@ -99,8 +100,20 @@ export interface AttachmentsTable {
   mime: string
   model: string
   pid: string
+  /** 1: served only through a signed, short-lived address (identity and licence pictures, appeal files). */
+  private: Generated<number>
+  /** Address of the uploader, for the limits on visitors' uploads. */
+  client_ip: Generated<string>
   created_at: string
   deleted_at: string | null
+}
+
+/** One counted event of a rate limit: `scope` names the limit, `subject` the address or account. */
+export interface RateEventsTable {
+  id: Generated<number>
+  scope: string
+  subject: string
+  created_at: string
 }
 
 export interface EnterprisesTable {
@@ -139,4 +152,5 @@ export interface AccountTables {
   attachments: AttachmentsTable
   enterprises: EnterprisesTable
   feedback: FeedbackTable
+  rate_events: RateEventsTable
 }

@@ -1,0 +1,186 @@
+// Running figures of appeals and evaluations, kept by triggers in the same transaction as every
+// write to their rows (a move, a submission, an evaluation, a deletion cascading from an account),
+// so a count or a statistic of the whole city reads a few dozen figure rows instead of scanning
+// hundreds of thousands of index entries.
+//
+// Every row counts twice: under its institution and under scope 0, the whole city. Months and days
+// are the city's (UTC+8) of the stored UTC ISO timestamps, the same bounds the queries use.
+//
+// - appeal_figures: appeals by status, evaluated or not, month created and (finished ones) month finished.
+// - appeal_due_figures: the transferred and handling appeals by end date, for what is overdue from
+//   a given day: the sum over the end dates before it.
+// - evaluation_figures: evaluations by month and star.
+// - evaluation_area_figures: evaluations by district of their appeal, month and star.
+//
+// A figure row whose count went back to 0 may stay behind; queries sum, and drop empty groups.
+import { sql, type Kysely } from 'kysely'
+
+const cityMonth = (ts: string) => `ifnull(strftime('%Y-%m', ${ts}, '+8 hours'), '')`
+const evaluated = (eid: string) => `(case when ${eid} > 0 then 1 when ${eid} = 0 then 0 else -1 end)`
+
+interface Figure {
+  table: string
+  /** scope column first, then the key columns */
+  keys: string[]
+  /** the institution a row of the source counts under (besides the city) */
+  scope: (r: string) => string
+  /** key values of a source row, in the order of `keys` after the scope */
+  values: (r: string) => string[]
+  /** the source rows that count at all */
+  when?: (r: string) => string
+  /** further tables joined to the source row (`r`), as `from` items and their condition */
+  join?: (r: string) => { from: string; on: string }
+}
+
+export const APPEAL_FIGURES: Figure = {
+  table: 'appeal_figures',
+  keys: ['scope', 'status', 'evaluated', 'month', 'finished_month'],
+  scope: (r) => `${r}.handle_iid`,
+  values: (r) => [
+    `${r}.status`,
+    evaluated(`${r}.eid`),
+    cityMonth(`${r}.created_at`),
+    `(case when ${r}.status = 3 then ${cityMonth(`${r}.finished_at`)} else '' end)`,
+  ],
+}
+
+export const APPEAL_DUE_FIGURES: Figure = {
+  table: 'appeal_due_figures',
+  keys: ['scope', 'status', 'end_date', 'evaluated', 'month'],
+  scope: (r) => `${r}.handle_iid`,
+  values: (r) => [`${r}.status`, `${r}.end_date`, evaluated(`${r}.eid`), cityMonth(`${r}.created_at`)],
+  when: (r) => `${r}.status in (1, 2) and ${r}.end_date <> ''`,
+}
+
+export const EVALUATION_FIGURES: Figure = {
+  table: 'evaluation_figures',
+  keys: ['scope', 'month', 'star'],
+  scope: (r) => `${r}.institution_id`,
+  values: (r) => [cityMonth(`${r}.created_at`), `${r}.star`],
+}
+
+export const EVALUATION_AREA_FIGURES: Figure = {
+  table: 'evaluation_area_figures',
+  keys: ['scope', 'area_code', 'month', 'star'],
+  scope: (r) => `${r}.institution_id`,
+  values: (r) => ['fa.area_code', cityMonth(`${r}.created_at`), `${r}.star`],
+  join: (r) => ({ from: 'appeals fa', on: `fa.id = ${r}.appeal_id and fa.area_code is not null` }),
+}
+
+const FIGURES = [APPEAL_FIGURES, APPEAL_DUE_FIGURES, EVALUATION_FIGURES, EVALUATION_AREA_FIGURES]
+
+/** Adds `sign` (1 or -1) to the figures of the source row `r` (new or old, inside a trigger). */
+function bump(f: Figure, r: string, sign: 1 | -1): string {
+  const join = f.join?.(r)
+  const where = [join?.on, f.when?.(r)].filter(Boolean).join(' and ') || 'true'
+  return (
+    `insert into ${f.table} (${f.keys.join(', ')}, n) ` +
+    `select s.scope, ${f.values(r).join(', ')}, ${sign} from (select ${f.scope(r)} as scope union all select 0) s` +
+    (join ? `, ${join.from}` : '') +
+    ` where ${where} on conflict (${f.keys.join(', ')}) do update set n = n + excluded.n;`
+  )
+}
+
+/** The figures worked out afresh from the rows. */
+function rebuild(f: Figure, source: string): string[] {
+  const join = f.join?.('r')
+  const where = [join?.on, f.when?.('r')].filter(Boolean).join(' and ') || 'true'
+  const from = `${source} r${join ? `, ${join.from}` : ''} where ${where}`
+  const cols = f.keys.slice(1)
+  const inner =
+    `select ${f.scope('r')} as scope, ${f.values('r').map((v, i) => `${v} as ${cols[i]}`).join(', ')} from ${from} ` +
+    `union all select 0, ${f.values('r').join(', ')} from ${from}`
+  return [
+    `delete from ${f.table}`,
+    `insert into ${f.table} (${f.keys.join(', ')}, n) select ${f.keys.join(', ')}, count(*) from (${inner}) where true group by ${f.keys.join(', ')}`,
+  ]
+}
+
+/** Tables and triggers of the figures (the migration that introduced them runs these). */
+export function figureSchema(): string[] {
+  const tables = FIGURES.map(
+    (f) =>
+      `create table if not exists ${f.table} (${f.keys.map((k) => `${k} ${k === 'scope' || k === 'status' || k === 'evaluated' || k === 'star' || k === 'area_code' ? 'integer' : 'text'} not null`).join(', ')}, ` +
+      `n integer not null, primary key (${f.keys.join(', ')})) without rowid`,
+  )
+  const appealTables = [APPEAL_FIGURES, APPEAL_DUE_FIGURES]
+  const appealColumns = 'status, eid, handle_iid, created_at, finished_at, end_date'
+  const evaluationTables = [EVALUATION_FIGURES, EVALUATION_AREA_FIGURES]
+  const triggers = [
+    `create trigger if not exists appeals_figures_insert after insert on appeals begin
+      ${appealTables.map((f) => bump(f, 'new', 1)).join('\n')}
+    end`,
+    `create trigger if not exists appeals_figures_update after update of ${appealColumns} on appeals begin
+      ${appealTables.map((f) => bump(f, 'old', -1) + '\n' + bump(f, 'new', 1)).join('\n')}
+    end`,
+    // The evaluation goes first, while its appeal (and so its district) can still be read; the
+    // cascade then finds nothing left to delete.
+    `create trigger if not exists appeals_figures_delete before delete on appeals begin
+      delete from evaluations where appeal_id = old.id;
+      ${appealTables.map((f) => bump(f, 'old', -1)).join('\n')}
+    end`,
+    // A district changed under evaluated appeals moves their evaluations with it.
+    `create trigger if not exists appeals_figures_area after update of area_code on appeals
+      when old.area_code is not new.area_code begin
+      insert into evaluation_area_figures (scope, area_code, month, star, n)
+        select s.scope, old.area_code, ${cityMonth('e.created_at')}, e.star, -1
+        from evaluations e, (select e2.institution_id as scope from evaluations e2 where e2.appeal_id = old.id union all select 0) s
+        where e.appeal_id = old.id and old.area_code is not null
+        on conflict (scope, area_code, month, star) do update set n = n + excluded.n;
+      insert into evaluation_area_figures (scope, area_code, month, star, n)
+        select s.scope, new.area_code, ${cityMonth('e.created_at')}, e.star, 1
+        from evaluations e, (select e2.institution_id as scope from evaluations e2 where e2.appeal_id = new.id union all select 0) s
+        where e.appeal_id = new.id and new.area_code is not null
+        on conflict (scope, area_code, month, star) do update set n = n + excluded.n;
+    end`,
+    `create trigger if not exists evaluations_figures_insert after insert on evaluations begin
+      ${evaluationTables.map((f) => bump(f, 'new', 1)).join('\n')}
+    end`,
+    `create trigger if not exists evaluations_figures_update after update of institution_id, appeal_id, star, created_at on evaluations begin
+      ${evaluationTables.map((f) => bump(f, 'old', -1) + '\n' + bump(f, 'new', 1)).join('\n')}
+    end`,
+    `create trigger if not exists evaluations_figures_delete after delete on evaluations begin
+      ${evaluationTables.map((f) => bump(f, 'old', -1)).join('\n')}
+    end`,
+  ]
+  return [...tables, ...triggers]
+}
+
+/** Statements that rebuild every figure from the rows. */
+export function rebuildFigureStatements(): string[] {
+  return [
+    ...rebuild(APPEAL_FIGURES, 'appeals'),
+    ...rebuild(APPEAL_DUE_FIGURES, 'appeals'),
+    ...rebuild(EVALUATION_FIGURES, 'evaluations'),
+    ...rebuild(EVALUATION_AREA_FIGURES, 'evaluations'),
+  ]
+}
+
+export async function rebuildFigures(db: Kysely<any>): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    for (const s of rebuildFigureStatements()) await sql.raw(s).execute(trx)
+  })
+}
+
+/**
+ * Whether the city's totals of the figures match the rows. A figure table dropped or emptied by
+ * hand, or rows written while the triggers were away, show up here.
+ */
+export async function figuresInStep(db: Kysely<any>): Promise<boolean> {
+  const { rows } = await sql<{ ok: number }>`
+    select
+      (select count(*) from appeals) = (select ifnull(sum(n), 0) from appeal_figures where scope = 0)
+      and (select count(*) from appeals where status in (1, 2) and end_date <> '') = (select ifnull(sum(n), 0) from appeal_due_figures where scope = 0)
+      and (select count(*) from evaluations) = (select ifnull(sum(n), 0) from evaluation_figures where scope = 0)
+      as ok`.execute(db)
+  return rows[0]?.ok === 1
+}
+
+/** Rebuilds the figures from the rows when they are missing or out of step; true when it did. */
+export async function ensureFigures(db: Kysely<any>): Promise<boolean> {
+  // every statement of the schema is "if not exists": a dropped table or trigger comes back empty
+  for (const s of figureSchema()) await sql.raw(s).execute(db)
+  if (await figuresInStep(db)) return false
+  await rebuildFigures(db)
+  return true
+}

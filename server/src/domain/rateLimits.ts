@@ -1,0 +1,75 @@
+import { sql, type Kysely } from 'kysely'
+import type { Database } from '../db/schema.js'
+
+/** At most `max` events in any `ms` milliseconds. */
+export interface RateWindow {
+  ms: number
+  max: number
+}
+
+const MINUTE = 60_000
+const HOUR = 60 * MINUTE
+
+/** The limits this server keeps per client address or per account. */
+export const RATE_LIMITS = {
+  /** Every code request of one address, whether the number is known or not. */
+  smsPerAddress: [
+    { ms: MINUTE, max: 3 },
+    { ms: HOUR, max: 20 },
+  ],
+  /** Feedback of one address, signed in or not. */
+  feedbackPerAddress: [
+    { ms: 10 * MINUTE, max: 5 },
+    { ms: 24 * HOUR, max: 20 },
+  ],
+  /** Uploads of one signed-in account: an appeal carries up to 50 files. */
+  uploadsPerUser: [
+    { ms: 10 * MINUTE, max: 60 },
+    { ms: 24 * HOUR, max: 300 },
+  ],
+  /** Pictures a visitor sends with feedback, per address: one feedback takes 9. */
+  uploadsPerVisitor: [
+    { ms: 10 * MINUTE, max: 9 },
+    { ms: 24 * HOUR, max: 30 },
+  ],
+} satisfies Record<string, RateWindow[]>
+
+/** Bytes one account, or one visitor's address, may store in any 24 hours. */
+export const UPLOAD_QUOTA = {
+  perUserBytes: 300 * 1024 * 1024,
+  perVisitorBytes: 60 * 1024 * 1024,
+  windowMs: 24 * HOUR,
+}
+
+/** Counted events kept in the database, so that every process of a deployment shares them. */
+export class RateLimiter {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly now: () => Date,
+  ) {}
+
+  /**
+   * Records one event of `scope` for `subject` when every window still has room and answers true;
+   * answers false, recording nothing, when one is full. Counting and recording are one statement,
+   * so requests sent together cannot all pass the count first.
+   */
+  async take(scope: string, subject: string, windows: readonly RateWindow[]): Promise<boolean> {
+    const now = this.now().getTime()
+    const longest = Math.max(...windows.map((w) => w.ms))
+    await this.db
+      .deleteFrom('rate_events')
+      .where('scope', '=', scope)
+      .where('created_at', '<', new Date(now - longest).toISOString())
+      .execute()
+    const room = windows.map(
+      (w) =>
+        sql`(select count(*) from rate_events where scope = ${scope} and subject = ${subject} and created_at > ${new Date(now - w.ms).toISOString()}) < ${w.max}`,
+    )
+    const taken = await sql<{ id: number }>`
+      insert into rate_events (scope, subject, created_at)
+      select ${scope}, ${subject}, ${new Date(now).toISOString()}
+      where ${sql.join(room, sql` and `)}
+      returning id`.execute(this.db)
+    return taken.rows.length === 1
+  }
+}
