@@ -1,18 +1,57 @@
 import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
+import importX from 'eslint-plugin-import-x'
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
 import globals from 'globals'
+import { fileURLToPath } from 'node:url'
+import layers from './scripts/eslint-layers.js'
+
+const here = (p) => fileURLToPath(new URL(p, import.meta.url))
+const appSrc = here('./app/src')
+const serverSrc = here('./server/src')
+
+// What only the platform layer (and the composition root) may touch: everything above it reaches
+// the device through platform() and the clock port, so that a model runs and is tested without a DOM.
+const DEVICE_GLOBALS = [
+  ['window', 'Use platform() (or a port of platform/web).'],
+  ['document', 'Views render through Vue; device access goes through platform().'],
+  ['navigator', 'Use platform().system.'],
+  ['location', 'Use platform().nav.'],
+  ['history', 'Use platform().nav.'],
+  ['localStorage', 'Use platform().storage.'],
+  ['sessionStorage', 'Use platform().storage.'],
+  ['fetch', 'Use the request client (ctx.api).'],
+  ['XMLHttpRequest', 'Use the request client (ctx.api).'],
+  ['setTimeout', 'Use the clock port: page.later(), or platform().clock.setTimeout().'],
+  ['setInterval', 'Use the clock port: page.every(), or platform().clock.setInterval().'],
+  ['clearTimeout', 'Use the clock port: page.cancel(), or platform().clock.clearTimeout().'],
+  ['clearInterval', 'Use the clock port: page.cancel(), or platform().clock.clearInterval().'],
+  ['requestAnimationFrame', 'Use the clock port.'],
+  ['cancelAnimationFrame', 'Use the clock port.'],
+  ['globalThis', 'Reach the device through platform().'],
+].map(([name, message]) => ({ name, message }))
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '**/coverage/**', 'android/**', 'ios/**'],
+    ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '**/coverage/**', 'android/**', 'ios/**', '**/lint/fixtures/**'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
-  ...vue.configs['flat/essential'],
+  ...vue.configs['flat/recommended'],
   {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser } },
+    rules: {
+      // layout is the formatter's business
+      'vue/max-attributes-per-line': 'off',
+      'vue/singleline-html-element-content-newline': 'off',
+      'vue/multiline-html-element-content-newline': 'off',
+      'vue/html-self-closing': 'off',
+      'vue/html-indent': 'off',
+      'vue/html-closing-bracket-newline': 'off',
+      'vue/first-attribute-linebreak': 'off',
+    },
   },
   {
     languageOptions: {
@@ -27,13 +66,71 @@ export default tseslint.config(
     },
   },
   {
+    // No module may reach itself again through its imports (type-only imports aside).
+    files: ['app/src/**/*.{ts,vue}', 'server/src/**/*.ts', 'contract/src/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({
+          project: [here('./app/tsconfig.json'), here('./server/tsconfig.json'), here('./contract/tsconfig.json')],
+          extensions: ['.ts', '.vue', '.js', '.mjs', '.json'],
+          noWarnOnMultipleProjects: true,
+        }),
+      ],
+      'import-x/extensions': ['.ts', '.vue', '.js', '.mjs'],
+      'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts'] },
+    },
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
+    // The app's layers, top to bottom: a file imports its own layer and those after it.
+    files: ['app/src/**/*.{ts,vue}'],
+    plugins: { oskavel: layers },
+    rules: {
+      'oskavel/layers': [
+        'error',
+        {
+          root: appSrc,
+          alias: { '@': appSrc },
+          order: ['pages', 'components', 'utils', 'store', 'api', 'common', 'app', 'platform'],
+          // the composition roots, which put the layers together; test support; the lint tests
+          exempt: ['main.ts', 'services.ts', 'env.d.ts', 'testing', 'lint'],
+          separate: ['pages'],
+          testOnly: ['testing'],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/src/**/*.ts'],
+    plugins: { oskavel: layers },
+    rules: {
+      'oskavel/no-import-from': [
+        'error',
+        {
+          zones: [
+            {
+              zone: `${serverSrc}/domain`,
+              forbidden: [`${serverSrc}/http`, `${serverSrc}/routes`],
+              message: 'the domain rules know nothing of HTTP: return a result or throw a domain error, and let http/ or routes/ turn it into an answer.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Outside the platform layer the app reaches the device only through the platform ports.
     files: ['app/src/**/*.{ts,vue}'],
-    ignores: ['app/src/platform/**', 'app/src/main.ts', 'app/src/**/*.test.ts', 'app/src/app/Navigator.vue', 'app/src/app/web*.ts'],
+    ignores: ['app/src/platform/**', 'app/src/main.ts', 'app/src/**/*.test.ts'],
     rules: {
-      'no-restricted-globals': ['error',
-        { name: 'localStorage', message: 'Use platform().storage.' },
-        { name: 'fetch', message: 'Use the request client.' },
+      'no-restricted-globals': ['error', ...DEVICE_GLOBALS],
+      'no-restricted-properties': [
+        'error',
+        { object: 'Date', property: 'now', message: 'Use the clock port: platform().clock.now().' },
       ],
     },
   },

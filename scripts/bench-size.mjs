@@ -3,13 +3,14 @@
 // which chunks hold the heavy libraries. Prints figures only; asserts nothing.
 import { build } from 'vite'
 import { gzipSync } from 'node:zlib'
-import { readFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const appDir = path.join(root, 'app')
-const outDir = path.join(appDir, 'dist')
+// BENCH_OUT_DIR builds elsewhere, leaving app/dist to whoever serves it.
+const outDir = process.env.BENCH_OUT_DIR ? path.resolve(process.env.BENCH_OUT_DIR) : path.join(appDir, 'dist')
 
 const chunks = new Map()
 const recorder = {
@@ -32,7 +33,8 @@ const recorder = {
 
 await build({ root: appDir, logLevel: 'warn', plugins: [recorder], build: { outDir, emptyOutDir: true } })
 
-const gz = (file) => gzipSync(readFileSync(path.join(outDir, file)), { level: 9 }).length
+// A chunk that held only CSS is dropped from the output after it was recorded: it weighs nothing.
+const gz = (file) => (existsSync(path.join(outDir, file)) ? gzipSync(readFileSync(path.join(outDir, file)), { level: 9 }).length : 0)
 const kib = (n) => `${(n / 1024).toFixed(1)} KiB`
 
 function closure(start, seen = new Set()) {
@@ -82,4 +84,38 @@ for (const [lib, re] of Object.entries(heavy)) {
     const inFirst = first.has(c.fileName) ? '  << loaded by the home tab!' : ''
     console.log(`  ${lib}: ${c.fileName} (${kib(gz(c.fileName))} gzip)${inFirst}`)
   }
+}
+
+// Which pages load the chart library with them (static imports only): the statistics pages alone.
+{
+  const chartChunks = new Set([...chunks.values()].filter((c) => c.modules.some((m) => heavy.echarts.test(m))).map((c) => c.fileName))
+  const statistics = /[\\/]pages[\\/]aPackage[\\/](dataStatistics|myDataStatistics)[\\/]/
+  const pageOrEntry = (c) => c.isEntry || /[\\/]pages[\\/].+[\\/]index\.ts$/.test(c.facade)
+  const loaders = [...chunks.values()].filter((c) => pageOrEntry(c) && [...closure(c.fileName)].some((f) => chartChunks.has(f)))
+  const names = loaders.map((c) => (c.isEntry ? 'the entry' : path.relative(appDir, c.facade || c.fileName)))
+  const others = loaders.filter((c) => c.isEntry || !statistics.test(c.facade))
+  console.log(`  echarts loaded with: ${names.join(', ') || 'nothing'}${others.length ? '  << outside the statistics pages!' : '  (statistics pages only)'}`)
+}
+
+// The appeal form: its own chunk, what it loads beyond the entry, and the mp3 encoder, which
+// travels in the recorder's worker and loads only when a recording starts.
+{
+  const form = [...chunks.values()].find((c) => /[\\/]pages[\\/]aPackage[\\/]appeal[\\/]index\.ts$/.test(c.facade))
+  console.log('\nAppeal form (gzip):')
+  if (!form) console.log('  no chunk of its own')
+  else {
+    const base = closure(entry.fileName)
+    const extra = [...closure(form.fileName)].filter((f) => !base.has(f))
+    const formCss = new Set(extra.flatMap((f) => chunks.get(f).css))
+    const jsSize = extra.reduce((n, f) => n + gz(f), 0)
+    const cssSize = [...formCss].reduce((n, f) => n + gz(f), 0)
+    console.log(`  route chunk ${form.fileName}: ${kib(gz(form.fileName))}`)
+    console.log(`  loaded first with it: ${extra.length} JS chunks ${kib(jsSize)}, CSS ${kib(cssSize)}`)
+    const lame = /node_modules[\\/]@breezystack[\\/]lamejs[\\/]/
+    const eager = extra.filter((f) => chunks.get(f).modules.some((m) => lame.test(m)))
+    console.log(`  mp3 encoder in what it loads first: ${eager.length ? eager.join(', ') + '  << should wait for a recording!' : 'no'}`)
+  }
+  const assets = path.join(outDir, 'assets')
+  const worker = existsSync(assets) ? readdirSync(assets).find((f) => /^mp3Worker-.*\.js$/.test(f)) : undefined
+  console.log(`  recorder worker with the encoder: ${worker ? `assets/${worker} ${kib(gz(`assets/${worker}`))}` : 'not found'}`)
 }

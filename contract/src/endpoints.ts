@@ -90,6 +90,7 @@ export const endpoints: readonly EndpointSpec[] = [
   e('article', 'getInformationDetailApi', 'GET', '/article/institution/detail/', 'AL', { pathParam: 'id' }),
   e('article', 'editInformationApi', 'POST', '/article/institution/operation', 'AL'),
   e('article', 'delInformationApi', 'POST', '/article/institution/delete', 'AL'),
+  e('article', 'getPlaceNameApi', 'GET', '/article/place', 'A'),
   // statistics
   e('statistics', 'getPieDataApi', 'GET', '/statistics/evaluate', 'AL'),
   e('statistics', 'getGoodsCommentRankingListApi', 'GET', '/statistics/good/ranking', 'AL'),

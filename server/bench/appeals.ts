@@ -58,10 +58,10 @@ function generator(seed: number) {
 const STARS = [5, 5, 5, 5, 5, 5, 5, 5, 5, 5, 4, 4, 4, 4, 4, 3, 3, 3, 2, 1]
 
 /**
- * Appeals of the past year up to `now`, as a city's would be: old ones mostly finished (some of
- * the rest overdue), recent ones waiting or in hand; estimates of 5 to 30 days, finished up to
- * 40 days after submission, two thirds of the finished evaluated within days, a third transferred
- * to another unit, spread over the city and its counties. Written with the triggers and indexes
+ * Appeals of the past year up to `now`, as a city's would be: older than 45 days 93 % finished,
+ * 5 % cancelled and 2 % still open (most of them overdue), recent ones waiting or in hand; estimates
+ * of 5 to 30 days, finished 1 to 40 days after submission, two thirds of the finished evaluated
+ * within 5 days, a third transferred to another unit, spread over the city and its counties. Written with the triggers and indexes
  * away, then the indexes and figures are built once, which is far quicker than row by row.
  */
 export function fill(file: string, from: number, to: number, world: { users: number[]; institutions: number[]; areas: (number | null)[] }, now: number) {
@@ -81,16 +81,18 @@ export function fill(file: string, from: number, to: number, world: { users: num
       const created = now - Math.floor(rand() * 365 * DAY_MS)
       const ageDays = (now - created) / DAY_MS
       const r = rand()
-      const status =
+      const finished = created + (1 + rand() * 39) * DAY_MS
+      let status =
         ageDays < 3 ? (r < 0.6 ? 0 : r < 0.8 ? 1 : r < 0.97 ? 2 : 4)
-        : ageDays < 45 ? (r < 0.05 ? 0 : r < 0.15 ? 1 : r < 0.55 ? 2 : r < 0.95 ? 3 : 4)
-        : r < 0.01 ? 0 : r < 0.03 ? 1 : r < 0.1 ? 2 : r < 0.95 ? 3 : 4
+        : ageDays < 45 ? (r < 0.03 ? 0 : r < 0.1 ? 1 : r < 0.45 ? 2 : r < 0.95 ? 3 : 4)
+        : r < 0.002 ? 0 : r < 0.006 ? 1 : r < 0.02 ? 2 : r < 0.95 ? 3 : 4
+      // not finished yet after all: still in hand
+      if (status === 3 && finished > now) status = 2
       const iid = pick(world.institutions)
       const handleIid = status >= 1 && status <= 3 && rand() < 0.3 ? pick(world.institutions) : iid
       const estimated = status >= 1 && status <= 3
       const begin = created + (1 + Math.floor(rand() * 2)) * DAY_MS
       const end = begin + (5 + Math.floor(rand() * 26)) * DAY_MS
-      const finished = Math.min(now, created + (1 + rand() * 39) * DAY_MS)
       const userId = pick(world.users)
       const row = appealRow({
         userId,
@@ -104,8 +106,9 @@ export function fill(file: string, from: number, to: number, world: { users: num
         ...(status === 3 ? { finishedAt: new Date(finished).toISOString() } : {}),
       })
       const id = Number(insert.run(row).lastInsertRowid)
-      if (status === 3 && rand() < 2 / 3) {
-        const at = Math.min(now, finished + rand() * 5 * DAY_MS)
+      const evaluatedAt = finished + rand() * 5 * DAY_MS
+      if (status === 3 && rand() < 2 / 3 && evaluatedAt <= now) {
+        const at = evaluatedAt
         const star = pick(STARS)
         const ev = evaluate.run(id, userId, handleIid, star, star >= 3 ? 1 : 0, new Date(at).toISOString())
         mark.run(ev.lastInsertRowid, id)
@@ -248,12 +251,17 @@ async function main() {
     filled = size
     const sqlite = new Sqlite(file, { readonly: true })
     const detailId = (sqlite.prepare(`select id from appeals where status = 3 and eid > 0 order by id desc limit 1`).get() as { id: number }).id
-    const counts = sqlite.prepare(`select count(*) as n, sum(status in (0, 1, 2)) as open, (select count(*) from evaluations) as evaluations from appeals`).get() as Record<string, number>
+    const today = cityDate(new Date(now))
+    const counts = sqlite
+      .prepare(
+        `select count(*) as n, sum(status in (0, 1, 2)) as open, sum(status in (1, 2) and end_date <> '' and end_date < ?) as overdue, (select count(*) from evaluations) as evaluations from appeals`,
+      )
+      .get(today) as Record<string, number>
     sqlite.close()
     const server = await startServer(dir, pin.server)
     try {
       console.log(
-        `\n${size.toLocaleString('en')} appeals (${counts.open.toLocaleString('en')} open, ${counts.evaluations.toLocaleString('en')} evaluations; filled in ${fillS.toFixed(1)} s)`,
+        `\n${size.toLocaleString('en')} appeals (${counts.open.toLocaleString('en')} open, ${counts.overdue.toLocaleString('en')} of them overdue; ${counts.evaluations.toLocaleString('en')} evaluations; filled in ${fillS.toFixed(1)} s)`,
       )
       console.log('| scenario | req/s | p50 ms | p99 ms | longest block ms | of the bare route | of 10 000 |')
       console.log('|---|---:|---:|---:|---:|---:|---:|')

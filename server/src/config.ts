@@ -28,6 +28,10 @@ export interface Config {
   ocrProvider: 'local'
   wechatProvider: 'local'
   storageProvider: 'disk'
+  /** Place names for the article editor: 'local' names the position itself, offline; 'amap' asks the map service. */
+  mapProvider: 'local' | 'amap'
+  /** The map service's key (MAP_KEY); kept on the server, never handed to the app. */
+  mapKey: string
   /**
    * The proxies in front of the server, by address or range, that are believed about the client
    * address (X-Forwarded-For); false for none.
@@ -171,6 +175,8 @@ function readConfig(env: NodeJS.ProcessEnv): Config {
     ocrProvider: pick(env.OCR_PROVIDER, ['local'] as const, 'OCR_PROVIDER'),
     wechatProvider: pick(env.WECHAT_PROVIDER, ['local'] as const, 'WECHAT_PROVIDER'),
     storageProvider: pick(env.STORAGE_PROVIDER, ['disk'] as const, 'STORAGE_PROVIDER'),
+    mapProvider: pick(env.MAP_PROVIDER, ['local', 'amap'] as const, 'MAP_PROVIDER'),
+    mapKey: env.MAP_KEY ?? '',
     trustProxy: trustProxySetting(env.TRUST_PROXY),
     corsOrigins: origins(env.CORS_ORIGINS),
     mapOrigins: origins(env.MAP_ORIGINS, 'MAP_ORIGINS'),

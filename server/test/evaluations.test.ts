@@ -52,6 +52,16 @@ describe('POST /appeal/evaluate', () => {
     expect(detail.data).toMatchObject({ content: '', images: '[]', star: 5 })
   })
 
+  it('refuses a second evaluation of the same appeal and keeps the first', async () => {
+    const id = await finished('2026-03-05T00:00:00.000Z')
+    const first = await call(app, 'POST', '/appeal/evaluate', { token: w.tokens.owner, body: { id, star: 2, isSolve: 0, content: '第一次' } })
+    expect(first.code, first.message).toBe(200)
+    const again = await call(app, 'POST', '/appeal/evaluate', { token: w.tokens.owner, body: { id, star: 5, isSolve: 1, content: '第二次' } })
+    expect(again).toMatchObject({ code: 406, message: '该诉求已评价，不能重复评价' })
+    const rows = await app.db.selectFrom('evaluations').select(['star', 'is_solve', 'content']).where('appeal_id', '=', id).execute()
+    expect(rows).toEqual([{ star: 2, is_solve: 0, content: '第一次' }])
+  })
+
   it.each([
     [{ star: 0 }, '请对此次评价进行评分'],
     [{ star: 6 }, '请对此次评价进行评分'],

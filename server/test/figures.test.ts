@@ -13,7 +13,7 @@ import { ensureFigures, figuresInStep, rebuildFigures } from '../src/db/figures.
 import { migrations } from '../src/db/migrations/index.js'
 import type { FastifyInstance } from 'fastify'
 
-const TABLES = { appeal_figures: 5, appeal_due_figures: 5, evaluation_figures: 3, evaluation_area_figures: 4 } as const
+const TABLES = { appeal_figures: 5, appeal_due_figures: 5, evaluation_figures: 3, evaluation_day_figures: 3, evaluation_area_figures: 4 } as const
 
 /** Every figure row that counts something, in a fixed order. */
 async function figures(db: Kysely<any>): Promise<Record<string, unknown[]>> {
@@ -78,7 +78,7 @@ describe('figures kept by the triggers', () => {
     const before = await figures(db)
     const { kept, rebuilt } = await keptAndRebuilt(db)
     expect(kept).toEqual(rebuilt)
-    expect(kept).not.toEqual({ appeal_figures: [], appeal_due_figures: [], evaluation_figures: [], evaluation_area_figures: [] })
+    for (const rows of Object.values(kept)) expect(rows.length).toBeGreaterThan(0)
     expect(before).toEqual(kept)
 
     // an evaluated appeal removed (its evaluation goes with it), then an account with its appeals and evaluations
@@ -125,6 +125,12 @@ describe('figures of an existing database', () => {
       expect(built.evaluation_figures).toEqual([
         { scope: 0, month: '2026-02', star: 5, n: 1 },
         { scope: 1, month: '2026-02', star: 5, n: 1 },
+      ])
+
+      // 2026-02-06T00:00Z is 08:00 of that day in the city
+      expect(built.evaluation_day_figures).toEqual([
+        { scope: 0, day: '2026-02-06', star: 5, n: 1 },
+        { scope: 1, day: '2026-02-06', star: 5, n: 1 },
       ])
 
       // emptied by hand, or a table and its trigger dropped: back at the next start

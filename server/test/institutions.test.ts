@@ -86,6 +86,21 @@ describe('POST /institution/update', () => {
   it('refuses enterprise users', async () => {
     expect((await update({ name: '冒名' }, userToken)).code).toBe(403)
   })
+
+  it.each([
+    ['a column of the table', { kind: 'centre' }, '不支持修改该信息'],
+    ['another key beside a field', { shortName: '监管局', sort: 0 }, '不支持修改该信息'],
+    ['the identifier', { id: 1, name: '改名' }, '不支持修改该信息'],
+    ['the hot flag', { is_hot: 1 }, '不支持修改该信息'],
+    // refused by the body parser before the route sees it
+    ['a prototype key', JSON.parse('{"__proto__": {"name": "x"}, "contact": "乙"}'), undefined],
+  ])('writes only the seven profile fields: %s is refused with 400', async (_name, body, message) => {
+    const before = await app.db.selectFrom('institutions').selectAll().orderBy('id').execute()
+    const res = await update(body)
+    expect(res.code).toBe(400)
+    if (message) expect(res.message).toBe(message)
+    expect(await app.db.selectFrom('institutions').selectAll().orderBy('id').execute()).toEqual(before)
+  })
 })
 
 describe('GET /institution/office', () => {

@@ -69,6 +69,18 @@ describe('GET /statistics/evaluate', () => {
     expect(own).toMatchObject({ monthAll: 3, monthGood: 2 })
   })
 
+  it.each(['/statistics/area', '/statistics/department', '/statistics/good/ranking'])(
+    '%s keeps an institution member to its own evaluations whatever institution it names',
+    async (path) => {
+      const base = { date: '', type: '', page: 1, limit: 10 }
+      const asked = await get(path, w.tokens.generalB, { ...base, institutionId: w.institutions.a })
+      const own = await get(path, w.tokens.generalB, base)
+      const centreOfB = await get(path, w.tokens.centre, { ...base, institutionId: w.institutions.b })
+      expect(asked).toEqual(own)
+      expect(own).toEqual(centreOfB)
+    },
+  )
+
   it('is not for enterprise users', async () => {
     for (const path of ['/statistics/evaluate', '/statistics/area', '/statistics/department', '/statistics/good/ranking', '/statistics/evaluate/list', '/statistics/evaluate/count'])
       expect((await call(app, 'GET', path, { token: w.tokens.owner })).code, path).toBe(403)

@@ -41,6 +41,10 @@ describe('file kinds by content', () => {
     ['mp3', text('ID3\x04')],
     ['aac', head('fff1')],
     ['txt', Buffer.from('诉求说明\n第二行', 'utf8')],
+    ['txt', Buffer.from('说明里提到 <html> 标签也无妨', 'utf8')],
+    ['rar', head('526172211a0700')],
+    ['rar', head('526172211a070100')],
+    ['psd', text('8BPS\x00\x01\x00\x00')],
   ])('recognises %s', (ext, data) => {
     expect(sniff(data)?.ext).toBe(ext)
   })
@@ -50,6 +54,12 @@ describe('file kinds by content', () => {
     ['text with a NUL', Buffer.from('abc\x00def')],
     ['invalid UTF-8', Buffer.from([0x61, 0xc3, 0x28, 0x62])],
     ['an empty file', Buffer.alloc(0)],
+    ['a web page', Buffer.from('<!DOCTYPE html><script>alert(1)</script>', 'utf8')],
+    ['a web page after a BOM and blank lines', Buffer.from('\uFEFF\n  <html><body>x</body></html>', 'utf8')],
+    ['an SVG picture', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>', 'utf8')],
+    ['an XML document', Buffer.from('<?xml version="1.0"?><svg/>', 'utf8')],
+    ['a Flash movie', Buffer.concat([Buffer.from('4657530a20000000', 'hex'), Buffer.alloc(200)])],
+    ['a compressed Flash movie', Buffer.concat([Buffer.from('4357530a20000000', 'hex'), Buffer.alloc(200)])],
   ])('refuses %s', (_name, data) => {
     expect(sniff(data)).toBeNull()
   })
@@ -84,6 +94,25 @@ describe('POST /upload/file', () => {
     const res = await uploadFile(app, { token: userToken, fileName: '情况说明.pdf', data: text('%PDF-1.4\n') })
     const got = await app.inject({ method: 'GET', url: res.data.url })
     expect(got.headers['content-disposition']).toBe(`attachment; filename="____.pdf"; filename*=UTF-8''${encodeURIComponent('情况说明.pdf')}`)
+  })
+
+  it.each([
+    ['a web page named as text', 'note.txt', Buffer.from('<html><script>alert(1)</script></html>', 'utf8')],
+    ['plain text named as a web page', 'page.html', Buffer.from('只是文字', 'utf8')],
+    ['a zip named as a program', 'setup.exe', head('504b0304')],
+    ['a picture named as Flash', 'movie.swf', tinyPng()],
+  ])('refuses %s', async (_name, fileName, data) => {
+    const res = await uploadFile(app, { token: userToken, fileName, data })
+    expect(res).toEqual({ code: 400, message: '不支持的文件类型', data: null })
+  })
+
+  it.each([
+    ['an archive', '资料.rar', head('526172211a070100')],
+    ['a Photoshop document', '设计稿.psd', text('8BPS\x00\x01\x00\x00')],
+  ])('accepts %s by its content', async (_name, fileName, data) => {
+    const res = await uploadFile(app, { token: userToken, fileName, data })
+    expect(res.code).toBe(200)
+    expect(res.data.extName).toBe(fileName.split('.').pop())
   })
 
   it('refuses content of a kind not accepted, whatever its name', async () => {

@@ -12,6 +12,8 @@ import type {
   InformationEntry,
   InformationListQuery,
   NewsListQuery,
+  PlaceAnswer,
+  PlaceQuery,
   SubscribeRequest,
   SubscribedInstitution,
 } from '@oskavel/contract'
@@ -41,5 +43,7 @@ export function createArticleApi(c: RequestClient) {
     editInformationApi: (data: EditInformationRequest) =>
       c.post<unknown>('/article/institution/operation', { ...data }, AL),
     delInformationApi: (data: IdRequest) => c.post<unknown>('/article/institution/delete', { ...data }, AL),
+    /** The place at the device's position, looked up by the server; no loading mask (the page shows its own). */
+    getPlaceNameApi: (data: PlaceQuery) => c.get<PlaceAnswer>('/article/place', { ...data }, A),
   }
 }

@@ -118,7 +118,8 @@ export function pageFolders(path: string): string[] {
 }
 
 export async function loadPlaceholder(): Promise<PageModule> {
-  const mod = await import('../pages/placeholder/index')
+  // Through the same discovery as every page: the shell names no page by import.
+  const mod = (await pageModules['../pages/placeholder/index.ts']()) as { placeholderPage: PageModule }
   return mod.placeholderPage
 }
 

@@ -20,6 +20,11 @@ export interface TransferControl {
   onProgress?: (percent: number) => void
   /** Aborting it cancels the transfer; the call then fails like a lost connection, silently. */
   signal?: AbortSignal
+  /**
+   * Called once when the upload fails, after its message was shown (not when it was aborted):
+   * the promise never settles, and a list of uploads must still learn which one is gone.
+   */
+  onFail?: () => void
 }
 
 /** 6 days: a login older than this is signed out before the next call. */
@@ -242,10 +247,12 @@ export function createRequestClient(deps: RequestClientDeps): RequestClient {
       }
       if (!isEnvelope(body)) {
         p.feedback.showToast({ title: '上传失败', icon: 'none' })
+        control.onFail?.()
         return failed()
       }
       if (body.code === ApiCode.SUCCESS) return body as ApiResponse<T>
       p.feedback.showToast({ title: String(body.message ?? ''), icon: 'none' })
+      control.onFail?.()
       return failed()
     } finally {
       p.feedback.hideLoading()

@@ -89,8 +89,10 @@ describe('load-more', () => {
     expect(mount(LoadMore, { props: { status } }).text()).toBe(text)
   })
 
-  it('shows no text when showText is false', () => {
-    expect(mount(LoadMore, { props: { status: 'no-more', showText: false } }).text()).toBe('')
+  it('shows no text when showText is false, and still tells screen readers', () => {
+    const w = mount(LoadMore, { props: { status: 'no-more', showText: false } })
+    expect(w.find('.load-more__text').exists()).toBe(false)
+    expect(w.get('[role="status"] .l-sr-only').text()).toBe('到底了')
   })
 })
 

@@ -27,14 +27,14 @@ export type { LoadMoreStatus } from './LoadMore.vue'
 export type { KnowItem } from './KnowPopup.vue'
 export type { LButtonType } from './LButton.vue'
 
-/** The tags every page can use without importing. */
+/** The tags every page can use without importing (`<l-button>` as well as `<LButton>`). */
 export function registerGlobalComponents(app: App): void {
-  app.component('l-button', LButton)
-  app.component('l-box', LBox)
-  app.component('hover-box', HoverBox)
-  app.component('l-loading', LLoading)
-  app.component('no-data', NoData)
-  app.component('line-tabs', LineTabs)
-  app.component('load-more', LoadMore)
-  app.component('update-dialog', UpdateDialog)
+  app.component('LButton', LButton)
+  app.component('LBox', LBox)
+  app.component('HoverBox', HoverBox)
+  app.component('LLoading', LLoading)
+  app.component('NoData', NoData)
+  app.component('LineTabs', LineTabs)
+  app.component('LoadMore', LoadMore)
+  app.component('UpdateDialog', UpdateDialog)
 }

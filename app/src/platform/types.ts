@@ -330,6 +330,93 @@ export interface ClockService {
   clearInterval(handle: unknown): void
 }
 
+// ---------------------------------------------------------------- recorder and camera
+
+/** A finished recording, kept on the device until it is uploaded. */
+export interface RecordedFile {
+  path: FileRef
+  /** Length in seconds (may hold a fraction). */
+  duration: number
+  size: number
+  /** MIME type of the file, e.g. 'audio/mpeg', 'video/mp4'. */
+  mime: string
+  /** File name with its extension, for the upload. */
+  name: string
+}
+
+export interface AudioRecordOptions {
+  format: 'mp3'
+  /** The recorder stops by itself after this many seconds. */
+  maxSeconds: number
+  /** A fault while recording (the microphone went away, the encoder failed); the recording is lost. */
+  onError?: (error: Error) => void
+}
+
+/** One running audio recording; only the one who started it receives its file. */
+export interface AudioRecording {
+  /** Ends the recording; resolves with its file, rejects when it could not be finished. */
+  stop(): Promise<RecordedFile>
+  /** Ends the recording and throws it away. */
+  cancel(): void
+}
+
+export interface RecorderService {
+  /** Opens the microphone and starts recording; rejects when the microphone cannot be used. */
+  start(options: AudioRecordOptions): Promise<AudioRecording>
+}
+
+export interface VideoRecordOptions {
+  /** Filming stops by itself after this many seconds. */
+  maxSeconds: number
+}
+
+export interface CameraService {
+  /**
+   * Films one video with the camera (the camera's own screen). Resolves with the file, or null
+   * when the user leaves without a video; rejects when the camera cannot be used.
+   */
+  recordVideo(options: VideoRecordOptions): Promise<RecordedFile | null>
+}
+
+// ---------------------------------------------------------------- sharing
+
+/** An app page offered to other apps: its route path with the query, and the texts that go with it. */
+export interface WebShareContent {
+  title: string
+  text?: string
+  /** Route path with query, e.g. "/pages/aPackage/newDetail/newDetail?id=3". */
+  path: string
+}
+
+/** 'copied': no share sheet on this device, the page's address went to the clipboard instead. */
+export type ShareOutcome = 'shared' | 'cancelled' | 'copied'
+
+/** Sharing outside WeChat: the system's share sheet. */
+export interface ShareService {
+  /** Resolves with what happened; rejects when sharing failed. */
+  share(content: WebShareContent): Promise<ShareOutcome>
+  /**
+   * The expected size in bytes of a picture, read from the start of its download, which is then
+   * cancelled; null when the size is not told or the picture cannot be reached.
+   */
+  pictureSize(url: string, timeout: number): Promise<number | null>
+}
+
+// ---------------------------------------------------------------- location
+
+/** A position on the WGS-84 datum, as the device's positioning reports it. */
+export interface GeoPosition {
+  latitude: number
+  longitude: number
+  /** Metres, when told. */
+  accuracy?: number
+}
+
+export interface LocationService {
+  /** The current position; rejects when it cannot be had (refused, no signal, timed out). */
+  getPosition(options?: { timeout?: number }): Promise<GeoPosition>
+}
+
 // ---------------------------------------------------------------- the whole device
 
 export interface Platform {
@@ -343,4 +430,8 @@ export interface Platform {
   media: MediaService
   files: FileService
   clock: ClockService
+  recorder: RecorderService
+  camera: CameraService
+  share: ShareService
+  location: LocationService
 }

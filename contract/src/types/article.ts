@@ -108,3 +108,15 @@ export interface EditInformationRequest {
   /** the place of publication */
   address?: string
 }
+
+/** GET /article/place: a position as the device reports it (WGS-84 degrees). */
+export interface PlaceQuery {
+  latitude: number
+  longitude: number
+}
+
+/** `data` of GET /article/place: the name of the place at the position, and its address. */
+export interface PlaceAnswer {
+  name: string
+  address: string
+}

@@ -10,12 +10,14 @@
 // - appeal_due_figures: the transferred and handling appeals by end date, for what is overdue from
 //   a given day: the sum over the end dates before it.
 // - evaluation_figures: evaluations by month and star.
+// - evaluation_day_figures: evaluations by day and star, for today's.
 // - evaluation_area_figures: evaluations by district of their appeal, month and star.
 //
 // A figure row whose count went back to 0 may stay behind; queries sum, and drop empty groups.
 import { sql, type Kysely } from 'kysely'
 
 const cityMonth = (ts: string) => `ifnull(strftime('%Y-%m', ${ts}, '+8 hours'), '')`
+const cityDay = (ts: string) => `ifnull(date(${ts}, '+8 hours'), '')`
 const evaluated = (eid: string) => `(case when ${eid} > 0 then 1 when ${eid} = 0 then 0 else -1 end)`
 
 interface Figure {
@@ -59,6 +61,13 @@ export const EVALUATION_FIGURES: Figure = {
   values: (r) => [cityMonth(`${r}.created_at`), `${r}.star`],
 }
 
+export const EVALUATION_DAY_FIGURES: Figure = {
+  table: 'evaluation_day_figures',
+  keys: ['scope', 'day', 'star'],
+  scope: (r) => `${r}.institution_id`,
+  values: (r) => [cityDay(`${r}.created_at`), `${r}.star`],
+}
+
 export const EVALUATION_AREA_FIGURES: Figure = {
   table: 'evaluation_area_figures',
   keys: ['scope', 'area_code', 'month', 'star'],
@@ -67,7 +76,7 @@ export const EVALUATION_AREA_FIGURES: Figure = {
   join: (r) => ({ from: 'appeals fa', on: `fa.id = ${r}.appeal_id and fa.area_code is not null` }),
 }
 
-const FIGURES = [APPEAL_FIGURES, APPEAL_DUE_FIGURES, EVALUATION_FIGURES, EVALUATION_AREA_FIGURES]
+const FIGURES = [APPEAL_FIGURES, APPEAL_DUE_FIGURES, EVALUATION_FIGURES, EVALUATION_DAY_FIGURES, EVALUATION_AREA_FIGURES]
 
 /** Adds `sign` (1 or -1) to the figures of the source row `r` (new or old, inside a trigger). */
 function bump(f: Figure, r: string, sign: 1 | -1): string {
@@ -105,7 +114,7 @@ export function figureSchema(): string[] {
   )
   const appealTables = [APPEAL_FIGURES, APPEAL_DUE_FIGURES]
   const appealColumns = 'status, eid, handle_iid, created_at, finished_at, end_date'
-  const evaluationTables = [EVALUATION_FIGURES, EVALUATION_AREA_FIGURES]
+  const evaluationTables = [EVALUATION_FIGURES, EVALUATION_DAY_FIGURES, EVALUATION_AREA_FIGURES]
   const triggers = [
     `create trigger if not exists appeals_figures_insert after insert on appeals begin
       ${appealTables.map((f) => bump(f, 'new', 1)).join('\n')}
@@ -152,6 +161,7 @@ export function rebuildFigureStatements(): string[] {
     ...rebuild(APPEAL_FIGURES, 'appeals'),
     ...rebuild(APPEAL_DUE_FIGURES, 'appeals'),
     ...rebuild(EVALUATION_FIGURES, 'evaluations'),
+    ...rebuild(EVALUATION_DAY_FIGURES, 'evaluations'),
     ...rebuild(EVALUATION_AREA_FIGURES, 'evaluations'),
   ]
 }
@@ -172,6 +182,7 @@ export async function figuresInStep(db: Kysely<any>): Promise<boolean> {
       (select count(*) from appeals) = (select ifnull(sum(n), 0) from appeal_figures where scope = 0)
       and (select count(*) from appeals where status in (1, 2) and end_date <> '') = (select ifnull(sum(n), 0) from appeal_due_figures where scope = 0)
       and (select count(*) from evaluations) = (select ifnull(sum(n), 0) from evaluation_figures where scope = 0)
+      and (select count(*) from evaluations) = (select ifnull(sum(n), 0) from evaluation_day_figures where scope = 0)
       as ok`.execute(db)
   return rows[0]?.ok === 1
 }

@@ -2,7 +2,7 @@
 import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely'
 import type { AppealListEntry, AppealRecord, FlowStep } from '@oskavel/contract/types/appeal'
 import type { Database } from '../db/schema.js'
-import { ApiError, badRequest, notFound, refuse } from '../http/envelope.js'
+import { ApiError, badRequest, notFound, refuse } from './errors.js'
 import { progressTips, statusTips, typeTips } from './appeals.js'
 import { cityDate, cityDateTime, cityTime, dayRange, deadlineFigures, monthRange } from './deadlines.js'
 import {

@@ -106,6 +106,12 @@ export async function evaluationSums(db: Kysely<Database>, scope: StatsScope, on
   return numbers(await q.executeTakeFirstOrThrow())
 }
 
+/** Grade sums of the evaluations received on one of the city's days (YYYY-MM-DD). */
+export async function evaluationDaySums(db: Kysely<Database>, institutionId: number | null, day: string): Promise<GradeSums> {
+  const q = db.selectFrom('evaluation_day_figures').select(figureSums).where('scope', '=', institutionId ?? 0).where('day', '=', day)
+  return numbers(await q.executeTakeFirstOrThrow())
+}
+
 /** Appeals finished in scope: by the institution (or any), in the month they were finished in. */
 export async function finishedCount(db: Kysely<Database>, scope: StatsScope): Promise<number> {
   const month = monthKey(scope.month)

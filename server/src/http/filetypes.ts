@@ -29,6 +29,8 @@ const WAV = kind('wav', 'audio/wav', ['wav'], true)
 const AMR = kind('amr', 'audio/amr', ['amr'], true)
 const WEBM = kind('webm', 'video/webm', ['webm', 'weba', 'mkv'], true)
 const OGG = kind('ogg', 'audio/ogg', ['ogg', 'oga', 'ogv', 'opus'], true)
+const RAR = kind('rar', 'application/vnd.rar')
+const PSD = kind('psd', 'image/vnd.adobe.photoshop')
 
 const MIME_BY_EXT: Record<string, string> = {
   docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
@@ -73,6 +75,10 @@ export function sniff(b: Buffer, whole: WholeFile = { size: b.length, text: isUt
   if (ascii(b, 0, '%PDF-')) return PDF
   if (bytes(b, 0, [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1])) return OLE
   if (bytes(b, 0, [0x50, 0x4b, 0x03, 0x04]) || bytes(b, 0, [0x50, 0x4b, 0x05, 0x06])) return ZIP
+  // RAR 1.5 to 4 ("Rar!" 1A 07 00) and RAR 5 ("Rar!" 1A 07 01 00)
+  if (bytes(b, 0, [0x52, 0x61, 0x72, 0x21, 0x1a, 0x07, 0x00]) || bytes(b, 0, [0x52, 0x61, 0x72, 0x21, 0x1a, 0x07, 0x01, 0x00])) return RAR
+  // Photoshop: "8BPS" with version 1, or 2 for the large-document form
+  if (ascii(b, 0, '8BPS') && (bytes(b, 4, [0x00, 0x01]) || bytes(b, 4, [0x00, 0x02]))) return PSD
   if (ascii(b, 0, '#!AMR')) return AMR
   if (bytes(b, 0, [0x1a, 0x45, 0xdf, 0xa3])) return WEBM
   if (ascii(b, 0, 'OggS')) return OGG
@@ -89,8 +95,26 @@ export function sniff(b: Buffer, whole: WholeFile = { size: b.length, text: isUt
     if ((b[1] & 0xf6) === 0xf0) return AAC
     if ((b[1] & 0xe0) === 0xe0 && (b[1] & 0x06) !== 0) return MP3
   }
-  if (whole.text) return TXT
+  if (whole.text) return looksLikeMarkup(b) ? null : TXT
   return null
+}
+
+/**
+ * Text that a browser takes for a web page (or an SVG picture, which runs script too). Served back
+ * from the app's own address it could run there, so it is refused whatever its name; plain text
+ * that merely mentions a tag further down is not affected.
+ */
+function looksLikeMarkup(b: Buffer): boolean {
+  const head = b.toString('utf8', 0, Math.min(b.length, 512)).replace(/^\uFEFF/, '').trimStart().toLowerCase()
+  return /^<(?:!doctype\s+html|html[\s>]|head[\s>]|body[\s>]|script[\s>]|svg[\s>]|\?xml)/.test(head)
+}
+
+/** Names of kinds refused whatever they hold: programs, web pages, scripts, Flash. */
+const REFUSED_NAME = /\.(?:exe|com|bat|cmd|msi|scr|html?|xhtml|shtml|svgz?|swf|js|mjs)$/i
+
+/** true when the client's file name alone rules the file out. */
+export function refusedName(clientName: string): boolean {
+  return REFUSED_NAME.test(clientName.trim())
 }
 
 /**

@@ -3,10 +3,12 @@ import { DiskStorage } from './disk-storage.js'
 import { LocalOcrProvider } from './local-ocr.js'
 import { LocalSmsProvider } from './local-sms.js'
 import { LocalWeChatProvider } from './local-wechat.js'
+import { LocalMapProvider } from './map-local.js'
+import { AmapMapProvider } from './map-amap.js'
 import type { Providers } from './types.js'
 
 export type * from './types.js'
-export { DiskStorage, LocalOcrProvider, LocalSmsProvider, LocalWeChatProvider }
+export { DiskStorage, LocalOcrProvider, LocalSmsProvider, LocalWeChatProvider, LocalMapProvider, AmapMapProvider }
 
 /** The providers chosen by the settings; only the development ones exist so far. */
 export function createProviders(config: Config, log: (line: string) => void): Providers {
@@ -14,7 +16,8 @@ export function createProviders(config: Config, log: (line: string) => void): Pr
   const ocr = config.ocrProvider === 'local' ? new LocalOcrProvider() : unreachable(config.ocrProvider)
   const wechat = config.wechatProvider === 'local' ? new LocalWeChatProvider() : unreachable(config.wechatProvider)
   const storage = config.storageProvider === 'disk' ? new DiskStorage(config.uploadDir) : unreachable(config.storageProvider)
-  return { sms, ocr, wechat, storage }
+  const map = config.mapProvider === 'amap' ? new AmapMapProvider(config.mapKey) : new LocalMapProvider()
+  return { sms, ocr, wechat, storage, map }
 }
 
 function unreachable(name: never): never {

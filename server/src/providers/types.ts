@@ -49,9 +49,23 @@ export interface FileStorage {
   read(name: string): Promise<Buffer>
 }
 
+/** The place at a position, as a map service names it. */
+export interface PlaceAnswer {
+  name: string
+  address: string
+}
+
+export interface MapProvider {
+  /** The datum the provider takes positions in. */
+  readonly datum: 'gcj02' | 'wgs84'
+  /** null when the service knows no place there; rejects when it cannot be asked. */
+  placeAt(position: { latitude: number; longitude: number }): Promise<PlaceAnswer | null>
+}
+
 export interface Providers {
   sms: SmsProvider
   ocr: OcrProvider
   wechat: WeChatProvider
   storage: FileStorage
+  map: MapProvider
 }

@@ -6,11 +6,12 @@ import type {
   HotInstitution,
   InformationDetail,
   InformationEntry,
+  PlaceAnswer,
   SubscribedInstitution,
 } from '@oskavel/contract'
 import { currentUser, optionalAuth, requireAuth } from '../http/auth.js'
 import type { AuthUser } from '../http/types.js'
-import { badRequest, forbidden, notFound, ok } from '../http/envelope.js'
+import { badRequest, forbidden, notFound, ok, refuse } from '../http/envelope.js'
 import { ARTICLE_DRAFT, ARTICLE_PUBLISHED } from '../db/tables/information.js'
 import { formatTime, monthRange, paging, synopsisOf, textLength } from '../domain/articles.js'
 import { hasVisibleContent, isSafeFileUrl, RichTextRefused, sanitizeArticleHtml } from '../domain/sanitize.js'
@@ -21,6 +22,7 @@ import {
   publishedArticles,
   toArticleEntry,
 } from '../domain/articlesQueries.js'
+import { wgs84ToGcj02 } from '../providers/map-coords.js'
 
 const pageQuery = {
   limit: { type: 'integer', minimum: 1 },
@@ -454,6 +456,39 @@ export default async function information(app: FastifyInstance): Promise<void> {
         .where('id', '=', id)
         .execute()
       return ok({ id })
+    },
+  )
+
+  // The place of publication at the device's position. The device reports WGS-84; the map
+  // service is asked in its own datum, with the server's key.
+  app.get(
+    '/article/place',
+    {
+      preHandler: publisher,
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['latitude', 'longitude'],
+          properties: {
+            latitude: { type: 'number', minimum: -90, maximum: 90 },
+            longitude: { type: 'number', minimum: -180, maximum: 180 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { latitude, longitude } = request.query as { latitude: number; longitude: number }
+      const map = app.providers.map
+      const position = map.datum === 'gcj02' ? wgs84ToGcj02({ latitude, longitude }) : { latitude, longitude }
+      let place
+      try {
+        place = await map.placeAt(position)
+      } catch (err) {
+        request.log.warn({ err: err instanceof Error ? err.message : String(err) }, 'map look-up failed')
+        throw refuse('暂时无法获取当前位置，请手动填写发布地址')
+      }
+      const answer: PlaceAnswer = { name: (place?.name ?? '').slice(0, ADDRESS_MAX), address: place?.address ?? '' }
+      return ok(answer)
     },
   )
 

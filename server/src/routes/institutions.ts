@@ -6,6 +6,9 @@ import { paging } from '../domain/articles.js'
 import { codeText, INSTITUTION_ENTRY_COLUMNS, toInstitutionEntry } from '../domain/articlesQueries.js'
 import { parseInstitutionUpdate, UpdateRefused } from '../domain/institutions.js'
 
+/** The seven profile fields; the county goes as `city` with `area`. */
+const UPDATE_KEYS = new Set(['logo', 'shortName', 'name', 'contact', 'address', 'introduction', 'city', 'area'])
+
 export default async function institutions(app: FastifyInstance): Promise<void> {
   const member = requireAuth('general', 'super')
 
@@ -55,9 +58,12 @@ export default async function institutions(app: FastifyInstance): Promise<void> 
     },
     async (request) => {
       const id = ownInstitutionId(request)
+      const body = (request.body ?? {}) as Record<string, unknown>
+      // Only the profile's own fields: a crafted request naming any other key changes nothing.
+      if (Object.keys(body).some((k) => !UPDATE_KEYS.has(k))) throw badRequest('不支持修改该信息')
       let change
       try {
-        change = parseInstitutionUpdate(request.body as Record<string, unknown>)
+        change = parseInstitutionUpdate(body)
       } catch (err) {
         if (err instanceof UpdateRefused) throw badRequest(err.message)
         throw err

@@ -1,21 +1,18 @@
 import type { FastifyInstance } from 'fastify'
-import { sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely'
+import { sql, type SelectQueryBuilder } from 'kysely'
 import type { BarData, PieData, RankingEntry, ReceivedEvaluation } from '@oskavel/contract/types/statistics'
 import type { Database } from '../db/schema.js'
 import { parseMonth, paging } from '../domain/appealsQueries.js'
-import { cityDate, cityDateTime, dayRange } from '../domain/deadlines.js'
+import { cityDate, cityDateTime } from '../domain/deadlines.js'
 import {
-  BAD_MAX_STAR,
   GRADE_NAMES,
-  MEDIUM_STAR,
   areaSums,
+  evaluationDaySums,
   evaluationSums,
   evaluationTips,
   finishedCount,
   institutionSums,
-  isGoodSql,
   pieSlices,
-  satisfactionSql,
   scopeInstitution,
 } from '../domain/statistics.js'
 import { currentUser, requireAuth } from '../http/auth.js'
@@ -36,17 +33,6 @@ const filterProps = {
   type: { type: 'string' },
   institutionId: { type: 'string' },
 } as const
-
-type EvalEb = ExpressionBuilder<Database, 'evaluations'>
-
-const gradeSums = (eb: EvalEb) =>
-  [
-    eb.fn.countAll<number>().as('total'),
-    sql<number>`coalesce(sum(${isGoodSql(eb.ref('evaluations.star'))}), 0)`.as('good'),
-    sql<number>`coalesce(sum(case when ${eb.ref('evaluations.star')} = ${MEDIUM_STAR} then 1 else 0 end), 0)`.as('medium'),
-    sql<number>`coalesce(sum(case when ${eb.ref('evaluations.star')} <= ${BAD_MAX_STAR} then 1 else 0 end), 0)`.as('bad'),
-    satisfactionSql(eb.ref('evaluations.star')).as('satisfaction'),
-  ] as const
 
 interface Scope {
   institutionId: number | null
@@ -103,9 +89,7 @@ export default async function (app: FastifyInstance) {
       const user = currentUser(request)
       const scope = scopeOf(request, user)
       const period = await evaluationSums(app.db, scope)
-      const today = dayRange(cityDate(app.now()))
-      const day = await restrict(app.db.selectFrom('evaluations').select(gradeSums), { institutionId: scope.institutionId, month: today })
-        .executeTakeFirstOrThrow()
+      const day = await evaluationDaySums(app.db, scope.institutionId, cityDate(app.now()))
       const n = await finishedCount(app.db, scope)
       const good = period.good
       const all = period.total

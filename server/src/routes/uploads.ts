@@ -5,7 +5,7 @@ import { RATE_LIMITS, RateLimiter, UPLOAD_QUOTA } from '../domain/rateLimits.js'
 import { currentUser, optionalAuth, requireAuth } from '../http/auth.js'
 import { ApiError, badRequest, forbidden, notFound, ok, refuse } from '../http/envelope.js'
 import { signatureValid, signedFileUrl } from '../http/files.js'
-import { sniff, storedKind } from '../http/filetypes.js'
+import { refusedName, sniff, storedKind } from '../http/filetypes.js'
 import { FileInspector } from '../http/uploadStream.js'
 import type { UploadedFile } from '@oskavel/contract'
 
@@ -97,7 +97,7 @@ export default async function (app: FastifyInstance): Promise<void> {
       if (file.truncated || inspector.size > app.config.fileLimit) throw badRequest(TOO_LARGE)
       if (inspector.size === 0) throw badRequest('文件不能为空')
       const k = sniff(inspector.head, inspector.whole)
-      if (!k) throw badRequest('不支持的文件类型')
+      if (!k || refusedName(file.name)) throw badRequest('不支持的文件类型')
       if (!me && !k.mime.startsWith('image/')) throw badRequest('请先登录后再上传文件')
       if ((await storedRecently(me?.id ?? null, ip)) + inspector.size > quota) throw refuse(QUOTA_REACHED)
       const { ext, mime } = storedKind(k, file.name)

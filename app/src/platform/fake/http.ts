@@ -1,6 +1,20 @@
-import type { DownloadRequest, DownloadResponse, HttpRequest, HttpResponse, HttpService, UploadRequest, UploadResponse } from '../types'
+import { TransferError, type DownloadRequest, type DownloadResponse, type HttpRequest, type HttpResponse, type HttpService, type UploadRequest, type UploadResponse } from '../types'
 import { Responder, type Answer, type Matcher } from './answers'
 import type { CallRecorder } from './calls'
+
+/** A transfer whose caller aborts it rejects at once, as a browser's does; the test's later answer is ignored. */
+function abortable<Req extends { signal?: AbortSignal }, Res>(run: (req: Req) => Promise<Res>): (req: Req) => Promise<Res> {
+  return (req) => {
+    const signal = req.signal
+    if (!signal) return run(req)
+    if (signal.aborted) return Promise.reject(new TransferError('request aborted', 'abort'))
+    return new Promise<Res>((resolve, reject) => {
+      const onAbort = () => reject(new TransferError('request aborted', 'abort'))
+      signal.addEventListener('abort', onAbort, { once: true })
+      run(req).then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort))
+    })
+  }
+}
 
 /** The server side of the fake: requests, uploads and downloads each go to their Responder. */
 export function createFakeHttp(rec: CallRecorder) {
@@ -11,8 +25,8 @@ export function createFakeHttp(rec: CallRecorder) {
     rec.answered<Req, Res>('http', method, { ask: (req) => responder.handle(req) })
   const http: HttpService = {
     request: transfer('request', requests),
-    upload: transfer('upload', uploads),
-    download: transfer('download', downloads),
+    upload: abortable(transfer('upload', uploads)),
+    download: abortable(transfer('download', downloads)),
   }
 
   const respond = (matcher: Matcher<HttpRequest>, answer: Answer<HttpRequest, HttpResponse>): void => {

@@ -11,6 +11,10 @@ import { createFakePermissions } from './permissions'
 import { createFakeStorage, type FakeStorageOptions } from './storage'
 import { createFakeSystem, type FakeSystemOptions } from './system'
 import { createFakeWeChat, type FakeWeChatOptions } from './wechat'
+import { createFakeRecorder } from './recorder'
+import { createFakeCamera } from './camera'
+import { createFakeShare } from './share'
+import { createFakeLocation } from './location'
 
 export { FakeClock, FAKE_EPOCH } from './clock'
 export { Answers, Responder, matches } from './answers'
@@ -20,6 +24,7 @@ export type { FakeService } from './compose'
 export type { NavigationRecord } from './navigation'
 export type { LoadingEvent } from './feedback'
 export type { WebPermissionKind } from './permissions'
+export type { FakeRecording } from './recorder'
 
 export interface FakePlatformOptions
   extends FakeClockOptions,
@@ -49,6 +54,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     media: createFakeMedia(rec),
     files: createFakeFiles(rec),
     clock: createFakeClock(rec, options),
+    recorder: createFakeRecorder(rec),
+    camera: createFakeCamera(rec),
+    share: createFakeShare(rec),
+    location: createFakeLocation(rec),
   } satisfies FakeServices
   return composeFake(services, options.overrides, { calls: rec.calls, flush, fail: rec.fail })
 }

@@ -9,7 +9,7 @@ import type {
   SystemService,
   WeChatService,
 } from '../types'
-import { clearDownloaded, downloadedSize, registerFile } from './files'
+import { clearDownloaded, downloadedSize, openSaved, registerFile, saveDownloaded } from './files'
 
 const APP_COLUMN_MAX = 480
 
@@ -236,12 +236,10 @@ export function createWebFiles(): FileService {
     cacheSize: async () => downloadedSize(),
     clearCache: async () => clearDownloaded(),
     async openDocument(path) {
-      window.open(path, '_blank', 'noopener')
+      openSaved(path)
     },
     async saveFile(tempPath, targetName) {
-      const name = targetName.split('/').pop() || 'download'
-      clickLink(tempPath, name)
-      return targetName
+      return saveDownloaded(tempPath, targetName)
     },
   }
 }

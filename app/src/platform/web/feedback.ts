@@ -13,6 +13,12 @@ const POSITIONS = { top: 'top', center: 'middle', bottom: 'bottom' } as const
 
 const sheets = () => import('./sheets')
 
+// Vant draws a toast as an unnamed dialog; read out as a message it is a live region instead.
+// (Vant hands options it does not know on to the toast's root element.)
+type Announced = { role: 'status' | 'alert'; 'aria-live': 'polite' | 'assertive'; tabindex: undefined }
+const announce = (urgent: boolean): Announced =>
+  urgent ? { role: 'alert', 'aria-live': 'assertive', tabindex: undefined } : { role: 'status', 'aria-live': 'polite', tabindex: undefined }
+
 export function createWebFeedback(): FeedbackService {
   let toast: ToastHandle | null = null
   let loading: ToastHandle | null = null
@@ -32,12 +38,18 @@ export function createWebFeedback(): FeedbackService {
         position: POSITIONS[o.position ?? 'center'],
         forbidClick: !!o.mask,
         wordBreak: 'break-word',
-      })
+        ...announce(o.icon === 'error'),
+      } as Parameters<typeof vantToast>[0] & Announced)
     },
     hideToast: closeToast,
     showLoading(o) {
       loading?.close()
-      loading = showLoadingToast({ message: o.title, forbidClick: !!o.mask, duration: 0 })
+      loading = showLoadingToast({
+        message: o.title,
+        forbidClick: !!o.mask,
+        duration: 0,
+        ...announce(false),
+      } as Parameters<typeof showLoadingToast>[0] & Announced)
     },
     hideLoading() {
       loading?.close()

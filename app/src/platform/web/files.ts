@@ -33,9 +33,52 @@ export function downloadedSize(): number {
 }
 
 export function clearDownloaded(): void {
+  for (const [path, url] of saved) if (downloaded.has(url)) saved.delete(path)
   for (const url of downloaded) {
     URL.revokeObjectURL(url)
     registry.delete(url)
   }
   downloaded.clear()
+}
+
+// Downloads kept for the user: the browser saves them in its download folder under their base
+// name; the app remembers which downloaded file each saved name stands for, so "查看" opens it.
+const saved = new Map<string, string>()
+
+/** The folder the browser saves into, as the user reads it in the saved-path toast. */
+export const BROWSER_DOWNLOADS = '下载/'
+
+function withCounter(name: string, n: number): string {
+  const dot = name.lastIndexOf('.')
+  return dot > 0 ? `${name.slice(0, dot)} (${n})${name.slice(dot)}` : `${name} (${n})`
+}
+
+/**
+ * Hands a downloaded file to the browser's download folder under the last part of `targetName`
+ * (folders in it are ignored: the browser decides the folder) and returns the path to show.
+ */
+export function saveDownloaded(tempPath: string, targetName: string): string {
+  const base = targetName.split(/[\\/]/).pop()?.trim() || 'download'
+  let name = base
+  for (let n = 1; saved.has(BROWSER_DOWNLOADS + name) && saved.get(BROWSER_DOWNLOADS + name) !== tempPath; n++) {
+    name = withCounter(base, n)
+  }
+  const path = BROWSER_DOWNLOADS + name
+  saved.set(path, tempPath)
+  const a = document.createElement('a')
+  a.href = tempPath
+  a.download = name
+  a.rel = 'noopener'
+  a.style.display = 'none'
+  document.body.appendChild(a)
+  a.click()
+  a.remove()
+  return path
+}
+
+/** Opens a saved download (or any local or same-site address) in a new tab, where the browser shows what it can. */
+export function openSaved(path: string): void {
+  const target = saved.get(path) ?? path
+  if (!registry.has(target) && !/^(blob:|https?:|\/)/.test(target)) throw new Error(`unknown file: ${path}`)
+  window.open(target, '_blank', 'noopener')
 }

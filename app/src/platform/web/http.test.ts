@@ -84,3 +84,94 @@ describe('web http', () => {
     expect(withQuery('/a', { list: [1, 2] })).toBe('/a?list=%5B1%2C2%5D')
   })
 })
+
+describe('web upload', () => {
+  class FakeXhr {
+    static last: FakeXhr | null = null
+    upload: { onprogress: ((e: { lengthComputable: boolean; loaded: number; total: number }) => void) | null } = { onprogress: null }
+    onload: (() => void) | null = null
+    onerror: (() => void) | null = null
+    ontimeout: (() => void) | null = null
+    onabort: (() => void) | null = null
+    status = 0
+    responseText = ''
+    timeout = 0
+    headers: Record<string, string> = {}
+    sent: unknown = null
+    aborted = false
+    constructor() {
+      FakeXhr.last = this
+    }
+    open() {}
+    setRequestHeader(k: string, v: string) {
+      this.headers[k] = v
+    }
+    send(body: unknown) {
+      this.sent = body
+    }
+    abort() {
+      this.aborted = true
+      this.onabort?.()
+    }
+  }
+  const realXhr = globalThis.XMLHttpRequest
+
+  afterEach(() => {
+    globalThis.XMLHttpRequest = realXhr
+  })
+
+  async function startUpload(signal?: AbortSignal, progress: number[] = []) {
+    globalThis.XMLHttpRequest = FakeXhr as unknown as typeof XMLHttpRequest
+    const { registerFile } = await import('./files')
+    const path = registerFile(new File(['hello'], 'a.txt', { type: 'text/plain' }))
+    const done = http.upload({
+      url: '/api/upload/file',
+      file: path,
+      name: 'multipart',
+      formData: { model: 'user', pid: 33 },
+      headers: { Authorization: 'tok', 'Content-Type': 'multipart/form-data' },
+      timeout: 60000,
+      onProgress: (p) => progress.push(p),
+      signal,
+    })
+    await vi.waitFor(() => expect(FakeXhr.last?.sent).not.toBeNull())
+    return { done, xhr: FakeXhr.last! }
+  }
+
+  it('reports the progress of the body and hands back the raw answer text', async () => {
+    const progress: number[] = []
+    const { done, xhr } = await startUpload(undefined, progress)
+    xhr.upload.onprogress?.({ lengthComputable: true, loaded: 50, total: 200 })
+    xhr.upload.onprogress?.({ lengthComputable: false, loaded: 60, total: 0 })
+    xhr.upload.onprogress?.({ lengthComputable: true, loaded: 200, total: 200 })
+    xhr.status = 200
+    xhr.responseText = '{"code":200}'
+    xhr.onload?.()
+    expect(await done).toEqual({ statusCode: 200, data: '{"code":200}' })
+    expect(progress).toEqual([25, 100])
+    // the browser writes the multipart type with its boundary itself
+    expect(xhr.headers).toEqual({ Authorization: 'tok' })
+    const form = xhr.sent as FormData
+    expect(form.get('model')).toBe('user')
+    expect((form.get('multipart') as File).name).toBe('a.txt')
+  })
+
+  it('aborting the signal aborts the request itself', async () => {
+    const abort = new AbortController()
+    const { done, xhr } = await startUpload(abort.signal)
+    abort.abort()
+    await expect(done).rejects.toMatchObject({ kind: 'abort' })
+    expect(xhr.aborted).toBe(true)
+  })
+
+  it('a signal aborted before the start sends nothing', async () => {
+    globalThis.XMLHttpRequest = FakeXhr as unknown as typeof XMLHttpRequest
+    FakeXhr.last = null
+    const abort = new AbortController()
+    abort.abort()
+    const { registerFile } = await import('./files')
+    const path = registerFile(new File(['x'], 'b.txt'))
+    await expect(http.upload({ url: '/u', file: path, name: 'multipart', timeout: 1000, signal: abort.signal })).rejects.toBeInstanceOf(TransferError)
+    expect(FakeXhr.last).toBeNull()
+  })
+})

@@ -105,43 +105,107 @@ async function upload(req: UploadRequest): Promise<UploadResponse> {
   for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, String(v))
   form.append(req.name, file, file.name)
   const headers = withoutHeader(req.headers ?? {}, 'content-type')
+  const signal = req.signal
+  if (signal?.aborted) throw new TransferError('upload aborted', 'abort')
+  // XMLHttpRequest rather than fetch: only it reports how much of the body has been sent.
   return new Promise<UploadResponse>((resolve, reject) => {
     const xhr = new XMLHttpRequest()
+    const onAbort = () => xhr.abort()
+    const settle = () => signal?.removeEventListener('abort', onAbort)
     xhr.open('POST', req.url)
     xhr.timeout = req.timeout
     for (const [k, v] of Object.entries(headers)) xhr.setRequestHeader(k, v)
     xhr.upload.onprogress = (e) => {
-      if (e.lengthComputable && req.onProgress) req.onProgress(Math.round((e.loaded / e.total) * 100))
+      if (e.lengthComputable && e.total > 0 && req.onProgress) req.onProgress(Math.min(100, Math.round((e.loaded / e.total) * 100)))
     }
-    xhr.onload = () => resolve({ statusCode: xhr.status, data: xhr.responseText })
-    xhr.onerror = () => reject(new TransferError('upload failed', 'network'))
-    xhr.ontimeout = () => reject(new TransferError('upload timed out', 'timeout'))
-    xhr.onabort = () => reject(new TransferError('upload aborted', 'abort'))
+    xhr.onload = () => {
+      settle()
+      resolve({ statusCode: xhr.status, data: xhr.responseText })
+    }
+    xhr.onerror = () => {
+      settle()
+      reject(new TransferError('upload failed', 'network'))
+    }
+    xhr.ontimeout = () => {
+      settle()
+      reject(new TransferError('upload timed out', 'timeout'))
+    }
+    xhr.onabort = () => {
+      settle()
+      reject(new TransferError('upload aborted', 'abort'))
+    }
+    signal?.addEventListener('abort', onAbort, { once: true })
     xhr.send(form)
   })
 }
 
+/**
+ * Streams a download into a Blob. Progress is reported (whole percent, rounded down) only when
+ * the server sends the length; an answer without it reports 100 once complete. The time-out
+ * counts from the last bytes received, so a large file on a slow line is not cut off while it
+ * still moves. The caller's signal aborts it.
+ */
 function download(req: DownloadRequest): Promise<DownloadResponse> {
-  return withTimeout(req.timeout, async (signal) => {
-    const res = await fetch(req.url, { headers: req.headers, signal })
+  const abort = new AbortController()
+  let timedOut = false
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const arm = () => {
+    clearTimeout(timer)
+    timer = setTimeout(() => {
+      timedOut = true
+      abort.abort()
+    }, req.timeout)
+  }
+  const onCallerAbort = () => abort.abort()
+  if (req.signal?.aborted) return Promise.reject(new TransferError('request aborted', 'abort'))
+  req.signal?.addEventListener('abort', onCallerAbort, { once: true })
+  const run = async (): Promise<DownloadResponse> => {
+    arm()
+    const res = await fetch(req.url, { headers: req.headers, signal: abort.signal })
     const total = Number(res.headers.get('content-length')) || 0
     const chunks: Uint8Array[] = []
     let loaded = 0
+    let reported = -1
+    const report = (percent: number) => {
+      if (!req.onProgress || percent === reported) return
+      reported = percent
+      req.onProgress(percent)
+    }
     if (res.body) {
       const reader = res.body.getReader()
+      // A body that stalls would keep its read waiting after the abort: end the read with it.
+      const stop = () => void reader.cancel().catch(() => {})
+      abort.signal.addEventListener('abort', stop, { once: true })
       for (;;) {
         const { done, value } = await reader.read()
+        if (abort.signal.aborted) throw new DOMException('aborted', 'AbortError')
         if (done) break
+        arm()
         chunks.push(value)
         loaded += value.length
-        if (total && req.onProgress) req.onProgress(Math.min(100, Math.round((loaded / total) * 100)))
+        // A compressed body counts more bytes than its length header: never past 100.
+        if (total && res.ok) report(Math.min(100, Math.floor((loaded / total) * 100)))
       }
     }
-    if (req.onProgress) req.onProgress(100)
-    const name = decodeURIComponent(req.url.split('?')[0].split('/').pop() || 'download')
+    if (res.ok) report(100)
+    const last = req.url.split(/[?#]/)[0].split('/').pop() || 'download'
+    let name = last
+    try {
+      name = decodeURIComponent(last)
+    } catch {
+      // a stray "%" in the address: keep the name as it came
+    }
     const blob = new Blob(chunks as BlobPart[], { type: res.headers.get('content-type') ?? '' })
-    return { statusCode: res.status, tempFilePath: registerFile(blob, name, true) }
-  })
+    return { statusCode: res.status, tempFilePath: res.ok ? registerFile(blob, name, true) : '' }
+  }
+  return run()
+    .catch((e: unknown) => {
+      throw failure(e, timedOut)
+    })
+    .finally(() => {
+      clearTimeout(timer)
+      req.signal?.removeEventListener('abort', onCallerAbort)
+    })
 }
 
 export function createWebHttp(): HttpService {

@@ -2,6 +2,10 @@ import type { NavigationService, Platform } from '../types'
 import { createWebFeedback } from './feedback'
 import { createWebHttp } from './http'
 import { createWebStorage } from './storage'
+import { createWebRecorder } from './recorder'
+import { createWebCamera } from './camera'
+import { createWebShare } from './share'
+import { createWebLocation } from './location'
 import {
   createWebClock,
   createWebFiles,
@@ -32,5 +36,9 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     media: createWebMedia(),
     files: createWebFiles(),
     clock: createWebClock(),
+    recorder: createWebRecorder(),
+    camera: createWebCamera(),
+    share: createWebShare(),
+    location: createWebLocation(),
   }
 }

@@ -1,6 +1,6 @@
 // Dialogs, sheets, pickers and the picture viewer: loaded the first time one is needed.
 import { createApp, defineComponent, h, ref, type VNode } from 'vue'
-import { ActionSheet, DatePicker, Picker, Popup, showConfirmDialog, showDialog, showImagePreview } from 'vant'
+import { ActionSheet, DatePicker, Dialog, Picker, Popup, showImagePreview, type OverlayProps } from 'vant'
 import 'vant/es/dialog/style/index'
 import 'vant/es/action-sheet/style/index'
 import 'vant/es/picker/style/index'
@@ -8,50 +8,81 @@ import 'vant/es/date-picker/style/index'
 import 'vant/es/popup/style/index'
 import 'vant/es/image-preview/style/index'
 import type { ActionSheetOptions, DatePickerOptions, ListPickerOptions, ModalOptions, ModalResult } from '../types'
+import { openOverlay } from './overlays'
 
-export async function showModal(o: ModalOptions): Promise<ModalResult> {
-  const options = {
-    title: o.title || undefined,
-    message: o.content ?? '',
-    confirmButtonText: o.confirmText ?? '确定',
-    confirmButtonColor: o.confirmColor ?? '#2589FF',
-    cancelButtonText: o.cancelText ?? '取消',
-    cancelButtonColor: o.cancelColor,
-  }
-  if (o.showCancel === false) {
-    await showDialog(options)
-    return { confirm: true, cancel: false }
-  }
-  try {
-    await showConfirmDialog(options)
-    return { confirm: true, cancel: false }
-  } catch {
-    return { confirm: false, cancel: true }
-  }
-}
+// Every sheet here is named for screen readers, takes the focus while open and gives it back,
+// and is closed by the back button as its cancel would close it (Vant's own closing on
+// history changes is off: it would close the sheet without an answer).
 
-/** Mounts a short-lived view in its own root and removes it once its popup has closed. */
-function mountTemporary(render: (show: boolean, close: () => void, closed: () => void) => VNode): void {
+/** What a tap on the dimmed backdrop does, for screen readers (Vant makes it a button). */
+// (Vant hands the backdrop attributes it does not know on to its element.)
+const BACKDROP = { 'aria-label': '关闭' } as Partial<OverlayProps>
+
+/**
+ * Mounts a short-lived sheet in its own root and removes it once it has closed. `close` is the
+ * sheet's cancel; the back button calls it too.
+ */
+function mountTemporary(render: (show: boolean, close: () => void, closed: () => void) => VNode, cancel?: () => void): void {
   const host = document.createElement('div')
   document.body.appendChild(host)
+  const before = document.activeElement as HTMLElement | null
   const show = ref(false)
+  const close = () => (show.value = false)
+  const release = openOverlay(() => (cancel ?? close)())
   const app = createApp(
     defineComponent({
       setup() {
         return () =>
-          render(
-            show.value,
-            () => (show.value = false),
-            () => {
-              app.unmount()
-              host.remove()
-            },
-          )
+          render(show.value, close, () => {
+            release()
+            app.unmount()
+            host.remove()
+            before?.focus?.({ preventScroll: true })
+          })
       },
     }),
   )
   app.mount(host)
-  requestAnimationFrame(() => (show.value = true))
+  requestAnimationFrame(() => {
+    show.value = true
+    requestAnimationFrame(() => host.querySelector<HTMLElement>('[role="dialog"]')?.focus({ preventScroll: true }))
+  })
+}
+
+export function showModal(o: ModalOptions): Promise<ModalResult> {
+  const withCancel = o.showCancel !== false
+  return new Promise((resolve) => {
+    // a dialog with one button has no other answer than that button
+    let result: ModalResult = withCancel ? { confirm: false, cancel: true } : { confirm: true, cancel: false }
+    mountTemporary((show, close, closed) =>
+      h(Dialog, {
+        show,
+        title: o.title || undefined,
+        message: o.content ?? '',
+        showCancelButton: withCancel,
+        confirmButtonText: o.confirmText ?? '确定',
+        confirmButtonColor: o.confirmColor ?? '#2589FF',
+        cancelButtonText: o.cancelText ?? '取消',
+        cancelButtonColor: o.cancelColor,
+        closeOnPopstate: false,
+        // Vant names the dialog by an id that does not exist; its title or text is the name
+        'aria-labelledby': undefined,
+        'aria-label': o.title || o.content || '提示',
+        'aria-modal': 'true',
+        callback: (action?: string) => {
+          result = action === 'confirm' ? { confirm: true, cancel: false } : { confirm: false, cancel: true }
+          close()
+        },
+        'onUpdate:show': (v: boolean) => {
+          if (!v) close()
+        },
+        onClosed: () => {
+          resolve(result)
+          closed()
+        },
+      }),
+    )
+  })
 }
 
 export function showActionSheet(o: ActionSheetOptions): Promise<number> {
@@ -64,6 +95,10 @@ export function showActionSheet(o: ActionSheetOptions): Promise<number> {
         actions: o.itemList.map((name) => ({ name, color: o.itemColor })),
         cancelText: '取消',
         closeOnClickAction: true,
+        closeOnPopstate: false,
+        overlayProps: BACKDROP,
+        'aria-label': o.title || '请选择操作',
+        'aria-modal': 'true',
         'onUpdate:show': (v: boolean) => {
           if (!v) close()
         },
@@ -81,6 +116,7 @@ export function showActionSheet(o: ActionSheetOptions): Promise<number> {
 }
 
 function pickerPopup<T>(
+  label: string,
   content: (confirm: (v: T) => void, cancel: () => void) => VNode,
 ): Promise<T | null> {
   return new Promise((resolve) => {
@@ -92,6 +128,9 @@ function pickerPopup<T>(
           show,
           position: 'bottom',
           round: true,
+          overlayProps: BACKDROP,
+          'aria-label': label,
+          'aria-modal': 'true',
           'onUpdate:show': (v: boolean) => {
             if (!v) close()
           },
@@ -116,7 +155,7 @@ function pickerPopup<T>(
 export function showListPicker(o: ListPickerOptions): Promise<Array<string | number> | null> {
   const columns = o.columns.length === 1 ? o.columns[0] : o.columns
   const selected = o.selected ?? o.columns.map((c) => c[0]?.value ?? '')
-  return pickerPopup((confirm, cancel) =>
+  return pickerPopup(o.title || '请选择', (confirm, cancel) =>
     h(Picker, {
       title: o.title,
       columns,
@@ -145,7 +184,7 @@ export function showDatePicker(o: DatePickerOptions): Promise<string | null> {
   const today = [String(now.getFullYear()), String(now.getMonth() + 1).padStart(2, '0'), String(now.getDate()).padStart(2, '0')]
   const min = toDate(o.start) ?? new Date(now.getFullYear() - 10, 0, 1)
   const max = toDate(o.end) ?? new Date(now.getFullYear() + 10, 11, 31)
-  return pickerPopup((confirm, cancel) =>
+  return pickerPopup(o.title || (n === 2 ? '选择月份' : '选择日期'), (confirm, cancel) =>
     h(DatePicker, {
       title: o.title,
       columnsType: n === 2 ? ['year', 'month'] : ['year', 'month', 'day'],
@@ -159,5 +198,20 @@ export function showDatePicker(o: DatePickerOptions): Promise<string | null> {
 }
 
 export function previewImage(o: { urls: string[]; current?: number }): void {
-  showImagePreview({ images: o.urls, startPosition: o.current ?? 0, closeable: true })
+  let release = () => {}
+  const viewer = showImagePreview({
+    images: o.urls,
+    startPosition: o.current ?? 0,
+    closeable: true,
+    closeOnPopstate: false,
+    onClose: () => release(),
+  })
+  release = openOverlay(() => viewer.close())
+  // Vant draws the viewer's close mark as an unnamed button
+  requestAnimationFrame(() => {
+    for (const el of document.querySelectorAll('.van-image-preview')) {
+      el.setAttribute('aria-label', '图片预览')
+      el.querySelector('.van-image-preview__close-icon')?.setAttribute('aria-label', '关闭')
+    }
+  })
 }

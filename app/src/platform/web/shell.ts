@@ -1,4 +1,5 @@
 // Browser glue of the shell: the address bar, the back button, foreground changes, the splash.
+import { closeTopOverlay } from './overlays'
 
 export type BackOutcome = 'cancelled' | 'exit' | 'back'
 
@@ -48,6 +49,13 @@ export function bindHistory(host: HistoryHost): () => void {
   const onPop = (e: PopStateEvent) => {
     const m = (e.state as Mark | null)?.oskavel
     if (m === 'base' || m === 'top') {
+      // an open sheet, dialog or picker takes the back press; the page stays
+      if (closeTopOverlay()) {
+        if (m === 'base') h.pushState(mark('top'), '', address())
+        else h.replaceState(mark('top'), '', address())
+        guarded = true
+        return
+      }
       if (m === 'base') guarded = false
       void host.back().then((outcome) => {
         if (outcome === 'exit') {

@@ -2,7 +2,7 @@ import { sql, type Kysely } from 'kysely'
 import { figureSchema, rebuildFigureStatements } from '../figures.js'
 
 // Running figures of appeals and evaluations (see db/figures.ts), filled from the rows already
-// there, and indexes that answer a day's evaluations without reading the rows.
+// there, and indexes that page through evaluations without reading the rows.
 export async function up(db: Kysely<any>): Promise<void> {
   for (const s of figureSchema()) await sql.raw(s).execute(db)
   for (const s of rebuildFigureStatements()) await sql.raw(s).execute(db)
@@ -21,5 +21,5 @@ export async function down(db: Kysely<any>): Promise<void> {
   for (const t of ['appeals_figures_insert', 'appeals_figures_update', 'appeals_figures_delete', 'appeals_figures_area', 'evaluations_figures_insert', 'evaluations_figures_update', 'evaluations_figures_delete']) {
     await sql.raw(`drop trigger if exists ${t}`).execute(db)
   }
-  for (const t of ['appeal_figures', 'appeal_due_figures', 'evaluation_figures', 'evaluation_area_figures']) await db.schema.dropTable(t).ifExists().execute()
+  for (const t of ['appeal_figures', 'appeal_due_figures', 'evaluation_figures', 'evaluation_day_figures', 'evaluation_area_figures']) await db.schema.dropTable(t).ifExists().execute()
 }

@@ -30,6 +30,14 @@ export interface EvaluationFigureTable {
   n: number
 }
 
+export interface EvaluationDayFigureTable {
+  scope: number
+  /** the city's day, YYYY-MM-DD */
+  day: string
+  star: number
+  n: number
+}
+
 /** Evaluations by the district (regions.area_code) of their appeal. */
 export interface EvaluationAreaFigureTable {
   scope: number
@@ -43,5 +51,6 @@ export interface FigureTables {
   appeal_figures: AppealFigureTable
   appeal_due_figures: AppealDueFigureTable
   evaluation_figures: EvaluationFigureTable
+  evaluation_day_figures: EvaluationDayFigureTable
   evaluation_area_figures: EvaluationAreaFigureTable
 }

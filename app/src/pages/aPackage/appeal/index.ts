@@ -1,0 +1,5 @@
+import { createAppealModel } from './model'
+import Page from './Page.vue'
+
+export const createModel = createAppealModel
+export const component = Page

@@ -1,0 +1,5 @@
+import { createNewListModel } from './model'
+import Page from './Page.vue'
+
+export const createModel = createNewListModel
+export const component = Page

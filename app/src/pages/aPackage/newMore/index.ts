@@ -1,0 +1,5 @@
+import { createNewMoreModel } from './model'
+import Page from './Page.vue'
+
+export const createModel = createNewMoreModel
+export const component = Page

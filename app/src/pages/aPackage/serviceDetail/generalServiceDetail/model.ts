@@ -1,0 +1,92 @@
+import { computed, reactive } from 'vue'
+import type { PageContext } from '@/app/context'
+import type { KnowItem } from '@/components/KnowPopup.vue'
+import { createGovDetail, dayCount } from '@/components/workorder/govDetail'
+
+export const KNOW_KEY = 'knowPopup'
+
+export const knowList: KnowItem[] = [
+  { title: '1. 受理', desc: ['选择诉求办理后，按钮显示灰色状态且不可点击；用户会得到办理馈。'] },
+  { title: '2. 办结', desc: ['选择诉求办结后，本次诉求将会显示办结完成状态，按钮显示灰色状态且不可点击；用户会得到办结反馈。'] },
+]
+
+export interface AcceptButtons {
+  /** the accept button reads "受理" until the appeal is in handling, then "办理中" (grey, no effect) */
+  acceptText: '受理' | '办理中'
+  acceptGrey: boolean
+}
+
+export function createGeneralServiceDetailModel(ctx: PageContext) {
+  const { api, platform } = ctx
+  const d = createGovDetail(ctx)
+  const extra = reactive({ knowList, noticeSeq: 0 })
+
+  // An overdue appeal (5) is still transferred or in handling underneath; its timeline tells which:
+  // starting the handling and accepting both write a step of status 2.
+  const handling = computed(() => {
+    const s = d.status.value
+    if (s === 2) return true
+    if (s === 5) return d.state.flowList.some((step) => Number(step.status) === 2)
+    return false
+  })
+
+  /** Buttons only where a move is possible: transferred, in handling, or overdue in either. */
+  const buttons = computed<AcceptButtons | null>(() => {
+    const s = d.status.value
+    if (s !== 1 && s !== 2 && s !== 5) return null
+    return handling.value ? { acceptText: '办理中', acceptGrey: true } : { acceptText: '受理', acceptGrey: false }
+  })
+
+  const showEstimate = computed(() => d.status.value !== null && d.status.value !== 0)
+  const days = computed(() => dayCount(d.state.startTime, d.state.endTime))
+  const dayText = computed(() => (days.value === null ? '' : `${days.value}天`))
+  /** An end date that is not after the start is not shown. */
+  const endShown = computed(() => (days.value === null && d.state.startTime ? '' : d.state.endTime))
+
+  function postHandleStatus(status: 2 | 3) {
+    const id = d.state.detailId
+    if (id === null) return Promise.resolve()
+    return d.move(status === 3 ? '办结' : '授理', () =>
+      api.service.postHandleStatusApi({ id, remark: d.state.infoObj.remark ?? '', status }),
+    )
+  }
+
+  /** 1 finish, 2 accept. */
+  function onServiceAccept(kind: 1 | 2) {
+    if (!buttons.value || d.state.busy) return
+    if (kind === 1) return postHandleStatus(3)
+    if (handling.value) return
+    if (!platform.storage.get(KNOW_KEY)) {
+      extra.noticeSeq++
+      return
+    }
+    return postHandleStatus(2)
+  }
+
+  function knowSubmit() {
+    return postHandleStatus(2)
+  }
+
+  return {
+    state: d.state,
+    notice: extra,
+    status: d.status,
+    labelTitle: d.labelTitle,
+    lookKind: d.lookKind,
+    evaluation: d.evaluation,
+    buttons,
+    showEstimate,
+    dayText,
+    endShown,
+    onLoad: (query: Record<string, string>) => void d.onLoad(query),
+    getGovServiceDetail: d.getGovServiceDetail,
+    onServiceAccept,
+    postHandleStatus,
+    knowSubmit,
+    onPlayVideo: d.onPlayVideo,
+    onUpdateFile: d.onUpdateFile,
+    onFileDownSuccess: d.onFileDownSuccess,
+  }
+}
+
+export type GeneralServiceDetailModel = ReturnType<typeof createGeneralServiceDetailModel>

@@ -1,0 +1,254 @@
+// Following an appeal in Chromium against the real server: the enterprise finds its appeals in
+// "我的办事" by tab and by search, opens one, downloads its attachment with a running progress
+// bar, plays a video page, and cancels an appeal that still waits for the estimate.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { startServer, type RunningServer } from './support/server'
+import { launchPhone, shotPath } from './support/browser'
+import { callApi, openRoute, signInContext } from './support/session'
+import { expectNoSeriousViolations } from './support/axe'
+
+let server: RunningServer
+let browser: Browser
+let context: BrowserContext
+let page: Page
+let token: string
+
+interface Uploaded {
+  id: number
+  url: string
+  fileName: string
+  fileSize: number
+  extName: string
+}
+
+/** Uploads bytes as the app does: multipart field "multipart", the bare token in Authorization. */
+async function upload(bytes: Uint8Array, name: string, type: string): Promise<Uploaded> {
+  const form = new FormData()
+  form.append('model', 'user')
+  form.append('pid', '33')
+  form.append('multipart', new Blob([bytes as BlobPart], { type }), name)
+  const res = await fetch(`${server.api}/upload/file`, { method: 'POST', headers: { Authorization: token }, body: form })
+  const body = (await res.json()) as { code: number; data: Uploaded }
+  if (body.code !== 200) throw new Error(`upload failed: ${JSON.stringify(body)}`)
+  return body.data
+}
+
+/** A PDF big enough that a throttled line shows the bar on its way. */
+function pdfBytes(size: number): Uint8Array {
+  const head = new TextEncoder().encode('%PDF-1.4\n% e2e attachment\n')
+  const out = new Uint8Array(size).fill(0x20)
+  out.set(head, 0)
+  out.set(new TextEncoder().encode('\n%%EOF\n'), size - 7)
+  return out
+}
+
+/** Bytes that the server takes for an mp4 (an ftyp box) but no player can play. */
+function brokenMp4(): Uint8Array {
+  const out = new Uint8Array(64)
+  out.set([0, 0, 0, 24], 0)
+  out.set(new TextEncoder().encode('ftypisom'), 4)
+  return out
+}
+
+let appeal = { iid: 0, city: '', area: '' }
+async function submit(title: string, type: 1 | 3, extra: unknown[]): Promise<number> {
+  const res = await callApi<{ id: number }>(server, '/appeal/reflection', {
+    token,
+    body: {
+      ...appeal,
+      title,
+      content: `${title}：请协助处理。`,
+      companyName: 'Corvath示范科技有限公司',
+      license: '91330100MA2B3C4D5E',
+      name: '王小明',
+      phone: '13800000001',
+      type,
+      extra: JSON.stringify(extra),
+    },
+  })
+  if (res.code !== 200) throw new Error(`appeal refused: ${JSON.stringify(res)}`)
+  return res.data.id
+}
+
+let fileAppeal = 0
+let cancelAppeal = 0
+let pdf: Uploaded
+let video: Uploaded
+
+beforeAll(async () => {
+  server = await startServer()
+  ;({ browser, context } = await launchPhone())
+  token = await signInContext(context, server, 'user')
+  page = await context.newPage()
+
+  const city = await callApi<{ name: string; city: Array<{ name: string; areaCode: string }> }>(server, '/appeal/city')
+  const county = city.data.city[0]
+  const institutions = await callApi<Array<{ id: number; name: string }>>(server, '/appeal/institution', { query: { area: county.areaCode } })
+  appeal = { iid: institutions.data[0].id, city: city.data.name, area: county.name }
+
+  pdf = await upload(pdfBytes(400 * 1024), '../../营业执照 副本.pdf', 'application/pdf')
+  video = await upload(brokenMp4(), 'clip.mp4', 'video/mp4')
+  fileAppeal = await submit('厂房租金补贴申请E2E', 1, [pdf])
+  cancelAppeal = await submit('待取消的咨询E2E', 1, [])
+  await submit('现场视频E2E', 3, [{ ...video, time: 5 }])
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+/** Waits until the loading mask and the page's slide-in are over, so that a picture shows the screen itself. */
+async function settle(): Promise<void> {
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('.van-toast--loading')].every((e) => getComputedStyle(e).display === 'none'),
+  )
+  await page.waitForTimeout(400)
+}
+
+/** The page on top of the stack (the ones below stay alive, hidden). */
+const top = () => page.locator('section.page').last()
+const cardTitles = () => top().locator('[data-test=card-title]').allTextContents()
+
+describe('my appeals', () => {
+  it('lists the appeals by status tab and finds one by keyword', async () => {
+    await openRoute(page, server, '/pages/aPackage/myService/myService?index=0')
+    await page.locator('[data-test=appeal-card]').first().waitFor()
+    expect(await cardTitles()).toEqual(expect.arrayContaining(['厂房租金补贴申请E2E', '待取消的咨询E2E', '现场视频E2E']))
+    await settle()
+    await page.screenshot({ path: shotPath('my-service') })
+    // the tab grey and the pill colours are the list's own
+    await expectNoSeriousViolations(page, { allowContrast: true })
+
+    // "已转办": only transferred appeals, none of the new ones
+    await top().getByRole('tab', { name: '已转办' }).tap()
+    await expect.poll(async () => [...new Set(await page.locator('[data-test=card-status]').allTextContents())]).toEqual(['已转办'])
+    expect(await cardTitles()).not.toContain('厂房租金补贴申请E2E')
+
+    await top().getByRole('tab', { name: '待预估' }).tap()
+    await expect.poll(cardTitles).toContain('厂房租金补贴申请E2E')
+    expect([...new Set(await page.locator('[data-test=card-status]').allTextContents())]).toEqual(['待预估'])
+
+    await page.locator('[data-test=search-open]').tap()
+    await page.locator('[data-test=search-input]').fill('租金补贴')
+    await expect.poll(cardTitles).toEqual(['厂房租金补贴申请E2E'])
+    await settle()
+    await page.screenshot({ path: shotPath('my-service-search') })
+
+    await page.locator('[data-test=search-cancel]').tap()
+    await expect.poll(async () => (await cardTitles()).length).toBeGreaterThan(1)
+  })
+
+  it('shows the empty state for a keyword that matches nothing', async () => {
+    await page.locator('[data-test=search-open]').tap()
+    await page.locator('[data-test=search-input]').fill('没有这样的诉求')
+    await page.locator('[data-test=empty]').waitFor()
+    expect(await page.locator('[data-test=empty]').textContent()).toContain('我们没有收到您的诉求信息~')
+    await page.locator('[data-test=search-cancel]').tap()
+    await page.locator('[data-test=appeal-card]').first().waitFor()
+  })
+})
+
+describe('appeal detail', () => {
+  it('opens from the list and downloads its attachment with a running progress bar', async () => {
+    await page.locator('[data-test=appeal-card]', { hasText: '厂房租金补贴申请E2E' }).tap()
+    await page.locator(`section.page[data-route="/pages/aPackage/serviceDetail/serviceDetail"]`).waitFor()
+    expect(new URL(page.url()).hash).toBe(`#/pages/aPackage/serviceDetail/serviceDetail?id=${fileAppeal}`)
+    await expect.poll(() => page.locator('[data-test=row-title]').textContent()).toBe('厂房租金补贴申请E2E')
+    await page.locator('[data-test=flow-step]').first().waitFor()
+    await settle()
+    await page.screenshot({ path: shotPath('service-detail') })
+    await expectNoSeriousViolations(page, { allowContrast: true })
+
+    await page.locator('[data-test=look]').tap()
+    const row = page.locator('[data-test=file-item]')
+    await row.waitFor()
+    expect(await row.locator('[data-test=file-name]').textContent()).toBe(pdf.fileName)
+    expect(await row.locator('[data-test=file-size]').textContent()).toBe('0.39M')
+    await expectNoSeriousViolations(page, { allowContrast: true })
+
+    // a slow line, so that the bar is seen between 0 and 100
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: 160 * 1024, uploadThroughput: -1 })
+    const saved = page.waitForEvent('download')
+    await row.locator('[data-test=file-action]').tap()
+    const bar = row.locator('[role=progressbar]')
+    await bar.waitFor()
+    const seen = new Set<number>()
+    await expect
+      .poll(
+        async () => {
+          const now = Number((await bar.getAttribute('aria-valuenow').catch(() => '0')) ?? 0)
+          seen.add(now)
+          return now
+        },
+        { timeout: 20_000, intervals: [100] },
+      )
+      .toBe(100)
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
+    expect([...seen].some((p) => p > 0 && p < 100)).toBe(true)
+    expect(await row.locator('[data-test=file-action]').textContent()).toContain('查看')
+    const download = await saved
+    // saved under the attachment's own name
+    expect(download.suggestedFilename()).toBe(pdf.fileName.split(/[\\/]/).pop())
+    await page.getByText(`保存路径:下载/${download.suggestedFilename()}`).waitFor()
+    await settle()
+    await page.screenshot({ path: shotPath('service-detail-files') })
+
+    // "查看" opens the saved file
+    const opened = context.waitForEvent('page')
+    await row.locator('[data-test=file-action]').tap()
+    const viewer = await opened
+    expect(viewer.url()).toMatch(/^blob:/)
+    await viewer.close()
+    await page.locator('[data-test=file-popup-close]').tap()
+  })
+
+  it('a download that fails resets its row and says so', async () => {
+    await page.route('**/api/files/**', (route) => route.fulfill({ status: 503, body: 'busy' }))
+    await page.reload()
+    await page.locator('[data-test=look]').tap()
+    const row = page.locator('[data-test=file-item]')
+    await row.locator('[data-test=file-action]').tap()
+    await page.getByText('下载失败，请重试').waitFor()
+    expect(await row.locator('[data-test=file-action]').textContent()).toContain('下载查看')
+    expect(await row.locator('[data-test=file-progress]').count()).toBe(0)
+    await page.unroute('**/api/files/**')
+    await page.locator('[data-test=file-popup-close]').tap()
+  })
+
+  it('cancels an appeal that waits for the estimate, after the question', async () => {
+    await openRoute(page, server, '/pages/aPackage/myService/myService?index=1')
+    await top().locator('[data-test=appeal-card]', { hasText: '待取消的咨询E2E' }).tap()
+    await page.locator(`section.page[data-route="/pages/aPackage/serviceDetail/serviceDetail"]`).last().waitFor()
+    await expect.poll(() => top().locator('[data-test=row-title]').textContent()).toBe('待取消的咨询E2E')
+    await top().locator('[data-test=cancel]').tap()
+    const dialog = page.getByRole('dialog', { name: '提示' })
+    await dialog.getByText('确定取消吗?').waitFor()
+    await settle()
+    await page.screenshot({ path: shotPath('service-detail-cancel') })
+    await dialog.getByRole('button', { name: '确定' }).tap()
+    await page.getByText('取消成功!').waitFor()
+    // back on the list, which reloads: the appeal no longer waits
+    await page.locator(`section.page[data-route="/pages/aPackage/myService/myService"]`).last().waitFor()
+    await expect.poll(cardTitles, { timeout: 10_000 }).not.toContain('待取消的咨询E2E')
+    const detail = await callApi<{ status: number }>(server, '/appeal/detail', { token, query: { id: cancelAppeal } })
+    expect(detail.data.status).toBe(4)
+  })
+})
+
+describe('video player page', () => {
+  it('plays the address it was given whole, and says so when the video cannot be played', async () => {
+    const address = `${video.url}?e2e=1&x=%2F`
+    await openRoute(page, server, `/pages/aPackage/videoPlay/videoPlay?url=${encodeURIComponent(address)}`)
+    const player = page.locator('[data-test=video-player]')
+    await player.waitFor()
+    expect(await player.getAttribute('src')).toBe(address)
+    await page.getByText('播放失败').waitFor()
+    await settle()
+    await page.screenshot({ path: shotPath('video-play') })
+    await expectNoSeriousViolations(page)
+  })
+})
