@@ -10,7 +10,9 @@ import zlib from 'node:zlib'
 // Heavy libraries each get a chunk of their own, loaded only by the pages that import them.
 function chunkOf(id: string): string | undefined {
   if (!id.includes('node_modules')) return undefined
-  if (/node_modules\/(echarts|zrender)\//.test(id)) return 'charts'
+  // tslib goes with them: left out, it lands in the first page chunk that reaches it, which the
+  // library chunk then imports back, a cycle that breaks its class helpers at start.
+  if (/node_modules\/(echarts|zrender|tslib)\//.test(id)) return 'charts'
   if (/node_modules\/(@tiptap|prosemirror-[^/]+|orderedmap|rope-sequence|w3c-keyname|linkifyjs)\//.test(id)) return 'editor'
   if (/node_modules\/dompurify\//.test(id)) return 'sanitize'
   return undefined
@@ -70,9 +72,40 @@ function precompress(): Plugin {
   }
 }
 
+// The home tab is the page most starts show, and its chunk waits for the entry to run before it
+// is even asked for. A small classic script, fetched beside the entry, asks for the home chunk at
+// once when the address is the home tab's (or none): deep links to other pages do not load it.
+function homePreload(): Plugin {
+  const FILE = 'home-preload.js'
+  let base = '/'
+  return {
+    name: 'oskavel-home-preload',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base
+    },
+    generateBundle(_options, bundle) {
+      const home = Object.values(bundle).find(
+        (c) => c.type === 'chunk' && /src\/pages\/index\/index\.ts$/.test(c.facadeModuleId ?? ''),
+      )
+      if (!home || home.type !== 'chunk') return
+      const files = [home.fileName, ...home.imports].map((f) => base + f)
+      const source =
+        '(function(){var p=location.hash.slice(1).split("?")[0];' +
+        'if(p!==""&&p!=="/"&&p!=="/pages/index/index")return;' +
+        `${JSON.stringify(files)}.forEach(function(h){var l=document.createElement("link");` +
+        'l.rel="modulepreload";l.href=h;document.head.appendChild(l)})})();\n'
+      this.emitFile({ type: 'asset', fileName: FILE, source })
+    },
+    transformIndexHtml() {
+      return [{ tag: 'script', attrs: { src: base + FILE }, injectTo: 'body' }]
+    },
+  }
+}
+
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
-  plugins: [vantIconFontFromApp(), vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
+  plugins: [vantIconFontFromApp(), vue(), Components({ resolvers: [VantResolver()], dts: false }), homePreload(), precompress()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
     // npm may nest a second copy of the editor's core under the starter kit; one copy only.

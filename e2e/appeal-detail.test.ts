@@ -51,8 +51,32 @@ function brokenMp4(): Uint8Array {
   return out
 }
 
+/** One second of a 440 Hz tone as 16-bit mono WAV. */
+function toneWav(): Uint8Array {
+  const rate = 8000
+  const samples = rate
+  const buf = new ArrayBuffer(44 + samples * 2)
+  const v = new DataView(buf)
+  const str = (o: number, t: string) => [...t].forEach((c, i) => v.setUint8(o + i, c.charCodeAt(0)))
+  str(0, 'RIFF')
+  v.setUint32(4, 36 + samples * 2, true)
+  str(8, 'WAVE')
+  str(12, 'fmt ')
+  v.setUint32(16, 16, true)
+  v.setUint16(20, 1, true)
+  v.setUint16(22, 1, true)
+  v.setUint32(24, rate, true)
+  v.setUint32(28, rate * 2, true)
+  v.setUint16(32, 2, true)
+  v.setUint16(34, 16, true)
+  str(36, 'data')
+  v.setUint32(40, samples * 2, true)
+  for (let i = 0; i < samples; i++) v.setInt16(44 + i * 2, Math.round(Math.sin((2 * Math.PI * 440 * i) / rate) * 8000), true)
+  return new Uint8Array(buf)
+}
+
 let appeal = { iid: 0, city: '', area: '' }
-async function submit(title: string, type: 1 | 3, extra: unknown[]): Promise<number> {
+async function submit(title: string, type: 1 | 2 | 3, extra: unknown[]): Promise<number> {
   const res = await callApi<{ id: number }>(server, '/appeal/reflection', {
     token,
     body: {
@@ -73,6 +97,8 @@ async function submit(title: string, type: 1 | 3, extra: unknown[]): Promise<num
 
 let fileAppeal = 0
 let cancelAppeal = 0
+let voiceAppeal = 0
+let videoAppeal = 0
 let pdf: Uploaded
 let video: Uploaded
 
@@ -91,7 +117,9 @@ beforeAll(async () => {
   video = await upload(brokenMp4(), 'clip.mp4', 'video/mp4')
   fileAppeal = await submit('厂房租金补贴申请E2E', 1, [pdf])
   cancelAppeal = await submit('待取消的咨询E2E', 1, [])
-  await submit('现场视频E2E', 3, [{ ...video, time: 5 }])
+  videoAppeal = await submit('现场视频E2E', 3, [{ ...video, time: 5 }])
+  const voice = await upload(toneWav(), 'voice.wav', 'audio/wav')
+  voiceAppeal = await submit('语音反映E2E', 2, [{ ...voice, time: 1 }])
 })
 
 afterAll(async () => {
@@ -115,7 +143,7 @@ describe('my appeals', () => {
   it('lists the appeals by status tab and finds one by keyword', async () => {
     await openRoute(page, server, '/pages/aPackage/myService/myService?index=0')
     await page.locator('[data-test=appeal-card]').first().waitFor()
-    expect(await cardTitles()).toEqual(expect.arrayContaining(['厂房租金补贴申请E2E', '待取消的咨询E2E', '现场视频E2E']))
+    expect(await cardTitles()).toEqual(expect.arrayContaining(['厂房租金补贴申请E2E', '待取消的咨询E2E', '现场视频E2E', '语音反映E2E']))
     await settle()
     await page.screenshot({ path: shotPath('my-service') })
     // the tab grey and the pill colours are the list's own
@@ -184,7 +212,7 @@ describe('appeal detail', () => {
           seen.add(now)
           return now
         },
-        { timeout: 20_000, intervals: [100] },
+        { timeout: 20_000, interval: 100 },
       )
       .toBe(100)
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
@@ -236,6 +264,76 @@ describe('appeal detail', () => {
     await expect.poll(cardTitles, { timeout: 10_000 }).not.toContain('待取消的咨询E2E')
     const detail = await callApi<{ status: number }>(server, '/appeal/detail', { token, query: { id: cancelAppeal } })
     expect(detail.data.status).toBe(4)
+  })
+})
+
+describe('voice and video files of an appeal', () => {
+  it('plays a voice recording from the detail', async () => {
+    await openRoute(page, server, `/pages/aPackage/serviceDetail/serviceDetail?id=${voiceAppeal}`)
+    await expect.poll(() => top().locator('[data-test=row-title]').textContent()).toBe('语音反映E2E')
+    expect(await top().getByText('语音文件', { exact: true }).count()).toBeGreaterThan(0)
+    await top().locator('[data-test=look]').tap()
+    const box = top().locator('[data-test=audio-box]')
+    await box.waitFor()
+    expect(await box.textContent()).toContain('1″')
+    await box.tap()
+    await expect.poll(() => box.getAttribute('aria-pressed'), { timeout: 10_000 }).toBe('true')
+    await settle()
+    await page.screenshot({ path: shotPath('service-detail-voice') })
+    await expectNoSeriousViolations(page, { allowContrast: true })
+    await box.tap()
+    await expect.poll(() => box.getAttribute('aria-pressed')).toBe('false')
+    await top().locator('[data-test=audio-popup-ok]').tap()
+  })
+
+  it('lists the videos by number and opens the chosen one in the player box', async () => {
+    await openRoute(page, server, `/pages/aPackage/serviceDetail/serviceDetail?id=${videoAppeal}`)
+    await expect.poll(() => top().locator('[data-test=row-title]').textContent()).toBe('现场视频E2E')
+    await top().locator('[data-test=look]').tap()
+    const entry = top().locator('[data-test=video-entry]')
+    await entry.waitFor()
+    expect((await entry.allTextContents()).map((t) => t.trim())).toEqual(['视频文件1'])
+    await entry.tap()
+    await expect.poll(() => top().locator('[data-test=video-play-title]').textContent()).toBe('视频文件1')
+    expect(await top().locator('.video-play-popup video').getAttribute('src')).toBe(video.url)
+    // the uploaded bytes are no real video
+    await page.getByText('播放失败').waitFor()
+    await settle()
+    await page.screenshot({ path: shotPath('service-detail-video') })
+    await expectNoSeriousViolations(page, { allowContrast: true })
+    await top().locator('[data-test=video-play-close]').tap()
+    await top().locator('[data-test=video-list-ok]').tap()
+  })
+})
+
+describe('evaluating a finished appeal', () => {
+  it('asks for stars first, then sends the evaluation once; the box is gone afterwards', async () => {
+    const list = await callApi<Array<{ id: number; status: number; eid: number; title: string }>>(server, '/appeal/list', {
+      token,
+      query: { status: 3, keywords: '', page: 1, limit: 10 },
+    })
+    const finished = list.data.find((a) => a.eid === 0)
+    if (!finished) throw new Error('the demo data has no finished appeal waiting for its evaluation')
+    await openRoute(page, server, `/pages/aPackage/serviceDetail/serviceDetail?id=${finished.id}`)
+    const box = top().locator('[data-test=comment-box]')
+    await box.waitFor()
+    await settle()
+    await expectNoSeriousViolations(page, { allowContrast: true })
+    await box.locator('[data-test=comment-submit]').tap()
+    await page.getByText('请对此次评价进行评分').waitFor()
+    await box.locator('[data-test=star-4]').tap()
+    await box.locator('[data-test=solve-1]').tap()
+    await box.locator('[data-test=comment-text]').fill('已联系，仍需跟进。')
+    await page.screenshot({ path: shotPath('service-detail-evaluate') })
+    await box.locator('[data-test=comment-submit]').tap()
+    await page.getByText('评价成功!').waitFor()
+    await expect.poll(() => top().locator('[data-test=comment-box]').count()).toBe(0)
+    const detail = await callApi<{ eid: number; userAppealEvaluate: { star: number; isSolve: number; content: string } }>(server, '/appeal/detail', {
+      token,
+      query: { id: finished.id },
+    })
+    expect(detail.data.eid).toBeGreaterThan(0)
+    expect(detail.data.userAppealEvaluate).toEqual({ star: 4, isSolve: 0, content: '已联系，仍需跟进。' })
   })
 })
 

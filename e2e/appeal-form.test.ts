@@ -63,6 +63,7 @@ afterAll(async () => {
   if (work) rmSync(work, { recursive: true, force: true })
 })
 
+const FIXED_COLOURS = ['[data-tab]', '.institution-badge']
 const form = (p: Page) => p.locator('section.page[data-route="/pages/aPackage/appeal/appeal"]:visible').last()
 
 /** The own appeal of this title, found in the own list and read in full from its detail. */
@@ -85,12 +86,14 @@ describe('an enterprise brings an appeal', () => {
     await rows.first().waitFor()
     expect(await rows.count()).toBeGreaterThan(0)
     await page.screenshot({ path: shotPath('service-tab') })
-    // The badge colours of the institution rows are fixed by the design.
-    await expectNoSeriousViolations(page, { allowContrast: true })
+    // Contrast is waived only where the design fixes the colours: the tab bar and the badges'
+    // white initials; everything else is checked in full.
+    await expectNoSeriousViolations(page, { allowContrast: FIXED_COLOURS })
 
     await page.getByText('县区服务').tap()
     await page.locator('[data-test="county-row"]').first().waitFor()
     await page.screenshot({ path: shotPath('service-tab-counties') })
+    await expectNoSeriousViolations(page, { allowContrast: FIXED_COLOURS })
     await page.getByText('机构服务').tap()
     await rows.first().waitFor()
 
@@ -212,7 +215,9 @@ describe('an enterprise brings an appeal', () => {
     expect(video.type).toBe(3)
     const films = JSON.parse(video.extra) as Array<{ url: string; time: number; extName: string }>
     expect(films).toHaveLength(1)
-    expect(['mp4', 'webm']).toContain(films[0].extName)
+    // MP4 wherever the browser records it (this Chromium does, with H.264)
+    const mp4 = await page.evaluate(() => MediaRecorder.isTypeSupported('video/mp4'))
+    expect(films[0].extName).toBe(mp4 ? 'mp4' : 'webm')
     expect(films[0].time).toBeGreaterThanOrEqual(2)
   })
   it('shows the validation messages at their fields and the hotline channel', async () => {
@@ -227,8 +232,16 @@ describe('an enterprise brings an appeal', () => {
     await page.screenshot({ path: shotPath('appeal-form-errors') })
     await expectNoSeriousViolations(page)
 
-    await f.getByText('电话诉求').tap()
-    await f.getByText('全程保密，安全便捷').waitFor()
+    // what was typed is still there after a reload, and "重置" forgets it
+    await f.locator('[data-test="title"]').fill('草稿里的诉求')
+    await page.reload()
+    await expect.poll(() => form(page).locator('[data-test="title"]').inputValue(), { timeout: 10_000 }).toBe('草稿里的诉求')
+    await form(page).locator('[data-test="reset"]').tap()
+    expect(await form(page).locator('[data-test="title"]').inputValue()).toBe('')
+    expect(await page.evaluate(() => localStorage.getItem('appealDraft'))).toBeNull()
+
+    await form(page).getByText('电话诉求').tap()
+    await form(page).getByText('全程保密，安全便捷').waitFor()
     await page.screenshot({ path: shotPath('appeal-form-phone') })
     await expectNoSeriousViolations(page)
   })

@@ -95,6 +95,9 @@ for (const [lib, re] of Object.entries(heavy)) {
   const names = loaders.map((c) => (c.isEntry ? 'the entry' : path.relative(appDir, c.facade || c.fileName)))
   const others = loaders.filter((c) => c.isEntry || !statistics.test(c.facade))
   console.log(`  echarts loaded with: ${names.join(', ') || 'nothing'}${others.length ? '  << outside the statistics pages!' : '  (statistics pages only)'}`)
+  // The library's chunk must not import back a chunk that imports it: the cycle breaks it at start.
+  const back = [...chartChunks].flatMap((f) => chunks.get(f).imports.filter((d) => closure(d).has(f)))
+  console.log(`  echarts chunk imports back: ${back.length ? back.join(', ') + '  << import cycle!' : 'nothing'}`)
 }
 
 // The appeal form: its own chunk, what it loads beyond the entry, and the mp3 encoder, which
@@ -118,4 +121,13 @@ for (const [lib, re] of Object.entries(heavy)) {
   const assets = path.join(outDir, 'assets')
   const worker = existsSync(assets) ? readdirSync(assets).find((f) => /^mp3Worker-.*\.js$/.test(f)) : undefined
   console.log(`  recorder worker with the encoder: ${worker ? `assets/${worker} ${kib(gz(`assets/${worker}`))}` : 'not found'}`)
+}
+
+// The article editor: its page chunk, and the editor library loaded on demand by that page only.
+{
+  const editorPage = [...chunks.values()].find((c) => /[\\/]pages[\\/]aPackage[\\/]informationEdit[\\/]index\.ts$/.test(c.facade))
+  const editorLib = [...chunks.values()].filter((c) => c.modules.some((m) => heavy.tiptap.test(m)))
+  console.log('\nArticle editor (gzip):')
+  if (!editorPage) console.log('  no chunk of its own')
+  else console.log(`  route chunk ${editorPage.fileName}: ${kib(gz(editorPage.fileName))}; editor library ${editorLib.map((c) => `${c.fileName} ${kib(gz(c.fileName))}`).join(', ') || 'not found'}`)
 }

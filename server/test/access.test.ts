@@ -229,6 +229,7 @@ const NO_RECORD_IDENTIFIER: Record<string, string> = {
   'GET /institution/office': 'public list',
   'POST /institution/update': 'changes the caller’s own institution',
   'GET /institution/detail': 'the caller’s own institution',
+  'GET /article/place': 'a position, no record',
   'POST /register': 'signing up',
   'POST /login': 'signing in',
   'POST /phoneLogin': 'signing in',

@@ -44,7 +44,7 @@ describe('sessions after a password change', () => {
     const first = await registerUser(app, phone, 'First1234')
     const second = (await login(phone, 'First1234')).data.token
     const other = await registerUser(app, '13600000012', 'Other1234')
-    const res = await call(app, 'POST', '/user/setting/password', { token: first, body: { password: 'Second123', checkPassword: 'Second123' } })
+    const res = await call(app, 'POST', '/user/setting/password', { token: first, body: { password: 'Second123', checkPassword: 'Second123', oldPassword: 'First1234' } })
     expect(res.code).toBe(200)
     expect((await center(first)).code).toBe(200)
     expect(await center(second)).toMatchObject({ code: 401 })

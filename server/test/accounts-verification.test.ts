@@ -31,7 +31,7 @@ describe('POST /user/cancel', () => {
   it('refuses within 30 days of a password change', async () => {
     const phone = nextPhone()
     const token = await registerUser(app, phone)
-    await call(app, 'POST', '/user/setting/password', { token, body: { password: 'Next1234', checkPassword: 'Next1234' } })
+    await call(app, 'POST', '/user/setting/password', { token, body: { password: 'Next1234', checkPassword: 'Next1234', oldPassword: 'Secret123' } })
     expect((await cancel(token)).data).toMatchObject({ cancel: '', button: '知道了', url: '' })
     clock.advance(30 * DAY - 60_000)
     expect((await cancel(token)).data.button).toBe('知道了')

@@ -180,9 +180,42 @@ describe('POST /user/setting/password', () => {
     const phone = '13700000040'
     const token = await registerUser(app, phone, 'Old12345')
     const pw = 'a1'.repeat(9)
-    expect((await call(app, 'POST', '/user/setting/password', { token, body: { password: pw, checkPassword: pw } })).code).toBe(200)
+    expect((await call(app, 'POST', '/user/setting/password', { token, body: { password: pw, checkPassword: pw, oldPassword: 'Old12345' } })).code).toBe(200)
     expect((await login(phone, 'Old12345')).code).toBe(406)
     expect((await login(phone, pw)).code).toBe(200)
+  })
+})
+
+describe('POST /user/setting/password asks for the current password', () => {
+  const setPassword = (token: string, body: Record<string, string>) => call(app, 'POST', '/user/setting/password', { token, body })
+
+  it('refuses a session without the current password, or with a wrong one, and keeps the password', async () => {
+    const phone = '13700000041'
+    const token = await registerUser(app, phone, 'Old12345')
+    expect((await call(app, 'GET', '/user/center', { token })).data.hasPassword).toBe(1)
+    expect(await setPassword(token, { password: 'New12345', checkPassword: 'New12345' })).toMatchObject({ code: 400, message: '请输入当前密码' })
+    expect(await setPassword(token, { password: 'New12345', checkPassword: 'New12345', oldPassword: 'Wrong1234' })).toMatchObject({ code: 406, message: '当前密码错误' })
+    expect((await login(phone, 'New12345')).code).toBe(406)
+    expect((await setPassword(token, { password: 'New12345', checkPassword: 'New12345', oldPassword: 'Old12345' })).code).toBe(200)
+    expect((await login(phone, 'New12345')).code).toBe(200)
+  })
+
+  it('shares the failed-password limit of the sign-in', async () => {
+    const phone = '13700000042'
+    const token = await registerUser(app, phone, 'Old12345')
+    for (let i = 0; i < 5; i++) expect((await setPassword(token, { password: 'New12345', checkPassword: 'New12345', oldPassword: `Wrong${i}xx` })).code).toBe(406)
+    expect(await setPassword(token, { password: 'New12345', checkPassword: 'New12345', oldPassword: 'Old12345' })).toMatchObject({ code: 406, message: '密码错误次数过多，请15分钟后再试' })
+    clock.advance(15 * 60_000 + 1)
+  })
+
+  it('an account made by a code sign-in sets its first password without one', async () => {
+    const phone = '13700000043'
+    const captcha = await smsCode(app, phone, 'login')
+    const { token } = (await call(app, 'POST', '/phoneLogin', { body: { phone, captcha, clientId: '', loginType: 'app' } })).data
+    expect((await call(app, 'GET', '/user/center', { token })).data.hasPassword).toBe(0)
+    expect((await setPassword(token, { password: 'First1234', checkPassword: 'First1234' })).code).toBe(200)
+    expect((await call(app, 'GET', '/user/center', { token })).data.hasPassword).toBe(1)
+    expect((await login(phone, 'First1234')).code).toBe(200)
   })
 })
 

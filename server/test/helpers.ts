@@ -10,6 +10,9 @@ import { createDb, migrate } from '../src/db/index.js'
 import { LocalSmsProvider } from '../src/providers/local-sms.js'
 import { createProviders } from '../src/providers/index.js'
 import type { Envelope } from '../src/http/envelope.js'
+import { declaredRoutes, type DeclaredRoute } from '../src/http/routeSchemas.js'
+import { ApiCode } from '@oskavel/contract'
+import { Value } from 'typebox/value'
 
 export const DEMO_PASSWORD = 'Demo@2026'
 export const DEMO_PHONES = { user: '13800000001', general: '13800000002', super: '13800000003' } as const
@@ -108,7 +111,42 @@ export async function call<T = any>(
   }
   if (opts.body !== undefined) req.payload = opts.body as InjectOptions['payload']
   const res = await app.inject(req)
-  return res.json() as Envelope<T>
+  const body = res.json() as Envelope<T>
+  checkAnswer(app, method, req.url as string, body)
+  return body
+}
+
+function patternOf(url: string): RegExp {
+  const escaped = url.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/:[A-Za-z]+/g, '[^/]+')
+  return new RegExp(`^${escaped}$`)
+}
+
+/** The declared route that answers `method path` (a path without its query), if any. */
+export function routeFor(app: FastifyInstance, method: string, path: string): DeclaredRoute | undefined {
+  const routes = declaredRoutes(app).filter((r) => r.method === method)
+  return routes.find((r) => r.url === path) ?? routes.find((r) => !r.url.includes('*') && patternOf(r.url).test(path))
+}
+
+/** The answer schema of a route: its success envelope, when it declares one. */
+export function answerSchema(route: DeclaredRoute | undefined): unknown {
+  const response = route?.schema?.response as Record<string, unknown> | undefined
+  return response?.[200]
+}
+
+/**
+ * Throws when a successful envelope does not match the answer schema its route declares: every
+ * answer that a test receives through `call` or `uploadFile` is held to its route's schema.
+ */
+export function checkAnswer(app: FastifyInstance, method: string, url: string, body: unknown): void {
+  if ((body as Envelope | null)?.code !== ApiCode.SUCCESS) return
+  const path = url.split('?')[0]
+  const schema = answerSchema(routeFor(app, method, path))
+  if (!schema) return
+  if (Value.Check(schema as never, body)) return
+  const problems = [...Value.Errors(schema as never, body)]
+    .slice(0, 5)
+    .map((e) => `${e.instancePath || '/'} ${e.message}`)
+  throw new Error(`the answer of ${method} ${path} does not match its schema: ${problems.join('; ')}`)
 }
 
 /** Signs in with the password and answers the token; fails the test when the sign-in is refused. */
@@ -167,7 +205,9 @@ export async function uploadFile<T = any>(app: FastifyInstance, opts: UploadOpti
     payload,
     headers: { ...headers, ...(opts.token ? { authorization: opts.token } : {}) },
   })
-  return res.json() as Envelope<T>
+  const body = res.json() as Envelope<T>
+  checkAnswer(app, 'POST', `${app.config.apiPrefix}/upload/file`, body)
+  return body
 }
 
 /** The smallest valid PNG (1×1); `seed` changes its bytes so that different pictures differ. */

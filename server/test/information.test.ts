@@ -311,6 +311,37 @@ describe('institution articles', () => {
     expect(row.address).toBe('Corvath市云溪区')
   })
 
+  it('saves the place of publication as `address` on create and on edit', async () => {
+    const made = await create(generalToken, { id: '', cid, title: '带地址', content: '<p>x</p>', image: '', status: 1, address: ' 云溪区滨江路1号 ' })
+    const detail = async () => (await call(app, 'GET', `/article/institution/detail/${made.data.id}`, { token: generalToken })).data
+    expect((await detail()).address).toBe('云溪区滨江路1号')
+    expect((await create(generalToken, { id: made.data.id, cid, title: '带地址', content: '<p>x</p>', image: '', status: 0, address: '东岭县' })).code).toBe(200)
+    expect((await detail()).address).toBe('东岭县')
+    expect((await call(app, 'GET', '/article/detail', { query: { id: made.data.id } })).data.address).toBe('东岭县')
+    expect(await create(generalToken, { id: made.data.id, cid, title: '带地址', content: '<p>x</p>', image: '', status: 0, address: '址'.repeat(101) })).toMatchObject({
+      code: 400,
+      message: '发布地址不能超过100个字',
+    })
+    expect((await detail()).address).toBe('东岭县')
+  })
+
+  it('keeps pictures of this server under their lasting address, not the signed one of the upload answer', async () => {
+    const signed = '/api/files/abc123.png?expires=1798103100&sign=vG2YEZUo'
+    const made = await create(generalToken, {
+      id: '',
+      cid,
+      title: '带图片',
+      content: `<p>x</p><img src="${signed.replace('&', '&amp;')}"><img src="https://cdn.example.com/a.png?x=1&amp;y=2">`,
+      image: signed,
+      status: 1,
+    })
+    const row = await app.db.selectFrom('articles').select(['content', 'image']).where('id', '=', made.data.id).executeTakeFirstOrThrow()
+    expect(row.content).toContain('src="/api/files/abc123.png"')
+    expect(row.content).toContain('src="https://cdn.example.com/a.png?x=1&amp;y=2"')
+    expect(row.content).not.toContain('sign=')
+    expect(row.image).toBe('/api/files/abc123.png')
+  })
+
   it('answers 400 for a detail path without an id', async () => {
     expect((await call(app, 'GET', '/article/institution/detail/', { token: generalToken })).code).toBe(400)
     expect((await call(app, 'GET', '/article/institution/detail/abc', { token: generalToken })).code).toBe(400)

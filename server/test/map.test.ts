@@ -72,7 +72,7 @@ describe('GET /article/place', () => {
     await app.close()
   })
 
-  const place = (query: Record<string, unknown>, token = generalToken) => call(app, 'GET', '/article/place', { token, query })
+  const place = (query: Record<string, string | number>, token = generalToken) => call(app, 'GET', '/article/place', { token, query })
 
   it('converts the device position to the map datum and answers the place', async () => {
     const res = await place({ latitude: 39.90734, longitude: 116.39089 })

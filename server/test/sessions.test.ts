@@ -27,7 +27,7 @@ async function twoSessions(phone: string) {
 describe('sessions kept between requests', () => {
   it('end at once on logout and on a password change, while the account’s other sessions behave as they should', async () => {
     const { first, second } = await twoSessions('13600000201')
-    expect((await call(app, 'POST', '/user/setting/password', { token: first, body: { password: 'Second123', checkPassword: 'Second123' } })).code).toBe(200)
+    expect((await call(app, 'POST', '/user/setting/password', { token: first, body: { password: 'Second123', checkPassword: 'Second123', oldPassword: 'First1234' } })).code).toBe(200)
     expect(await center(second)).toMatchObject({ code: 401 })
     expect((await center(first)).code).toBe(200)
     expect((await call(app, 'POST', '/user/logout', { token: first })).code).toBe(200)

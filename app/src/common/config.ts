@@ -7,8 +7,8 @@ export interface AppConfig {
   webUrl: string
   /** the companion WeChat mini-program that a share card opens */
   wxMiniId: string
-  /** key of the map plug-in of the article editor */
-  wxMiniAmapKey: string
+  // No map key here: anything built into the app can be read out of it. The server holds the
+  // map service's key (MAP_KEY) and names places for the app (GET /article/place).
   version: string
   versionCode: number
   /** fallback web address of a WeChat share card */
@@ -17,6 +17,12 @@ export interface AppConfig {
   noDataImage: string
   /** the remote page-hiding flag document */
   hideFlagUrl: string
+  /** the user agreement and the privacy policy, web pages shown in a sandboxed frame */
+  agreementUrl: string
+  privacyUrl: string
+  /** the app's page in the Android market (names the app's package) and in the App Store */
+  marketUrl: string
+  appStoreUrl: string
 }
 
 type Env = Record<string, string | boolean | undefined>
@@ -47,12 +53,15 @@ export function createAppConfig(env: Env = readEnv()): AppConfig {
     appName: text(env, 'VITE_APP_NAME', 'Oskavel'),
     webUrl: text(env, 'VITE_WEB_URL', '/api/static'),
     wxMiniId: text(env, 'VITE_WX_MINI_ID', ''),
-    wxMiniAmapKey: text(env, 'VITE_WX_MINI_AMAP_KEY', ''),
     version: text(env, 'VITE_APP_VERSION', '1.0.21'),
     versionCode: int(env, 'VITE_APP_VERSION_CODE', 3),
     shareWebUrl: text(env, 'VITE_SHARE_WEB_URL', ''),
     noDataImage: text(env, 'VITE_NO_DATA_IMAGE', '/images/no-data.png'),
     hideFlagUrl: text(env, 'VITE_HIDE_FLAG_URL', '/api/config/hide-flag.json'),
+    agreementUrl: text(env, 'VITE_AGREEMENT_URL', '/api/agreement'),
+    privacyUrl: text(env, 'VITE_PRIVACY_URL', '/api/privacy'),
+    marketUrl: text(env, 'VITE_MARKET_URL', 'market://details?id=com.oskavel.app'),
+    appStoreUrl: text(env, 'VITE_APP_STORE_URL', ''),
   })
 }
 

@@ -71,6 +71,13 @@ describe('boxes used as buttons', () => {
     expect(clicks).toBe(2)
   })
 
+  it('a clickable box holding controls of its own stays a plain box, so they are reached alone', async () => {
+    const w = keep(mount(LBox, { attrs: { onClick: () => {} }, slots: { default: '<span>行</span><button type="button">删除</button>' } }))
+    await nextTick()
+    expect(w.attributes('role')).toBeUndefined()
+    expect(w.attributes('tabindex')).toBeUndefined()
+  })
+
   it('a box nobody clicks stays a plain box', () => {
     const w = keep(mount(HoverBox, { slots: { default: '文字' } }))
     expect(w.attributes('role')).toBeUndefined()

@@ -309,10 +309,22 @@ export interface MediaService {
   chooseFile(options?: ChooseOptions): Promise<ChosenFile[]>
 }
 
+/** One entry of the app's cache directory, as a clearing went through it. */
+export interface ClearedCacheEntry {
+  name: string
+  kind: 'directory' | 'file'
+  /** Why it stayed: its path could not be read ('resolve') or it could not be removed ('remove'). */
+  failure?: 'resolve' | 'remove'
+}
+
 export interface FileService {
   /** Bytes of the app's cache that can be cleared. */
   cacheSize(): Promise<number>
-  clearCache(): Promise<void>
+  /**
+   * Clears the app's cache. Where the app owns a cache directory (Android) it goes through its
+   * entries and reports each; where the system clears the cache as a whole it reports [].
+   */
+  clearCache(): Promise<ClearedCacheEntry[]>
   /** Opens a local document with the system. */
   openDocument(path: FileRef): Promise<void>
   /** Keeps a downloaded file under the given folder/name; resolves with its saved path. */
@@ -417,6 +429,36 @@ export interface LocationService {
   getPosition(options?: { timeout?: number }): Promise<GeoPosition>
 }
 
+// ---------------------------------------------------------------- pictures
+
+export interface ShrinkOptions {
+  /** Longest side of the result, in pixels. */
+  maxSide: number
+  /** JPEG quality from 0 to 1 (default 0.85). */
+  quality?: number
+  /** Cut the centred square out first (an avatar). */
+  square?: boolean
+}
+
+/** Pictures made smaller on the device before they are uploaded. */
+export interface ImageService {
+  /**
+   * Re-encodes a chosen picture as a JPEG no larger than `maxSide` on its longer side (upright,
+   * as the camera's orientation says) and resolves with the new local file. A picture already
+   * small enough whose new encoding would not be smaller, or one the device cannot decode,
+   * resolves as it was given.
+   */
+  shrink(file: ChosenFile, options: ShrinkOptions): Promise<ChosenFile>
+}
+
+// ---------------------------------------------------------------- clipboard
+
+/** Reading what the user copied (an SMS code copied in the messages app). */
+export interface ClipboardService {
+  /** The clipboard's text; '' when it holds none or the device does not let the app read it. */
+  readText(): Promise<string>
+}
+
 // ---------------------------------------------------------------- the whole device
 
 export interface Platform {
@@ -434,4 +476,7 @@ export interface Platform {
   camera: CameraService
   share: ShareService
   location: LocationService
+  images: ImageService
+  /** reading the clipboard (writing it is `system.setClipboard`) */
+  pasteboard: ClipboardService
 }

@@ -22,6 +22,8 @@ export interface UserInfo {
   isPush?: number
   /** 1 = WeChat account bound */
   isBindingWx?: number
+  /** 1 = the account has a password (an account made by a code sign-in has none until it sets one) */
+  hasPassword?: number
   idCardPositive?: string
   idCardReverse?: string
   cardId?: string
@@ -117,6 +119,8 @@ export interface UserPhoneRequest {
 export interface SetPasswordRequest {
   password: string
   checkPassword: string
+  /** the current password; required by the server when the account has one */
+  oldPassword?: string
 }
 
 /** `data` of POST /user/cancel: the cancellation notice. */

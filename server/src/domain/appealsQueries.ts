@@ -1,7 +1,9 @@
 // Reads and moves of appeals shared by the enterprise's and the institutions' routes.
 import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely'
-import type { AppealListEntry, AppealRecord, FlowStep } from '@oskavel/contract/types/appeal'
+import type { AppealEvaluation, AppealListEntry, AppealRecord, FlowStep } from '@oskavel/contract/types/appeal'
+import type { Insertable } from 'kysely'
 import type { Database } from '../db/schema.js'
+import type { AppealTable, EvaluationTable } from '../db/tables/appeals.js'
 import { ApiError, badRequest, notFound, refuse } from './errors.js'
 import { progressTips, statusTips, typeTips } from './appeals.js'
 import { cityDate, cityDateTime, cityTime, dayRange, deadlineFigures, monthRange } from './deadlines.js'
@@ -256,6 +258,11 @@ export async function loadFacts(db: Db, id: number): Promise<(AppealFacts & { ii
 }
 
 export interface AppealDetail extends AppealRecord {
+  level: number
+  startTime: string
+  endTime: string
+  remark: string
+  userAppealEvaluate: AppealEvaluation | null
   handleInstitution: string
   companyName: string
   license: string
@@ -376,6 +383,46 @@ export async function insertSubmitStep(db: Db, appealId: number, actorId: number
     .insertInto('appeal_steps')
     .values({ appeal_id: appealId, status: step.status, status_tips: step.statusTips, tips: step.tips, actor_user_id: actorId, created_at: at })
     .execute()
+}
+
+/** True when appeals may be addressed or transferred to the institution: any but the centre, whose members cannot accept or finish. */
+export async function isHandlingInstitution(db: Db, id: number): Promise<boolean> {
+  const row = await db.selectFrom('institutions').select('id').where('id', '=', id).where('kind', '!=', 'centre').executeTakeFirst()
+  return !!row
+}
+
+/** What the enterprise's form decides of a new appeal. */
+export type AppealSubmission = Omit<
+  Insertable<AppealTable>,
+  'id' | 'handle_iid' | 'area_code' | 'status' | 'created_at' | 'updated_at' | 'finished_at'
+>
+
+/** Files a new appeal, waiting for the estimate, with its first step; answers its id. */
+export async function insertAppeal(db: Db, a: AppealSubmission & { iid: number; area: string }, at: string): Promise<number> {
+  const region = await db.selectFrom('regions').select('area_code').where('name', '=', a.area).executeTakeFirst()
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .insertInto('appeals')
+      .values({
+        ...a,
+        handle_iid: a.iid,
+        area_code: region?.area_code ?? null,
+        status: WAITING,
+        created_at: at,
+        updated_at: at,
+        finished_at: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await insertSubmitStep(trx, row.id, a.user_id, at)
+    return row.id
+  })
+}
+
+/** Stores the enterprise's evaluation of an appeal (inside the move that marks it evaluated); answers its id. */
+export async function insertEvaluation(db: Db, values: Omit<Insertable<EvaluationTable>, 'id'>): Promise<number> {
+  const row = await db.insertInto('evaluations').values(values).returning('id').executeTakeFirstOrThrow()
+  return row.id
 }
 
 export { paging } from './paging.js'

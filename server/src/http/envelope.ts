@@ -1,18 +1,29 @@
-export interface Envelope<T = unknown> {
-  code: number
-  message: string
-  data: T
-}
+import { ApiCode, type ApiResponse } from '@oskavel/contract'
 
+/** Every answer of the interface: the contract's envelope. */
+export type Envelope<T = unknown> = ApiResponse<T>
+
+/** A successful answer; without data its `data` is null. */
+export function ok(): { code: typeof ApiCode.SUCCESS; message: string; data: null }
+export function ok<T>(data: T): { code: typeof ApiCode.SUCCESS; message: string; data: T }
 export function ok<T>(data?: T): Envelope<T | null> {
-  return { code: 200, message: '操作成功', data: data === undefined ? null : data }
+  return { code: ApiCode.SUCCESS, message: '操作成功', data: data === undefined ? null : data }
 }
 
 export { ApiError, badRequest, forbidden, notFound, refuse } from '../domain/errors.js'
 
 /** HTTP status that goes with an envelope code; the app itself reads only `code`. */
 export function httpStatusFor(code: number): number {
-  if (code === 410000) return 401
-  if ([400, 401, 403, 404, 500].includes(code)) return code
+  if (code === ApiCode.NOT_LOGGED_IN) return 401
+  if (SENT_AS_HTTP_STATUS.includes(code)) return code
   return 200
 }
+
+// The refusals the user must read (405, 406) go out as 200, with their code in the envelope only.
+const SENT_AS_HTTP_STATUS: readonly number[] = [
+  ApiCode.BAD_REQUEST,
+  ApiCode.TOKEN_INVALID,
+  ApiCode.FORBIDDEN,
+  ApiCode.NOT_FOUND,
+  ApiCode.SERVER_ERROR,
+]

@@ -6,7 +6,8 @@ import type { LatLng } from './map-coords.js'
  * itself. It lets the article editor be used and tested where no map service is configured.
  */
 export class LocalMapProvider implements MapProvider {
-  readonly datum = 'gcj02' as const
+  /** It names the position the device reported, unconverted. */
+  readonly datum = 'wgs84' as const
 
   async placeAt(p: LatLng): Promise<PlaceAnswer | null> {
     const lat = `${p.latitude >= 0 ? '北纬' : '南纬'}${Math.abs(p.latitude).toFixed(4)}°`

@@ -292,7 +292,7 @@ export default async function (app: FastifyInstance): Promise<void> {
       .where('users.id', '=', me.id)
       .executeTakeFirstOrThrow()
     const info = toUserInfo(row, row.institution_name)
-    return ok({ ...info, idCardPositive: signAddress(app, info.idCardPositive), idCardReverse: signAddress(app, info.idCardReverse) } satisfies UserInfo)
+    return ok({ ...info, hasPassword: row.password_hash ? 1 : 0, idCardPositive: signAddress(app, info.idCardPositive), idCardReverse: signAddress(app, info.idCardReverse) } satisfies UserInfo)
   })
 
   app.post<{ Body: { code: string } }>(
@@ -380,12 +380,20 @@ export default async function (app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Body: { password: string; checkPassword: string } }>(
+  app.post<{ Body: { password: string; checkPassword: string; oldPassword?: string } }>(
     '/user/setting/password',
-    { schema: body(['password', 'checkPassword'], { password, checkPassword: password }), preHandler: requireAuth() },
+    { schema: body(['password', 'checkPassword'], { password, checkPassword: password, oldPassword: password }), preHandler: requireAuth() },
     async (request) => {
       const me = currentUser(request)
       checkNewPassword(request.body.password, request.body.checkPassword)
+      // A session alone does not replace a password: the current one is asked for when there is one
+      // (an account made by a code sign-in has none yet), within the account's failed-password limit.
+      const user = await app.db.selectFrom('users').select('password_hash').where('id', '=', me.id).executeTakeFirstOrThrow()
+      if (user.password_hash) {
+        const old = request.body.oldPassword ?? ''
+        if (!old) throw badRequest('请输入当前密码')
+        if (!(await passwordMatches(me.phone, user.password_hash, old, request))) throw refuse('当前密码错误')
+      }
       const now = nowIso()
       await app.db
         .updateTable('users')

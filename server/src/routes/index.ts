@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { recordSchemas, sendAsBuilt } from '../http/routeSchemas.js'
 import accounts from './accounts.js'
 import uploads from './uploads.js'
 import appeals from './appeals.js'
@@ -11,8 +12,16 @@ import site from './site.js'
 
 export type RoutePlugin = (app: FastifyInstance) => Promise<void>
 
-/** Every area of the interface; each is registered under the API prefix. */
-export const routePlugins: Array<{ name: string; plugin: RoutePlugin }> = [
+/** An area's routes with their schemas kept and their answers sent as built. */
+function declared(plugin: RoutePlugin): RoutePlugin {
+  return async (app) => {
+    sendAsBuilt(app)
+    recordSchemas(app)
+    await plugin(app)
+  }
+}
+
+const areas: Array<{ name: string; plugin: RoutePlugin }> = [
   { name: 'accounts', plugin: accounts },
   { name: 'uploads', plugin: uploads },
   { name: 'appeals', plugin: appeals },
@@ -23,3 +32,6 @@ export const routePlugins: Array<{ name: string; plugin: RoutePlugin }> = [
   { name: 'institutions', plugin: institutions },
   { name: 'site', plugin: site },
 ]
+
+/** Every area of the interface; each is registered under the API prefix. */
+export const routePlugins = areas.map(({ name, plugin }) => ({ name, plugin: declared(plugin) }))

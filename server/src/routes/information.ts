@@ -23,6 +23,7 @@ import {
   toArticleEntry,
 } from '../domain/articlesQueries.js'
 import { wgs84ToGcj02 } from '../providers/map-coords.js'
+import { canonicalFileUrl } from '../http/files.js'
 
 const pageQuery = {
   limit: { type: 'integer', minimum: 1 },
@@ -396,10 +397,11 @@ export default async function information(app: FastifyInstance): Promise<void> {
       if (cid < 1) throw badRequest('请选择文章分类')
       const category = await app.db.selectFrom('categories').select('id').where('id', '=', cid).executeTakeFirst()
       if (!category) throw badRequest('请选择文章分类')
-      const content = sanitizedContent(body.content ?? '')
+      const content = ownFileAddresses(app, sanitizedContent(body.content ?? ''))
       if (!hasVisibleContent(content)) throw badRequest('请输入文章内容')
-      const image = (body.image ?? '').trim()
-      if (!isSafeFileUrl(image)) throw badRequest('封面图片地址无效')
+      const sentImage = (body.image ?? '').trim()
+      if (!isSafeFileUrl(sentImage)) throw badRequest('封面图片地址无效')
+      const image = canonicalFileUrl(app, sentImage) ?? sentImage
       const status = parseStatus(body.status, false)
       if (status === null) throw badRequest('参数 status 不正确')
       const address = body.address?.trim()
@@ -518,6 +520,17 @@ function parseStatus(raw: number | string | undefined, allowAll: boolean): numbe
   const n = Number(raw)
   if (n !== ARTICLE_PUBLISHED && n !== ARTICLE_DRAFT) throw badRequest('参数 status 不正确')
   return n
+}
+
+/**
+ * Pictures and videos of this server in a body are kept under their lasting address: the upload
+ * answer hands out a signed, short-lived one, whose query would only age in a stored article.
+ */
+function ownFileAddresses(app: FastifyInstance, html: string): string {
+  return html.replace(/(<(?:img|video|audio)\b[^>]*?\ssrc=")([^"]*)"/gi, (all, head: string, src: string) => {
+    const canonical = canonicalFileUrl(app, src.replace(/&amp;/g, '&'))
+    return canonical ? `${head}${canonical}"` : all
+  })
 }
 
 /** An identifier that may be left empty (`""`, null, 0 or absent): null then. */

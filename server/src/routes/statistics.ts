@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { sql, type SelectQueryBuilder } from 'kysely'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { BarData, PieData, RankingEntry, ReceivedEvaluation } from '@oskavel/contract/types/statistics'
-import type { Database } from '../db/schema.js'
 import { parseMonth, paging } from '../domain/appealsQueries.js'
 import { cityDate, cityDateTime } from '../domain/deadlines.js'
 import {
@@ -15,36 +14,10 @@ import {
   pieSlices,
   scopeInstitution,
 } from '../domain/statistics.js'
+import { receivedEvaluations, regionsInOrder, type EvaluationScope } from '../db/repositories/statistics.js'
 import { currentUser, requireAuth } from '../http/auth.js'
 import { badRequest, ok } from '../http/envelope.js'
-import { pageProps } from './appeals.js'
-
-interface StatsQuery {
-  date?: string
-  type?: string
-  institutionId?: string
-  star?: string
-  limit?: number
-  page?: number
-}
-
-const filterProps = {
-  date: { type: 'string' },
-  type: { type: 'string' },
-  institutionId: { type: 'string' },
-} as const
-
-interface Scope {
-  institutionId: number | null
-  month: { from: string; to: string } | null
-}
-
-function restrict<O>(q: SelectQueryBuilder<Database, 'evaluations' | any, O>, scope: Scope) {
-  let out = q
-  if (scope.institutionId !== null) out = out.where('evaluations.institution_id', '=', scope.institutionId)
-  if (scope.month) out = out.where('evaluations.created_at', '>=', scope.month.from).where('evaluations.created_at', '<', scope.month.to)
-  return out
-}
+import * as schema from '../http/schemas/statistics.js'
 
 function parseStar(raw: unknown): number | null {
   if (raw === undefined || raw === '') return null
@@ -74,17 +47,18 @@ function maskPhone(phone: string): string {
   return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '用户'
 }
 
-export default async function (app: FastifyInstance) {
+export default async function (fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const institutionRoles = requireAuth('general', 'super')
 
-  const scopeOf = (request: { query: StatsQuery }, user: ReturnType<typeof currentUser>): Scope => ({
+  const scopeOf = (request: { query: schema.StatsQuery }, user: ReturnType<typeof currentUser>): EvaluationScope => ({
     institutionId: scopeInstitution(user, request.query.institutionId),
     month: parseMonth(request.query.date, request.query.type),
   })
 
-  app.get<{ Querystring: StatsQuery }>(
+  app.get(
     '/statistics/evaluate',
-    { preHandler: institutionRoles, schema: { querystring: { type: 'object', properties: filterProps } } },
+    { preHandler: institutionRoles, schema: schema.summary },
     async (request) => {
       const user = currentUser(request)
       const scope = scopeOf(request, user)
@@ -106,19 +80,13 @@ export default async function (app: FastifyInstance) {
     },
   )
 
-  app.get<{ Querystring: StatsQuery }>(
+  app.get(
     '/statistics/area',
-    { preHandler: institutionRoles, schema: { querystring: { type: 'object', properties: filterProps } } },
+    { preHandler: institutionRoles, schema: schema.bars },
     async (request) => {
       const user = currentUser(request)
       const scope = scopeOf(request, user)
-      const regions = await app.db
-        .selectFrom('regions')
-        .select(['area_code', 'name'])
-        .orderBy(sql`parent_code is not null`)
-        .orderBy('sort')
-        .orderBy('id')
-        .execute()
+      const regions = await regionsInOrder(app.db)
       const rows = await areaSums(app.db, scope)
       const byCode = new Map(rows.map((r) => [r.area_code, r]))
       const zero = { good: 0, medium: 0, bad: 0 }
@@ -126,9 +94,9 @@ export default async function (app: FastifyInstance) {
     },
   )
 
-  app.get<{ Querystring: StatsQuery }>(
+  app.get(
     '/statistics/department',
-    { preHandler: institutionRoles, schema: { querystring: { type: 'object', properties: filterProps } } },
+    { preHandler: institutionRoles, schema: schema.bars },
     async (request) => {
       const user = currentUser(request)
       const rows = await institutionSums(app.db, scopeOf(request, user), 'total')
@@ -136,9 +104,9 @@ export default async function (app: FastifyInstance) {
     },
   )
 
-  app.get<{ Querystring: StatsQuery }>(
+  app.get(
     '/statistics/good/ranking',
-    { preHandler: institutionRoles, schema: { querystring: { type: 'object', properties: { ...filterProps, ...pageProps } } } },
+    { preHandler: institutionRoles, schema: schema.ranking },
     async (request) => {
       const user = currentUser(request)
       const { limit, page } = paging(request.query)
@@ -148,39 +116,13 @@ export default async function (app: FastifyInstance) {
     },
   )
 
-  const receivedProps = { ...filterProps, star: { type: 'string' } } as const
-
-  app.get<{ Querystring: StatsQuery }>(
+  app.get(
     '/statistics/evaluate/list',
-    { preHandler: institutionRoles, schema: { querystring: { type: 'object', properties: { ...receivedProps, ...pageProps } } } },
+    { preHandler: institutionRoles, schema: schema.received },
     async (request) => {
       const user = currentUser(request)
       const star = parseStar(request.query.star)
-      const { limit, page } = paging(request.query)
-      let q = restrict(
-        app.db
-          .selectFrom('evaluations')
-          .innerJoin('appeals', 'appeals.id', 'evaluations.appeal_id')
-          .innerJoin('users', 'users.id', 'evaluations.user_id')
-          .select([
-            'evaluations.id',
-            'evaluations.star',
-            'evaluations.is_solve',
-            'evaluations.created_at',
-            'appeals.title',
-            'users.avatar',
-            'users.nickname',
-            'users.phone',
-          ]),
-        scopeOf(request, user),
-      )
-      if (star !== null) q = q.where('evaluations.star', '=', star)
-      const rows = await q
-        .orderBy('evaluations.created_at', 'desc')
-        .orderBy('evaluations.id', 'desc')
-        .limit(limit)
-        .offset((page - 1) * limit)
-        .execute()
+      const rows = await receivedEvaluations(app.db, scopeOf(request, user), star, paging(request.query))
       const list: ReceivedEvaluation[] = rows.map((r) => ({
         id: r.id,
         avatar: r.avatar,
@@ -194,9 +136,9 @@ export default async function (app: FastifyInstance) {
     },
   )
 
-  app.get<{ Querystring: StatsQuery }>(
+  app.get(
     '/statistics/evaluate/count',
-    { preHandler: institutionRoles, schema: { querystring: { type: 'object', properties: receivedProps } } },
+    { preHandler: institutionRoles, schema: schema.receivedCount },
     async (request) => {
       const user = currentUser(request)
       const star = parseStar(request.query.star)

@@ -1,13 +1,21 @@
 import { randomUUID } from 'node:crypto'
 import type { Multipart } from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import {
+  attachmentByStoredName,
+  bytesStoredSince,
+  insertAttachment,
+  liveAttachments,
+  markDeleted,
+} from '../db/repositories/attachments.js'
 import { RATE_LIMITS, RateLimiter, UPLOAD_QUOTA } from '../domain/rateLimits.js'
 import { currentUser, optionalAuth, requireAuth } from '../http/auth.js'
 import { ApiError, badRequest, forbidden, notFound, ok, refuse } from '../http/envelope.js'
 import { signatureValid, signedFileUrl } from '../http/files.js'
 import { refusedName, sniff, storedKind } from '../http/filetypes.js'
 import { FileInspector } from '../http/uploadStream.js'
-import type { UploadedFile } from '@oskavel/contract'
+import * as schema from '../http/schemas/uploads.js'
 
 const TOO_LARGE = '文件不能超过20M'
 const TOO_OFTEN = '上传过于频繁，请稍后再试'
@@ -47,25 +55,19 @@ const FILE_FIELD = 'multipart'
 /** Uploads of one account or address running at once. */
 const MAX_PARALLEL = 3
 
-export default async function (app: FastifyInstance): Promise<void> {
+export default async function (fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const limiter = new RateLimiter(app.db, app.now)
   const running = new Map<string, number>()
 
   /** Bytes stored by the account, or by the visitor's address, within the quota window. */
-  async function storedRecently(userId: number | null, ip: string): Promise<number> {
-    const since = new Date(app.now().getTime() - UPLOAD_QUOTA.windowMs).toISOString()
-    const row = await app.db
-      .selectFrom('attachments')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('file_size'), eb.val(0)).as('bytes'))
-      .where('created_at', '>', since)
-      .$if(userId !== null, (q) => q.where('user_id', '=', userId!))
-      .$if(userId === null, (q) => q.where('user_id', 'is', null).where('client_ip', '=', ip))
-      .executeTakeFirstOrThrow()
-    return Number(row.bytes)
+  /** Bytes stored by the account, or by the visitor's address, within the quota window. */
+  function storedRecently(userId: number | null, ip: string): Promise<number> {
+    return bytesStoredSince(app.db, { userId, ip }, new Date(app.now().getTime() - UPLOAD_QUOTA.windowMs).toISOString())
   }
 
   // Visitors may send pictures with their feedback; everything else needs a signed-in user.
-  app.post('/upload/file', { preHandler: optionalAuth }, async (request) => {
+  app.post('/upload/file', { preHandler: optionalAuth, schema: schema.upload }, async (request) => {
     const me = request.user
     const ip = request.ip || ''
     const subject = me ? `user:${me.id}` : `ip:${ip}`
@@ -105,9 +107,7 @@ export default async function (app: FastifyInstance): Promise<void> {
       const fileName = displayName(file.name, ext)
       await app.providers.storage.rename(temp, storedName)
       temp = null
-      const row = await app.db
-        .insertInto('attachments')
-        .values({
+      const id = await insertAttachment(app.db, {
           user_id: me?.id ?? null,
           stored_name: storedName,
           file_name: fileName,
@@ -119,12 +119,9 @@ export default async function (app: FastifyInstance): Promise<void> {
           client_ip: ip.slice(0, 64),
           created_at: app.now().toISOString(),
           deleted_at: null,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
+      })
       // Signed: the file may turn private (an identity picture once read) while the app still shows it.
-      const answer: UploadedFile = { id: row.id, url: signedFileUrl(app, storedName), fileName, fileSize: inspector.size, extName: ext }
-      return ok(answer)
+      return ok({ id, url: signedFileUrl(app, storedName), fileName, fileSize: inspector.size, extName: ext })
     } finally {
       if (temp) await app.providers.storage.remove(temp).catch(() => {})
       const left = (running.get(subject) ?? 1) - 1
@@ -133,48 +130,26 @@ export default async function (app: FastifyInstance): Promise<void> {
     }
   })
 
-  app.post<{ Params: { ids: string } }>(
+  app.post(
     '/attachment/delete/:ids',
-    {
-      schema: { params: { type: 'object', required: ['ids'], properties: { ids: { type: 'string', pattern: '^[0-9]{1,15}(,[0-9]{1,15}){0,49}$' } } } },
-      preHandler: requireAuth(),
-    },
+    { schema: schema.remove, preHandler: requireAuth() },
     async (request) => {
       const me = currentUser(request)
       const ids = [...new Set(request.params.ids.split(',').map(Number))]
-      const rows = await app.db
-        .selectFrom('attachments')
-        .select(['id', 'user_id', 'stored_name'])
-        .where('id', 'in', ids)
-        .where('deleted_at', 'is', null)
-        .execute()
+      const rows = await liveAttachments(app.db, ids)
       if (rows.length !== ids.length) throw notFound('附件不存在')
       if (rows.some((r) => r.user_id !== me.id)) throw forbidden()
-      await app.db
-        .updateTable('attachments')
-        .set({ deleted_at: app.now().toISOString() })
-        .where('id', 'in', ids)
-        .execute()
+      await markDeleted(app.db, ids, app.now().toISOString())
       for (const r of rows) await app.providers.storage.remove(r.stored_name)
       return ok()
     },
   )
 
-  app.get<{ Params: { name: string }; Querystring: { expires?: string; sign?: string } }>(
+  app.get(
     '/files/:name',
-    {
-      schema: {
-        params: { type: 'object', properties: { name: { type: 'string', pattern: '^[A-Za-z0-9][A-Za-z0-9_-]*\\.[a-z0-9]+$' } } },
-        querystring: { type: 'object', properties: { expires: { type: 'string', maxLength: 20 }, sign: { type: 'string', maxLength: 100 } } },
-      },
-    },
+    { schema: schema.file },
     async (request, reply) => {
-      const row = await app.db
-        .selectFrom('attachments')
-        .select(['stored_name', 'file_name', 'mime', 'private'])
-        .where('stored_name', '=', request.params.name)
-        .where('deleted_at', 'is', null)
-        .executeTakeFirst()
+      const row = await attachmentByStoredName(app.db, request.params.name)
       if (!row) throw notFound('文件不存在')
       // A private file goes only to holders of a signed address, handed out with the record it belongs to.
       if (row.private === 1) {

@@ -1,32 +1,27 @@
 import type { FastifyInstance } from 'fastify'
-import { appealDetail, applyMove, countAppeals, insertOverdueStep, listAppeals, loadFacts, paging, scopeOf, type ListFilter } from '../domain/appealsQueries.js'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import {
+  appealDetail,
+  applyMove,
+  countAppeals,
+  insertOverdueStep,
+  isHandlingInstitution,
+  listAppeals,
+  loadFacts,
+  paging,
+  scopeOf,
+  type ListFilter,
+} from '../domain/appealsQueries.js'
 import { cityDate, isOverdue } from '../domain/deadlines.js'
 import { canRead, checkEstimate, HANDLING, TRANSFERRED } from '../domain/workflow.js'
 import { currentUser, requireAuth } from '../http/auth.js'
 import type { AuthUser } from '../http/types.js'
+import type { Static } from '../http/schemas/common.js'
 import { badRequest, notFound, ok } from '../http/envelope.js'
 import { withSignedUploads } from '../http/files.js'
-import { pageProps } from './appeals.js'
+import * as schema from '../http/schemas/appeals.js'
 
-interface WorkOrderQuery {
-  keywords?: string
-  status?: string
-  evaluation?: string
-  date?: string
-  type?: string
-  limit?: number
-  page?: number
-}
-
-const filterProps = {
-  keywords: { type: 'string', maxLength: 100 },
-  status: { type: 'string' },
-  evaluation: { type: 'string' },
-  date: { type: 'string' },
-  type: { type: 'string' },
-} as const
-
-function workOrderFilter(user: AuthUser, q: WorkOrderQuery, today: string): ListFilter {
+function workOrderFilter(user: AuthUser, q: Static<typeof schema.workOrderCount.querystring>, today: string): ListFilter {
   if (q.type && q.type !== 'month') throw badRequest('参数 type 不正确')
   return {
     scope: scopeOf(user),
@@ -50,12 +45,13 @@ function singleUnit(raw: unknown): number | null {
   return n > 0 ? n : null
 }
 
-export default async function (app: FastifyInstance) {
+export default async function (fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const institutionRoles = requireAuth('general', 'super')
 
-  app.get<{ Querystring: WorkOrderQuery }>(
+  app.get(
     '/institution/appeal',
-    { preHandler: institutionRoles, schema: { querystring: { type: 'object', properties: { ...filterProps, ...pageProps } } } },
+    { preHandler: institutionRoles, schema: schema.workOrderList },
     async (request) => {
       const user = currentUser(request)
       const filter = workOrderFilter(user, request.query, cityDate(app.now()))
@@ -63,21 +59,18 @@ export default async function (app: FastifyInstance) {
     },
   )
 
-  app.get<{ Querystring: WorkOrderQuery }>(
+  app.get(
     '/institution/appeal/count',
-    { preHandler: institutionRoles, schema: { querystring: { type: 'object', properties: filterProps } } },
+    { preHandler: institutionRoles, schema: schema.workOrderCount },
     async (request) => {
       const user = currentUser(request)
       return ok(await countAppeals(app.db, workOrderFilter(user, request.query, cityDate(app.now()))))
     },
   )
 
-  app.get<{ Params: { id: number } }>(
+  app.get(
     '/institution/appeal/detail/:id',
-    {
-      preHandler: institutionRoles,
-      schema: { params: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } },
-    },
+    { preHandler: institutionRoles, schema: schema.workOrderDetail },
     async (request) => {
       const user = currentUser(request)
       const facts = await loadFacts(app.db, request.params.id)
@@ -86,26 +79,9 @@ export default async function (app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: { id: number; status: number; level?: unknown; begin?: unknown; end?: unknown; remark?: unknown; turnIds?: unknown } }>(
+  app.post(
     '/institution/appeal/turn',
-    {
-      preHandler: requireAuth('super'),
-      schema: {
-        body: {
-          type: 'object',
-          required: ['id', 'status'],
-          properties: {
-            id: { type: 'integer', minimum: 1 },
-            status: { type: 'integer', enum: [1, 2] },
-            level: { type: 'integer' },
-            begin: { type: 'string' },
-            end: { type: 'string' },
-            remark: { type: 'string' },
-            turnIds: { type: ['string', 'integer'] },
-          },
-        },
-      },
-    },
+    { preHandler: requireAuth('super'), schema: schema.estimate },
     async (request) => {
       const user = currentUser(request)
       const body = request.body
@@ -121,8 +97,7 @@ export default async function (app: FastifyInstance) {
             const id = singleUnit(body.turnIds)
             if (id === null) throw badRequest('请选择一个转办单位')
             // The centre's members cannot accept or finish, so it is no unit to transfer to.
-            const found = await trx.selectFrom('institutions').select('id').where('id', '=', id).where('kind', '!=', 'centre').executeTakeFirst()
-            if (!found) throw badRequest('转办单位不存在')
+            if (!(await isHandlingInstitution(trx, id))) throw badRequest('转办单位不存在')
             unit = id
           } else {
             // Starting the handling leaves it with the institution the enterprise chose.
@@ -142,23 +117,9 @@ export default async function (app: FastifyInstance) {
     },
   )
 
-  app.post<{ Body: { id: number; status: number; remark?: string } }>(
+  app.post(
     '/institution/appeal/status',
-    {
-      preHandler: requireAuth('general'),
-      schema: {
-        body: {
-          type: 'object',
-          required: ['id', 'status'],
-          properties: {
-            id: { type: 'integer', minimum: 1 },
-            status: { type: 'integer', enum: [HANDLING, 3] },
-            // The app sends back the centre's remark; an institution does not change it.
-            remark: { type: 'string' },
-          },
-        },
-      },
-    },
+    { preHandler: requireAuth('general'), schema: schema.handling },
     async (request) => {
       const id = request.body.id
       const move = request.body.status === HANDLING ? 'accept' : 'finish'

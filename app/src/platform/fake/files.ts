@@ -1,8 +1,9 @@
-import type { FileService } from '../types'
+import type { ClearedCacheEntry, FileService } from '../types'
 import type { CallRecorder } from './calls'
 
 export function createFakeFiles(rec: CallRecorder) {
-  const fileState = { cacheSize: 0 }
+  /** `cacheEntries`: what the next clearing reports going through (Android's cache directory). */
+  const fileState = { cacheSize: 0, cacheEntries: [] as ClearedCacheEntry[] }
   const openedDocuments: string[] = []
   const savedFiles: Array<{ tempPath: string; targetName: string }> = []
   const files: FileService = {
@@ -13,6 +14,9 @@ export function createFakeFiles(rec: CallRecorder) {
     async clearCache() {
       rec.record('files', 'clearCache', [])
       fileState.cacheSize = 0
+      const entries = fileState.cacheEntries
+      fileState.cacheEntries = []
+      return entries
     },
     async openDocument(path) {
       rec.recordFailable('files', 'openDocument', [path])

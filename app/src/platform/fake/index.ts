@@ -15,6 +15,8 @@ import { createFakeRecorder } from './recorder'
 import { createFakeCamera } from './camera'
 import { createFakeShare } from './share'
 import { createFakeLocation } from './location'
+import { createFakeImages } from './images'
+import { createFakeClipboard } from './clipboard'
 
 export { FakeClock, FAKE_EPOCH } from './clock'
 export { Answers, Responder, matches } from './answers'
@@ -58,6 +60,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     camera: createFakeCamera(rec),
     share: createFakeShare(rec),
     location: createFakeLocation(rec),
+    images: createFakeImages(rec),
+    pasteboard: createFakeClipboard(rec),
   } satisfies FakeServices
   return composeFake(services, options.overrides, { calls: rec.calls, flush, fail: rec.fail })
 }

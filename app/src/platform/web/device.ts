@@ -234,7 +234,11 @@ export function createWebMedia(): MediaService {
 export function createWebFiles(): FileService {
   return {
     cacheSize: async () => downloadedSize(),
-    clearCache: async () => clearDownloaded(),
+    // The browser keeps no cache directory of the app's own: only the downloads it holds are cleared.
+    clearCache: async () => {
+      clearDownloaded()
+      return []
+    },
     async openDocument(path) {
       openSaved(path)
     },

@@ -6,6 +6,8 @@ import { createWebRecorder } from './recorder'
 import { createWebCamera } from './camera'
 import { createWebShare } from './share'
 import { createWebLocation } from './location'
+import { createWebImages } from './images'
+import { createWebClipboard } from './clipboard'
 import {
   createWebClock,
   createWebFiles,
@@ -40,5 +42,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     camera: createWebCamera(),
     share: createWebShare(),
     location: createWebLocation(),
+    images: createWebImages(),
+    pasteboard: createWebClipboard(),
   }
 }

@@ -14,6 +14,9 @@ import { openOverlay } from './overlays'
 // and is closed by the back button as its cancel would close it (Vant's own closing on
 // history changes is off: it would close the sheet without an answer).
 
+let ids = 0
+const nextId = (prefix: string) => `${prefix}-${++ids}`
+
 /** What a tap on the dimmed backdrop does, for screen readers (Vant makes it a button). */
 // (Vant hands the backdrop attributes it does not know on to its element.)
 const BACKDROP = { 'aria-label': '关闭' } as Partial<OverlayProps>
@@ -51,6 +54,8 @@ function mountTemporary(render: (show: boolean, close: () => void, closed: () =>
 
 export function showModal(o: ModalOptions): Promise<ModalResult> {
   const withCancel = o.showCancel !== false
+  const text = o.content ?? ''
+  const textId = nextId('dialog-text')
   return new Promise((resolve) => {
     // a dialog with one button has no other answer than that button
     let result: ModalResult = withCancel ? { confirm: false, cancel: true } : { confirm: true, cancel: false }
@@ -58,16 +63,19 @@ export function showModal(o: ModalOptions): Promise<ModalResult> {
       h(Dialog, {
         show,
         title: o.title || undefined,
-        message: o.content ?? '',
+        message: text ? () => h('span', { id: textId }, text) : '',
         showCancelButton: withCancel,
         confirmButtonText: o.confirmText ?? '确定',
-        confirmButtonColor: o.confirmColor ?? '#2589FF',
+        // the deep brand blue: the lighter one is too faint for text on white (3.4 : 1)
+        confirmButtonColor: o.confirmColor ?? '#2D6BE9',
         cancelButtonText: o.cancelText ?? '取消',
         cancelButtonColor: o.cancelColor,
         closeOnPopstate: false,
-        // Vant names the dialog by an id that does not exist; its title or text is the name
+        // Vant names the dialog by an id that does not exist: its title is the name (its text
+        // when it has none), and the text describes it
         'aria-labelledby': undefined,
-        'aria-label': o.title || o.content || '提示',
+        'aria-label': o.title || text || '提示',
+        'aria-describedby': o.title && text ? textId : undefined,
         'aria-modal': 'true',
         callback: (action?: string) => {
           result = action === 'confirm' ? { confirm: true, cancel: false } : { confirm: false, cancel: true }

@@ -1,0 +1,55 @@
+// Pieces that the schemas of several routes share. A route's request schema is what Fastify
+// validates (with its own ajv: coercion of query values, defaults); its answer schema describes the
+// `data` of a successful envelope and types the handler's return. Answers are sent as built (see
+// `sendAsBuilt`), so a field left out of an answer schema is never dropped silently: the server
+// tests check every answer against its schema instead.
+import { Type, type Static, type TSchema } from 'typebox'
+import { ApiCode } from '@oskavel/contract'
+
+/** An identifier of a stored record. */
+export const Id = Type.Integer({ minimum: 1 })
+
+/** `{ id }` as a query or a body. */
+export const IdRecord = Type.Object({ id: Id })
+
+/** A form field the app may send as text or as a number. */
+export const FormText = Type.Unsafe<string | number>({ type: ['string', 'number'] })
+
+/** A value out of a fixed list, validated as the JSON type given (query values are coerced to it). */
+export function oneOf<const T extends readonly (string | number)[]>(type: 'string' | 'integer', values: T) {
+  return Type.Unsafe<T[number]>({ type, enum: [...values] })
+}
+
+/** `limit` and `page` of every paged list; the defaults are the app's. */
+export const PageProps = {
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: 10 })),
+  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000, default: 1 })),
+}
+
+/** An object of an answer: exactly the listed fields (the tests refuse any other). */
+export function Exact<P extends Parameters<typeof Type.Object>[0]>(props: P) {
+  return Type.Object(props, { additionalProperties: false })
+}
+
+/** `data` of an answer that carries nothing. */
+export const Nothing = Type.Null()
+
+/** The envelope of a successful answer around `data`. */
+export function Success<T extends TSchema>(data: T) {
+  return Type.Object({
+    code: Type.Literal(ApiCode.SUCCESS),
+    message: Type.String(),
+    data,
+  })
+}
+
+/** The `response` part of a route schema: the success envelope around `data`. */
+export function answers<T extends TSchema>(data: T) {
+  return { 200: Success(data) }
+}
+
+/** Fails to compile unless A is assignable to B (an answer schema against the contract's type). */
+export type Fits<A, B> = [A] extends [B] ? true : false
+export type Expect<T extends true> = T
+
+export type { Static }
