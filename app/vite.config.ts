@@ -90,11 +90,17 @@ function homePreload(): Plugin {
       )
       if (!home || home.type !== 'chunk') return
       const files = [home.fileName, ...home.imports].map((f) => base + f)
+      // Its stylesheets too: the chunk's import waits for them, a round trip after the chunk.
+      // Preloaded with the same CORS mode as the link the import then adds, which the cache serves.
+      const css = [home, ...home.imports.map((f) => bundle[f])].flatMap((c) =>
+        c?.type === 'chunk' && !c.isEntry ? [...(c.viteMetadata?.importedCss ?? [])].map((f) => base + f) : [],
+      )
       const source =
         '(function(){var p=location.hash.slice(1).split("?")[0];' +
         'if(p!==""&&p!=="/"&&p!=="/pages/index/index")return;' +
-        `${JSON.stringify(files)}.forEach(function(h){var l=document.createElement("link");` +
-        'l.rel="modulepreload";l.href=h;document.head.appendChild(l)})})();\n'
+        'function add(h,r,a){var l=document.createElement("link");l.rel=r;if(a)l.as=a;l.crossOrigin="";l.href=h;document.head.appendChild(l)}' +
+        `${JSON.stringify(files)}.forEach(function(h){add(h,"modulepreload")});` +
+        `${JSON.stringify([...new Set(css)])}.forEach(function(h){add(h,"preload","style")})})();\n`
       this.emitFile({ type: 'asset', fileName: FILE, source })
     },
     transformIndexHtml() {
@@ -119,7 +125,16 @@ export default defineConfig({
       output: {
         // Only the modules chunkOf names go into each group: by default the bundler would pull
         // their dependencies in as well (Vue itself into the editor chunk, which every page then loads).
-        advancedChunks: { includeDependenciesRecursively: false, groups: [{ name: (id: string) => chunkOf(id) ?? null }] },
+        // Everything the entry loads before it runs goes into one chunk with it: left to itself the
+        // bundler cuts what the entry shares with lazy pages into some twenty small files, and over
+        // HTTP/1.1 (six connections) each wave of them costs the first paint another round trip.
+        advancedChunks: {
+          includeDependenciesRecursively: false,
+          groups: [
+            { name: (id: string) => chunkOf(id) ?? null, debugName: 'libraries' },
+            { name: 'index', tags: ['$initial'] },
+          ],
+        },
       },
     },
   },

@@ -25,7 +25,15 @@ export interface Config {
   bodyLimit: number
   fileLimit: number
   smsProvider: 'local'
-  ocrProvider: 'local'
+  /**
+   * 'local' reads nothing (development); 'engine' reads on this machine with the models of an npm
+   * package; 'baidu' asks the cloud OCR service with the keys below.
+   */
+  ocrProvider: 'local' | 'engine' | 'baidu'
+  /** The cloud OCR service's keys and address (OCR_API_KEY, OCR_SECRET_KEY, OCR_BASE_URL); never logged. */
+  ocrApiKey: string
+  ocrSecretKey: string
+  ocrBaseUrl: string
   wechatProvider: 'local'
   storageProvider: 'disk'
   /** Place names for the article editor: 'local' names the position itself, offline; 'amap' asks the map service. */
@@ -150,6 +158,9 @@ function refuseDevelopmentProvidersInProduction(env: NodeJS.ProcessEnv, config: 
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const config = readConfig(env)
+  if (config.ocrProvider === 'baidu' && (!config.ocrApiKey || !config.ocrSecretKey)) {
+    throw new Error('OCR_PROVIDER=baidu needs OCR_API_KEY and OCR_SECRET_KEY')
+  }
   refuseDevelopmentProvidersInProduction(env, config)
   return config
 }
@@ -172,7 +183,10 @@ function readConfig(env: NodeJS.ProcessEnv): Config {
     bodyLimit: 1024 * 1024,
     fileLimit: 20 * 1024 * 1024,
     smsProvider: pick(env.SMS_PROVIDER, ['local'] as const, 'SMS_PROVIDER'),
-    ocrProvider: pick(env.OCR_PROVIDER, ['local'] as const, 'OCR_PROVIDER'),
+    ocrProvider: pick(env.OCR_PROVIDER, ['local', 'engine', 'baidu'] as const, 'OCR_PROVIDER'),
+    ocrApiKey: env.OCR_API_KEY ?? '',
+    ocrSecretKey: env.OCR_SECRET_KEY ?? '',
+    ocrBaseUrl: (env.OCR_BASE_URL || 'https://aip.baidubce.com').replace(/\/+$/, ''),
     wechatProvider: pick(env.WECHAT_PROVIDER, ['local'] as const, 'WECHAT_PROVIDER'),
     storageProvider: pick(env.STORAGE_PROVIDER, ['disk'] as const, 'STORAGE_PROVIDER'),
     mapProvider: pick(env.MAP_PROVIDER, ['local', 'amap'] as const, 'MAP_PROVIDER'),

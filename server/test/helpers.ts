@@ -138,10 +138,11 @@ export function answerSchema(route: DeclaredRoute | undefined): unknown {
  * answer that a test receives through `call` or `uploadFile` is held to its route's schema.
  */
 export function checkAnswer(app: FastifyInstance, method: string, url: string, body: unknown): void {
-  if ((body as Envelope | null)?.code !== ApiCode.SUCCESS) return
   const path = url.split('?')[0]
-  const schema = answerSchema(routeFor(app, method, path))
+  const schema = answerSchema(routeFor(app, method, path)) as { properties?: Record<string, unknown> } | undefined
   if (!schema) return
+  // An envelope is held to the schema when it is a success; a refusal carries no data.
+  if (schema.properties?.code && (body as Envelope | null)?.code !== ApiCode.SUCCESS) return
   if (Value.Check(schema as never, body)) return
   const problems = [...Value.Errors(schema as never, body)]
     .slice(0, 5)

@@ -11,6 +11,7 @@ export const AppealStatusCode = {
   TRANSFERRED: 1,
   HANDLING: 2,
   FINISHED: 3,
+  /** cancelled by its owner while waiting for the estimate; shown grey without a label */
   GREY: 4,
   OVERDUE: 5,
 } as const

@@ -1,5 +1,6 @@
 import type { Insertable, Selectable } from 'kysely'
-import type { Role, UsersTable } from '../db/tables/accounts.js'
+import type { Identity } from '@oskavel/contract'
+import type { UsersTable } from '../db/tables/accounts.js'
 
 /** A mainland mobile number, optionally written with +86 or 0086 in front. */
 export const PHONE_INPUT = '^(?:\\+86|0086)?1[3-9][0-9]{9}$'
@@ -16,7 +17,7 @@ export function maskCardId(cardId: string): string {
   return cardId.slice(0, 4) + '*'.repeat(cardId.length - 8) + cardId.slice(-4)
 }
 
-export const ROLE_TYPE_LABEL: Record<Role, string> = {
+export const ROLE_TYPE_LABEL: Record<Identity, string> = {
   user: '企业用户',
   general: '机构用户',
   super: '统筹中心',
@@ -46,7 +47,7 @@ export type UserRow = Pick<
  * The row of a new account at time `at`: `values` over those of an account that has set nothing yet
  * (its phone number as the account name, no password, institution, pictures or WeChat, push on).
  */
-export function newUserRow(phone: string, role: Role, at: string, values: Partial<Insertable<UsersTable>> = {}): Insertable<UsersTable> {
+export function newUserRow(phone: string, role: Identity, at: string, values: Partial<Insertable<UsersTable>> = {}): Insertable<UsersTable> {
   return {
     phone,
     account: phone,

@@ -1,17 +1,18 @@
 import type { AppealChannel } from '@oskavel/contract/types/appeal'
-import { CANCELLED, FINISHED, HANDLING, OVERDUE, TRANSFERRED, WAITING, type Role } from './workflow.js'
+import type { Identity } from '@oskavel/contract'
+import { FINISHED, GREY, HANDLING, OVERDUE, TRANSFERRED, WAITING_ESTIMATE } from './workflow.js'
 
 const STATUS_TIPS: Record<number, string> = {
-  [WAITING]: '待预估',
+  [WAITING_ESTIMATE]: '待预估',
   [TRANSFERRED]: '已转办',
   [HANDLING]: '办理中',
   [FINISHED]: '已办结',
-  [CANCELLED]: '已取消',
+  [GREY]: '已取消',
   [OVERDUE]: '已逾期',
 }
 
 /** Label of a status as each role's tabs name it: what the enterprise calls transferred, an institution still has to accept. */
-export function statusTips(status: number, role: Role): string {
+export function statusTips(status: number, role: Identity): string {
   if (status === TRANSFERRED && role === 'general') return '受理中'
   if (status === TRANSFERRED && role === 'super') return '已转交'
   return STATUS_TIPS[status] ?? ''
@@ -26,7 +27,7 @@ export function typeTips(type: number): string {
 /** The short progress line of a list card. */
 export function progressTips(status: number, handler: string, remainDay: number, eid: number): string {
   switch (status) {
-    case WAITING:
+    case WAITING_ESTIMATE:
       return '诉求已提交，等待协调中心预估'
     case TRANSFERRED:
       return `已转办至${handler}，等待受理`
@@ -34,7 +35,7 @@ export function progressTips(status: number, handler: string, remainDay: number,
       return `${handler}正在办理，剩余${Math.max(0, remainDay)}天`
     case FINISHED:
       return eid > 0 ? '诉求已办结，感谢您的评价' : '诉求已办结，请对本次服务进行评价'
-    case CANCELLED:
+    case GREY:
       return '诉求已取消'
     case OVERDUE:
       return `已超过预计办结时间${Math.max(0, -remainDay)}天`

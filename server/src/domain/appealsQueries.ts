@@ -8,12 +8,12 @@ import { ApiError, badRequest, notFound, refuse } from './errors.js'
 import { progressTips, statusTips, typeTips } from './appeals.js'
 import { cityDate, cityDateTime, cityTime, dayRange, deadlineFigures, monthRange } from './deadlines.js'
 import {
-  CANCELLED,
+  GREY,
   FINISHED,
   HANDLING,
   OVERDUE,
   TRANSFERRED,
-  WAITING,
+  WAITING_ESTIMATE,
   checkMove,
   effectiveStatus,
   overdueStep,
@@ -78,7 +78,7 @@ export function parseMonth(date: unknown, type: unknown): { from: string; to: st
 }
 
 /** The work orders still to handle, shown when no status is chosen. */
-const OPEN_WORK_ORDERS = [WAITING, TRANSFERRED, HANDLING]
+const OPEN_WORK_ORDERS = [WAITING_ESTIMATE, TRANSFERRED, HANDLING]
 
 function filtered(db: Db, f: ListFilter, purpose: 'list' | 'count') {
   const status = parseStatus(f.status)
@@ -91,7 +91,7 @@ function filtered(db: Db, f: ListFilter, purpose: 'list' | 'count') {
     // A cancelled appeal is no work to do: the open orders are the waiting, transferred and handled
     // ones. Same rows either way. For a page, `not in` leaves SQLite to walk the time index and stop
     // after one page; given the list it would sort every open order first. The count is quicker with the list.
-    if (f.mode === 'workorder' && purpose === 'list') q = q.where('appeals.status', 'not in', [FINISHED, CANCELLED])
+    if (f.mode === 'workorder' && purpose === 'list') q = q.where('appeals.status', 'not in', [FINISHED, GREY])
     else if (f.mode === 'workorder') q = q.where('appeals.status', 'in', OPEN_WORK_ORDERS)
   } else if (status === OVERDUE) {
     q = q.where((eb) => overdueExpr(eb, f.today))
@@ -407,7 +407,7 @@ export async function insertAppeal(db: Db, a: AppealSubmission & { iid: number; 
         ...a,
         handle_iid: a.iid,
         area_code: region?.area_code ?? null,
-        status: WAITING,
+        status: WAITING_ESTIMATE,
         created_at: at,
         updated_at: at,
         finished_at: null,

@@ -1,5 +1,6 @@
 // Refusals of the rules, each with the code and the message the user reads; http/ turns a
 // thrown one into its envelope.
+import { ApiCode } from '@oskavel/contract'
 
 /** Thrown by a rule or a handler; the error handler answers its envelope. */
 export class ApiError extends Error {
@@ -11,8 +12,8 @@ export class ApiError extends Error {
   }
 }
 
-export const badRequest = (msg: string) => new ApiError(400, msg)
-export const forbidden = (msg = '权限不足') => new ApiError(403, msg)
-export const notFound = (msg = '记录不存在') => new ApiError(404, msg)
+export const badRequest = (msg: string) => new ApiError(ApiCode.BAD_REQUEST, msg)
+export const forbidden = (msg = '权限不足') => new ApiError(ApiCode.FORBIDDEN, msg)
+export const notFound = (msg = '记录不存在') => new ApiError(ApiCode.NOT_FOUND, msg)
 /** A refusal the user must read (shown by the app as a dialog). */
-export const refuse = (msg: string, code = 406) => new ApiError(code, msg)
+export const refuse = (msg: string, code: number = ApiCode.REFUSED_406) => new ApiError(code, msg)

@@ -1,18 +1,12 @@
-import type { AppealStatus } from '@oskavel/contract/types/appeal'
+import { ApiCode, AppealStatusCode, type AppealStatus, type Identity } from '@oskavel/contract'
 import { isCalendarDate, isOverdue } from './deadlines.js'
 
-export const WAITING = 0
-export const TRANSFERRED = 1
-export const HANDLING = 2
-export const FINISHED = 3
-export const CANCELLED = 4
-export const OVERDUE = 5
-
-export type Role = 'user' | 'general' | 'super'
+// The statuses by the contract's names; GREY is the status of an appeal its owner cancelled.
+export const { WAITING_ESTIMATE, TRANSFERRED, HANDLING, FINISHED, GREY, OVERDUE } = AppealStatusCode
 
 export interface Actor {
   id: number
-  role: Role
+  role: Identity
   institutionId: number | null
 }
 
@@ -30,7 +24,7 @@ export type Move = 'transfer' | 'start' | 'accept' | 'finish' | 'cancel' | 'eval
 
 export type MoveCheck =
   | { ok: true; from: number; to: number }
-  | { ok: false; code: 403 | 404 | 406; message: string }
+  | { ok: false; code: typeof ApiCode.FORBIDDEN | typeof ApiCode.NOT_FOUND | typeof ApiCode.REFUSED_406; message: string }
 
 /** The status shown: the stored one, or overdue once an unfinished estimate's end date has passed. */
 export function effectiveStatus(facts: Pick<AppealFacts, 'status' | 'endDate'>, today: string): AppealStatus {
@@ -45,7 +39,7 @@ export function canRead(facts: Pick<AppealFacts, 'userId' | 'handleIid'>, actor:
   return actor.id === facts.userId
 }
 
-const ROLE_OF_MOVE: Record<Move, Role> = {
+const ROLE_OF_MOVE: Record<Move, Identity> = {
   transfer: 'super',
   start: 'super',
   accept: 'general',
@@ -55,16 +49,16 @@ const ROLE_OF_MOVE: Record<Move, Role> = {
 }
 
 const STATE_MESSAGE: Record<number, string> = {
-  [WAITING]: '该诉求尚未预估，暂不能办理',
+  [WAITING_ESTIMATE]: '该诉求尚未预估，暂不能办理',
   [TRANSFERRED]: '该诉求已转办，不能重复预估',
   [HANDLING]: '该诉求正在办理中',
   [FINISHED]: '该诉求已办结',
-  [CANCELLED]: '该诉求已取消',
+  [GREY]: '该诉求已取消',
   [OVERDUE]: '该诉求已逾期，请联系协调中心',
 }
 
 function refused(message: string): MoveCheck {
-  return { ok: false, code: 406, message }
+  return { ok: false, code: ApiCode.REFUSED_406, message }
 }
 
 /**
@@ -73,14 +67,14 @@ function refused(message: string): MoveCheck {
  * a move the appeal's present status does not allow is refused with 406 and a text the user reads.
  */
 export function checkMove(facts: AppealFacts, move: Move, actor: Actor, today: string): MoveCheck {
-  if (!canRead(facts, actor)) return { ok: false, code: 404, message: '记录不存在' }
-  if (ROLE_OF_MOVE[move] !== actor.role) return { ok: false, code: 403, message: '权限不足' }
+  if (!canRead(facts, actor)) return { ok: false, code: ApiCode.NOT_FOUND, message: '记录不存在' }
+  if (ROLE_OF_MOVE[move] !== actor.role) return { ok: false, code: ApiCode.FORBIDDEN, message: '权限不足' }
   const shown = effectiveStatus(facts, today)
   const from = facts.status
   switch (move) {
     case 'transfer':
     case 'start':
-      if (shown !== WAITING) return refused(shown === HANDLING ? '该诉求已开始办理，不能重复预估' : STATE_MESSAGE[shown])
+      if (shown !== WAITING_ESTIMATE) return refused(shown === HANDLING ? '该诉求已开始办理，不能重复预估' : STATE_MESSAGE[shown])
       return { ok: true, from, to: move === 'transfer' ? TRANSFERRED : HANDLING }
     // An overdue appeal is still its institution's to accept and finish, by its stored status:
     // refusing it would leave it open for ever and the enterprise could never evaluate it.
@@ -91,8 +85,8 @@ export function checkMove(facts: AppealFacts, move: Move, actor: Actor, today: s
       if (from !== TRANSFERRED && from !== HANDLING) return refused(STATE_MESSAGE[from])
       return { ok: true, from, to: FINISHED }
     case 'cancel':
-      if (shown !== WAITING) return refused('诉求已进入办理流程，不能取消')
-      return { ok: true, from, to: CANCELLED }
+      if (shown !== WAITING_ESTIMATE) return refused('诉求已进入办理流程，不能取消')
+      return { ok: true, from, to: GREY }
     case 'evaluate':
       if (shown !== FINISHED) return refused('诉求办结后才能评价')
       if (facts.eid > 0) return refused('该诉求已评价，不能重复评价')
@@ -119,7 +113,7 @@ export function stepFor(move: Move | 'submit', ctx: StepContext): StepText {
   const period = ctx.begin && ctx.end ? `，预计办理时间${ctx.begin}至${ctx.end}` : ''
   switch (move) {
     case 'submit':
-      return { status: WAITING, statusTips: '提交诉求', tips: '诉求已提交，等待协调中心预估' }
+      return { status: WAITING_ESTIMATE, statusTips: '提交诉求', tips: '诉求已提交，等待协调中心预估' }
     case 'transfer':
       return { status: TRANSFERRED, statusTips: '诉求转办', tips: `协调中心已将诉求转办至${ctx.institution}${period}` }
     case 'start':
@@ -129,7 +123,7 @@ export function stepFor(move: Move | 'submit', ctx: StepContext): StepText {
     case 'finish':
       return { status: FINISHED, statusTips: '诉求办结', tips: `${ctx.institution}已办结本次诉求` }
     case 'cancel':
-      return { status: CANCELLED, statusTips: '诉求取消', tips: '企业已取消本次诉求' }
+      return { status: GREY, statusTips: '诉求取消', tips: '企业已取消本次诉求' }
     case 'evaluate':
       return { status: FINISHED, statusTips: '服务评价', tips: '企业已对本次服务作出评价' }
   }

@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
-import type { Role } from '../db/tables/accounts.js'
+import type { Identity } from '@oskavel/contract'
 import { sessionCacheOf } from '../db/sessions.js'
+import { insertToken, sessionByTokenHash } from '../db/repositories/tokens.js'
 import { newSecret, revokeTokens, sha256 } from '../domain/tokens.js'
+import { ApiCode } from '@oskavel/contract'
 import { ApiError } from './envelope.js'
 import type { AuthUser } from './types.js'
 
@@ -23,14 +25,7 @@ async function lookup(app: FastifyInstance, token: string): Promise<{ user: Auth
   const kept = sessions.get(hash, now)
   if (kept) return { user: { ...kept.user }, hash }
   const generation = sessions.generation
-  const row = await app.db
-    .selectFrom('tokens')
-    .innerJoin('users', 'users.id', 'tokens.user_id')
-    .select(['users.id', 'users.role', 'users.institution_id', 'users.phone', 'tokens.expires_at'])
-    .where('tokens.token_hash', '=', hash)
-    .where('tokens.revoked_at', 'is', null)
-    .where('tokens.expires_at', '>', now.toISOString())
-    .executeTakeFirst()
+  const row = await sessionByTokenHash(app.db, hash, now.toISOString())
   if (!row) return null
   const user: AuthUser = { id: row.id, role: row.role, institutionId: row.institution_id, phone: row.phone }
   sessions.set(hash, { user: { ...user }, expiresAt: Date.parse(row.expires_at) }, generation)
@@ -47,13 +42,13 @@ function isGuard(handler: unknown): boolean {
  * Refuses a request without a token (410000), with an unknown, revoked or expired token (401)
  * or, when roles are listed, of a user with another role (403). Sets `request.user`.
  */
-export function requireAuth(...roles: Role[]): preHandlerAsyncHookHandler {
+export function requireAuth(...roles: Identity[]): preHandlerAsyncHookHandler {
   const guard = async function (this: FastifyInstance, request: FastifyRequest, _reply: FastifyReply) {
     const token = tokenOf(request)
-    if (!token) throw new ApiError(410000, '请先登录')
+    if (!token) throw new ApiError(ApiCode.NOT_LOGGED_IN, '请先登录')
     const found = await lookup(request.server, token)
-    if (!found) throw new ApiError(401, '登录凭证过期,请重新登录')
-    if (roles.length > 0 && !roles.includes(found.user.role)) throw new ApiError(403, '权限不足')
+    if (!found) throw new ApiError(ApiCode.TOKEN_INVALID, '登录凭证过期,请重新登录')
+    if (roles.length > 0 && !roles.includes(found.user.role)) throw new ApiError(ApiCode.FORBIDDEN, '权限不足')
     request.user = found.user
     request.tokenHash = found.hash
   }
@@ -86,7 +81,7 @@ export const optionalAuth: preHandlerAsyncHookHandler = async function (request)
 
 /** The signed-in user of a route guarded by requireAuth. */
 export function currentUser(request: FastifyRequest): AuthUser {
-  if (!request.user) throw new ApiError(410000, '请先登录')
+  if (!request.user) throw new ApiError(ApiCode.NOT_LOGGED_IN, '请先登录')
   return request.user
 }
 
@@ -97,18 +92,15 @@ export async function issueToken(
 ): Promise<string> {
   const { value, hash } = newSecret()
   const now = app.now()
-  await app.db
-    .insertInto('tokens')
-    .values({
-      user_id: userId,
-      token_hash: hash,
-      client_id: (meta.clientId ?? '').slice(0, 200),
-      login_type: (meta.loginType ?? '').slice(0, 40),
-      created_at: now.toISOString(),
-      expires_at: new Date(now.getTime() + app.config.tokenTtlMs).toISOString(),
-      revoked_at: null,
-    })
-    .execute()
+  await insertToken(app.db, {
+    user_id: userId,
+    token_hash: hash,
+    client_id: (meta.clientId ?? '').slice(0, 200),
+    login_type: (meta.loginType ?? '').slice(0, 40),
+    created_at: now.toISOString(),
+    expires_at: new Date(now.getTime() + app.config.tokenTtlMs).toISOString(),
+    revoked_at: null,
+  })
   return value
 }
 

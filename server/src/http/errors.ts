@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { ApiCode } from '@oskavel/contract'
 import { ApiError, httpStatusFor, type Envelope } from './envelope.js'
 
 function send(reply: FastifyReply, code: number, message: string) {
@@ -40,8 +41,8 @@ const CLIENT_ERRORS: Record<string, string> = {
  */
 export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   request.log.info({ err: { code: error.code, message: error.message } }, 'request refused')
-  if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') return send(reply, 404, '记录不存在')
-  return send(reply, 400, '请求地址不正确')
+  if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') return send(reply, ApiCode.NOT_FOUND, '记录不存在')
+  return send(reply, ApiCode.BAD_REQUEST, '请求地址不正确')
 }
 
 /** Every failure, whatever its source, leaves as the envelope; unexpected ones are logged with the request id. */
@@ -49,20 +50,20 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler(function (error: FastifyError | ApiError | Error, request: FastifyRequest, reply: FastifyReply) {
     if (error instanceof ApiError) return send(reply, error.code, error.message)
     const fe = error as FastifyError
-    if (fe.validation) return send(reply, 400, validationMessage(fe))
+    if (fe.validation) return send(reply, ApiCode.BAD_REQUEST, validationMessage(fe))
     const status = fe.statusCode ?? 500
     if (status >= 400 && status < 500) {
       const known = fe.code ? CLIENT_ERRORS[fe.code] : undefined
       // A JSON syntax error is raised by the parser itself, without one of Fastify's codes.
       const message = known ?? (error instanceof SyntaxError ? '请求内容不是有效的JSON' : '请求参数错误')
       request.log.info({ err: { code: fe.code, message: fe.message } }, 'request refused')
-      return send(reply, 400, message)
+      return send(reply, ApiCode.BAD_REQUEST, message)
     }
     request.log.error({ err: error, reqId: request.id }, 'unexpected error')
-    return send(reply, 500, '系统异常')
+    return send(reply, ApiCode.SERVER_ERROR, '系统异常')
   })
 
   app.setNotFoundHandler(function (_request, reply) {
-    return send(reply, 404, '请求的接口不存在')
+    return send(reply, ApiCode.NOT_FOUND, '请求的接口不存在')
   })
 }

@@ -1,5 +1,6 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import { makePrivate, ownAttachments } from '../db/repositories/attachments.js'
 
 /** Address under which a stored upload is fetched: the canonical form, kept in records. */
 export function fileUrl(app: FastifyInstance, storedName: string): string {
@@ -82,15 +83,9 @@ export async function claimPrivateUploads(app: FastifyInstance, userId: number, 
   const list = JSON.parse(raw) as Array<Record<string, unknown>>
   const names = list.map((e) => (typeof e.url === 'string' ? storedNameOf(app, e.url) : null)).filter((n): n is string => !!n)
   if (names.length === 0) return raw
-  const own = await app.db
-    .selectFrom('attachments')
-    .select(['id', 'stored_name'])
-    .where('stored_name', 'in', names)
-    .where('user_id', '=', userId)
-    .where('deleted_at', 'is', null)
-    .execute()
+  const own = await ownAttachments(app.db, userId, names)
   if (own.length === 0) return raw
-  await app.db.updateTable('attachments').set({ private: 1 }).where('id', 'in', own.map((r) => r.id)).execute()
+  await makePrivate(app.db, own.map((r) => r.id))
   const mine = new Set(own.map((r) => r.stored_name))
   return JSON.stringify(
     list.map((e) => {

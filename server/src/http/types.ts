@@ -1,12 +1,12 @@
 import type { Kysely } from 'kysely'
 import type { Config } from '../config.js'
 import type { Database } from '../db/schema.js'
-import type { Role } from '../db/tables/accounts.js'
+import type { Identity } from '@oskavel/contract'
 import type { Providers } from '../providers/types.js'
 
 export interface AuthUser {
   id: number
-  role: Role
+  role: Identity
   institutionId: number | null
   phone: string
 }

@@ -1,23 +1,41 @@
 import type { Config } from '../config.js'
 import { DiskStorage } from './disk-storage.js'
 import { LocalOcrProvider } from './local-ocr.js'
+import { BaiduOcrProvider } from './ocr-baidu.js'
+import { LocalEngineOcrProvider } from './ocr-engine.js'
 import { LocalSmsProvider } from './local-sms.js'
 import { LocalWeChatProvider } from './local-wechat.js'
 import { LocalMapProvider } from './map-local.js'
 import { AmapMapProvider } from './map-amap.js'
-import type { Providers } from './types.js'
+import type { OcrProvider, Providers } from './types.js'
 
 export type * from './types.js'
-export { DiskStorage, LocalOcrProvider, LocalSmsProvider, LocalWeChatProvider, LocalMapProvider, AmapMapProvider }
+export { DiskStorage, LocalOcrProvider, LocalEngineOcrProvider, BaiduOcrProvider, LocalSmsProvider, LocalWeChatProvider, LocalMapProvider, AmapMapProvider }
 
-/** The providers chosen by the settings; only the development ones exist so far. */
+/** How long one reading by a cloud OCR service may take. */
+const OCR_TIMEOUT_MS = 15_000
+
+/** The providers chosen by the settings: the development ones, a local OCR engine and a cloud OCR service. */
 export function createProviders(config: Config, log: (line: string) => void): Providers {
   const sms = config.smsProvider === 'local' ? new LocalSmsProvider(log) : unreachable(config.smsProvider)
-  const ocr = config.ocrProvider === 'local' ? new LocalOcrProvider() : unreachable(config.ocrProvider)
+  const ocr = createOcr(config)
   const wechat = config.wechatProvider === 'local' ? new LocalWeChatProvider() : unreachable(config.wechatProvider)
   const storage = config.storageProvider === 'disk' ? new DiskStorage(config.uploadDir) : unreachable(config.storageProvider)
   const map = config.mapProvider === 'amap' ? new AmapMapProvider(config.mapKey) : new LocalMapProvider()
   return { sms, ocr, wechat, storage, map }
+}
+
+function createOcr(config: Config): OcrProvider {
+  switch (config.ocrProvider) {
+    case 'local':
+      return new LocalOcrProvider()
+    case 'engine':
+      return new LocalEngineOcrProvider()
+    case 'baidu':
+      return new BaiduOcrProvider({ apiKey: config.ocrApiKey, secretKey: config.ocrSecretKey, baseUrl: config.ocrBaseUrl, timeoutMs: OCR_TIMEOUT_MS })
+    default:
+      return unreachable(config.ocrProvider)
+  }
 }
 
 function unreachable(name: never): never {

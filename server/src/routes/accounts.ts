@@ -1,14 +1,17 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { sql } from 'kysely'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import * as accounts from '../db/repositories/accounts.js'
+import { makePrivate } from '../db/repositories/attachments.js'
 import type { SmsType } from '../db/tables/accounts.js'
-import { judgeCancellation, latest, newUserRow, normalizePhone, PHONE_INPUT, toUserInfo } from '../domain/accounts.js'
+import { judgeCancellation, latest, newUserRow, normalizePhone, toUserInfo } from '../domain/accounts.js'
 import { hashPassword, passwordProblem, verifyPassword } from '../domain/passwords.js'
 import { RATE_LIMITS, RateLimiter } from '../domain/rateLimits.js'
-import { SmsCodes, SMS_TYPES } from '../domain/sms.js'
+import { SmsCodes } from '../domain/sms.js'
 import { newSecret, revokeTokens, sha256 } from '../domain/tokens.js'
 import { currentUser, issueToken, optionalAuth, requireAuth, revokeToken } from '../http/auth.js'
 import { badRequest, ok, refuse } from '../http/envelope.js'
 import { canonicalFileUrl, fileUrl, signAddress, storedNameOf } from '../http/files.js'
+import * as schema from '../http/schemas/accounts.js'
 import type { OcrInput } from '../providers/types.js'
 import type {
   BusinessAnswer,
@@ -27,16 +30,6 @@ const BINDING_KEY_MS = 10 * 60_000
 const RESET_KEY_MS = 15 * 60_000
 const CODE_REFUSED = '验证码错误或已过期'
 
-const str = (maxLength: number, minLength = 0) => ({ type: 'string', minLength, maxLength }) as const
-const phone = { type: 'string', pattern: PHONE_INPUT } as const
-const captcha = { type: 'string', pattern: '^[0-9]{6}$' } as const
-const password = str(128)
-const clientMeta = { clientId: str(200), loginType: str(40), type: str(40) } as const
-
-function body(required: string[], properties: Record<string, unknown>) {
-  return { body: { type: 'object', required, properties } }
-}
-
 function clientIp(request: FastifyRequest): string {
   return request.ip || ''
 }
@@ -53,7 +46,8 @@ function checkNewPassword(pw: string, again?: string): void {
   if (again !== undefined && again !== pw) throw badRequest('两次输入的密码不一致')
 }
 
-export default async function (app: FastifyInstance): Promise<void> {
+export default async function (fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const sms = new SmsCodes(app.db, app.providers.sms, app.now)
   const limiter = new RateLimiter(app.db, app.now)
   const nowIso = () => app.now().toISOString()
@@ -62,28 +56,24 @@ export default async function (app: FastifyInstance): Promise<void> {
     if (!(await sms.consume(phoneNo, type, code))) throw refuse(CODE_REFUSED)
   }
 
-  async function findUserByPhone(phoneNo: string) {
-    return app.db.selectFrom('users').selectAll().where('phone', '=', phoneNo).executeTakeFirst()
+  function findUserByPhone(phoneNo: string) {
+    return accounts.userByPhone(app.db, phoneNo)
   }
 
   async function createUser(values: { phone: string; passwordHash: string | null; openid?: string | null; clientId?: string; loginType?: string }) {
     const now = nowIso()
     try {
-      const row = await app.db
-        .insertInto('users')
-        .values(
-          newUserRow(values.phone, 'user', now, {
-            password_hash: values.passwordHash,
-            nickname: `用户${values.phone.slice(-4)}`,
-            wechat_openid: values.openid ?? null,
-            client_id: (values.clientId ?? '').slice(0, 200),
-            login_type: (values.loginType ?? '').slice(0, 40),
-            wechat_changed_at: values.openid ? now : null,
-          }),
-        )
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      return row.id
+      return await accounts.insertUser(
+        app.db,
+        newUserRow(values.phone, 'user', now, {
+          password_hash: values.passwordHash,
+          nickname: `用户${values.phone.slice(-4)}`,
+          wechat_openid: values.openid ?? null,
+          client_id: (values.clientId ?? '').slice(0, 200),
+          login_type: (values.loginType ?? '').slice(0, 40),
+          wechat_changed_at: values.openid ? now : null,
+        }),
+      )
     } catch (err) {
       if (isUniqueViolation(err)) throw refuse('该手机号已注册，请直接登录')
       throw err
@@ -93,27 +83,23 @@ export default async function (app: FastifyInstance): Promise<void> {
   async function newKey(purpose: 'wechat-binding' | 'password-reset', subject: string, lifetimeMs: number): Promise<string> {
     const { value, hash } = newSecret()
     const now = app.now()
-    await app.db
-      .insertInto('account_keys')
-      .values({ purpose, key_hash: hash, subject, created_at: now.toISOString(), expires_at: new Date(now.getTime() + lifetimeMs).toISOString(), used_at: null })
-      .execute()
+    await accounts.insertAccountKey(app.db, {
+      purpose,
+      key_hash: hash,
+      subject,
+      created_at: now.toISOString(),
+      expires_at: new Date(now.getTime() + lifetimeMs).toISOString(),
+      used_at: null,
+    })
     return value
   }
 
-  async function liveKey(purpose: 'wechat-binding' | 'password-reset', key: string) {
-    return app.db
-      .selectFrom('account_keys')
-      .select(['id', 'subject'])
-      .where('purpose', '=', purpose)
-      .where('key_hash', '=', sha256(key))
-      .where('used_at', 'is', null)
-      .where('expires_at', '>', nowIso())
-      .executeTakeFirst()
+  function liveKey(purpose: 'wechat-binding' | 'password-reset', key: string) {
+    return accounts.liveAccountKey(app.db, purpose, sha256(key), nowIso())
   }
 
-  async function useKey(id: number): Promise<boolean> {
-    const res = await app.db.updateTable('account_keys').set({ used_at: nowIso() }).where('id', '=', id).where('used_at', 'is', null).executeTakeFirst()
-    return Number(res.numUpdatedRows) === 1
+  function useKey(id: number): Promise<boolean> {
+    return accounts.useAccountKey(app.db, id, nowIso())
   }
 
   /** Ends the account's sessions, all but the one of `keepTokenHash` when given. */
@@ -123,9 +109,9 @@ export default async function (app: FastifyInstance): Promise<void> {
 
   const signedIn = async (userId: number, meta: { clientId?: string; loginType?: string }) => ok({ token: await issueToken(app, userId, meta) } satisfies LoginRecord)
 
-  app.post<{ Body: { captcha: string; password: string; phone: string; clientId?: string; loginType?: string } }>(
+  app.post(
     '/register',
-    { schema: body(['captcha', 'password', 'phone'], { captcha, password, phone, ...clientMeta }) },
+    { schema: schema.register },
     async (request) => {
       const b = request.body
       const phoneNo = mustPhone(b.phone)
@@ -148,15 +134,7 @@ export default async function (app: FastifyInstance): Promise<void> {
    * together cannot all pass the count before any of them is recorded.
    */
   async function reserveAttempt(account: string, request: FastifyRequest): Promise<number> {
-    const key = failureKey(account)
-    const since = failureWindowStart()
-    await app.db.deleteFrom('login_failures').where('created_at', '<', since).execute()
-    const taken = await sql<{ id: number }>`
-      insert into login_failures (account, client_ip, created_at)
-      select ${key}, ${clientIp(request)}, ${nowIso()}
-      where (select count(*) from login_failures where account = ${key} and created_at > ${since}) < ${LOGIN_FAILURE_LIMIT}
-      returning id`.execute(app.db)
-    const id = taken.rows[0]?.id
+    const id = await accounts.takeAttempt(app.db, failureKey(account), clientIp(request), nowIso(), failureWindowStart(), LOGIN_FAILURE_LIMIT)
     if (id === undefined) throw refuse('密码错误次数过多，请15分钟后再试')
     return id
   }
@@ -165,34 +143,29 @@ export default async function (app: FastifyInstance): Promise<void> {
   async function passwordMatches(account: string, hashed: string | null | undefined, plain: string, request: FastifyRequest): Promise<boolean> {
     const attempt = await reserveAttempt(account, request)
     const valid = !!hashed && (await verifyPassword(hashed, plain))
-    if (valid) await app.db.deleteFrom('login_failures').where('id', '=', attempt).execute()
+    if (valid) await accounts.giveBackAttempt(app.db, attempt)
     return valid
   }
 
-  async function clearFailures(account: string): Promise<void> {
-    await app.db.deleteFrom('login_failures').where('account', '=', failureKey(account)).execute()
+  function clearFailures(account: string): Promise<void> {
+    return accounts.clearAttempts(app.db, failureKey(account))
   }
 
-  app.post<{ Body: { account: string; password: string; clientId?: string; loginType?: string } }>(
+  app.post(
     '/login',
-    { schema: body(['account', 'password'], { account: str(64, 1), password, ...clientMeta }) },
+    { schema: schema.login },
     async (request) => {
       const b = request.body
-      const user = await app.db
-        .selectFrom('users')
-        .select(['id', 'password_hash'])
-        .where((eb) => eb.or([eb('phone', '=', failureKey(b.account)), eb('account', '=', b.account.trim())]))
-        .orderBy('id')
-        .executeTakeFirst()
+      const user = await accounts.userForSignIn(app.db, failureKey(b.account), b.account.trim())
       if (!(await passwordMatches(b.account, user?.password_hash, b.password, request)) || !user) throw refuse('账号或密码错误')
       await clearFailures(b.account)
       return signedIn(user.id, b)
     },
   )
 
-  app.post<{ Body: { phone: string; captcha: string; clientId?: string; loginType?: string } }>(
+  app.post(
     '/phoneLogin',
-    { schema: body(['phone', 'captcha'], { phone, captcha, ...clientMeta }) },
+    { schema: schema.phoneLogin },
     async (request) => {
       const b = request.body
       const phoneNo = mustPhone(b.phone)
@@ -204,31 +177,29 @@ export default async function (app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Body: { code: string; clientId?: string; loginType?: string } }>(
+  app.post(
     '/wechat/appAuthorized',
-    { schema: body(['code'], { code: str(200), ...clientMeta }) },
+    { schema: schema.wechatLogin },
     async (request) => {
       const b = request.body
       const openid = await app.providers.wechat.openidForCode(b.code)
       if (!openid) throw refuse('微信授权失败')
-      const user = await app.db.selectFrom('users').select('id').where('wechat_openid', '=', openid).executeTakeFirst()
+      const user = await accounts.userByOpenid(app.db, openid)
       if (user) return signedIn(user.id, b)
-      return ok({ type: 'register', key: await newKey('wechat-binding', openid, BINDING_KEY_MS) } satisfies WxLoginAnswer)
+      return ok({ type: 'register' as const, key: await newKey('wechat-binding', openid, BINDING_KEY_MS) } satisfies WxLoginAnswer)
     },
   )
 
-  app.post<{ Body: { captcha: string; password: string; phone: string; key: string; clientId?: string; type?: string } }>(
+  app.post(
     '/register/binding/phone',
-    { schema: body(['captcha', 'password', 'phone', 'key'], { captcha, password, phone, key: str(200, 1), ...clientMeta }) },
+    { schema: schema.wechatBinding },
     async (request) => {
       const b = request.body
       const phoneNo = mustPhone(b.phone)
       const key = await liveKey('wechat-binding', b.key)
       if (!key) throw refuse('绑定已失效，请重新使用微信登录')
       const openid = key.subject
-      if (await app.db.selectFrom('users').select('id').where('wechat_openid', '=', openid).executeTakeFirst()) {
-        throw refuse('该微信已绑定其他账号')
-      }
+      if (await accounts.userByOpenid(app.db, openid)) throw refuse('该微信已绑定其他账号')
       const user = await findUserByPhone(phoneNo)
       if (user?.wechat_openid) throw refuse('该手机号已绑定其他微信账号')
       if (user?.password_hash) {
@@ -243,16 +214,12 @@ export default async function (app: FastifyInstance): Promise<void> {
       let id: number
       if (user) {
         const now = nowIso()
-        await app.db
-          .updateTable('users')
-          .set({
-            wechat_openid: openid,
-            wechat_changed_at: now,
-            updated_at: now,
-            ...(user.password_hash ? {} : { password_hash: await hashPassword(b.password), password_changed_at: now }),
-          })
-          .where('id', '=', user.id)
-          .execute()
+        await accounts.updateUser(app.db, user.id, {
+          wechat_openid: openid,
+          wechat_changed_at: now,
+          updated_at: now,
+          ...(user.password_hash ? {} : { password_hash: await hashPassword(b.password), password_changed_at: now }),
+        })
         id = user.id
       } else {
         id = await createUser({ phone: phoneNo, passwordHash: await hashPassword(b.password), openid, clientId: b.clientId, loginType: b.type })
@@ -261,9 +228,9 @@ export default async function (app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Body: { phone: string; type: SmsType } }>(
+  app.post(
     '/sendCode',
-    { schema: body(['phone', 'type'], { phone, type: { type: 'string', enum: SMS_TYPES } }), preHandler: optionalAuth },
+    { schema: schema.sendCode, preHandler: optionalAuth },
     async (request) => {
       const { type } = request.body
       const phoneNo = mustPhone(request.body.phone)
@@ -282,51 +249,36 @@ export default async function (app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.get('/user/center', { preHandler: requireAuth() }, async (request) => {
+  app.get('/user/center', { preHandler: requireAuth(), schema: schema.profile }, async (request) => {
     const me = currentUser(request)
-    const row = await app.db
-      .selectFrom('users')
-      .leftJoin('institutions', 'institutions.id', 'users.institution_id')
-      .selectAll('users')
-      .select('institutions.name as institution_name')
-      .where('users.id', '=', me.id)
-      .executeTakeFirstOrThrow()
+    const row = await accounts.profileOf(app.db, me.id)
     const info = toUserInfo(row, row.institution_name)
     return ok({ ...info, hasPassword: row.password_hash ? 1 : 0, idCardPositive: signAddress(app, info.idCardPositive), idCardReverse: signAddress(app, info.idCardReverse) } satisfies UserInfo)
   })
 
-  app.post<{ Body: { code: string } }>(
+  app.post(
     '/user/bindWx',
-    { schema: body(['code'], { code: str(200) }), preHandler: requireAuth() },
+    { schema: schema.bindWechat, preHandler: requireAuth() },
     async (request) => {
       const me = currentUser(request)
       const openid = await app.providers.wechat.openidForCode(request.body.code)
       if (!openid) throw refuse('微信授权失败')
-      const holder = await app.db.selectFrom('users').select('id').where('wechat_openid', '=', openid).executeTakeFirst()
+      const holder = await accounts.userByOpenid(app.db, openid)
       if (holder && holder.id !== me.id) throw refuse('该微信已绑定其他账号')
       const now = nowIso()
-      await app.db.updateTable('users').set({ wechat_openid: openid, wechat_changed_at: now, updated_at: now }).where('id', '=', me.id).execute()
+      await accounts.updateUser(app.db, me.id, { wechat_openid: openid, wechat_changed_at: now, updated_at: now })
       return ok()
     },
   )
 
-  app.post<{ Body: { nickname?: string; avatar?: string; isPush?: number; isBindingWx?: number; certification?: number } }>(
+  app.post(
     '/user/update',
-    {
-      schema: body([], {
-        nickname: str(50),
-        avatar: str(1000),
-        isPush: { type: 'integer', enum: [0, 1] },
-        isBindingWx: { type: 'integer', enum: [1] },
-        certification: { type: 'integer', enum: [0] },
-      }),
-      preHandler: requireAuth(),
-    },
+    { schema: schema.update, preHandler: requireAuth() },
     async (request) => {
       const me = currentUser(request)
       const b = request.body
       const now = nowIso()
-      const set: Record<string, unknown> = {}
+      const set: Parameters<typeof accounts.updateUser>[2] = {}
       if (b.nickname !== undefined) {
         const nick = b.nickname.trim()
         if (!nick) throw badRequest('请输入昵称')
@@ -344,21 +296,21 @@ export default async function (app: FastifyInstance): Promise<void> {
         Object.assign(set, { certification: 0, real_name: '', card_id: '', id_card_positive: '', id_card_reverse: '' })
       }
       if (Object.keys(set).length === 0) throw badRequest('没有要修改的内容')
-      await app.db.updateTable('users').set({ ...set, updated_at: now }).where('id', '=', me.id).execute()
+      await accounts.updateUser(app.db, me.id, { ...set, updated_at: now })
       return ok()
     },
   )
 
-  app.post<{ Body: { phone: string; password?: string; captcha: string } }>(
+  app.post(
     '/user/change/phone',
-    { schema: body(['phone', 'captcha'], { phone, password, captcha }), preHandler: requireAuth() },
+    { schema: schema.changePhone, preHandler: requireAuth() },
     async (request) => {
       const me = currentUser(request)
       const b = request.body
       const phoneNo = mustPhone(b.phone)
       if (phoneNo === me.phone) throw refuse('新手机号与当前手机号相同')
       if (await findUserByPhone(phoneNo)) throw refuse('该手机号已被使用')
-      const user = await app.db.selectFrom('users').select(['password_hash', 'account']).where('id', '=', me.id).executeTakeFirstOrThrow()
+      const user = await accounts.userById(app.db, me.id)
       // The code sent to the new number proves that number; the account's password proves the
       // account's holder, so that a stolen session alone cannot move the account to another phone.
       if (!user.password_hash) throw refuse('请先设置登录密码，再修改手机号')
@@ -367,11 +319,12 @@ export default async function (app: FastifyInstance): Promise<void> {
       await consumeCode(phoneNo, 'changePhone', b.captcha)
       const now = nowIso()
       try {
-        await app.db
-          .updateTable('users')
-          .set({ phone: phoneNo, ...(user.account === me.phone ? { account: phoneNo } : {}), phone_changed_at: now, updated_at: now })
-          .where('id', '=', me.id)
-          .execute()
+        await accounts.updateUser(app.db, me.id, {
+          phone: phoneNo,
+          ...(user.account === me.phone ? { account: phoneNo } : {}),
+          phone_changed_at: now,
+          updated_at: now,
+        })
       } catch (err) {
         if (isUniqueViolation(err)) throw refuse('该手机号已被使用')
         throw err
@@ -380,34 +333,30 @@ export default async function (app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Body: { password: string; checkPassword: string; oldPassword?: string } }>(
+  app.post(
     '/user/setting/password',
-    { schema: body(['password', 'checkPassword'], { password, checkPassword: password, oldPassword: password }), preHandler: requireAuth() },
+    { schema: schema.setPassword, preHandler: requireAuth() },
     async (request) => {
       const me = currentUser(request)
       checkNewPassword(request.body.password, request.body.checkPassword)
       // A session alone does not replace a password: the current one is asked for when there is one
       // (an account made by a code sign-in has none yet), within the account's failed-password limit.
-      const user = await app.db.selectFrom('users').select('password_hash').where('id', '=', me.id).executeTakeFirstOrThrow()
+      const user = await accounts.userById(app.db, me.id)
       if (user.password_hash) {
         const old = request.body.oldPassword ?? ''
         if (!old) throw badRequest('请输入当前密码')
         if (!(await passwordMatches(me.phone, user.password_hash, old, request))) throw refuse('当前密码错误')
       }
       const now = nowIso()
-      await app.db
-        .updateTable('users')
-        .set({ password_hash: await hashPassword(request.body.password), password_changed_at: now, updated_at: now })
-        .where('id', '=', me.id)
-        .execute()
+      await accounts.updateUser(app.db, me.id, { password_hash: await hashPassword(request.body.password), password_changed_at: now, updated_at: now })
       // The session that changed the password stays; every other one of the account ends.
       await revokeSessions(me.id, request.tokenHash)
       return ok()
     },
   )
 
-  app.post('/retrievePassword/check', { schema: body(['phone', 'captcha'], { phone, captcha }) }, async (request) => {
-    const b = request.body as { phone: string; captcha: string }
+  app.post('/retrievePassword/check', { schema: schema.retrieveCheck }, async (request) => {
+    const b = request.body
     const phoneNo = mustPhone(b.phone)
     await consumeCode(phoneNo, 'retrieve', b.captcha)
     const user = await findUserByPhone(phoneNo)
@@ -415,56 +364,46 @@ export default async function (app: FastifyInstance): Promise<void> {
     return ok({ key: await newKey('password-reset', String(user.id), RESET_KEY_MS) } satisfies RetrievePasswordCheckAnswer)
   })
 
-  app.post<{ Body: { key: string; password: string; checkPassword: string } }>(
+  app.post(
     '/retrievePassword/reset',
-    { schema: body(['key', 'password', 'checkPassword'], { key: str(200, 1), password, checkPassword: password }) },
+    { schema: schema.retrieveReset },
     async (request) => {
       const b = request.body
       checkNewPassword(b.password, b.checkPassword)
       const key = await liveKey('password-reset', b.key)
       if (!key || !(await useKey(key.id))) throw refuse('验证已失效，请重新获取验证码')
       const now = nowIso()
-      await app.db
-        .updateTable('users')
-        .set({ password_hash: await hashPassword(b.password), password_changed_at: now, updated_at: now })
-        .where('id', '=', Number(key.subject))
-        .execute()
+      await accounts.updateUser(app.db, Number(key.subject), { password_hash: await hashPassword(b.password), password_changed_at: now, updated_at: now })
       await revokeSessions(Number(key.subject), null)
       return ok()
     },
   )
 
-  app.post('/user/logout', { preHandler: requireAuth() }, async (request) => {
+  app.post('/user/logout', { preHandler: requireAuth(), schema: schema.logout }, async (request) => {
     await revokeToken(app, request.tokenHash!)
     return ok()
   })
 
-  app.post('/user/cancel', { preHandler: requireAuth() }, async (request) => {
+  app.post('/user/cancel', { preHandler: requireAuth(), schema: schema.cancel }, async (request) => {
     const me = currentUser(request)
-    const user = await app.db.selectFrom('users').selectAll().where('id', '=', me.id).executeTakeFirstOrThrow()
-    const pending = await app.db
-      .selectFrom('appeals')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('user_id', '=', me.id)
-      .where((eb) => eb.or([eb('status', 'in', [0, 1, 2]), eb.and([eb('status', '=', 3), eb('eid', '=', 0)])]))
-      .executeTakeFirstOrThrow()
+    const user = await accounts.userById(app.db, me.id)
     const answer = judgeCancellation({
       certification: user.certification,
       lastSensitiveChange: latest(user.password_changed_at, user.phone_changed_at, user.wechat_changed_at),
-      pendingAppeals: Number(pending.n),
+      pendingAppeals: await accounts.pendingAppealCount(app.db, me.id),
       alreadyRequested: !!user.cancel_requested_at,
       now: app.now(),
     })
     if (answer.accepted && !user.cancel_requested_at) {
-      await app.db.updateTable('users').set({ cancel_requested_at: nowIso() }).where('id', '=', me.id).execute()
+      await accounts.updateUser(app.db, me.id, { cancel_requested_at: nowIso() })
     }
     const { message, cancel, button, url } = answer
     return ok({ message, cancel, button, url } satisfies CancelUserAnswer)
   })
 
-  app.get('/user/company', { preHandler: requireAuth() }, async (request) => {
+  app.get('/user/company', { preHandler: requireAuth(), schema: schema.company }, async (request) => {
     const me = currentUser(request)
-    const e = await app.db.selectFrom('enterprises').selectAll().where('user_id', '=', me.id).executeTakeFirst()
+    const e = await accounts.enterpriseOf(app.db, me.id)
     return ok({
       licensePhoto: signAddress(app, e?.license_photo ?? ''),
       idCardPositive: signAddress(app, e?.id_card_positive ?? ''),
@@ -483,17 +422,9 @@ export default async function (app: FastifyInstance): Promise<void> {
    */
   async function ownPicture(userId: number, path: string): Promise<{ input: OcrInput; url: string }> {
     const stored = storedNameOf(app, path)
-    const row = stored
-      ? await app.db
-          .selectFrom('attachments')
-          .select(['id', 'stored_name', 'mime', 'file_name'])
-          .where('stored_name', '=', stored)
-          .where('user_id', '=', userId)
-          .where('deleted_at', 'is', null)
-          .executeTakeFirst()
-      : undefined
+    const row = stored ? await accounts.ownUpload(app.db, userId, stored) : undefined
     if (!row || !row.mime.startsWith('image/')) throw badRequest('图片不存在，请重新上传')
-    await app.db.updateTable('attachments').set({ private: 1 }).where('id', '=', row.id).execute()
+    await makePrivate(app.db, [row.id])
     return {
       input: { data: await app.providers.storage.read(row.stored_name), mime: row.mime, fileName: row.file_name },
       url: fileUrl(app, row.stored_name),
@@ -501,7 +432,7 @@ export default async function (app: FastifyInstance): Promise<void> {
   }
 
   async function enterpriseRow(userId: number) {
-    const found = await app.db.selectFrom('enterprises').selectAll().where('user_id', '=', userId).executeTakeFirst()
+    const found = await accounts.enterpriseOf(app.db, userId)
     if (found) return found
     const now = nowIso()
     const fresh = {
@@ -517,16 +448,13 @@ export default async function (app: FastifyInstance): Promise<void> {
       created_at: now,
       updated_at: now,
     }
-    await app.db.insertInto('enterprises').values(fresh).onConflict((oc) => oc.column('user_id').doNothing()).execute()
+    await accounts.insertEnterprise(app.db, fresh)
     return fresh
   }
 
-  app.post<{ Body: { path: string; side: 'face' | 'back'; type: number } }>(
+  app.post(
     '/ocr/idCard',
-    {
-      schema: body(['path', 'side', 'type'], { path: str(1000, 1), side: { type: 'string', enum: ['face', 'back'] }, type: { type: 'integer', enum: [1, 2] } }),
-      preHandler: requireAuth(),
-    },
+    { schema: schema.idCard, preHandler: requireAuth() },
     async (request) => {
       const me = currentUser(request)
       const { side, type } = request.body
@@ -535,58 +463,60 @@ export default async function (app: FastifyInstance): Promise<void> {
       const reading = await app.providers.ocr.idCard(picture.input, side)
       const now = nowIso()
       if (type === 1) {
-        const before = await app.db.selectFrom('users').select('certification').where('id', '=', me.id).executeTakeFirstOrThrow()
+        const before = await accounts.userById(app.db, me.id)
         // A verified identity stays as it was confirmed; changing it starts with withdrawing the verification.
         if (reading.success && before.certification !== 1) {
           const set =
             side === 'face'
               ? { id_card_positive: path, real_name: reading.name ?? '', card_id: reading.num ?? '' }
               : { id_card_reverse: path }
-          await app.db.updateTable('users').set({ ...set, updated_at: now }).where('id', '=', me.id).execute()
+          await accounts.updateUser(app.db, me.id, { ...set, updated_at: now })
         }
-        const u = await app.db.selectFrom('users').select(['id_card_positive', 'id_card_reverse', 'card_id', 'real_name', 'certification']).where('id', '=', me.id).executeTakeFirstOrThrow()
+        const u = await accounts.userById(app.db, me.id)
         let certification = u.certification
         if (reading.success && certification !== 1 && u.id_card_positive && u.id_card_reverse && u.card_id && u.real_name) {
           certification = 1
-          await app.db.updateTable('users').set({ certification: 1, updated_at: now }).where('id', '=', me.id).execute()
+          await accounts.updateUser(app.db, me.id, { certification: 1, updated_at: now })
         }
         return ok({ success: reading.success, certification, name: reading.name ?? '', num: reading.num ?? '' } satisfies IdCardAnswer)
       }
       await enterpriseRow(me.id)
-      const u = await app.db.selectFrom('users').select('enterprise_certification').where('id', '=', me.id).executeTakeFirstOrThrow()
+      const u = await accounts.userById(app.db, me.id)
       // Like the identity, verified enterprise data stays as it was confirmed.
       if (reading.success && u.enterprise_certification !== 1) {
         const set = side === 'face' ? { id_card_positive: path, name: reading.name ?? '', id_number: reading.num ?? '' } : { id_card_reverse: path }
-        await app.db.updateTable('enterprises').set({ ...set, updated_at: now }).where('user_id', '=', me.id).execute()
+        await accounts.updateEnterprise(app.db, me.id, { ...set, updated_at: now })
       }
       return ok({ success: reading.success, certification: u.enterprise_certification, name: reading.name ?? '', num: reading.num ?? '' } satisfies IdCardAnswer)
     },
   )
 
-  app.post<{ Body: { path: string } }>(
+  app.post(
     '/ocr/business',
-    { schema: body(['path'], { path: str(1000, 1) }), preHandler: requireAuth() },
+    { schema: schema.businessLicence, preHandler: requireAuth() },
     async (request) => {
       const me = currentUser(request)
       const picture = await ownPicture(me.id, request.body.path)
       const reading = await app.providers.ocr.business(picture.input)
-      const u = await app.db.selectFrom('users').select('enterprise_certification').where('id', '=', me.id).executeTakeFirstOrThrow()
+      const u = await accounts.userById(app.db, me.id)
       if (reading.success && u.enterprise_certification !== 1) {
         await enterpriseRow(me.id)
-        await app.db
-          .updateTable('enterprises')
-          .set({ license_photo: picture.url, full_name: reading.name ?? '', license: reading.regNum ?? '', business: reading.business ?? '', updated_at: nowIso() })
-          .where('user_id', '=', me.id)
-          .execute()
+        await accounts.updateEnterprise(app.db, me.id, {
+          license_photo: picture.url,
+          full_name: reading.name ?? '',
+          license: reading.regNum ?? '',
+          business: reading.business ?? '',
+          updated_at: nowIso(),
+        })
       }
       return ok({ success: reading.success, business: reading.business ?? '', name: reading.name ?? '', regNum: reading.regNum ?? '' } satisfies BusinessAnswer)
     },
   )
 
-  const enterpriseFields = ['business', 'fullName', 'idCardPositive', 'idCardReverse', 'idNumber', 'license', 'licensePhoto', 'name'] as const
-  app.post<{ Body: Partial<Record<(typeof enterpriseFields)[number], string>> }>(
+  const enterpriseFields = schema.ENTERPRISE_FIELDS
+  app.post(
     '/user/enterprise/certification',
-    { schema: body([], Object.fromEntries(enterpriseFields.map((f) => [f, str(1000)]))), preHandler: requireAuth() },
+    { schema: schema.enterpriseCertification, preHandler: requireAuth() },
     async (request) => {
       const me = currentUser(request)
       const b = request.body
@@ -613,7 +543,7 @@ export default async function (app: FastifyInstance): Promise<void> {
         if (!same) throw refuse('提交的企业信息与识别结果不一致，请重新上传')
       }
       const now = nowIso()
-      await app.db.updateTable('users').set({ enterprise_certification: 1, updated_at: now }).where('id', '=', me.id).execute()
+      await accounts.updateUser(app.db, me.id, { enterprise_certification: 1, updated_at: now })
       return ok()
     },
   )

@@ -1,45 +1,16 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type {
-  ArticleDetail,
-  ArticleEntry,
-  Category,
-  HotInstitution,
-  InformationDetail,
-  InformationEntry,
-  PlaceAnswer,
-  SubscribedInstitution,
-} from '@oskavel/contract'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { currentUser, optionalAuth, requireAuth } from '../http/auth.js'
 import type { AuthUser } from '../http/types.js'
 import { badRequest, forbidden, notFound, ok, refuse } from '../http/envelope.js'
 import { ARTICLE_DRAFT, ARTICLE_PUBLISHED } from '../db/tables/information.js'
 import { formatTime, monthRange, paging, synopsisOf, textLength } from '../domain/articles.js'
 import { hasVisibleContent, isSafeFileUrl, RichTextRefused, sanitizeArticleHtml } from '../domain/sanitize.js'
-import {
-  ARTICLE_ENTRY_COLUMNS,
-  contains,
-  INSTITUTION_ENTRY_COLUMNS,
-  publishedArticles,
-  toArticleEntry,
-} from '../domain/articlesQueries.js'
+import { publishedArticles, toArticleEntry } from '../domain/articlesQueries.js'
 import { wgs84ToGcj02 } from '../providers/map-coords.js'
 import { canonicalFileUrl } from '../http/files.js'
-
-const pageQuery = {
-  limit: { type: 'integer', minimum: 1 },
-  page: { type: 'integer', minimum: 1 },
-} as const
-
-const idBody = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1 }, type: { type: 'integer' } },
-} as const
-
-interface PageQuery {
-  limit?: number
-  page?: number
-}
+import * as schema from '../http/schemas/information.js'
+import * as articles from '../db/repositories/articles.js'
 
 const HOT_ARTICLES_PER_INSTITUTION = 3
 const TITLE_MAX = 100
@@ -52,74 +23,45 @@ function ownInstitution(request: FastifyRequest): number {
   return user.institutionId
 }
 
-export default async function information(app: FastifyInstance): Promise<void> {
+export default async function information(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const publisher = requireAuth('general', 'super')
   const member = requireAuth()
 
-  app.get(
-    '/article/category',
-    { schema: { querystring: { type: 'object', properties: { pid: { type: 'integer', minimum: 0 } } } } },
-    async (request) => {
-      const { pid } = request.query as { pid?: number }
-      let q = app.db.selectFrom('categories').select(['id', 'pid', 'name', 'extra'])
-      // Without `pid` the editor asks for every category it may file an article under.
-      if (pid !== undefined) q = q.where('pid', '=', pid)
-      const categories: Category[] = await q.orderBy('sort').orderBy('id').execute()
-      return ok(categories)
-    },
-  )
+  app.get('/article/category', { schema: schema.categories }, async (request) => {
+    // Without `pid` the editor asks for every category it may file an article under.
+    return ok(await articles.categoriesUnder(app.db, request.query.pid))
+  })
 
   app.get(
     '/article/list',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { cid: { type: ['integer', 'string'] }, keywords: { type: 'string' }, ...pageQuery },
-        },
-      },
-    },
+    { schema: schema.articleList },
     async (request) => {
-      const query = request.query as PageQuery & { cid?: number | string; keywords?: string }
+      const query = request.query
       const { limit, offset } = paging(query)
       // An empty `cid` means every category, as 0 does.
       const cidText = String(query.cid ?? '').trim()
       if (cidText !== '' && !/^\d{1,15}$/.test(cidText)) throw badRequest('参数 cid 不正确')
       const cid = cidText === '' ? 0 : Number(cidText)
       const rows = await publishedArticles(app.db, { cid, keywords: query.keywords }).limit(limit).offset(offset).execute()
-      const list: ArticleEntry[] = rows.map(toArticleEntry)
-      return ok(list)
+      return ok(rows.map(toArticleEntry))
     },
   )
 
   app.get(
     '/article/detail',
-    {
-      preHandler: optionalAuth,
-      schema: { querystring: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } },
-    },
+    { preHandler: optionalAuth, schema: schema.articleDetail },
     async (request) => {
-      const { id } = request.query as { id: number }
+      const { id } = request.query
       const reader = request.user
-      const article = await app.db.selectFrom('articles').selectAll().where('id', '=', id).executeTakeFirst()
+      const article = await articles.articleById(app.db, id)
       if (!article || !mayRead(article, reader)) throw notFound()
       let isCollect = 0
       if (reader) {
-        const now = app.now().toISOString()
-        await app.db
-          .insertInto('browse_history')
-          .values({ user_id: reader.id, article_id: id, viewed_at: now })
-          .onConflict((oc) => oc.columns(['user_id', 'article_id']).doUpdateSet({ viewed_at: now }))
-          .execute()
-        const fav = await app.db
-          .selectFrom('favourites')
-          .select('id')
-          .where('user_id', '=', reader.id)
-          .where('article_id', '=', id)
-          .executeTakeFirst()
-        isCollect = fav ? 1 : 0
+        await articles.recordView(app.db, reader.id, id, app.now().toISOString())
+        isCollect = (await articles.isFavourite(app.db, reader.id, id)) ? 1 : 0
       }
-      const detail: ArticleDetail & { id: number; cid: number | null } = {
+      const detail = {
         id: article.id,
         cid: article.cid,
         title: article.title,
@@ -130,215 +72,100 @@ export default async function information(app: FastifyInstance): Promise<void> {
         shareTitle: article.share_title,
         shareSynopsis: article.share_synopsis,
         image: article.image,
-        isCollect: isCollect ? 1 : 0,
+        isCollect: isCollect ? (1 as const) : (0 as const),
       }
       return ok(detail)
     },
   )
 
   // One call adds the favourite or removes it; the answer tells which state the article is in now.
-  app.post('/user/operation/collect', { preHandler: member, schema: { body: idBody } }, async (request) => {
+  app.post('/user/operation/collect', { preHandler: member, schema: schema.collect }, async (request) => {
     const user = currentUser(request)
-    const { id } = request.body as { id: number }
-    const isCollect = await app.db.transaction().execute(async (trx) => {
-      const removed = await trx.deleteFrom('favourites').where('user_id', '=', user.id).where('article_id', '=', id).executeTakeFirst()
-      if (removed.numDeletedRows > 0n) return 0
-      const article = await trx.selectFrom('articles').select(['status', 'institution_id']).where('id', '=', id).executeTakeFirst()
-      if (!article || !mayRead(article, user)) throw notFound()
-      await trx
-        .insertInto('favourites')
-        .values({ user_id: user.id, article_id: id, created_at: app.now().toISOString() })
-        .onConflict((oc) => oc.columns(['user_id', 'article_id']).doNothing())
-        .execute()
-      return 1
-    })
+    const { id } = request.body
+    const isCollect = await articles.toggleFavourite(app.db, user.id, id, app.now().toISOString(), (article) => mayRead(article, user))
+    if (isCollect === null) throw notFound()
     return ok({ isCollect })
   })
 
-  const linkedList = (table: 'favourites' | 'browse_history') =>
-    async (request: FastifyRequest) => {
+  for (const [url, table] of [
+    ['/user/collect', 'favourites'],
+    ['/article/browse', 'browse_history'],
+  ] as const) {
+    app.get(url, { preHandler: member, schema: schema.linkedList }, async (request) => {
       const user = currentUser(request)
-      const { limit, offset } = paging(request.query as PageQuery, 20)
-      const orderColumn = table === 'favourites' ? 'favourites.created_at' : 'browse_history.viewed_at'
-      const rows = await app.db
-        .selectFrom(table)
-        .innerJoin('articles', 'articles.id', `${table}.article_id`)
-        .select([`${table}.id as recordId`, ...ARTICLE_ENTRY_COLUMNS])
-        .where(`${table}.user_id`, '=', user.id)
-        .where('articles.status', '=', ARTICLE_PUBLISHED)
-        .orderBy(orderColumn, 'desc')
-        .orderBy(`${table}.id`, 'desc')
-        .limit(limit)
-        .offset(offset)
-        .execute()
+      const rows = await articles.linkedArticles(app.db, table, user.id, paging(request.query, 20))
       return ok(rows.map((r) => ({ ...toArticleEntry(r), id: r.recordId, linkId: r.id })))
+    })
+  }
+
+  app.get('/institution/hotArticle', { preHandler: optionalAuth, schema: schema.hotList }, async (request) => {
+    const query = request.query
+    const kw = query.keywords?.trim() ?? ''
+    const institutions = await articles.institutionsWithArticles(app.db, kw, paging(query))
+    const reader = request.user
+    const subscribed = reader ? await articles.subscribedAmong(app.db, reader.id, institutions.map((i) => i.id)) : new Set<number>()
+    const result = []
+    for (const inst of institutions) {
+      // A keyword narrows the articles shown; an institution found by its name shows its latest ones.
+      let latest = kw ? await articles.latestArticles(app.db, inst.id, kw, HOT_ARTICLES_PER_INSTITUTION) : []
+      if (latest.length === 0) latest = await articles.latestArticles(app.db, inst.id, null, HOT_ARTICLES_PER_INSTITUTION)
+      result.push({
+        id: inst.id,
+        logo: inst.logo,
+        name: inst.name,
+        shortName: inst.short_name,
+        subscribe: subscribed.has(inst.id) ? (1 as const) : (0 as const),
+        article: latest.map(toArticleEntry),
+      })
     }
-
-  const pageSchema = { schema: { querystring: { type: 'object', properties: pageQuery } } }
-  app.get('/user/collect', { preHandler: member, ...pageSchema }, linkedList('favourites'))
-  app.get('/article/browse', { preHandler: member, ...pageSchema }, linkedList('browse_history'))
-
-  app.get(
-    '/institution/hotArticle',
-    {
-      preHandler: optionalAuth,
-      schema: { querystring: { type: 'object', properties: { keywords: { type: 'string' }, ...pageQuery } } },
-    },
-    async (request) => {
-      const query = request.query as PageQuery & { keywords?: string }
-      const { limit, offset } = paging(query)
-      const kw = query.keywords?.trim() ?? ''
-      const institutions = await app.db
-        .selectFrom('institutions')
-        .select(INSTITUTION_ENTRY_COLUMNS)
-        .where((eb) => {
-          const hasArticle = (matching: boolean) =>
-            eb.exists(
-              eb
-                .selectFrom('articles')
-                .select('articles.id')
-                .whereRef('articles.institution_id', '=', 'institutions.id')
-                .where('articles.status', '=', ARTICLE_PUBLISHED)
-                .$if(matching, (q) => q.where(contains('articles.title', kw))),
-            )
-          if (!kw) return hasArticle(false)
-          return eb.or([
-            eb.and([hasArticle(false), eb.or([contains('institutions.name', kw), contains('institutions.short_name', kw)])]),
-            hasArticle(true),
-          ])
-        })
-        .orderBy('institutions.is_hot', 'desc')
-        .orderBy('institutions.sort')
-        .orderBy('institutions.id')
-        .limit(limit)
-        .offset(offset)
-        .execute()
-
-      const reader = request.user
-      const ids = institutions.map((i) => i.id)
-      const subscribed = new Set<number>()
-      if (reader && ids.length > 0) {
-        const rows = await app.db
-          .selectFrom('subscriptions')
-          .select('institution_id')
-          .where('user_id', '=', reader.id)
-          .where('institution_id', 'in', ids)
-          .execute()
-        for (const r of rows) subscribed.add(r.institution_id)
-      }
-
-      const result: (HotInstitution & { shortName: string })[] = []
-      for (const inst of institutions) {
-        const latest = (matching: boolean) =>
-          app.db
-            .selectFrom('articles')
-            .select(ARTICLE_ENTRY_COLUMNS)
-            .where('articles.institution_id', '=', inst.id)
-            .where('articles.status', '=', ARTICLE_PUBLISHED)
-            .$if(matching, (q) => q.where(contains('articles.title', kw)))
-            .orderBy('articles.created_at', 'desc')
-            .orderBy('articles.id', 'desc')
-            .limit(HOT_ARTICLES_PER_INSTITUTION)
-            .execute()
-        // A keyword narrows the articles shown; an institution found by its name shows its latest ones.
-        let articles = kw ? await latest(true) : []
-        if (articles.length === 0) articles = await latest(false)
-        result.push({
-          id: inst.id,
-          logo: inst.logo,
-          name: inst.name,
-          shortName: inst.short_name,
-          subscribe: subscribed.has(inst.id) ? 1 : 0,
-          article: articles.map(toArticleEntry),
-        })
-      }
-      return ok(result)
-    },
-  )
-
-  app.post('/user/subscribe/institution', { preHandler: member, schema: { body: idBody } }, async (request) => {
-    const user = currentUser(request)
-    const { id } = request.body as { id: number }
-    const inst = await app.db.selectFrom('institutions').select('id').where('id', '=', id).executeTakeFirst()
-    if (!inst) throw notFound()
-    await app.db
-      .insertInto('subscriptions')
-      .values({ user_id: user.id, institution_id: id, created_at: app.now().toISOString() })
-      .onConflict((oc) => oc.columns(['user_id', 'institution_id']).doNothing())
-      .execute()
-    return ok({ subscribe: 1 })
+    return ok(result)
   })
 
-  app.post('/user/unsubscribe/institution', { preHandler: member, schema: { body: idBody } }, async (request) => {
+  app.post('/user/subscribe/institution', { preHandler: member, schema: schema.subscribe }, async (request) => {
     const user = currentUser(request)
-    const { id } = request.body as { id: number }
-    await app.db.deleteFrom('subscriptions').where('user_id', '=', user.id).where('institution_id', '=', id).execute()
-    return ok({ subscribe: 0 })
+    const { id } = request.body
+    if (!(await articles.institutionExists(app.db, id))) throw notFound()
+    await articles.subscribe(app.db, user.id, id, app.now().toISOString())
+    return ok({ subscribe: 1 as const })
   })
 
-  app.get('/user/institution', { preHandler: member }, async (request) => {
+  app.post('/user/unsubscribe/institution', { preHandler: member, schema: schema.unsubscribe }, async (request) => {
     const user = currentUser(request)
-    const rows = await app.db
-      .selectFrom('subscriptions')
-      .innerJoin('institutions', 'institutions.id', 'subscriptions.institution_id')
-      .select(['institutions.id', 'institutions.logo', 'institutions.short_name', 'institutions.name'])
-      .where('subscriptions.user_id', '=', user.id)
-      .orderBy('subscriptions.created_at', 'desc')
-      .orderBy('subscriptions.id', 'desc')
-      .execute()
-    const list: (SubscribedInstitution & { name: string })[] = rows.map((r) => ({ id: r.id, logo: r.logo, shortName: r.short_name, name: r.name }))
-    return ok(list)
+    await articles.unsubscribe(app.db, user.id, request.body.id)
+    return ok({ subscribe: 0 as const })
+  })
+
+  app.get('/user/institution', { preHandler: member, schema: schema.subscriptions }, async (request) => {
+    const rows = await articles.subscribedInstitutions(app.db, currentUser(request).id)
+    return ok(rows.map((r) => ({ id: r.id, logo: r.logo, shortName: r.short_name, name: r.name })))
   })
 
   app.get(
     '/article/institution/list',
-    {
-      preHandler: publisher,
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { status: { type: ['integer', 'string'] }, date: { type: 'string' }, ...pageQuery },
-        },
-      },
-    },
+    { preHandler: publisher, schema: schema.ownList },
     async (request) => {
       const institutionId = ownInstitution(request)
-      const query = request.query as PageQuery & { status?: number | string; date?: string }
-      const { limit, offset } = paging(query)
+      const query = request.query
       const status = parseStatus(query.status, true)
       const date = query.date?.trim() ?? ''
       const month = date === '' ? null : monthRange(date)
       if (date !== '' && !month) throw badRequest('参数 date 不正确')
-      const rows = await app.db
-        .selectFrom('articles')
-        .select([...ARTICLE_ENTRY_COLUMNS, 'articles.status'])
-        .where('articles.institution_id', '=', institutionId)
-        .$if(status !== null, (q) => q.where('articles.status', '=', status!))
-        .$if(month !== null, (q) => q.where('articles.created_at', '>=', month!.from).where('articles.created_at', '<', month!.to))
-        .orderBy('articles.created_at', 'desc')
-        .orderBy('articles.id', 'desc')
-        .limit(limit)
-        .offset(offset)
-        .execute()
-      const list: InformationEntry[] = rows.map((r) => ({ ...toArticleEntry(r), status: r.status }))
-      return ok(list)
+      const rows = await articles.institutionArticles(app.db, institutionId, { status, month }, paging(query))
+      return ok(rows.map((r) => ({ ...toArticleEntry(r), status: r.status })))
     },
   )
 
   app.get(
     '/article/institution/detail/:id',
-    {
-      preHandler: publisher,
-      schema: { params: { type: 'object', properties: { id: { type: 'integer' } } } },
-    },
+    { preHandler: publisher, schema: schema.ownDetail },
     async (request) => {
       const institutionId = ownInstitution(request)
-      const { id } = request.params as { id?: number }
+      const { id } = request.params
       if (!id || id < 1) throw badRequest('参数 id 不能为空')
-      const article = await app.db.selectFrom('articles').selectAll().where('id', '=', id).executeTakeFirst()
+      const article = await articles.articleById(app.db, id)
       if (!article) throw notFound()
       if (article.institution_id !== institutionId) throw forbidden()
-      const detail: Omit<InformationDetail, 'cid'> & { cid: number | null; [key: string]: unknown } = {
+      const detail = {
         id: article.id,
         title: article.title,
         content: article.content,
@@ -357,46 +184,17 @@ export default async function information(app: FastifyInstance): Promise<void> {
 
   app.post(
     '/article/institution/operation',
-    {
-      preHandler: publisher,
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            id: { type: ['integer', 'string', 'null'] },
-            cid: { type: ['integer', 'string', 'null'] },
-            title: { type: 'string' },
-            content: { type: 'string' },
-            image: { type: 'string' },
-            status: { type: ['integer', 'string'] },
-            address: { type: 'string' },
-            shareTitle: { type: 'string' },
-            shareSynopsis: { type: 'string' },
-          },
-        },
-      },
-    },
+    { preHandler: publisher, schema: schema.edit },
     async (request) => {
       const institutionId = ownInstitution(request)
-      const body = request.body as {
-        id?: number | string | null
-        cid?: number | string | null
-        title?: string
-        content?: string
-        image?: string
-        status?: number | string
-        address?: string
-        shareTitle?: string
-        shareSynopsis?: string
-      }
+      const body = request.body
       const id = parseOptionalId(body.id)
       const title = (body.title ?? '').trim()
       if (title === '') throw badRequest('请输入文章名称')
       if (textLength(title) > TITLE_MAX) throw badRequest(`文章名称不能超过${TITLE_MAX}个字`)
       const cid = /^\d{1,15}$/.test(String(body.cid ?? '').trim()) ? Number(String(body.cid).trim()) : 0
       if (cid < 1) throw badRequest('请选择文章分类')
-      const category = await app.db.selectFrom('categories').select('id').where('id', '=', cid).executeTakeFirst()
-      if (!category) throw badRequest('请选择文章分类')
+      if (!(await articles.categoryExists(app.db, cid))) throw badRequest('请选择文章分类')
       const content = ownFileAddresses(app, sanitizedContent(body.content ?? ''))
       if (!hasVisibleContent(content)) throw badRequest('请输入文章内容')
       const sentImage = (body.image ?? '').trim()
@@ -409,29 +207,25 @@ export default async function information(app: FastifyInstance): Promise<void> {
       const now = app.now().toISOString()
 
       if (id === null) {
-        const inst = await app.db.selectFrom('institutions').select(['name', 'short_name']).where('id', '=', institutionId).executeTakeFirst()
-        const row = await app.db
-          .insertInto('articles')
-          .values({
-            institution_id: institutionId,
-            cid,
-            title,
-            content,
-            image,
-            address: address ?? '',
-            source: inst?.short_name || inst?.name || '',
-            status,
-            share_title: body.shareTitle?.trim() || title,
-            share_synopsis: body.shareSynopsis?.trim() || synopsisOf(content),
-            created_at: now,
-            updated_at: now,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        return ok({ id: row.id })
+        const inst = await articles.institutionNames(app.db, institutionId)
+        const newId = await articles.insertArticle(app.db, {
+          institution_id: institutionId,
+          cid,
+          title,
+          content,
+          image,
+          address: address ?? '',
+          source: inst?.short_name || inst?.name || '',
+          status,
+          share_title: body.shareTitle?.trim() || title,
+          share_synopsis: body.shareSynopsis?.trim() || synopsisOf(content),
+          created_at: now,
+          updated_at: now,
+        })
+        return ok({ id: newId })
       }
 
-      const old = await app.db.selectFrom('articles').selectAll().where('id', '=', id).executeTakeFirst()
+      const old = await articles.articleById(app.db, id)
       if (!old) throw notFound()
       if (old.institution_id !== institutionId) throw forbidden()
       // Share texts follow the title and the body unless they were written on their own.
@@ -440,23 +234,19 @@ export default async function information(app: FastifyInstance): Promise<void> {
       const shareSynopsis =
         body.shareSynopsis?.trim() ||
         (old.share_synopsis === derivedSynopsis || old.share_synopsis === '' ? synopsisOf(content) : old.share_synopsis)
-      await app.db
-        .updateTable('articles')
-        .set({
-          cid,
-          title,
-          content,
-          image,
-          status,
-          ...(address !== undefined ? { address } : {}),
-          share_title: shareTitle,
-          share_synopsis: shareSynopsis,
-          // `createTime` is the publication time: a draft published now is dated now.
-          ...(old.status === ARTICLE_DRAFT && status === ARTICLE_PUBLISHED ? { created_at: now } : {}),
-          updated_at: now,
-        })
-        .where('id', '=', id)
-        .execute()
+      await articles.updateArticle(app.db, id, {
+        cid,
+        title,
+        content,
+        image,
+        status,
+        ...(address !== undefined ? { address } : {}),
+        share_title: shareTitle,
+        share_synopsis: shareSynopsis,
+        // `createTime` is the publication time: a draft published now is dated now.
+        ...(old.status === ARTICLE_DRAFT && status === ARTICLE_PUBLISHED ? { created_at: now } : {}),
+        updated_at: now,
+      })
       return ok({ id })
     },
   )
@@ -465,21 +255,9 @@ export default async function information(app: FastifyInstance): Promise<void> {
   // service is asked in its own datum, with the server's key.
   app.get(
     '/article/place',
-    {
-      preHandler: publisher,
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['latitude', 'longitude'],
-          properties: {
-            latitude: { type: 'number', minimum: -90, maximum: 90 },
-            longitude: { type: 'number', minimum: -180, maximum: 180 },
-          },
-        },
-      },
-    },
+    { preHandler: publisher, schema: schema.place },
     async (request) => {
-      const { latitude, longitude } = request.query as { latitude: number; longitude: number }
+      const { latitude, longitude } = request.query
       const map = app.providers.map
       const position = map.datum === 'gcj02' ? wgs84ToGcj02({ latitude, longitude }) : { latitude, longitude }
       let place
@@ -489,18 +267,17 @@ export default async function information(app: FastifyInstance): Promise<void> {
         request.log.warn({ err: err instanceof Error ? err.message : String(err) }, 'map look-up failed')
         throw refuse('暂时无法获取当前位置，请手动填写发布地址')
       }
-      const answer: PlaceAnswer = { name: (place?.name ?? '').slice(0, ADDRESS_MAX), address: place?.address ?? '' }
-      return ok(answer)
+      return ok({ name: (place?.name ?? '').slice(0, ADDRESS_MAX), address: place?.address ?? '' })
     },
   )
 
-  app.post('/article/institution/delete', { preHandler: publisher, schema: { body: idBody } }, async (request) => {
+  app.post('/article/institution/delete', { preHandler: publisher, schema: schema.remove }, async (request) => {
     const institutionId = ownInstitution(request)
-    const { id } = request.body as { id: number }
-    const article = await app.db.selectFrom('articles').select('institution_id').where('id', '=', id).executeTakeFirst()
+    const { id } = request.body
+    const article = await articles.articleById(app.db, id)
     if (!article) throw notFound()
     if (article.institution_id !== institutionId) throw forbidden()
-    await app.db.deleteFrom('articles').where('id', '=', id).execute()
+    await articles.deleteArticle(app.db, id)
     return ok()
   })
 }

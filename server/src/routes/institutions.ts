@@ -1,15 +1,25 @@
 import type { FastifyInstance } from 'fastify'
-import type { GovDetail, InstitutionEntry, OrganizationEntry } from '@oskavel/contract'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import {
+  addressees,
+  handlingInstitutions,
+  institutionById,
+  isCityCode,
+  isCountyOf,
+  updateInstitution,
+} from '../db/repositories/institutions.js'
 import { currentUser, requireAuth } from '../http/auth.js'
 import { badRequest, forbidden, notFound, ok } from '../http/envelope.js'
 import { paging } from '../domain/articles.js'
-import { codeText, INSTITUTION_ENTRY_COLUMNS, toInstitutionEntry } from '../domain/articlesQueries.js'
+import { codeText, toInstitutionEntry } from '../domain/articlesQueries.js'
 import { parseInstitutionUpdate, UpdateRefused } from '../domain/institutions.js'
+import * as schema from '../http/schemas/institutions.js'
 
 /** The seven profile fields; the county goes as `city` with `area`. */
 const UPDATE_KEYS = new Set(['logo', 'shortName', 'name', 'contact', 'address', 'introduction', 'city', 'area'])
 
-export default async function institutions(app: FastifyInstance): Promise<void> {
+export default async function institutions(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const member = requireAuth('general', 'super')
 
   const ownInstitutionId = (request: Parameters<typeof currentUser>[0]) => {
@@ -18,11 +28,11 @@ export default async function institutions(app: FastifyInstance): Promise<void> 
     return id
   }
 
-  app.get('/institution/detail', { preHandler: member }, async (request) => {
+  app.get('/institution/detail', { preHandler: member, schema: schema.profile }, async (request) => {
     const id = ownInstitutionId(request)
-    const row = await app.db.selectFrom('institutions').selectAll().where('id', '=', id).executeTakeFirst()
+    const row = await institutionById(app.db, id)
     if (!row) throw notFound()
-    const data: GovDetail & { id: number } = {
+    const data = {
       id: row.id,
       logo: row.logo,
       name: row.name,
@@ -40,21 +50,7 @@ export default async function institutions(app: FastifyInstance): Promise<void> 
     '/institution/update',
     {
       preHandler: member,
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            logo: { type: 'string' },
-            shortName: { type: 'string' },
-            name: { type: 'string' },
-            contact: { type: 'string' },
-            address: { type: 'string' },
-            introduction: { type: 'string' },
-            city: { type: ['integer', 'string'] },
-            area: { type: ['integer', 'string'] },
-          },
-        },
-      },
+      schema: schema.update,
     },
     async (request) => {
       const id = ownInstitutionId(request)
@@ -69,61 +65,27 @@ export default async function institutions(app: FastifyInstance): Promise<void> 
         throw err
       }
       if (change.kind === 'place') {
-        const county = await app.db
-          .selectFrom('regions')
-          .select('id')
-          .where('area_code', '=', change.area)
-          .where('parent_code', '=', change.city)
-          .executeTakeFirst()
-        if (!county) throw badRequest('所选地区不存在')
-        await app.db.updateTable('institutions').set({ city: change.city, area: change.area }).where('id', '=', id).execute()
+        if (!(await isCountyOf(app.db, change.area, change.city))) throw badRequest('所选地区不存在')
+        await updateInstitution(app.db, id, { city: change.city, area: change.area })
       } else {
-        await app.db.updateTable('institutions').set({ [change.column]: change.value }).where('id', '=', id).execute()
+        await updateInstitution(app.db, id, { [change.column]: change.value })
       }
       return ok()
     },
   )
 
-  app.get(
-    '/institution/office',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { limit: { type: 'integer', minimum: 1 }, page: { type: 'integer', minimum: 1 } },
-        },
-      },
-    },
-    async (request) => {
-      const { limit, offset } = paging(request.query as { limit?: number; page?: number })
-      const rows = await app.db
-        .selectFrom('institutions')
-        .select(INSTITUTION_ENTRY_COLUMNS)
-        .where('kind', '!=', 'centre')
-        .orderBy('sort')
-        .orderBy('id')
-        .limit(limit)
-        .offset(offset)
-        .execute()
-      const list: InstitutionEntry[] = rows.map(toInstitutionEntry)
-      return ok(list)
-    },
-  )
+  app.get('/institution/office', { schema: schema.serviceList }, async (request) => {
+    const rows = await handlingInstitutions(app.db, paging(request.query))
+    return ok(rows.map(toInstitutionEntry))
+  })
 
   // The addressees of an appeal. Without a county, or with the city's own code, every institution
   // of the city; with a county, those that sit there. The centre is never an addressee.
   app.get(
     '/appeal/institution',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { city: { type: 'string' }, area: { type: 'string' } },
-        },
-      },
-    },
+    { schema: schema.addressees },
     async (request) => {
-      const query = request.query as { city?: string; area?: string }
+      const query = request.query
       const code = (v: string | undefined) => {
         const t = (v ?? '').trim()
         if (t === '') return null
@@ -132,26 +94,8 @@ export default async function institutions(app: FastifyInstance): Promise<void> 
       }
       const city = code(query.city)
       let area = code(query.area)
-      if (area !== null) {
-        const isCity = await app.db
-          .selectFrom('regions')
-          .select('id')
-          .where('area_code', '=', area)
-          .where('parent_code', 'is', null)
-          .executeTakeFirst()
-        if (isCity) area = null
-      }
-      const rows = await app.db
-        .selectFrom('institutions')
-        .select(['id', 'name'])
-        .where('kind', '!=', 'centre')
-        .$if(city !== null, (q) => q.where('city', '=', city))
-        .$if(area !== null, (q) => q.where('area', '=', area))
-        .orderBy('sort')
-        .orderBy('id')
-        .execute()
-      const list: OrganizationEntry[] = rows
-      return ok(list)
+      if (area !== null && (await isCityCode(app.db, area))) area = null
+      return ok(await addressees(app.db, { city, area }))
     },
   )
 }

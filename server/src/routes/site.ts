@@ -1,11 +1,13 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import fastifyStatic from '@fastify/static'
-import type { AboutData, CityAnswer, IndexData, ServiceData, ShareInfo, UpdateInfo } from '@oskavel/contract'
+import { bannersAt, cityAndCounties, insertFeedback, topCategories } from '../db/repositories/site.js'
 import { serverRoot } from '../config.js'
 import { optionalAuth } from '../http/auth.js'
 import { badRequest, ok, refuse } from '../http/envelope.js'
+import * as schema from '../http/schemas/site.js'
 import { RATE_LIMITS, RateLimiter } from '../domain/rateLimits.js'
 import { textLength } from '../domain/articles.js'
 import {
@@ -23,59 +25,36 @@ const FEEDBACK_MAX_CHARS = 100
 const FEEDBACK_MAX_IMAGES = 9
 const INDEX_ARTICLES = 3
 
-export default async function site(app: FastifyInstance): Promise<void> {
+export default async function site(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   // Pictures the app and the demo data point at (empty states, logos, covers, banners) and the two web pages.
   await app.register(fastifyStatic, { root: STATIC_ROOT, prefix: '/static/', decorateReply: false, index: false })
 
-  const banners = (position: 'index' | 'office') =>
-    app.db
-      .selectFrom('banners')
-      .select(['id', 'image', 'title'])
-      .where('position', '=', position)
-      .orderBy('sort')
-      .orderBy('id')
-      .execute()
-
-  const topCategories = () =>
-    app.db.selectFrom('categories').select(['id', 'name', 'extra']).where('pid', '=', 0).orderBy('sort').orderBy('id').execute()
+  const banners = (position: 'index' | 'office') => bannersAt(app.db, position)
 
   const counties = async () => {
-    const city = await app.db
-      .selectFrom('regions')
-      .select(['area_code', 'name'])
-      .where('parent_code', 'is', null)
-      .orderBy('sort')
-      .orderBy('id')
-      .executeTakeFirst()
-    if (!city) return { city: null, counties: [] as { areaCode: string; name: string }[] }
-    const rows = await app.db
-      .selectFrom('regions')
-      .select(['area_code', 'name'])
-      .where('parent_code', '=', city.area_code)
-      .orderBy('sort')
-      .orderBy('id')
-      .execute()
-    return { city, counties: rows.map((r) => ({ areaCode: codeText(r.area_code), name: r.name })) }
+    const { city, counties } = await cityAndCounties(app.db)
+    return { city, counties: counties.map((r) => ({ areaCode: codeText(r.area_code), name: r.name })) }
   }
 
-  app.get('/index', async () => {
-    const [banner, category, institution] = await Promise.all([banners('index'), topCategories(), hotInstitutions(app.db)])
+  app.get('/index', { schema: schema.home }, async () => {
+    const [banner, category, institution] = await Promise.all([banners('index'), topCategories(app.db), hotInstitutions(app.db)])
     // The home page fills its first category tab from `article`.
     const first = category[0]
     const article = await publishedArticles(app.db, { cid: first?.id }).limit(INDEX_ARTICLES).execute()
-    const data: IndexData = { banner, article: article.map(toArticleEntry), category, institution }
+    const data = { banner, article: article.map(toArticleEntry), category, institution }
     return ok(data)
   })
 
-  app.get('/office', async () => {
+  app.get('/office', { schema: schema.office }, async () => {
     const [banner, places, hotInstitution] = await Promise.all([banners('office'), counties(), hotInstitutions(app.db)])
-    const data: ServiceData = { banner, city: places.counties, hotInstitution }
+    const data = { banner, city: places.counties, hotInstitution }
     return ok(data)
   })
 
-  app.get('/appeal/city', async () => {
+  app.get('/appeal/city', { schema: schema.city }, async () => {
     const places = await counties()
-    const data: CityAnswer = {
+    const data = {
       areaCode: places.city ? codeText(places.city.area_code) : '',
       name: places.city?.name ?? '',
       city: places.counties,
@@ -83,14 +62,14 @@ export default async function site(app: FastifyInstance): Promise<void> {
     return ok(data)
   })
 
-  app.get('/appeal/other', async () => {
+  app.get('/appeal/other', { schema: schema.appealOther }, async () => {
     const hotline = await readSetting(app.db, 'hotline')
     return ok({ contact: text(hotline.contact) })
   })
 
-  app.get('/about', async () => {
+  app.get('/about', { schema: schema.about }, async () => {
     const about = await readSetting(app.db, 'about')
-    const data: AboutData = {
+    const data = {
       android_url: text(about.android_url),
       ios_url: text(about.ios_url),
       contact: text(about.contact),
@@ -100,32 +79,20 @@ export default async function site(app: FastifyInstance): Promise<void> {
     return ok(data)
   })
 
-  app.get('/shareProgram', async () => {
+  app.get('/shareProgram', { schema: schema.share }, async () => {
     const share = await readSetting(app.db, 'share')
-    const data: ShareInfo = { title: text(share.title), image: text(share.image), desc: text(share.desc) }
+    const data = { title: text(share.title), image: text(share.image), desc: text(share.desc) }
     return ok(data)
   })
 
   app.get(
     '/app/update',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            version: { type: 'integer' },
-            versionName: { type: 'string' },
-            setupPage: { type: 'boolean' },
-            type: { type: 'integer', enum: [1101, 1102] },
-          },
-        },
-      },
-    },
+    { schema: schema.update },
     async () => {
       const u = await readSetting(app.db, 'update')
       const int = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) ? v : Number.parseInt(text(v), 10) || 0)
-      const flag = (v: unknown) => (v === true || v === 1 ? 1 : 0)
-      const data: UpdateInfo = {
+      const flag = (v: unknown): 0 | 1 => (v === true || v === 1 ? 1 : 0)
+      const data = {
         versionCode: int(u.versionCode),
         versionName: text(u.versionName),
         versionInfo: text(u.versionInfo),
@@ -142,7 +109,7 @@ export default async function site(app: FastifyInstance): Promise<void> {
   )
 
   // A plain JSON document, not an envelope: the app reads its `data` field directly.
-  app.get('/config/hide-flag.json', async (_request, reply) => {
+  app.get('/config/hide-flag.json', { schema: schema.hideFlag }, async (_request, reply) => {
     reply.header('cache-control', 'no-cache')
     return { data: app.config.hideFlag }
   })
@@ -154,7 +121,7 @@ export default async function site(app: FastifyInstance): Promise<void> {
     })
   }
 
-  app.get('/user/menu', async () => ok([]))
+  app.get('/user/menu', { schema: schema.menu }, async () => ok([]))
 
   const limiter = new RateLimiter(app.db, app.now)
 
@@ -162,37 +129,24 @@ export default async function site(app: FastifyInstance): Promise<void> {
     '/feedback',
     {
       preHandler: optionalAuth,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['content'],
-          properties: {
-            content: { type: 'string' },
-            images: { type: 'string' },
-            random: { type: ['integer', 'string'] },
-          },
-        },
-      },
+      schema: schema.feedback,
     },
     async (request) => {
-      const body = request.body as { content: string; images?: string; random?: number | string }
+      const body = request.body
       const content = body.content.trim()
       if (content === '') throw badRequest('请填写问题和意见')
       if (textLength(content) > FEEDBACK_MAX_CHARS) throw badRequest(`问题和意见不能超过${FEEDBACK_MAX_CHARS}个字`)
       const images = parseImages(body.images)
       const random = String(body.random ?? '').slice(0, 20)
       if (!(await limiter.take('feedback', request.ip, RATE_LIMITS.feedbackPerAddress))) throw refuse('提交过于频繁，请稍后再试')
-      await app.db
-        .insertInto('feedback')
-        .values({
-          user_id: request.user?.id ?? null,
-          content,
-          images: JSON.stringify(images),
-          random,
-          client_ip: request.ip,
-          created_at: app.now().toISOString(),
-        })
-        .execute()
+      await insertFeedback(app.db, {
+        user_id: request.user?.id ?? null,
+        content,
+        images: JSON.stringify(images),
+        random,
+        client_ip: request.ip,
+        created_at: app.now().toISOString(),
+      })
       return ok()
     },
   )

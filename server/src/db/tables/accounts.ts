@@ -1,9 +1,8 @@
+import type { Identity } from '@oskavel/contract'
 import type { Generated } from 'kysely'
 
 // Times are ISO 8601 text in UTC (`new Date().toISOString()`), as in every table of this server;
 // being of one fixed width they also compare correctly as text.
-
-export type Role = 'user' | 'general' | 'super'
 
 export interface UsersTable {
   id: Generated<number>
@@ -12,7 +11,7 @@ export interface UsersTable {
   account: string
   /** argon2id hash; null for a user who has only ever signed in by SMS code. */
   password_hash: string | null
-  role: Role
+  role: Identity
   /** For 'general' and 'super': the user's institution (institutions.id). */
   institution_id: number | null
   nickname: string

@@ -3,7 +3,16 @@ import { Type, type Static } from 'typebox'
 import { AppealStatusCode, type AppealListEntry, type AppealRecord, type FlowStep as ContractFlowStep } from '@oskavel/contract'
 import { answers, Exact, FormText, Id, IdRecord, Nothing, oneOf, PageProps, type Expect, type Fits } from './common.js'
 
-export const AppealStatus = Type.Union([0, 1, 2, 3, 4, 5].map((n) => Type.Literal(n)) as never as [ReturnType<typeof Type.Literal<0 | 1 | 2 | 3 | 4 | 5>>])
+const { WAITING_ESTIMATE, TRANSFERRED, HANDLING, FINISHED, GREY, OVERDUE } = AppealStatusCode
+
+export const AppealStatus = Type.Union([
+  Type.Literal(WAITING_ESTIMATE),
+  Type.Literal(TRANSFERRED),
+  Type.Literal(HANDLING),
+  Type.Literal(FINISHED),
+  Type.Literal(GREY),
+  Type.Literal(OVERDUE),
+])
 
 export const FlowStep = Exact({
   date: Type.String(),
@@ -122,7 +131,7 @@ export const workOrderDetail = {
 export const estimate = {
   body: Type.Object({
     id: Id,
-    status: oneOf('integer', [AppealStatusCode.TRANSFERRED, AppealStatusCode.HANDLING]),
+    status: oneOf('integer', [TRANSFERRED, HANDLING]),
     level: Type.Optional(Type.Integer()),
     begin: Type.Optional(Type.String()),
     end: Type.Optional(Type.String()),
@@ -136,7 +145,7 @@ export const estimate = {
 export const handling = {
   body: Type.Object({
     id: Id,
-    status: oneOf('integer', [AppealStatusCode.HANDLING, AppealStatusCode.FINISHED]),
+    status: oneOf('integer', [HANDLING, FINISHED]),
     // The app sends back the centre's remark; an institution does not change it.
     remark: Type.Optional(Type.String()),
   }),

@@ -25,7 +25,7 @@ export const remove = {
 
 /** The file itself, not an envelope; a private one only with a valid signature. */
 export const file = {
-  X
+  params: Type.Object({ name: Type.String({ pattern: '^[A-Za-z0-9][A-Za-z0-9_-]*\\.[a-z0-9]+$' }) }),
   querystring: Type.Object({
     expires: Type.Optional(Type.String({ maxLength: 20 })),
     sign: Type.Optional(Type.String({ maxLength: 100 })),

@@ -187,6 +187,15 @@ describe('WeChat sign-in', () => {
     expect(fake.toasts).toHaveLength(0)
   })
 
+  it('in a browser, which has no WeChat, says that WeChat sign-in needs the app', async () => {
+    fake.setSystem('other')
+    m.toggleRadio()
+    await m.onWxLogin()
+    expect(fake.toasts).toEqual([{ title: '微信登录请在App中进行', icon: 'none' }])
+    expect(fake.calls.filter((c) => c.service === 'wechat').map((c) => c.method)).toEqual(['getProviders'])
+    expect(fake.requests).toHaveLength(0)
+  })
+
   it('with the provider: authorises, signs in, toasts and goes back 300 ms later', async () => {
     fake.wechatState.providers = ['weixin']
     fake.respondJson('POST /wechat/appAuthorized', ok({ token: 'w-1' }))

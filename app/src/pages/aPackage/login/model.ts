@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { PageContext } from '@/app/context'
 import { PATHS, routeUrl } from '@/app/routes'
+import { weChatAvailable } from '@/components/account/wechat'
 
 export const ACCOUNT_MAX = 11
 export const PASSWORD_MIN = 6
@@ -104,13 +105,7 @@ export function createLoginModel(ctx: PageContext) {
       openConsent()
       return
     }
-    let providers: string[]
-    try {
-      providers = await platform.wechat.getProviders()
-    } catch {
-      providers = []
-    }
-    if (!providers.includes('weixin')) return
+    if (!(await weChatAvailable(platform, '微信登录'))) return
     let code: string
     try {
       code = (await platform.wechat.authorize()) ?? ''

@@ -55,6 +55,7 @@ describe('the checks before sending', () => {
 describe('sending', () => {
   it('on success: "修改成功!", the profile again, back to the settings 300 ms later', async () => {
     const t = setup()
+    expect(t.fake.titles).toEqual([''])
     t.fake.respondJson('POST /user/setting/password', ok())
     type(t, 'Old123', 'abc123', 'abc123')
     await t.model.submit()

@@ -28,6 +28,8 @@ export function createSetPasswordModel(ctx: PageContext) {
   })
 
   function onLoad() {
+    // the bar stays without a title; the screen has its own heading
+    nav.setNavigationBarTitle('')
     // whether the account has a password may have changed since the profile was kept
     void store.dispatch('getUserInfo')
   }

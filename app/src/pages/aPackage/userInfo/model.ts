@@ -3,6 +3,7 @@ import type { PageContext } from '@/app/context'
 import { PATHS, routeUrl } from '@/app/routes'
 import { PICTURE_QUALITY, PICTURE_UPLOAD_FIELDS, choosePictures, isTooLarge } from '@/common/pictures'
 import type { ChosenFile } from '@/platform/types'
+import { weChatAvailable } from '@/components/account/wechat'
 
 export const DEFAULT_AVATAR = '/static/icons/icon_head.png'
 /** The avatar is cut square and kept at this side on the device before it is uploaded. */
@@ -57,17 +58,7 @@ export function createUserInfoModel(ctx: PageContext) {
   }
 
   async function bindWx() {
-    let providers: string[]
-    try {
-      providers = await platform.wechat.getProviders()
-    } catch {
-      providers = []
-    }
-    if (!providers.includes('weixin')) {
-      // A browser has no WeChat at all: say so rather than leave the tap unanswered.
-      if (platform.system.getSystemInfo().platform === 'other') feedback.showToast({ title: '绑定微信请在App中进行', icon: 'none' })
-      return
-    }
+    if (!(await weChatAvailable(platform, '绑定微信'))) return
     let code: string
     try {
       code = (await platform.wechat.authorize()) ?? ''

@@ -1,0 +1,53 @@
+// The institutions' profiles and the lists that offer them.
+import type { Kysely, Updateable } from 'kysely'
+import type { Database } from '../schema.js'
+import type { Page } from '../../domain/paging.js'
+import { INSTITUTION_ENTRY_COLUMNS } from '../../domain/articlesQueries.js'
+
+type Db = Kysely<Database>
+
+export function institutionById(db: Db, id: number) {
+  return db.selectFrom('institutions').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export async function updateInstitution(db: Db, id: number, values: Updateable<Database['institutions']>): Promise<void> {
+  await db.updateTable('institutions').set(values).where('id', '=', id).execute()
+}
+
+/** True when `area` is a county of the city `city`. */
+export async function isCountyOf(db: Db, area: number, city: number): Promise<boolean> {
+  const row = await db.selectFrom('regions').select('id').where('area_code', '=', area).where('parent_code', '=', city).executeTakeFirst()
+  return !!row
+}
+
+/** True when the code is the city's own (the region without a parent). */
+export async function isCityCode(db: Db, code: number): Promise<boolean> {
+  const row = await db.selectFrom('regions').select('id').where('area_code', '=', code).where('parent_code', 'is', null).executeTakeFirst()
+  return !!row
+}
+
+/** The institutions that handle appeals (all but the centre), in their order. */
+export function handlingInstitutions(db: Db, page: Pick<Page, 'limit' | 'offset'>) {
+  return db
+    .selectFrom('institutions')
+    .select(INSTITUTION_ENTRY_COLUMNS)
+    .where('kind', '!=', 'centre')
+    .orderBy('sort')
+    .orderBy('id')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute()
+}
+
+/** The addressees of an appeal: the handling institutions, of the city and the county when given. */
+export function addressees(db: Db, place: { city: number | null; area: number | null }) {
+  return db
+    .selectFrom('institutions')
+    .select(['id', 'name'])
+    .where('kind', '!=', 'centre')
+    .$if(place.city !== null, (q) => q.where('city', '=', place.city))
+    .$if(place.area !== null, (q) => q.where('area', '=', place.area))
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+}
