@@ -18,6 +18,37 @@ function chunkOf(id: string): string | undefined {
   return undefined
 }
 
+// The home tab's own chunk stays apart, so that a deep link to another page never loads it. What it
+// shares with other lazy pages (the article row, Vant's swipe and their styles) goes into one chunk
+// beside it, instead of a file per module that the home tab would wait on one by one. What the entry
+// already loads is taken by the group before this one.
+// Vant's components come through its index module, which names every component; the walk does not
+// enter it and follows a component from the style module that the component resolver imports with it.
+const SRC = fileURLToPath(new URL('./src/', import.meta.url))
+const VANT_INDEX = /node_modules\/vant\/es\/index\.mjs$/
+const VANT_STYLE = /^(.*\/node_modules\/vant\/es\/[^/]+)\/style\/index\.mjs$/
+type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null }
+const homeKitCache = new WeakMap<object, Set<string>>()
+function homeKitOf(id: string, graph: ModuleGraph): string | null {
+  const home = graph.getModuleInfo(`${SRC}pages/index/index.ts`)
+  if (!home) return null
+  let kit = homeKitCache.get(home)
+  if (!kit) {
+    kit = new Set<string>()
+    const todo = [`${SRC}pages/index/index.ts`]
+    while (todo.length > 0) {
+      const m = todo.pop()!
+      if (kit.has(m) || VANT_INDEX.test(m)) continue
+      kit.add(m)
+      todo.push(...(graph.getModuleInfo(m)?.importedIds ?? []))
+      const style = VANT_STYLE.exec(m)
+      if (style) todo.push(`${style[1]}/index.mjs`)
+    }
+    homeKitCache.set(home, kit)
+  }
+  return kit.has(id) && !id.startsWith(`${SRC}pages/index/`) ? 'home-kit' : null
+}
+
 // Vant's icon stylesheet carries its icon font inline (about 28 KiB gzip), followed by a backup
 // copy on an outside host. The app loads fonts from itself only (its security policy blocks any
 // other host, and the blocked load would log an error on every cold start), so the backup goes.
@@ -133,6 +164,7 @@ export default defineConfig({
           groups: [
             { name: (id: string) => chunkOf(id) ?? null, debugName: 'libraries' },
             { name: 'index', tags: ['$initial'] },
+            { name: homeKitOf, debugName: 'home-kit' },
           ],
         },
       },

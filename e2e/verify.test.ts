@@ -1,17 +1,27 @@
-// Real-name and enterprise verification with pictures drawn here in Chromium, a visitor's feedback
-// with a picture, and the about, agreement and privacy screens, against the real server.
+// Real-name and enterprise verification with pictures drawn here in Chromium and read by the
+// server's local OCR engine, a visitor's feedback with a picture, and the about, agreement and
+// privacy screens, against the real server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { startServer, type RunningServer } from './support/server'
 import { launchPhone, shotPath } from './support/browser'
 import { callApi, openRoute, signInContext } from './support/session'
 import { expectNoSeriousViolations } from './support/axe'
 
+/** Identity numbers whose check character agrees, as on a real card. */
+function idNumber(first17: string): string {
+  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+  const sum = [...first17].reduce((s, ch, i) => s + Number(ch) * weights[i], 0)
+  return first17 + '10X98765432'[sum % 11]
+}
+const USER_ID = idNumber('99010219900315234')
+const LEGAL_ID = idNumber('99010219880506123')
+
 let server: RunningServer
 let browser: Browser
 
 beforeAll(async () => {
-  server = await startServer()
+  server = await startServer({ OCR_PROVIDER: 'engine' })
   ;({ browser } = await launchPhone())
 }, 120_000)
 
@@ -38,6 +48,13 @@ async function drawCard(context: BrowserContext, title: string, lines: string[])
   return png
 }
 
+/** A screenshot once the loading masks are gone and the page has stopped moving. */
+async function shot(page: Page, name: string) {
+  for (const text of ['上传中...', '识别中...', '请求中...']) await page.getByText(text).waitFor({ state: 'hidden' })
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
+  await page.screenshot({ path: shotPath(name) })
+}
+
 /** Taps a picture button, takes the album in the source sheet and hands the file to the chooser. */
 async function choosePicture(page: Page, button: string, name: string, buffer: Buffer) {
   await page.locator(button).tap()
@@ -47,15 +64,6 @@ async function choosePicture(page: Page, button: string, name: string, buffer: B
   await (await chooser).setFiles({ name, mimeType: 'image/png', buffer })
 }
 
-/** The multipart bodies the app sent to the upload endpoint. */
-function watchUploads(page: Page): Buffer[] {
-  const bodies: Buffer[] = []
-  page.on('request', (r: Request) => {
-    if (r.url().endsWith('/api/upload/file')) bodies.push(r.postDataBuffer() ?? Buffer.alloc(0))
-  })
-  return bodies
-}
-
 describe('real-name verification', () => {
   it('the user verifies with both sides of the identity card and sees the verified view', async () => {
     const context = await newPhone()
@@ -63,48 +71,43 @@ describe('real-name verification', () => {
     // The demo user starts verified: withdraw it, as the settings row does.
     expect((await callApi(server, '/user/update', { token, body: { certification: 0 } })).code).toBe(200)
     const page = await context.newPage()
-    const uploads = watchUploads(page)
     await openRoute(page, server, '/pages/aPackage/realAuth/realAuth')
     await page.locator('[data-test="upload-view"]').waitFor()
     await expect.poll(() => page.locator('[data-test="card-face"] [data-test="choose"]').textContent()).toBe('上传')
-    await page.screenshot({ path: shotPath('verify-real-name-upload') })
+    await shot(page, 'verify-real-name-upload')
     await expectNoSeriousViolations(page)
 
-    const face = await drawCard(context, '居民身份证', ['姓名 林晓雯', '性别 女  民族 汉', '出生 1990年3月15日', '公民身份号码 990102199003152345'])
+    const face = await drawCard(context, '居民身份证', ['姓名 林晓雯', '性别 女  民族 汉', '出生 1990年3月15日', `公民身份号码 ${USER_ID}`])
     const back = await drawCard(context, '中华人民共和国', ['居民身份证', '签发机关 Corvath市公安局', '有效期限 2020.01.01-2040.01.01'])
 
     await choosePicture(page, '[data-test="card-face"] [data-test="choose"]', 'face.png', face)
     await page.locator('[data-test="card-face"] [data-test="picture"] img').waitFor()
     await expect.poll(() => page.locator('[data-test="card-face"] [data-test="choose"]').textContent()).toBe('重新上传')
-    await page.screenshot({ path: shotPath('verify-real-name-one-side') })
+    await shot(page, 'verify-real-name-one-side')
 
     await choosePicture(page, '[data-test="card-back"] [data-test="choose"]', 'back.png', back)
     await page.getByText('认证成功!').waitFor()
     await page.locator('[data-test="success-view"]').waitFor()
-    await page.screenshot({ path: shotPath('verify-real-name-success') })
+    await shot(page, 'verify-real-name-success')
     await expectNoSeriousViolations(page)
-
-    // Each picture went up shrunk on the phone: a JPEG, far smaller than the drawn PNG.
-    expect(uploads).toHaveLength(2)
-    for (const [i, body] of uploads.entries()) {
-      expect(body.toString('latin1')).toContain('Content-Type: image/jpeg')
-      expect(body.length).toBeLessThan([face, back][i].length)
-    }
 
     await page.locator('[data-test="success-confirm"]').tap()
     await page.locator('[data-test="verified-view"]').waitFor()
-    const cardId = (await page.locator('[data-test="card-id"]').textContent()) ?? ''
-    // the number is shown masked; the full number never comes back from the server
-    expect(cardId).toMatch(/^\d{4}\*+[\dX]{4}$/)
-    expect((await page.locator('[data-test="real-name"]').textContent())?.trim()).not.toBe('')
-    await page.screenshot({ path: shotPath('verify-real-name-verified') })
+    // what the server read off the card; the number shown masked, the full one never comes back
+    expect(await page.locator('[data-test="real-name"]').textContent()).toBe('林晓雯')
+    expect(await page.locator('[data-test="card-id"]').textContent()).toBe(`${USER_ID.slice(0, 4)}**********${USER_ID.slice(-4)}`)
+    await shot(page, 'verify-real-name-verified')
     await expectNoSeriousViolations(page)
 
     const profile = await callApi<{ certification: number; idCardPositive: string }>(server, '/user/center', { token })
     expect(profile.data.certification).toBe(1)
     // the identity picture is served only through its signed address
     const signed = new URL(profile.data.idCardPositive, server.url)
-    expect((await fetch(signed)).status).toBe(200)
+    const stored = await fetch(signed)
+    expect(stored.status).toBe(200)
+    // it went up shrunk on the phone: a JPEG, far smaller than the drawn PNG
+    expect(stored.headers.get('content-type')).toBe('image/jpeg')
+    expect((await stored.arrayBuffer()).byteLength).toBeLessThan(face.length)
     const bare = await (await fetch(new URL(signed.pathname, server.url))).json()
     expect(bare.code).toBe(403)
     await context.close()
@@ -118,11 +121,11 @@ describe('enterprise verification', () => {
     const page = await context.newPage()
     await openRoute(page, server, '/pages/aPackage/enterpriseAuth/enterpriseAuth')
     await page.locator('[data-test="step-1"]').waitFor()
-    await page.screenshot({ path: shotPath('verify-enterprise-step1') })
+    await shot(page, 'verify-enterprise-step1')
     await expectNoSeriousViolations(page)
 
     const licence = await drawCard(context, '营业执照', ['名称 Corvath市青禾智能制造有限公司', '统一社会信用代码 91990100MA5C8K2Q7X', '法定代表人 陈嘉禾'])
-    const face = await drawCard(context, '居民身份证', ['姓名 陈嘉禾', '公民身份号码 990102198805061234'])
+    const face = await drawCard(context, '居民身份证', ['姓名 陈嘉禾', `公民身份号码 ${LEGAL_ID}`])
     const back = await drawCard(context, '中华人民共和国', ['居民身份证', '签发机关 Corvath市公安局'])
 
     const next = page.locator('[data-test="next"]')
@@ -130,27 +133,28 @@ describe('enterprise verification', () => {
     await page.locator('[data-test="card-0"] [data-test="picture"]').waitFor()
     await choosePicture(page, '[data-test="card-1"] [data-test="choose"]', 'face.png', face)
     await page.locator('[data-test="card-1"] [data-test="picture"]').waitFor()
-    // two of three pictures: "下一步" does nothing
-    await next.tap()
-    expect(await page.locator('[data-test="step-1"]').isVisible()).toBe(true)
+    // two of three pictures: "下一步" is greyed and cannot be pressed
+    expect(await next.isDisabled()).toBe(true)
     await choosePicture(page, '[data-test="card-2"] [data-test="choose"]', 'back.png', back)
     await page.locator('[data-test="card-2"] [data-test="picture"]').waitFor()
-    await page.screenshot({ path: shotPath('verify-enterprise-step1-done') })
+    await shot(page, 'verify-enterprise-step1-done')
 
+    expect(await next.isDisabled()).toBe(false)
     await next.tap()
     await page.locator('[data-test="step-2"]').waitFor()
-    const value = (name: string) => page.locator(`[data-test="field-${name}"] input`).inputValue()
-    await expect.poll(() => value('name')).toMatch(/有限公司$/)
-    expect(await value('regNum')).toMatch(/^[0-9A-Z]{18}$/)
-    expect(await value('num')).toMatch(/^\d{17}[\dX]$/)
-    await page.screenshot({ path: shotPath('verify-enterprise-step2') })
+    const value = (name: string) => page.locator(`[data-test="field-${name}"]`).locator('input, textarea').inputValue()
+    await expect.poll(() => value('name')).toBe('Corvath市青禾智能制造有限公司')
+    expect(await value('regNum')).toBe('91990100MA5C8K2Q7X')
+    expect(await value('person')).toBe('陈嘉禾')
+    expect(await value('num')).toBe(LEGAL_ID)
+    await shot(page, 'verify-enterprise-step2')
     await expectNoSeriousViolations(page)
 
     await page.locator('[data-test="submit"]').tap()
     await page.locator('[data-test="success-view"]').waitFor()
     await page.locator('[data-test="success-confirm"]').tap()
     await page.locator('[data-test="verified-view"]').waitFor()
-    await page.screenshot({ path: shotPath('verify-enterprise-verified') })
+    await shot(page, 'verify-enterprise-verified')
     await expectNoSeriousViolations(page)
     await context.close()
   }, 120_000)
@@ -163,15 +167,15 @@ describe('feedback, about, agreement and privacy', () => {
     await openRoute(page, server, '/pages/aPackage/feedback/feedback')
     await page.locator('[data-test="content"]').waitFor()
     expect(await page.locator('[data-test="submit"]').evaluate((el) => getComputedStyle(el).opacity)).toBe('0.5')
-    await page.screenshot({ path: shotPath('feedback-empty') })
+    await shot(page, 'feedback-empty')
     await expectNoSeriousViolations(page)
 
     await page.locator('[data-test="content"]').fill('希望增加夜间咨询服务')
     await expect.poll(() => page.locator('[data-test="count"]').textContent()).toBe('10/100')
-    const shot = await drawCard(context, '现场照片', ['门口的临时摊位影响通行'])
-    await choosePicture(page, '[data-test="add"]', 'site.png', shot)
+    const photo = await drawCard(context, '现场照片', ['门口的临时摊位影响通行'])
+    await choosePicture(page, '[data-test="add"]', 'site.png', photo)
     await page.locator('[data-test="picture"] img').waitFor()
-    await page.screenshot({ path: shotPath('feedback-filled') })
+    await shot(page, 'feedback-filled')
     await expectNoSeriousViolations(page)
 
     const sent = page.waitForRequest((r) => r.url().endsWith('/api/feedback') && r.method() === 'POST')
@@ -194,7 +198,7 @@ describe('feedback, about, agreement and privacy', () => {
     await expect.poll(() => page.locator('[data-test="hotline"]').textContent()).toBe('服务热线：0990-12345热线')
     expect(await page.locator('[data-test="version"]').textContent()).toBe('OskavelV1.0.21')
     expect(await page.locator('[data-test="email"]').textContent()).toContain('电子邮箱： service@oskavel.example')
-    await page.screenshot({ path: shotPath('about') })
+    await shot(page, 'about')
     await expectNoSeriousViolations(page)
 
     await page.locator('[data-test="version"]').tap()
@@ -206,8 +210,9 @@ describe('feedback, about, agreement and privacy', () => {
     ] as const) {
       await page.locator(`[data-test="card-${card}"]`).tap()
       await page.locator(`section.page[data-route="${route}"] iframe`).waitFor()
-      const frame = page.frames().find((f) => f.url().endsWith(route.endsWith('agreement') ? '/api/agreement' : '/api/privacy'))
-      expect(frame).toBeDefined()
+      const address = route.endsWith('agreement') ? '/api/agreement' : '/api/privacy'
+      await expect.poll(() => page.frames().some((f) => f.url().endsWith(address))).toBe(true)
+      const frame = page.frames().find((f) => f.url().endsWith(address))
       await frame!.waitForLoadState()
       expect(await frame!.locator('h1').first().textContent()).toContain(heading)
       // the page in the frame has an origin of its own: the app's stored login is out of its reach
@@ -220,7 +225,7 @@ describe('feedback, about, agreement and privacy', () => {
       })
       expect(reach).toBe('blocked')
       expect(await page.locator(`section.page[data-route="${route}"] iframe`).evaluate((f) => (f as HTMLIFrameElement).contentDocument)).toBeNull()
-      await page.screenshot({ path: shotPath(`web-${route.split('/').pop()}`) })
+      await shot(page, `web-${route.split('/').pop()}`)
       await expectNoSeriousViolations(page)
       await page.goBack()
       await page.locator('section.page[data-route="/pages/aPackage/aboutUs/aboutUs"] [data-test="version"]').waitFor()

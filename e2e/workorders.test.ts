@@ -115,11 +115,11 @@ async function pullDown(page: Page, within: ReturnType<typeof top>): Promise<voi
 async function findInList(page: Page, subTab: string): Promise<void> {
   await openRoute(page, server, LIST)
   const list = top(page, LIST)
-  await list.locator('[data-test="order-card"]').first().waitFor()
+  await list.locator('[data-test="appeal-card"]').first().waitFor()
   await list.locator('[data-test="sub-tabs"] button', { hasText: subTab }).tap()
   await list.locator('[data-test="search"]').tap()
   await list.locator('[data-test="search-input"]').fill(title)
-  await expect.poll(async () => list.locator('[data-test="order-card"]').allInnerTexts(), { timeout: 10_000 }).toEqual([
+  await expect.poll(async () => list.locator('[data-test="appeal-card"]').allInnerTexts(), { timeout: 10_000 }).toEqual([
     expect.stringContaining(title),
   ])
   // the count follows the keyword
@@ -139,13 +139,13 @@ describe('work orders: estimate, transfer, accept and finish', () => {
     await centre.locator('.van-picker__confirm').last().tap()
     const month = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 7)
     await expect.poll(() => list.locator('[data-test="month"]').innerText()).toBe(month)
-    await expect.poll(() => list.locator('[data-test="order-card"]').allInnerTexts()).toEqual([expect.stringContaining(title)])
+    await expect.poll(() => list.locator('[data-test="appeal-card"]').allInnerTexts()).toEqual([expect.stringContaining(title)])
     await expect(list.locator('[data-test="total-count"]').innerText()).resolves.toBe('1')
     await settled(centre)
     await centre.screenshot({ path: shotPath('workorders-list-super') })
     await expectNoSeriousViolations(centre, { allowContrast: true })
 
-    await top(centre, LIST).locator('[data-test="order-card"]').first().tap()
+    await top(centre, LIST).locator('[data-test="appeal-card"]').first().tap()
     const sd = top(centre, SUPER_DETAIL)
     await sd.locator('[data-test="info-诉求事项"]', { hasText: title }).waitFor()
     await settled(centre)
@@ -199,7 +199,7 @@ describe('work orders: estimate, transfer, accept and finish', () => {
     await clerk.screenshot({ path: shotPath('workorders-list-general') })
     await expectNoSeriousViolations(clerk, { allowContrast: true })
 
-    await top(clerk, LIST).locator('[data-test="order-card"]').first().tap()
+    await top(clerk, LIST).locator('[data-test="appeal-card"]').first().tap()
     const gd = top(clerk, GENERAL_DETAIL)
     await gd.locator('[data-test="accept"]', { hasText: '受理' }).waitFor()
     await expect(gd.locator('[data-test="value-level"]').innerText()).resolves.toBe('快速响应')

@@ -1,5 +1,5 @@
 // Debian's Chromium driven by playwright-core, in a phone viewport with touch.
-import { chromium, type Browser, type BrowserContext } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync } from 'node:fs'
 import path from 'node:path'
@@ -24,14 +24,27 @@ export async function launchPhone(): Promise<{ browser: Browser; context: Browse
     executablePath: findChromium(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  })
+  const context = await newPhoneContext(browser)
   return { browser, context }
+}
+
+/** The phone every screen is tested on: 390×844, touch, Chinese. */
+export const PHONE_OPTIONS = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+} as const satisfies BrowserContextOptions
+
+/** Another phone in the same browser (its own storage and login), with `extra` options on top. */
+export function newPhoneContext(browser: Browser, extra: BrowserContextOptions = {}): Promise<BrowserContext> {
+  return browser.newContext({ ...PHONE_OPTIONS, ...extra })
+}
+
+/** Resolves once every finite animation and transition of the page has run. */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
 }
 
 export const shotsDir = path.join(root, 'e2e', 'screenshots')

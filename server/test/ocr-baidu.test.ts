@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config.js'
 import { idCheckChar } from '../src/providers/local-ocr.js'
 import { BaiduOcrProvider, OcrServiceError, validCreditCode } from '../src/providers/ocr-baidu.js'
+import { OCR_UNAVAILABLE } from '../src/routes/accounts.js'
 import { buildTestApp, call, registerUser, tinyPng, uploadFile } from './helpers.js'
 
 const first17 = '11010119900307123'
@@ -170,6 +171,22 @@ describe('OCR_PROVIDER=baidu', () => {
       expect((await call(app, 'GET', '/user/center', { token })).data).toMatchObject({ certification: 1, realName: '林晓雯', cardId: `${ID_NUMBER.slice(0, 4)}**********${ID_NUMBER.slice(-4)}` })
       // the picture that reached the service is the uploaded file itself
       expect(Buffer.from(stand.readings[0].form.get('image') ?? '', 'base64').equals(tinyPng(1))).toBe(true)
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('a service that cannot read at all is a refusal the user reads, and keeps nothing', async () => {
+    const app = await buildTestApp({ seed: false, config: { ocrProvider: 'baidu', ocrApiKey: 'ak-test', ocrSecretKey: 'sk-test', ocrBaseUrl: baseUrl } })
+    try {
+      const token = await registerUser(app, '13600009998')
+      const path = (await uploadFile<{ url: string }>(app, { token, fileName: 'card.png', data: tinyPng(3) })).data.url
+      for (const kind of ['idCard', 'business'] as const) {
+        stand.answers.push({ status: 503, body: {} })
+        const body = kind === 'idCard' ? { path, side: 'face', type: 1 } : { path }
+        expect(await call(app, 'POST', `/ocr/${kind}`, { token, body })).toMatchObject({ code: 406, message: OCR_UNAVAILABLE })
+      }
+      expect((await call(app, 'GET', '/user/center', { token })).data).toMatchObject({ certification: 0, realName: '', idCardPositive: '' })
     } finally {
       await app.close()
     }

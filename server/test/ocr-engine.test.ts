@@ -40,10 +40,15 @@ afterAll(async () => {
   await ocr.close()
 })
 
-/** A card lying on a grey table, as the app uploads it: a JPEG of quality 85, or a PNG. */
-async function card(title: string, lines: string[], type: 'jpeg' | 'png' = 'jpeg'): Promise<Buffer> {
-  await page.setContent(`<body style="margin:0;background:#6d7b8a;display:flex;align-items:center;justify-content:center;height:100vh">
-    <div style="width:1000px;height:620px;border-radius:36px;background:linear-gradient(135deg,#f4f1e8,#e3eef7);padding:48px;box-sizing:border-box;font:40px 'Noto Sans CJK SC',sans-serif;color:#222">
+/**
+ * A card lying on a grey table, as the app uploads it: a JPEG of quality 85, or a PNG; `turn`
+ * lays it on its side or upside down, as a phone held the other way photographs it.
+ */
+async function card(title: string, lines: string[], type: 'jpeg' | 'png' = 'jpeg', turn: 0 | 90 | 180 | 270 = 0): Promise<Buffer> {
+  const sideways = turn === 90 || turn === 270
+  await page.setViewportSize(sideways ? { width: 760, height: 1200 } : { width: 1200, height: 760 })
+  await page.setContent(`<body style="margin:0;background:#6d7b8a;display:flex;align-items:center;justify-content:center;height:100vh;overflow:hidden">
+    <div style="flex:none;transform:rotate(${turn}deg);width:1000px;height:620px;border-radius:36px;background:linear-gradient(135deg,#f4f1e8,#e3eef7);padding:48px;box-sizing:border-box;font:40px 'Noto Sans CJK SC',sans-serif;color:#222">
       <div style="font-size:56px;font-weight:bold;margin-bottom:36px">${title}</div>
       ${lines.map((l) => `<div style="margin:18px 0">${l}</div>`).join('')}
     </div></body>`)
@@ -61,6 +66,11 @@ describe('local OCR engine', () => {
     // each side read as the other one is no reading
     expect((await ocr.idCard(input(face), 'back')).success).toBe(false)
     expect((await ocr.idCard(input(back), 'face')).success).toBe(false)
+  }, 60_000)
+
+  it.each([90, 180, 270] as const)('reads a card photographed turned by %d degrees', async (turn) => {
+    const face = await card('居民身份证', ['姓名 林晓雯', `公民身份号码 ${ID_NUMBER}`], 'jpeg', turn)
+    expect(await ocr.idCard(input(face), 'face')).toEqual({ success: true, name: '林晓雯', num: ID_NUMBER })
   }, 60_000)
 
   it('reads the name, the credit code and the business scope off a licence', async () => {

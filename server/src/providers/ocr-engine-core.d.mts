@@ -19,4 +19,5 @@ export declare function decodePicture(data: Uint8Array): Raster
 export declare function boxesOf(prob: Float32Array, width: number, height: number): Array<{ x: number; y: number; width: number; height: number }>
 export declare function ctcDecode(scores: Float32Array, steps: number, classes: number, dictionary: string[]): string
 export declare function loadEngine(): Promise<Engine>
-export declare function readLines(engine: Engine, picture: Uint8Array): Promise<TextLine[]>
+export declare function rotate(r: Raster, turns: number): Raster
+export declare function readLines(engine: Engine, picture: Uint8Array, turns?: number): Promise<TextLine[]>

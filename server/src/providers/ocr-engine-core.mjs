@@ -159,10 +159,39 @@ export async function loadEngine() {
   return { det, rec, dictionary }
 }
 
-/** The lines of text of a PNG or JPEG picture, in reading order, each with its box. */
-export async function readLines(engine, picture) {
+/** The picture turned clockwise by `turns` quarter turns. */
+export function rotate(r, turns) {
+  const q = ((turns % 4) + 4) % 4
+  if (q === 0) return r
+  const w = r.width
+  const h = r.height
+  const out = new Uint8Array(r.data.length)
+  const nw = q === 2 ? w : h
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      let nx
+      let ny
+      if (q === 1) [nx, ny] = [h - 1 - y, x]
+      else if (q === 2) [nx, ny] = [w - 1 - x, h - 1 - y]
+      else [nx, ny] = [y, w - 1 - x]
+      const from = (y * w + x) * 4
+      const to = (ny * nw + nx) * 4
+      out[to] = r.data[from]
+      out[to + 1] = r.data[from + 1]
+      out[to + 2] = r.data[from + 2]
+      out[to + 3] = r.data[from + 3]
+    }
+  }
+  return { width: nw, height: q === 2 ? h : w, data: out }
+}
+
+/**
+ * The lines of text of a PNG or JPEG picture turned by `turns` quarter turns clockwise, in
+ * reading order, each with its box.
+ */
+export async function readLines(engine, picture, turns = 0) {
   const { det, rec, dictionary } = engine
-  const raster = decodePicture(picture)
+  const raster = rotate(decodePicture(picture), turns)
   const scale = Math.min(1, DET_MAX_SIDE / Math.max(raster.width, raster.height))
   const dw = Math.max(32, Math.round((raster.width * scale) / 32) * 32)
   const dh = Math.max(32, Math.round((raster.height * scale) / 32) * 32)

@@ -6,7 +6,7 @@ import { loadEngine, readLines } from './ocr-engine-core.mjs'
 let engine = null
 let queue = Promise.resolve()
 
-parentPort.on('message', ({ id, picture }) => {
+parentPort.on('message', ({ id, picture, turns }) => {
   queue = queue.then(async () => {
     try {
       if (!engine) {
@@ -16,7 +16,7 @@ parentPort.on('message', ({ id, picture }) => {
           engine = null
         })
       }
-      const lines = await readLines(await engine, picture)
+      const lines = await readLines(await engine, picture, turns)
       parentPort.postMessage({ id, lines })
     } catch (err) {
       parentPort.postMessage({ id, error: { name: err?.name ?? 'Error', message: String(err?.message ?? err) } })

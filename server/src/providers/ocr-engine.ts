@@ -10,6 +10,9 @@ import type { BusinessReading, IdCardReading, OcrInput, OcrProvider } from './ty
 
 export type { TextLine }
 
+/** Quarter turns tried, in order: upright, then on either side, then upside down. */
+const TURNS = [0, 1, 3, 2]
+
 /** A reading that takes longer ends the engine's thread; the next reading starts a new one. */
 const READ_TIMEOUT_MS = 60_000
 
@@ -60,7 +63,8 @@ export class TextReader {
     return worker
   }
 
-  read(picture: Buffer): Promise<TextLine[]> {
+  /** The lines of the picture turned by `turns` quarter turns clockwise. */
+  read(picture: Buffer, turns = 0): Promise<TextLine[]> {
     const worker = this.thread()
     const id = this.nextId++
     return new Promise<TextLine[]>((resolve, reject) => {
@@ -72,7 +76,7 @@ export class TextReader {
       }, READ_TIMEOUT_MS)
       timer.unref()
       this.pending.set(id, { resolve, reject, timer })
-      worker.postMessage({ id, picture: new Uint8Array(picture) })
+      worker.postMessage({ id, picture: new Uint8Array(picture), turns })
     })
   }
 
@@ -142,19 +146,32 @@ export class LocalEngineOcrProvider implements OcrProvider {
   }
 
   async idCard(input: OcrInput, side: 'face' | 'back'): Promise<IdCardReading> {
-    const lines = await this.lines(input)
-    return lines ? idCardFields(lines, side) : { success: false }
+    return this.firstReading(input, (lines) => idCardFields(lines, side))
   }
 
   async business(input: OcrInput): Promise<BusinessReading> {
-    const lines = await this.lines(input)
-    return lines ? businessFields(lines) : { success: false }
+    return this.firstReading(input, businessFields)
+  }
+
+  /**
+   * The fields read upright, or else with the picture turned: a card photographed with the phone
+   * held the other way lies on its side or upside down.
+   */
+  private async firstReading<T extends { success: boolean }>(input: OcrInput, fields: (lines: string[]) => T): Promise<T> {
+    let reading: T | undefined
+    for (const turns of TURNS) {
+      const lines = await this.lines(input, turns)
+      if (!lines) return { success: false } as T
+      reading = fields(lines)
+      if (reading.success) return reading
+    }
+    return reading ?? ({ success: false } as T)
   }
 
   /** The lines of text, or null for a file that is no picture this engine can decode. */
-  private async lines(input: OcrInput): Promise<string[] | null> {
+  private async lines(input: OcrInput, turns: number): Promise<string[] | null> {
     try {
-      return (await this.reader.read(input.data)).map((l) => l.text)
+      return (await this.reader.read(input.data, turns)).map((l) => l.text)
     } catch (err) {
       if (err instanceof UnsupportedPicture) return null
       throw err

@@ -460,7 +460,7 @@ export default async function (fastify: FastifyInstance): Promise<void> {
       const { side, type } = request.body
       const picture = await ownPicture(me.id, request.body.path)
       const path = picture.url
-      const reading = await app.providers.ocr.idCard(picture.input, side)
+      const reading = await ocrReading(request, () => app.providers.ocr.idCard(picture.input, side))
       const now = nowIso()
       if (type === 1) {
         const before = await accounts.userById(app.db, me.id)
@@ -497,7 +497,7 @@ export default async function (fastify: FastifyInstance): Promise<void> {
     async (request) => {
       const me = currentUser(request)
       const picture = await ownPicture(me.id, request.body.path)
-      const reading = await app.providers.ocr.business(picture.input)
+      const reading = await ocrReading(request, () => app.providers.ocr.business(picture.input))
       const u = await accounts.userById(app.db, me.id)
       if (reading.success && u.enterprise_certification !== 1) {
         await enterpriseRow(me.id)
@@ -551,4 +551,17 @@ export default async function (fastify: FastifyInstance): Promise<void> {
 
 function isUniqueViolation(err: unknown): boolean {
   return typeof err === 'object' && err !== null && 'code' in err && String((err as { code: unknown }).code).startsWith('SQLITE_CONSTRAINT')
+}
+
+/** Said when the OCR service cannot read at all (unreachable, refusing, stopped): not the picture's fault. */
+export const OCR_UNAVAILABLE = '证件识别服务暂时不可用，请稍后再试'
+
+/** A reading the OCR service could not make is a refusal the user reads, and logged for the operator. */
+async function ocrReading<T>(request: FastifyRequest, read: () => Promise<T>): Promise<T> {
+  try {
+    return await read()
+  } catch (err) {
+    request.log.error({ err }, 'OCR reading failed')
+    throw refuse(OCR_UNAVAILABLE)
+  }
 }

@@ -5,8 +5,8 @@ import { createEditUserModel, BACK_DELAY_MS } from './model'
 const ok = (data: unknown = null) => ({ code: 200, message: 'ok', data })
 const pathOf = (url: string) => url.split('?')[0]
 
-function setup(query: Record<string, string>, nickName = '小张') {
-  const t = createTestPage(createEditUserModel, { signedIn: { token: 'tok-9', userInfo: { roles: 'user', nickName } }, stack: ['/pages/aPackage/userInfo/userInfo', '/pages/aPackage/editUser/editUser'] })
+function setup(query: Record<string, string>, nickName = '小张', hasPassword = 1) {
+  const t = createTestPage(createEditUserModel, { signedIn: { token: 'tok-9', userInfo: { roles: 'user', nickName, hasPassword } }, stack: ['/pages/aPackage/userInfo/userInfo', '/pages/aPackage/editUser/editUser'] })
   t.fake.respondJson('GET /user/center', ok({ roles: 'user', nickName: '新名字' }))
   t.fake.respondJson('POST /user/update', ok())
   t.fake.respondJson('POST /user/change/phone', ok())
@@ -139,6 +139,17 @@ describe('phone number', () => {
     expect(sent(t, '/sendCode')).toHaveLength(1)
     t.fake.advance(60_000)
     expect(t.model.state).toMatchObject({ codeDisabled: false, codeLabel: '重新发送' })
+  })
+
+  it('an account without a password is sent to set one first; nothing is sent', async () => {
+    const t = setup({ title: '手机号修改', type: 'phone' }, '小张', 0)
+    expect(t.model.state.noPassword).toBe(true)
+    fill(t, '13912345678', '123456', '')
+    t.fake.answerModal(true)
+    await t.model.submit()
+    expect(t.fake.modals.asked).toEqual([expect.objectContaining({ content: '请先设置登录密码，再修改手机号', confirmText: '去设置' })])
+    expect(t.fake.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/aPackage/setPassword/setPassword' }])
+    expect(sent(t, '/user/change/phone')).toHaveLength(0)
   })
 
   it('the countdown is not kept when the screen is left', async () => {

@@ -1,5 +1,6 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { PageContext } from '@/app/context'
+import { PATHS } from '@/app/routes'
 import { createCodeCountdown } from '@/components/account/codeCountdown'
 import { CODE_LENGTH, PASSWORD_MAX, PHONE_MAX, digitsOnly, isMobile } from '@/components/account/phone'
 
@@ -33,6 +34,8 @@ export function createEditUserModel(ctx: PageContext) {
     get codeDisabled(): boolean {
       return countdown.state.codeDisabled
     },
+    /** An account made by a code sign-in has no password yet: it sets one before the number moves. */
+    noPassword: computed((): boolean => Number(store.state.userInfo?.hasPassword) === 0),
   })
 
   function onLoad(query: Record<string, string> = {}) {
@@ -65,6 +68,10 @@ export function createEditUserModel(ctx: PageContext) {
   }
 
   async function savePhone() {
+    if (state.noPassword) {
+      if (await page.confirm('请先设置登录密码，再修改手机号', { confirmText: '去设置' })) page.goPage(PATHS.setPassword, true)
+      return
+    }
     const message = phoneProblem()
     if (message) {
       feedback.showToast({ title: message, icon: 'none' })

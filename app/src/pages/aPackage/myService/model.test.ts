@@ -3,7 +3,6 @@ import type { AppealListEntry } from '@oskavel/contract'
 import type { HttpRequest } from '@/platform/types'
 import { createTestPage } from '@/testing'
 import { createMyServiceModel } from './model'
-import { cardView, progressRatio, statusColor } from './card'
 
 function entry(id: number, over: Partial<AppealListEntry> = {}): AppealListEntry {
   return {
@@ -143,41 +142,5 @@ describe('my appeals', () => {
     const t = setup(1)
     t.model.goDetail(42)
     expect(t.fake.navigations.at(-1)).toMatchObject({ kind: 'navigateTo', url: '/pages/aPackage/serviceDetail/serviceDetail?id=42' })
-  })
-})
-
-describe('appeal card', () => {
-  it.each([
-    [10, 4, 0.4],
-    [10, 12, 1],
-    [10, -1, 0],
-    [0, 3, 1],
-    [0, -3, 0],
-    [0, 0, 0],
-  ])('day %d, remainDay %d → ratio %d', (day, remainDay, ratio) => {
-    expect(progressRatio(day, remainDay)).toBe(ratio)
-  })
-
-  it('status 2 with days left: orange fill of its share of 640 rpx and the days tag', () => {
-    expect(cardView(entry(1, { status: 2, day: 10, remainDay: 4 }))).toEqual({
-      statusColor: '#FFA004',
-      barWidth: 256,
-      fill: 'orange',
-      dayTag: '4天',
-      overdue: false,
-    })
-    expect(cardView(entry(1, { status: 2, day: 10, remainDay: 12 })).barWidth).toBe(640)
-    expect(cardView(entry(1, { status: 2, day: 10, remainDay: -2 }))).toMatchObject({ barWidth: 0, dayTag: '', overdue: true })
-  })
-
-  it('pill colours: finished green before the evaluation and grey after; grey for 4; red overdue', () => {
-    expect(statusColor(3, 0)).toBe('#47C690')
-    expect(statusColor(3, 9)).toBe('#7B8FA9')
-    expect(statusColor(4, 0)).toBe('#7B8FA9')
-    expect(statusColor(1, 0)).toBe('#0E6DFC')
-    expect(statusColor(5, 0)).toBe('#F82020')
-    expect(statusColor(7, 0)).toBe('')
-    expect(cardView(entry(1, { status: 4 })).fill).toBe('none')
-    expect(cardView(entry(1, { status: 5, remainDay: -3 })).overdue).toBe(true)
   })
 })

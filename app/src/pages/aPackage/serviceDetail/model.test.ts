@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { AppealRecord, FlowStep } from '@oskavel/contract'
 import { createTestPage } from '@/testing'
-import { createServiceDetailModel, flowView, getDescColor } from './model'
+import { createServiceDetailModel } from './model'
 
 const step = (status: number, statusTips = '步骤'): FlowStep => ({
   date: '2026-03-10',
@@ -82,7 +82,7 @@ describe('appeal detail: what is shown', () => {
     empty.model.onLoad({ id: '7' })
     await empty.fake.flush()
     expect(empty.model.view).toMatchObject({ location: '--------', title: '--', content: '--', labelTitle: '', showCancel: false, showComment: false })
-    expect(empty.model.view.flow).toEqual([])
+    expect(empty.model.state.flowList).toEqual([])
   })
 
   it.each([
@@ -121,15 +121,6 @@ describe('appeal detail: what is shown', () => {
   })
 })
 
-describe('progress flow', () => {
-  it('one waiting step is grey; three steps are blue and the third has no line; colours by status', () => {
-    expect(flowView([step(0)])[0]).toMatchObject({ active: false, line: true, first: true })
-    const three = flowView([step(0), step(1), step(2)])
-    expect(three.map((s) => s.active)).toEqual([true, true, true])
-    expect(three.map((s) => s.line)).toEqual([true, true, false])
-    expect([0, 1, 2, 3, 4, 5].map(getDescColor)).toEqual(['#FD675A', '#0E6DFC', '#FFA004', '#47C690', '#7B8FA9', '#4bde27'])
-  })
-})
 
 describe('cancelling', () => {
   it('asks first; on confirm cancels, says so and goes back 500 ms later', async () => {

@@ -15,12 +15,6 @@ export const rateList = ['非常不满意', '不满意', '一般', '满意', '�
 export const commentBtns = ['已解决', '未解决'] as const
 
 const LABELS: Record<number, string> = { 1: '诉求附件', 2: '语音文件', 3: '视频文件' }
-const DESC_COLORS: Record<number, string> = { 0: '#FD675A', 1: '#0E6DFC', 2: '#FFA004', 3: '#47C690', 4: '#7B8FA9' }
-
-/** Colour of a progress step's description, by the step's status. */
-export function getDescColor(status: number): string {
-  return DESC_COLORS[status] ?? '#4bde27'
-}
 
 /** Label of the attachments row by channel; '' for a channel without files. */
 export function labelTitle(type: unknown): string {
@@ -30,20 +24,6 @@ export function labelTitle(type: unknown): string {
 function part(v: unknown): string {
   const s = v === undefined || v === null ? '' : String(v)
   return s === '' ? '--' : s
-}
-
-/** How each progress step is drawn. */
-export function flowView(steps: FlowStep[]) {
-  const many = steps.length > 1
-  return steps.map((step, i) => ({
-    step,
-    color: getDescColor(Number(step.status)),
-    /** line and dot in blue (else grey) */
-    active: Number(step.status) > 0 || many,
-    /** the last step of a longer flow has neither line nor dot */
-    line: !(many && i === steps.length - 1),
-    first: i === 0,
-  }))
 }
 
 export type PopupKind = 'file' | 'audio' | 'videoList'
@@ -79,7 +59,6 @@ export function createServiceDetailModel(ctx: PageContext) {
     typeTips: computed(() => part(state.infoObj.typeTips)),
     createTime: computed(() => part(state.infoObj.createTime)),
     content: computed(() => part(state.infoObj.content)),
-    flow: computed(() => flowView(state.flowList)),
     showCancel: computed(() => state.infoObj.status === 0),
     // a missing eid is not "not evaluated"
     showComment: computed(() => state.infoObj.status === 3 && state.infoObj.eid === 0),

@@ -4,6 +4,24 @@ import type { AppealListEntry } from '@oskavel/contract'
 export const BAR_LENGTH = 640
 
 /**
+ * The two pill colour tables of the appeal card. Table A (the enterprise's own list) gives the
+ * pill the colour of the bar's fill: blue for transferred, orange in handling; table B (the work
+ * order list) swaps those two and shows a cancelled order light grey.
+ */
+export type CardColours = 'A' | 'B'
+
+const PILL: Record<CardColours, Record<number, string>> = {
+  A: { 0: '#FD675A', 1: '#0E6DFC', 2: '#FFA004', 4: '#7B8FA9', 5: '#F82020' },
+  B: { 0: '#FD675A', 1: '#FFA004', 2: '#0E6DFC', 4: '#cccccc', 5: '#F82020' },
+}
+
+/** Pill colour of a status by table; a finished appeal is green until it is evaluated, grey after. */
+export function statusColor(status: number, eid: number | undefined, table: CardColours = 'A'): string {
+  if (status === 3) return eid ? '#7B8FA9' : '#47C690'
+  return PILL[table][status] ?? ''
+}
+
+/**
  * Part of the handling time still left, 0 to 1: `remainDay` / `day`, capped at 1 and never
  * below 0. Without granted days the bar is full while days remain, empty otherwise.
  */
@@ -14,41 +32,21 @@ export function progressRatio(day: number, remainDay: number): number {
   return Math.min(1, Math.max(0, r / d))
 }
 
-/** Pill colours of the enterprise's list: the pill takes the colour of the bar's fill. */
-export function statusColor(status: number, eid: number | undefined): string {
-  switch (status) {
-    case 0:
-      return '#FD675A'
-    case 1:
-      return '#0E6DFC'
-    case 2:
-      return '#FFA004'
-    case 3:
-      return eid ? '#7B8FA9' : '#47C690'
-    case 4:
-      return '#7B8FA9'
-    case 5:
-      return '#F82020'
-    default:
-      return ''
-  }
-}
-
 export type BarFill = 'blue' | 'orange' | 'none'
 
 /** What one card shows, worked out from its own entry every time the entry changes. */
-export function cardView(entry: AppealListEntry) {
+export function cardView(entry: AppealListEntry, table: CardColours = 'A') {
   const status = Number(entry.status)
   const remainDay = Number(entry.remainDay) || 0
   const ratio = progressRatio(entry.day, remainDay)
   const fill: BarFill = status === 1 ? 'blue' : status === 2 ? 'orange' : 'none'
   return {
-    statusColor: statusColor(status, entry.eid),
+    statusColor: statusColor(status, entry.eid, table),
     barWidth: Math.round(BAR_LENGTH * ratio * 100) / 100,
     fill,
     /** the days-left tag at the end of the fill, '' when none */
     dayTag: status === 2 && remainDay > 0 ? `${remainDay}天` : '',
-    /** past its end date: the progress text turns red */
+    /** past its end date */
     overdue: status === 5 || ((status === 1 || status === 2) && remainDay < 0),
   }
 }
