@@ -106,14 +106,23 @@ function precompress(): Plugin {
 // The home tab is the page most starts show, and its chunk waits for the entry to run before it
 // is even asked for. A small classic script, fetched beside the entry, asks for the home chunk at
 // once when the address is the home tab's (or none): deep links to other pages do not load it.
+// It asks for the home tab's data as well (the data address and the hiding flag, when they are
+// the app's own paths), so that these requests run beside the app's code instead of after it: the
+// app's own requests later take the answers from the preload. Both are plain GETs without headers,
+// as the app sends them; a preload matches only such a request.
 function homePreload(): Plugin {
   const FILE = 'home-preload.js'
   let base = '/'
+  let data: string[] = []
   return {
     name: 'oskavel-home-preload',
     apply: 'build',
     configResolved(config) {
       base = config.base
+      const text = (key: string, fallback: string) => (config.env[key] ? String(config.env[key]) : fallback)
+      // the app's defaults (src/common/config.ts); the home data is the endpoint getIndexDataApi
+      const own = (url: string) => url.startsWith('/') && !url.startsWith('//')
+      data = [`${text('VITE_BASE_URL', '/api')}/index`, text('VITE_HIDE_FLAG_URL', '/api/config/hide-flag.json')].filter(own)
     },
     generateBundle(_options, bundle) {
       const home = Object.values(bundle).find(
@@ -131,7 +140,8 @@ function homePreload(): Plugin {
         'if(p!==""&&p!=="/"&&p!=="/pages/index/index")return;' +
         'function add(h,r,a){var l=document.createElement("link");l.rel=r;if(a)l.as=a;l.crossOrigin="";l.href=h;document.head.appendChild(l)}' +
         `${JSON.stringify(files)}.forEach(function(h){add(h,"modulepreload")});` +
-        `${JSON.stringify([...new Set(css)])}.forEach(function(h){add(h,"preload","style")})})();\n`
+        `${JSON.stringify([...new Set(css)])}.forEach(function(h){add(h,"preload","style")});` +
+        `${JSON.stringify(data)}.forEach(function(h){add(h,"preload","fetch")})})();\n`
       this.emitFile({ type: 'asset', fileName: FILE, source })
     },
     transformIndexHtml() {
@@ -159,7 +169,7 @@ export default defineConfig({
         // Everything the entry loads before it runs goes into one chunk with it: left to itself the
         // bundler cuts what the entry shares with lazy pages into some twenty small files, and over
         // HTTP/1.1 (six connections) each wave of them costs the first paint another round trip.
-        advancedChunks: {
+        codeSplitting: {
           includeDependenciesRecursively: false,
           groups: [
             { name: (id: string) => chunkOf(id) ?? null, debugName: 'libraries' },

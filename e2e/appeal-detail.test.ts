@@ -7,6 +7,7 @@ import { startServer, type RunningServer } from './support/server'
 import { launchPhone, shotPath } from './support/browser'
 import { callApi, openRoute, signInContext } from './support/session'
 import { expectNoSeriousViolations } from './support/axe'
+import { submitAppeal } from './support/appeals'
 
 let server: RunningServer
 let browser: Browser
@@ -76,23 +77,17 @@ function toneWav(): Uint8Array {
 }
 
 let appeal = { iid: 0, city: '', area: '' }
-async function submit(title: string, type: 1 | 2 | 3, extra: unknown[]): Promise<number> {
-  const res = await callApi<{ id: number }>(server, '/appeal/reflection', {
-    token,
-    body: {
-      ...appeal,
-      title,
-      content: `${title}：请协助处理。`,
-      companyName: 'Corvath示范科技有限公司',
-      license: '91330100MA2B3C4D5E',
-      name: '王小明',
-      phone: '13800000001',
-      type,
-      extra: JSON.stringify(extra),
-    },
+function submit(title: string, type: 1 | 2 | 3, extra: unknown[]): Promise<number> {
+  return submitAppeal(server, token, {
+    ...appeal,
+    title,
+    content: `${title}：请协助处理。`,
+    companyName: 'Corvath示范科技有限公司',
+    license: '91330100MA2B3C4D5E',
+    name: '王小明',
+    type,
+    extra: JSON.stringify(extra),
   })
-  if (res.code !== 200) throw new Error(`appeal refused: ${JSON.stringify(res)}`)
-  return res.data.id
 }
 
 let fileAppeal = 0

@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { startServer, type RunningServer } from './support/server'
-import { findChromium, shotPath } from './support/browser'
+import { findChromium, newPhoneContext, shotPath } from './support/browser'
 import { callApi, openRoute, signInContext } from './support/session'
 import { expectNoSeriousViolations } from './support/axe'
 
@@ -45,14 +45,7 @@ beforeAll(async () => {
       '--autoplay-policy=no-user-gesture-required',
     ],
   })
-  context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    permissions: ['microphone', 'camera'],
-  })
+  context = await newPhoneContext(browser, { permissions: ['microphone', 'camera'] })
   token = await signInContext(context, server, 'user')
   page = await context.newPage()
 }, 120_000)

@@ -3,11 +3,12 @@
 // evaluation in its list and its own month, and the centre's dashboard shows what the
 // statistics endpoints answer, drawn as charts and written out as text.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import type { Browser, Locator, Page } from 'playwright-core'
 import { startServer, type RunningServer } from './support/server'
 import { launchPhone, shotPath } from './support/browser'
-import { callApi, loginToken, openRoute, signInContext } from './support/session'
+import { callApi, demoTokens, openRoute, signedInPhone, type DemoRole } from './support/session'
 import { expectNoSeriousViolations } from './support/axe'
+import { acceptAndFinishAppeal, cityDay, ok, submitAppeal, transferAppeal } from './support/appeals'
 
 const COMMENT_LIST = '/pages/aPackage/commentList/commentList'
 const EDIT_COMMENT = '/pages/aPackage/editComment/editComment'
@@ -23,68 +24,31 @@ const PNG = Buffer.from(
 
 let server: RunningServer
 let browser: Browser
-const contexts: BrowserContext[] = []
-const tokens = { user: '', general: '', super: '' }
+let tokens: Record<DemoRole, string>
 let ownInstitution = 0
 let appealId = 0
 const title = `厂房用电报装-${Date.now() % 100000}`
 
-/** The day in the city (UTC+8), as the server reckons "today". */
-function cityDay(offsetDays = 0): string {
-  return new Date(Date.now() + 8 * 3600_000 + offsetDays * 86400_000).toISOString().slice(0, 10)
-}
-
-async function ok<T>(p: Promise<{ code: number; message: string; data: T }>): Promise<T> {
-  const res = await p
-  if (res.code !== 200) throw new Error(`${res.code} ${res.message}`)
-  return res.data
-}
-
-const phoneOptions = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' }
-
 beforeAll(async () => {
   server = await startServer()
-  const launched = await launchPhone()
-  browser = launched.browser
-  contexts.push(launched.context)
-
-  tokens.user = await loginToken(server, 'user')
-  tokens.general = await loginToken(server, 'general')
-  tokens.super = await loginToken(server, 'super')
+  ;({ browser } = await launchPhone())
+  tokens = await demoTokens(server)
   const generalProfile = await ok(callApi<{ adminId: number }>(server, '/user/center', { token: tokens.general }))
   ownInstitution = generalProfile.adminId
   expect(ownInstitution).toBeGreaterThan(0)
 
   // The road up to "finished", over the interface: submitted, estimated and transferred,
   // accepted and finished by the institution.
-  const city = await ok(callApi<{ name: string; city: { name: string }[] }>(server, '/appeal/city'))
-  const submitted = await ok(
-    callApi<{ id: number }>(server, '/appeal/reflection', {
-      token: tokens.user,
-      body: {
-        area: city.city[0]?.name ?? city.name,
-        city: city.name,
-        iid: ownInstitution,
-        companyName: '某某科技有限公司',
-        content: '厂房增容报装已等待两个月，影响投产。',
-        extra: '[]',
-        license: '91350100MA2XXXXX0A',
-        name: '张三',
-        phone: '13800000001',
-        title,
-        type: 1,
-      },
-    }),
-  )
-  appealId = submitted.id
-  await ok(
-    callApi(server, '/institution/appeal/turn', {
-      token: tokens.super,
-      body: { id: appealId, status: 1, level: 2, begin: cityDay(), end: cityDay(10), remark: '请尽快协调办理', turnIds: ownInstitution },
-    }),
-  )
-  await ok(callApi(server, '/institution/appeal/status', { token: tokens.general, body: { id: appealId, status: 2, remark: '' } }))
-  await ok(callApi(server, '/institution/appeal/status', { token: tokens.general, body: { id: appealId, status: 3, remark: '' } }))
+  appealId = await submitAppeal(server, tokens.user, {
+    iid: ownInstitution,
+    companyName: '某某科技有限公司',
+    content: '厂房增容报装已等待两个月，影响投产。',
+    license: '91350100MA2XXXXX0A',
+    name: '张三',
+    title,
+  })
+  await transferAppeal(server, tokens.super, appealId, { iid: ownInstitution, level: 2, begin: cityDay(), end: cityDay(10), remark: '请尽快协调办理' })
+  await acceptAndFinishAppeal(server, tokens.general, appealId)
 }, 120_000)
 
 afterAll(async () => {
@@ -92,12 +56,7 @@ afterAll(async () => {
   await server?.stop()
 })
 
-async function newPhone(role: 'user' | 'general' | 'super'): Promise<Page> {
-  const context = await browser.newContext(phoneOptions)
-  contexts.push(context)
-  await signInContext(context, server, role)
-  return context.newPage()
-}
+const newPhone = (role: DemoRole) => signedInPhone(browser, server, role)
 
 /** Waits until the screen is at rest (splash gone, loading mask and toasts closed, transitions over). */
 async function settled(page: Page): Promise<void> {

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { startServer, type RunningServer } from './support/server'
-import { launchPhone, shotPath } from './support/browser'
+import { animationsDone, launchPhone, newPhoneContext, shotPath } from './support/browser'
 import { callApi, loginToken, openRoute, signInContext } from './support/session'
 import { expectNoSeriousViolations } from './support/axe'
 
@@ -21,13 +21,7 @@ afterAll(async () => {
 })
 
 async function phonePage(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  })
+  const context = await newPhoneContext(browser)
   return { context, page: await context.newPage() }
 }
 
@@ -37,12 +31,12 @@ const detailUrl = (id: number, title: string, extra = '') =>
 
 /** The page-change animation fades the page in: colours are checked once it has run. */
 async function axeCheck(page: Page, options: Parameters<typeof expectNoSeriousViolations>[1] = {}): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
+  await animationsDone(page)
   await expectNoSeriousViolations(page, options)
 }
 
 async function snap(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
+  await animationsDone(page)
   await page.locator('.van-toast--loading').waitFor({ state: 'hidden' }).catch(() => {})
   await page.screenshot({ path: shotPath(name) })
 }
@@ -125,6 +119,20 @@ describe('the home tab for a visitor', () => {
 })
 
 describe('an enterprise reading an article', () => {
+  it('the detail opens without a console error (the body cleaner trips no script policy)', async () => {
+    const { context, page } = await phonePage()
+    const errors: string[] = []
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text())
+    })
+    page.on('pageerror', (e) => errors.push(e.message))
+    await openRoute(page, server, detailUrl(1, ''))
+    await page.locator('[data-test="title"]').waitFor()
+    await page.locator('[data-test="article-body"] p').first().waitFor()
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
   it('opens it, favourites it and finds it in favourites and history', async () => {
     const { context, page } = await phonePage()
     await signInContext(context, server, 'user')

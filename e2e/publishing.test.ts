@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { startServer, type RunningServer } from './support/server'
-import { launchPhone, shotPath } from './support/browser'
+import { animationsDone, launchPhone, newPhoneContext, shotPath } from './support/browser'
 import { callApi, openRoute, signInContext } from './support/session'
 import { expectNoSeriousViolations } from './support/axe'
 
@@ -26,23 +26,12 @@ afterAll(async () => {
 })
 
 async function phonePage(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    geolocation: POSITION,
-    permissions: ['geolocation'],
-  })
+  const context = await newPhoneContext(browser, { geolocation: POSITION, permissions: ['geolocation'] })
   return { context, page: await context.newPage() }
 }
 
-const settled = (page: Page) =>
-  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
-
 async function check(page: Page, name: string, options: Parameters<typeof expectNoSeriousViolations>[1] = {}): Promise<void> {
-  await settled(page)
+  await animationsDone(page)
   await page.locator('.van-toast').first().waitFor({ state: 'hidden' }).catch(() => {})
   await page.screenshot({ path: shotPath(name) })
   await expectNoSeriousViolations(page, options)

@@ -2,66 +2,42 @@
 // an enterprise submits over the interface, the centre finds the appeal in its work order list,
 // estimates it and transfers it on its screen, and the institution accepts and finishes it on its own.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { startServer, type RunningServer } from './support/server'
 import { launchPhone, shotPath } from './support/browser'
-import { callApi, loginToken, openRoute, signInContext } from './support/session'
+import { callApi, demoTokens, openRoute, signedInPhone, type DemoRole } from './support/session'
 import { expectNoSeriousViolations } from './support/axe'
+import { ok, submitAppeal } from './support/appeals'
 
 const LIST = '/pages/aPackage/govService/govService'
 const SUPER_DETAIL = '/pages/aPackage/serviceDetail/superServiceDetail'
 const GENERAL_DETAIL = '/pages/aPackage/serviceDetail/generalServiceDetail'
 
-const phoneOptions = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' }
-
 let server: RunningServer
 let browser: Browser
-const contexts: BrowserContext[] = []
-const tokens = { user: '', general: '', super: '' }
+let tokens: Record<DemoRole, string>
 let institutionId = 0
 let institutionName = ''
 let appealId = 0
 const title = `门店排水改造-${Date.now() % 100000}`
 
-async function ok<T>(p: Promise<{ code: number; message: string; data: T }>): Promise<T> {
-  const res = await p
-  if (res.code !== 200) throw new Error(`${res.code} ${res.message}`)
-  return res.data
-}
-
 beforeAll(async () => {
   server = await startServer()
-  const launched = await launchPhone()
-  browser = launched.browser
-  contexts.push(launched.context)
-  tokens.user = await loginToken(server, 'user')
-  tokens.general = await loginToken(server, 'general')
-  tokens.super = await loginToken(server, 'super')
+  ;({ browser } = await launchPhone())
+  tokens = await demoTokens(server)
   institutionId = (await ok(callApi<{ adminId: number }>(server, '/user/center', { token: tokens.general }))).adminId
   const units = await ok(callApi<{ id: number; name: string }[]>(server, '/appeal/institution'))
   institutionName = units.find((u) => u.id === institutionId)?.name ?? ''
   expect(institutionName).not.toBe('')
 
-  const city = await ok(callApi<{ name: string; city: { name: string }[] }>(server, '/appeal/city'))
-  const submitted = await ok(
-    callApi<{ id: number }>(server, '/appeal/reflection', {
-      token: tokens.user,
-      body: {
-        area: city.city[0]?.name ?? city.name,
-        city: city.name,
-        iid: institutionId,
-        companyName: '某某餐饮有限公司',
-        content: '门店门前排水管道堵塞，雨天积水影响营业。',
-        extra: '[]',
-        license: '91350100MA2YYYYY0B',
-        name: '李四',
-        phone: '13800000001',
-        title,
-        type: 1,
-      },
-    }),
-  )
-  appealId = submitted.id
+  appealId = await submitAppeal(server, tokens.user, {
+    iid: institutionId,
+    companyName: '某某餐饮有限公司',
+    content: '门店门前排水管道堵塞，雨天积水影响营业。',
+    license: '91350100MA2YYYYY0B',
+    name: '李四',
+    title,
+  })
   expect(appealId).toBeGreaterThan(0)
 }, 120_000)
 
@@ -70,12 +46,7 @@ afterAll(async () => {
   await server?.stop()
 })
 
-async function newPhone(role: 'general' | 'super'): Promise<Page> {
-  const context = await browser.newContext(phoneOptions)
-  contexts.push(context)
-  await signInContext(context, server, role)
-  return context.newPage()
-}
+const newPhone = (role: 'general' | 'super') => signedInPhone(browser, server, role)
 
 /** The screen at rest: no toast, loading mask or transition left. */
 async function settled(page: Page): Promise<void> {
@@ -117,7 +88,7 @@ async function findInList(page: Page, subTab: string): Promise<void> {
   const list = top(page, LIST)
   await list.locator('[data-test="appeal-card"]').first().waitFor()
   await list.locator('[data-test="sub-tabs"] button', { hasText: subTab }).tap()
-  await list.locator('[data-test="search"]').tap()
+  await list.locator('[data-test="search-open"]').tap()
   await list.locator('[data-test="search-input"]').fill(title)
   await expect.poll(async () => list.locator('[data-test="appeal-card"]').allInnerTexts(), { timeout: 10_000 }).toEqual([
     expect.stringContaining(title),

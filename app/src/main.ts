@@ -11,7 +11,7 @@ import { registerGlobalComponents } from '@/components'
 import UpdateDialog from '@/components/UpdateDialog.vue'
 import { createPageContext } from '@/app/context'
 import { createAppStack, historyHost, openInitial } from '@/app/navigator'
-import { launch, onForeground, onHide, onShow } from '@/app/App'
+import { START_REQUESTS_DELAY_MS, afterFirstScreen, launch, onForeground, onHide, onShow } from '@/app/App'
 import Navigator from '@/app/Navigator.vue'
 
 let services: AppDeps | null = null
@@ -30,7 +30,6 @@ const { store, api } = services
 
 registerUpdateCheck(onForeground, api.common)
 launch(store)
-onShow()
 onVisibility(
   () => {
     onShow()
@@ -50,4 +49,7 @@ app.config.errorHandler = (err) => logError(err)
 app.mount('#app')
 
 openInitial(stack, urlFromHash())
-void stack.settled().then(() => bindHistory(historyHost(stack)))
+void stack.settled().then(() => {
+  bindHistory(historyHost(stack))
+  window.setTimeout(() => afterFirstScreen(store), START_REQUESTS_DELAY_MS)
+})

@@ -1,8 +1,9 @@
 // Signing a browser page in as one of the demo roles without the login screen: the token comes
 // from the server's login endpoint and is put where the app keeps its login, before the app
 // starts. The login screen itself is tested in login.test.ts.
-import type { BrowserContext, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
 import type { RunningServer } from './server'
+import { newPhoneContext } from './browser'
 
 export const demoAccounts = {
   user: { phone: '13800000001', password: 'Demo@2026' },
@@ -73,4 +74,16 @@ export async function openRoute(page: Page, server: RunningServer, url: string):
   await page.goto(`${server.url}/#${url}`)
   const path = url.split('?')[0]
   await page.locator(`section.page[data-route="${path}"]`).last().waitFor()
+}
+
+/** The login tokens of the three demo roles, for the steps a test takes over the interface. */
+export async function demoTokens(server: RunningServer): Promise<Record<DemoRole, string>> {
+  return { user: await loginToken(server, 'user'), general: await loginToken(server, 'general'), super: await loginToken(server, 'super') }
+}
+
+/** Another phone in `browser`, signed in as `who`, with its first page open. */
+export async function signedInPhone(browser: Browser, server: RunningServer, who: DemoRole): Promise<Page> {
+  const context = await newPhoneContext(browser)
+  await signInContext(context, server, who)
+  return context.newPage()
 }

@@ -1,4 +1,4 @@
-import { onBeforeUnmount, watch } from 'vue'
+import { onBeforeUnmount, ref, useId, watch } from 'vue'
 import type { OverlayProps } from 'vant'
 import { openOverlay } from '@/platform/web/overlays'
 
@@ -28,6 +28,28 @@ export function useBackCloses(visible: () => boolean, onBack: () => void): void 
     stop()
     forget()
   })
+}
+
+/**
+ * The state of a box or sheet that its page opens with `open()`: shown or not, the id that
+ * names it by its title, and the back button closing it (after `beforeClose`, as "×" does).
+ */
+export function useSheet(beforeClose?: () => void) {
+  const visible = ref(false)
+  const titleId = useId()
+  function close() {
+    beforeClose?.()
+    visible.value = false
+  }
+  useBackCloses(() => visible.value, close)
+  return {
+    visible,
+    titleId,
+    open() {
+      visible.value = true
+    },
+    close,
+  }
 }
 
 /** Accessible names of Vant icons used alone on a button. */

@@ -449,6 +449,12 @@ export interface ImageService {
    * resolves as it was given.
    */
   shrink(file: ChosenFile, options: ShrinkOptions): Promise<ChosenFile>
+  /**
+   * Starts loading a picture the page is about to show, before it renders it (the first screen's
+   * banner, once its address has arrived). Nothing is returned: the picture, once shown, comes from
+   * the cache. Where the device has no such hint it does nothing.
+   */
+  preload(url: string, priority?: 'high' | 'low' | 'auto'): void
 }
 
 // ---------------------------------------------------------------- clipboard

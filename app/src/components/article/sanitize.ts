@@ -78,7 +78,9 @@ function instance() {
 
 // A DOM that cannot run the cleaner faithfully (some embedded engines, test DOMs) would let
 // markup through untouched; the cleaner proves itself once on a known payload before it is used.
-const CANARY = '<p>a</p><img src="x" onerror="1"><script>1</script><a href="javascript:1">b</a>'
+// Its attribute only looks like a handler: the browser reports every real handler it parses,
+// even in a detached document, as a breach of the page's script policy.
+const CANARY = '<p>a</p><b onfoo="1">c</b><script>1</script><a href="javascript:1">b</a>'
 let trusted: boolean | null = null
 
 function cleanerWorks(): boolean {
@@ -86,7 +88,7 @@ function cleanerWorks(): boolean {
   try {
     const p = instance()
     const out = p.isSupported ? String(p.sanitize(CANARY, { ...CONFIG, RETURN_TRUSTED_TYPE: false })) : ''
-    trusted = out.includes('<p>a</p>') && !/onerror|<script|javascript:/i.test(out)
+    trusted = out.includes('<p>a</p>') && !/onfoo|<script|javascript:/i.test(out)
   } catch {
     trusted = false
   }

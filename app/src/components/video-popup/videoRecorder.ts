@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { RecordingEntry, UploadedFile } from '@oskavel/contract'
 import type { CameraService, FeedbackService, RecordedFile } from '@/platform/types'
-import type { RecorderPage, RecordingUpload } from '@/components/voice-popup/voiceRecorder'
+import { createUploadSlot, type RecorderPage, type RecordingUpload } from '@/components/recording/uploadSlot'
 
 export const MAX_VIDEO_SECONDS = 60
 export const VIDEO_FIRST_LABEL = '开始录制'
@@ -40,8 +40,7 @@ export function createVideoRecorder(deps: VideoRecorderDeps) {
   })
   /** The uploaded video that "确定" delivers, with its own length. */
   let held: { data: UploadedFile; time: number } | null = null
-  let generation = 0
-  let uploadAbort: AbortController | null = null
+  const slot = createUploadSlot(deps.upload, feedback)
 
   function end(label = VIDEO_LABEL) {
     state.videoVal = label
@@ -55,19 +54,10 @@ export function createVideoRecorder(deps: VideoRecorderDeps) {
       return
     }
     state.busy = true
-    feedback.showLoading({ title: '上传中', mask: true })
-    const abort = new AbortController()
-    uploadAbort = abort
-    const data = await deps.upload(file, {
-      signal: abort.signal,
-      onFail() {
-        if (mine !== generation) return
-        uploadAbort = null
-        state.busy = false
-      },
+    const data = await slot.send(file, mine, () => {
+      state.busy = false
     })
-    if (mine !== generation) return
-    uploadAbort = null
+    if (!data) return
     state.busy = false
     held = { data, time }
     state.videoData = data
@@ -78,17 +68,17 @@ export function createVideoRecorder(deps: VideoRecorderDeps) {
     state.videoTime = 0
     state.videoPath = ''
     state.isStartVideo = true
-    const mine = ++generation
+    const mine = slot.next()
     let file: RecordedFile | null
     try {
       file = await deps.camera.recordVideo({ maxSeconds: MAX_VIDEO_SECONDS })
     } catch {
-      if (mine !== generation) return
+      if (!slot.current(mine)) return
       end()
       feedback.showToast({ title: CAMERA_UNAVAILABLE, icon: 'none' })
       return
     }
-    if (mine !== generation) return
+    if (!slot.current(mine)) return
     if (!file) return end()
     const time = Math.floor(Math.min(file.duration, MAX_VIDEO_SECONDS))
     state.videoTime = time
@@ -126,9 +116,7 @@ export function createVideoRecorder(deps: VideoRecorderDeps) {
   /** "取消" */
   async function onCancel() {
     if (state.isExist && !(await page.confirm('', { title: '是否放弃当前录像?' }))) return
-    generation++
-    uploadAbort?.abort()
-    uploadAbort = null
+    slot.drop()
     state.busy = false
     deps.onCancel?.()
     close()
@@ -137,7 +125,7 @@ export function createVideoRecorder(deps: VideoRecorderDeps) {
   }
 
   function open() {
-    generation++
+    slot.next()
     held = null
     state.isStartVideo = false
     state.videoTime = 0
@@ -155,10 +143,7 @@ export function createVideoRecorder(deps: VideoRecorderDeps) {
     state.show = false
   }
 
-  page.onUnloaded(() => {
-    generation++
-    uploadAbort?.abort()
-  })
+  page.onUnloaded(() => slot.drop())
 
   return { state, open, close, onRecord, onConfirm, onCancel }
 }

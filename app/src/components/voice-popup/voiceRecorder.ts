@@ -1,24 +1,13 @@
 import { reactive } from 'vue'
 import type { RecordingEntry, UploadedFile } from '@oskavel/contract'
 import type { AudioRecording, FeedbackService, RecordedFile, RecorderService } from '@/platform/types'
-import type { TransferControl } from '@/common/request'
+import { createUploadSlot, type RecorderPage, type RecordingUpload } from '@/components/recording/uploadSlot'
 
 export const MAX_VOICE_SECONDS = 100
 export const VOICE_LABEL = '开始说话'
 export const VOICE_AGAIN_LABEL = '重新录制'
 export const VOICE_FAULT = '录音出错,请重新录制'
 export const MIC_UNAVAILABLE = '无法使用麦克风,请检查录音权限'
-
-/** What a recorder needs of its page: a one-second timer, a question, the page's end. */
-export interface RecorderPage {
-  every(fn: () => void, ms: number): number
-  cancel(handle: number): void
-  confirm(content: string, options?: { title?: string }): Promise<boolean>
-  onUnloaded(fn: () => void): () => void
-}
-
-/** Uploads one recorded file; resolves only on success (failures are told by the request client). */
-export type RecordingUpload = (file: RecordedFile, control: TransferControl) => Promise<UploadedFile>
 
 export interface VoiceRecorderDeps {
   recorder: RecorderService
@@ -54,9 +43,8 @@ export function createVoiceRecorder(deps: VoiceRecorderDeps) {
 
   let session: AudioRecording | null = null
   let timer: number | null = null
-  let uploadAbort: AbortController | null = null
   // Each recording has its number; what arrives late for an older one is dropped.
-  let generation = 0
+  const slot = createUploadSlot(deps.upload, feedback)
 
   function stopTimer() {
     if (timer !== null) page.cancel(timer)
@@ -75,7 +63,7 @@ export function createVoiceRecorder(deps: VoiceRecorderDeps) {
   }
 
   function fault(mine: number) {
-    if (mine !== generation) return
+    if (!slot.current(mine)) return
     end()
     state.busy = false
     state.isDirectUpload = false
@@ -90,7 +78,7 @@ export function createVoiceRecorder(deps: VoiceRecorderDeps) {
     } catch {
       return fault(mine)
     }
-    if (mine !== generation) return
+    if (!slot.current(mine)) return
     state.voicePath = file.path
     if (!state.isUpload) {
       state.busy = false
@@ -102,20 +90,11 @@ export function createVoiceRecorder(deps: VoiceRecorderDeps) {
       feedback.showToast({ title: '未发现音频文件', icon: 'none' })
       return
     }
-    feedback.showLoading({ title: '上传中', mask: true })
-    const abort = new AbortController()
-    uploadAbort = abort
-    const data = await deps.upload(file, {
-      signal: abort.signal,
-      onFail() {
-        if (mine !== generation) return
-        uploadAbort = null
-        state.busy = false
-        state.isDirectUpload = false
-      },
+    const data = await slot.send(file, mine, () => {
+      state.busy = false
+      state.isDirectUpload = false
     })
-    if (mine !== generation) return
-    uploadAbort = null
+    if (!data) return
     state.busy = false
     state.isExist = true
     state.voiceData = data
@@ -128,7 +107,7 @@ export function createVoiceRecorder(deps: VoiceRecorderDeps) {
     if (state.voiceTime >= MAX_VOICE_SECONDS) {
       state.isUpload = true
       const s = end(VOICE_AGAIN_LABEL)
-      if (s) void finish(s, generation)
+      if (s) void finish(s, slot.latest())
     }
   }
 
@@ -136,17 +115,17 @@ export function createVoiceRecorder(deps: VoiceRecorderDeps) {
     state.voiceTime = 0
     state.voicePath = ''
     state.busy = true
-    const mine = ++generation
+    const mine = slot.next()
     let s: AudioRecording
     try {
       s = await deps.recorder.start({ format: 'mp3', maxSeconds: MAX_VOICE_SECONDS, onError: () => fault(mine) })
     } catch {
-      if (mine !== generation) return
+      if (!slot.current(mine)) return
       state.busy = false
       feedback.showToast({ title: MIC_UNAVAILABLE, icon: 'none' })
       return
     }
-    if (mine !== generation || !state.show) {
+    if (!slot.current(mine) || !state.show) {
       s.cancel()
       return
     }
@@ -164,7 +143,7 @@ export function createVoiceRecorder(deps: VoiceRecorderDeps) {
       state.isDirectUpload = false
       state.isUpload = true
       const s = end(VOICE_AGAIN_LABEL)
-      if (s) void finish(s, generation)
+      if (s) void finish(s, slot.latest())
       return
     }
     void start()
@@ -187,16 +166,14 @@ export function createVoiceRecorder(deps: VoiceRecorderDeps) {
       state.isDirectUpload = true
       state.isUpload = true
       const s = end(state.voiceVal)
-      if (s) void finish(s, generation)
+      if (s) void finish(s, slot.latest())
       return
     }
     feedback.showToast({ title: '请先说话!', icon: 'none' })
   }
 
   function discard() {
-    generation++
-    uploadAbort?.abort()
-    uploadAbort = null
+    slot.drop()
     state.isUpload = false
     state.busy = false
     end()?.cancel()
@@ -223,8 +200,7 @@ export function createVoiceRecorder(deps: VoiceRecorderDeps) {
   }
 
   page.onUnloaded(() => {
-    generation++
-    uploadAbort?.abort()
+    slot.drop()
     end()?.cancel()
   })
 

@@ -36,6 +36,9 @@ describe('home view', () => {
     expect(wrapper.get('[data-test="appeal-entry"]').text()).toContain('企业诉求通道')
     expect(wrapper.findAll('[data-test="new-item"]').map((r) => r.text())).toEqual([expect.stringContaining('第一篇')])
     expect(wrapper.get('[data-test="new-item"]').text()).toContain('颁布地址:云溪区')
+    // The first screen's pictures: nothing lazy, the banner first, every size set.
+    expect(wrapper.get('[data-test="banner"] img').attributes()).toMatchObject({ loading: 'eager', fetchpriority: 'high', width: '690', height: '300' })
+    expect(wrapper.get('[data-test="new-item"] img').attributes()).toMatchObject({ loading: 'eager', width: '220', height: '150' })
     // The second category has nothing yet.
     expect(wrapper.findAll('.home__page')[1].text()).toContain('暂无数据~')
     expect(wrapper.get('[data-test="more"]').text()).toContain('查看更多')

@@ -56,6 +56,21 @@ describe('home data', () => {
     t.model.onLoad()
     await t.fake.flush()
     expect(t.model.state).toMatchObject({ isLoadEnd: true, bannerData: [], tabs: [], listData: [] })
+    expect(t.fake.calls.filter((c) => c.method === 'preload')).toEqual([])
+  })
+
+  it('starts loading the first banner, high, and then the covers of the rows shown', async () => {
+    const t = setup()
+    const odd = [{ ...art(1), image: '' }, art(2), { ...art(3), image: 42 as unknown as string }]
+    t.fake.respond('GET /index', home({ article: odd }))
+    t.model.onLoad()
+    await t.fake.flush()
+    const preloads = t.fake.calls.filter((c) => c.service === 'images' && c.method === 'preload').map((c) => c.args)
+    // the second banner is not on the screen; empty and non-text addresses are not asked for
+    expect(preloads).toEqual([
+      ['/b/1.png', 'high'],
+      ['/img/2.png', undefined],
+    ])
   })
 
   it('a failed home call keeps the spinner; a failed refresh still stops the pull-down indicator', async () => {

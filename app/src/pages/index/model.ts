@@ -44,11 +44,18 @@ export function createIndexModel(ctx: PageContext) {
     if (mine !== generation) return
     stopRefresh()
     const data = (res.data ?? {}) as Partial<typeof res.data>
-    state.isLoadEnd = true
-    state.bannerData = Array.isArray(data.banner) ? data.banner : []
-    state.tabs = Array.isArray(data.category) ? data.category : []
-    const lists: ArticleEntry[][] = state.tabs.map(() => [])
+    const banners = Array.isArray(data.banner) ? data.banner : []
+    const tabs = Array.isArray(data.category) ? data.category : []
+    const lists: ArticleEntry[][] = tabs.map(() => [])
     if (lists.length > 0) lists[0] = (Array.isArray(data.article) ? data.article : []).slice(0, HOME_NEWS_LIMIT)
+    // The first screen's pictures start loading before the rows that show them have rendered: the
+    // first banner (the largest thing on the screen) ahead of everything, then the covers.
+    const picture = (url: unknown) => typeof url === 'string' && url !== ''
+    if (picture(banners[0]?.image)) platform.images.preload(banners[0].image, 'high')
+    for (const item of lists[0] ?? []) if (picture(item.image)) platform.images.preload(item.image)
+    state.isLoadEnd = true
+    state.bannerData = banners
+    state.tabs = tabs
     state.listData = lists
   }
 

@@ -17,6 +17,9 @@ export function createFakeImages(rec: CallRecorder) {
       shrunkImages.push({ file, options, result })
       return result
     },
+    preload(url, priority) {
+      rec.record('images', 'preload', [url, priority])
+    },
   }
   return { service, controls: { shrunkImages, imageState } }
 }

@@ -39,6 +39,8 @@ function toBlob(canvas: HTMLCanvasElement, quality: number): Promise<Blob | null
 }
 
 export function createWebImages(): ImageService {
+  // each picture is hinted once per start of the app
+  const preloaded = new Set<string>()
   return {
     async shrink(file, options) {
       let bitmap: ImageBitmap
@@ -71,6 +73,21 @@ export function createWebImages(): ImageService {
       } finally {
         bitmap.close()
       }
+    },
+    preload(url, priority = 'auto') {
+      if (!url || preloaded.has(url)) return
+      preloaded.add(url)
+      // A preload link, which the <img> of the same address then takes from the cache; it goes once
+      // the picture has arrived.
+      const link = document.createElement('link')
+      link.rel = 'preload'
+      link.as = 'image'
+      link.href = url
+      link.setAttribute('fetchpriority', priority)
+      const done = () => link.remove()
+      link.addEventListener('load', done, { once: true })
+      link.addEventListener('error', done, { once: true })
+      document.head.appendChild(link)
     },
   }
 }

@@ -51,13 +51,21 @@ export function createCommentListModel(ctx: PageContext) {
     page.goPage(PATHS.appeal, true)
   }
 
+  let shown = false
+
   return {
     state,
     list: list.state,
     view,
     tabs,
     // coming back from the form shows the evaluation just given
-    onShow: () => void getListData(),
+    onShow: () => {
+      // Shown again while signed out (back from the login screen that a refusal opened): a
+      // reload would only be refused and bring the login screen back on top, so the page stays.
+      if (shown && !page.gAuth(false)) return
+      shown = true
+      void getListData()
+    },
     onPullDownRefresh: () => void list.refresh(),
     onReachBottom: () => void list.loadMore(),
     getListData,

@@ -4,7 +4,8 @@ import type { Optional } from '@oskavel/contract'
 import type { PageContext } from '@/app/context'
 import { createPagedList, SEARCH_DEBOUNCE_MS } from '@/app/pagedList'
 import { PATHS, routeUrl } from '@/app/routes'
-import { getDate, getDomInfo, scrollTo } from '@/app/utils'
+import { getDomInfo, scrollTo } from '@/app/utils'
+import { pickMonthUpToNow } from '@/common/monthPicker'
 import type { Handle } from '@/app/pageBase'
 
 export const LIST_LIMIT = 10
@@ -104,7 +105,12 @@ export function createGovServiceModel(ctx: PageContext) {
     state.currentTabIndex = index === 1 ? 1 : 0
   }
 
+  let shown = false
   function onShow() {
+    // Shown again while signed out (back from the login screen that a refusal opened): a
+    // reload would only be refused and bring the login screen back on top, so the page stays.
+    if (shown && !page.gAuth(false)) return
+    shown = true
     toTop()
     reload()
   }
@@ -152,13 +158,7 @@ export function createGovServiceModel(ctx: PageContext) {
 
   /** The month row: Vant's year-month picker, up to the present month. */
   async function chooseMonth() {
-    const now = platform.clock.now()
-    const value = await platform.feedback.showDatePicker({
-      title: '选择月份',
-      fields: 'month',
-      value: state.date || getDate('yyyy-MM', now),
-      end: getDate('yyyy-MM', now),
-    })
+    const value = await pickMonthUpToNow(platform, state.date)
     if (value) dateChange(value)
   }
 

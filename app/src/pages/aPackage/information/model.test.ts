@@ -157,3 +157,20 @@ describe('article management: delete and edit', () => {
     expect(t.fake.navigations.map((n) => n.url)).toEqual([`${PATHS.informationEdit}?id=7`, PATHS.informationEdit])
   })
 })
+
+describe('shown again after a refusal signed the user out', () => {
+  it('asks the server nothing more, so the login screen does not come back over it', async () => {
+    const t = createTestPage(createInformationModel, { signedIn: { userInfo: { roles: 'general' } } })
+    t.fake.respondJson(() => true, { code: 401, message: '', data: null })
+    t.show()
+    await t.fake.flush()
+    t.fake.advance(1000)
+    const asked = t.fake.requests.length
+    expect(asked).toBeGreaterThan(0)
+    expect(t.store.state.hasLogin).toBe(false)
+    t.hide()
+    t.show()
+    await t.fake.flush()
+    expect(t.fake.requests.length).toBe(asked)
+  })
+})

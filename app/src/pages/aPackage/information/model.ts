@@ -3,7 +3,8 @@ import type { InformationEntry, InformationStatus } from '@oskavel/contract'
 import type { PageContext } from '@/app/context'
 import { createPagedList } from '@/app/pagedList'
 import { PATHS, routeUrl } from '@/app/routes'
-import { getDate, getDomInfo, scrollTo } from '@/app/utils'
+import { getDomInfo, scrollTo } from '@/app/utils'
+import { pickMonthUpToNow } from '@/common/monthPicker'
 
 export const INFORMATION_LIMIT = 10
 /** The footer's text shows only below a list longer than this. */
@@ -55,7 +56,12 @@ export function createInformationModel(ctx: PageContext) {
     void list.restart()
   }
 
+  let shown = false
   function onShow() {
+    // Shown again while signed out (back from the login screen that a refusal opened): a
+    // reload would only be refused and bring the login screen back on top, so the page stays.
+    if (shown && !page.gAuth(false)) return
+    shown = true
     scrollTo(0)
     reloadAll()
   }
@@ -79,13 +85,7 @@ export function createInformationModel(ctx: PageContext) {
 
   /** The month row: a year-month picker up to the present month. */
   async function chooseMonth() {
-    const now = platform.clock.now()
-    const value = await platform.feedback.showDatePicker({
-      title: '选择月份',
-      fields: 'month',
-      value: state.date || getDate('yyyy-MM', now),
-      end: getDate('yyyy-MM', now),
-    })
+    const value = await pickMonthUpToNow(platform, state.date)
     if (value) dateChange(value)
   }
 

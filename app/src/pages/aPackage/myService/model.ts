@@ -67,6 +67,8 @@ export function createMyServiceModel(ctx: PageContext) {
     void list.restart()
   }
 
+  let shown = false
+
   return {
     state,
     list: list.state,
@@ -77,6 +79,10 @@ export function createMyServiceModel(ctx: PageContext) {
     },
     /** Each time the list is shown again (after a detail where an appeal was cancelled or evaluated). */
     onShow() {
+      // Shown again while signed out (back from the login screen that a refusal opened): a
+      // reload would only be refused and bring the login screen back on top, so the page stays.
+      if (shown && !page.gAuth(false)) return
+      shown = true
       scrollTo(0)
       restart()
     },

@@ -85,3 +85,20 @@ describe('institution profile', () => {
     expect(t.fake.toasts.map((x) => x.title)).not.toContain('编辑成功!')
   })
 })
+
+describe('shown again after a refusal signed the user out', () => {
+  it('asks the server nothing more, so the login screen does not come back over it', async () => {
+    const t = createTestPage(createOrganizationInfoModel, { signedIn: { userInfo: { roles: 'general' } } })
+    t.fake.respondJson(() => true, { code: 401, message: '', data: null })
+    t.show()
+    await t.fake.flush()
+    t.fake.advance(1000)
+    const asked = t.fake.requests.length
+    expect(asked).toBeGreaterThan(0)
+    expect(t.store.state.hasLogin).toBe(false)
+    t.hide()
+    t.show()
+    await t.fake.flush()
+    expect(t.fake.requests.length).toBe(asked)
+  })
+})
