@@ -1,7 +1,10 @@
 #!/usr/bin/env node
 // Lighthouse, mobile preset with its default (simulated) throttling, on the home tab, the article
-// detail and the article editor, against the reference server on a fresh demo database serving a
-// build of the app. Prints figures only; asserts nothing.
+// detail, the article editor, the appeal form and an appeal's detail, against the reference server
+// on a fresh demo database serving a build of the app. Then the centre's statistics dashboard: the
+// time from navigation until its first chart has drawn (an <svg> inside the chart box), measured
+// with puppeteer in a fresh browser context with the CPU slowed 4× and the network not throttled.
+// Prints figures only; asserts nothing.
 //
 //   npm run bench:lighthouse                      builds the app into a temporary folder first
 //   APP_DIST=/tmp/dist npm run bench:lighthouse   uses that build
@@ -19,7 +22,9 @@ import puppeteer from 'puppeteer-core'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const RUNS = Math.max(1, Number(process.env.RUNS) || 1)
+const DEMO_ENTERPRISE = { account: '13800000001', password: 'Demo@2026' }
 const DEMO_INSTITUTION = { account: '13800000002', password: 'Demo@2026' }
+const DEMO_CENTRE = { account: '13800000003', password: 'Demo@2026' }
 
 function findChrome() {
   const fromEnv = process.env.CHROME_PATH || process.env.CHROMIUM_PATH
@@ -96,28 +101,78 @@ async function startServer(appDist) {
   }
 }
 
-async function signIn(url) {
+async function signIn(url, demo) {
   const res = await fetch(`${url}/api/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ ...DEMO_INSTITUTION, loginType: 'app', clientId: '' }),
+    body: JSON.stringify({ ...demo, loginType: 'app', clientId: '' }),
   })
   const body = await res.json()
-  if (body.code !== 200) throw new Error(`demo sign-in failed: ${JSON.stringify(body)}`)
+  if (body.code !== 200) throw new Error(`demo sign-in of ${demo.account} failed: ${JSON.stringify(body)}`)
   const token = body.data.token
   const profile = await (await fetch(`${url}/api/user/center`, { headers: { Authorization: token } })).json()
   return { hasLogin: true, token, loginTime: Date.now(), identity: profile.data?.roles ?? 'general', userInfo: profile.data ?? {} }
 }
 
+/** The newest appeal of the signed-in enterprise, for its detail page. */
+async function firstAppealId(url, login) {
+  const body = await (await fetch(`${url}/api/appeal/list?page=1&limit=1`, { headers: { Authorization: login.token } })).json()
+  const id = body.data?.[0]?.id
+  if (!Number.isInteger(id)) throw new Error(`the demo enterprise has no appeal: ${JSON.stringify(body)}`)
+  return id
+}
+
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+/** The stored login as the app keeps it, written before the app's own scripts run. */
+async function storeLogin(page, login) {
+  await page.evaluateOnNewDocument((entries) => {
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v)
+  }, Object.fromEntries(Object.entries(login).map(([k, v]) => [k, JSON.stringify(v)])))
+}
+
+// Which chart the dashboard opens on depends on its first tab; either box counts.
+const CHART_SVG = '.pie-chart__box svg, .bar-chart__box svg'
+
+/**
+ * Milliseconds from navigation start until an <svg> is inside a chart box, on a cold load (fresh
+ * browser context: empty cache and storage) with the CPU slowed `cpu`×.
+ */
+async function timeToFirstChart(browser, url, login, cpu) {
+  const context = await browser.createBrowserContext()
+  try {
+    const page = await context.newPage()
+    await page.setViewport({ width: 412, height: 823, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true })
+    await storeLogin(page, login)
+    await page.evaluateOnNewDocument((selector) => {
+      const look = () => {
+        if (window.__firstChartMs === undefined && document.querySelector(selector)) {
+          window.__firstChartMs = performance.now()
+          observer.disconnect()
+        }
+      }
+      const observer = new MutationObserver(look)
+      observer.observe(document, { childList: true, subtree: true })
+    }, CHART_SVG)
+    const cdp = await page.createCDPSession()
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
+    await page.goto(url, { waitUntil: 'load' })
+    await page.waitForFunction(() => window.__firstChartMs !== undefined, { timeout: 60_000 })
+    return await page.evaluate(() => window.__firstChartMs)
+  } finally {
+    await context.close()
+  }
+}
 
 async function measure(browser, port, url, login) {
   const page = await browser.newPage()
   if (login) {
-    // The stored login as the app keeps it; Lighthouse is told not to clear it.
-    await page.evaluateOnNewDocument((entries) => {
-      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v)
-    }, Object.fromEntries(Object.entries(login).map(([k, v]) => [k, JSON.stringify(v)])))
+    // The stored login as the app keeps it; Lighthouse is told not to clear storage, which also
+    // keeps its cache: emptied here, so that every row is a cold load.
+    await storeLogin(page, login)
+    const cdp = await page.createCDPSession()
+    await cdp.send('Network.clearBrowserCache')
+    await cdp.detach()
   }
   const result = await lighthouse(
     url,
@@ -145,12 +200,17 @@ const chrome = await chromeLauncher.launch({
 })
 try {
   const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` })
-  const login = await signIn(server.url)
+  const login = await signIn(server.url, DEMO_INSTITUTION)
+  const enterprise = await signIn(server.url, DEMO_ENTERPRISE)
+  const centre = await signIn(server.url, DEMO_CENTRE)
+  const appealId = await firstAppealId(server.url, enterprise)
   const detailTitle = encodeURIComponent('关于进一步保护非公有制企业合法权益的若干措施')
   const pages = [
     { name: 'home tab', url: `${server.url}/#/pages/index/index` },
     { name: 'article detail', url: `${server.url}/#/pages/aPackage/newDetail/newDetail?id=1&title=${detailTitle}` },
     { name: 'article editor', url: `${server.url}/#/pages/aPackage/informationEdit/informationEdit`, login },
+    { name: 'appeal form', url: `${server.url}/#/pages/aPackage/appeal/appeal`, login: enterprise },
+    { name: 'appeal detail', url: `${server.url}/#/pages/aPackage/serviceDetail/serviceDetail?id=${appealId}`, login: enterprise },
   ]
   console.log(`Lighthouse 12 mobile, simulated throttling, ${RUNS} run(s) each (median):`)
   console.log('  page              perf   LCP ms   TBT ms   CLS     FCP ms')
@@ -163,6 +223,13 @@ try {
     )
   }
   console.log('  goals for the home tab: perf >= 95, LCP <= 2000 ms, TBT <= 150 ms, CLS <= 0.05')
+
+  const CPU = 4
+  const dashboard = `${server.url}/#/pages/aPackage/dataStatistics/dataStatistics`
+  const charts = []
+  for (let i = 0; i < RUNS; i++) charts.push(await timeToFirstChart(browser, dashboard, centre, CPU))
+  console.log(`\nCentre statistics dashboard, first chart drawn (puppeteer, CPU ${CPU}x, network not throttled, cold load):`)
+  console.log(`  median ${median(charts).toFixed(0)} ms   runs: ${charts.map((ms) => ms.toFixed(0)).join(', ')} ms`)
   await browser.disconnect()
 } finally {
   chrome.kill()
