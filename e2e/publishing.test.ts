@@ -96,6 +96,13 @@ describe('publishing an article', () => {
     await page.locator('.van-toast', { hasText: 'http://' }).waitFor()
     await check(page, 'publishing-link-dialog')
     await page.locator('[data-test="link-cancel"]').tap()
+    // The browser's back button closes the link dialog; the article being written stays.
+    await editor.locator('[data-test="tool-link"]').tap()
+    await page.locator('[data-test="link-input"]').waitFor()
+    await page.goBack()
+    await page.locator('[data-test="link-input"]').waitFor({ state: 'hidden' })
+    expect(await editor.locator('[data-test="title"]').inputValue()).toBe(title)
+    expect(hashPath(page)).toBe(EDITOR)
     const [coverChooser] = await Promise.all([page.waitForEvent('filechooser'), editor.locator('[data-test="cover-add"]').tap()])
     await coverChooser.setFiles({ name: 'cover.png', mimeType: 'image/png', buffer: PNG })
     await editor.locator('[data-test="cover"]').waitFor()

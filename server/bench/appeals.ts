@@ -58,7 +58,8 @@ function generator(seed: number) {
 const STARS = [5, 5, 5, 5, 5, 5, 5, 5, 5, 5, 4, 4, 4, 4, 4, 3, 3, 3, 2, 1]
 
 /**
- * Appeals of the past year up to `now`, as a city's would be: older than 45 days 93 % finished,
+ * Appeals of the past year up to `now`, as a city's would be, filed one after another (ids in the
+ * order of time): older than 45 days 93 % finished,
  * 5 % cancelled and 2 % still open (most of them overdue), recent ones waiting or in hand; estimates
  * of 5 to 30 days, finished 1 to 40 days after submission, two thirds of the finished evaluated
  * within 5 days, a third transferred to another unit, spread over the city and its counties. Written with the triggers and indexes
@@ -78,7 +79,8 @@ export function fill(file: string, from: number, to: number, world: { users: num
   const pick = <T>(list: T[]) => list[Math.floor(rand() * list.length)]
   const batch = sqlite.transaction((n0: number, n1: number) => {
     for (let n = n0; n < n1; n++) {
-      const created = now - Math.floor(rand() * 365 * DAY_MS)
+      // in the order of submission, as a city's rows come: the newest have the highest ids
+      const created = now - Math.floor((1 - (n - from + rand()) / (to - from)) * 365 * DAY_MS)
       const ageDays = (now - created) / DAY_MS
       const r = rand()
       const finished = created + (1 + rand() * 39) * DAY_MS
@@ -227,6 +229,7 @@ async function main() {
     { name: 'centre work-order list', url: '/api/institution/appeal?keywords=&status=&evaluation=&date=&type=&limit=10&page=1', token: t.centre, kind: 'list' },
     { name: 'centre list, 办理中', url: '/api/institution/appeal?status=2&limit=10&page=1', token: t.centre, kind: 'list' },
     { name: 'institution list, 已逾期', url: '/api/institution/appeal?status=5&limit=10&page=1', token: t.generalA, kind: 'list' },
+    { name: 'centre list, 已逾期', url: '/api/institution/appeal?status=5&limit=10&page=1', token: t.centre, kind: 'list' },
     { name: 'appeal detail', url: '/api/institution/appeal/detail/{id}', token: t.centre, kind: 'list' },
     { name: 'centre count, all open', url: '/api/institution/appeal/count?keywords=&status=&evaluation=&date=&type=', token: t.centre, kind: 'figure' },
     { name: 'centre count, 已办结 未评价, month', url: `/api/institution/appeal/count?status=3&evaluation=0&date=${month}&type=month`, token: t.centre, kind: 'figure' },

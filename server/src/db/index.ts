@@ -9,6 +9,7 @@ import { migrations } from './migrations/index.js'
 import { serverRoot } from '../config.js'
 import { ensureFigures } from './figures.js'
 import { attachSessionCache, watchSessions } from './sessions.js'
+import { readDirectly } from './sqlText.js'
 
 /** Prepared statements kept per connection, by their SQL text; the least recently used go first. */
 export const STATEMENT_CACHE_SIZE = 500
@@ -79,7 +80,9 @@ export function createDb(config: Pick<Config, 'databaseUrl'>): Kysely<Database> 
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('foreign_keys = ON')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: process.env.NO_STMT_CACHE ? sqlite : new StatementCache(sqlite) }) })
+  const connection = process.env.NO_STMT_CACHE ? null : new StatementCache(sqlite)
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection ?? sqlite }) })
+  if (connection) readDirectly(db, connection)
   attachSessionCache(db, sqlite)
   return db
 }

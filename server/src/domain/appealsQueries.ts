@@ -1,9 +1,10 @@
 // Reads and moves of appeals shared by the enterprise's and the institutions' routes.
-import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely'
+import type { Kysely } from 'kysely'
 import type { AppealEvaluation, AppealListEntry, AppealRecord, FlowStep } from '@oskavel/contract/types/appeal'
 import type { Insertable } from 'kysely'
 import type { Database } from '../db/schema.js'
 import type { AppealTable, EvaluationTable } from '../db/tables/appeals.js'
+import { Conditions, selectRow } from '../db/sqlText.js'
 import { ApiError, badRequest, notFound, refuse } from './errors.js'
 import { progressTips, statusTips, typeTips } from './appeals.js'
 import { cityDate, cityDateTime, cityTime, dayRange, deadlineFigures, monthRange } from './deadlines.js'
@@ -25,7 +26,6 @@ import {
 } from './workflow.js'
 
 type Db = Kysely<Database>
-type AppealsEb = ExpressionBuilder<Database, 'appeals'>
 
 /** Which appeals a list may show. */
 export type ListScope = { kind: 'owner'; userId: number } | { kind: 'institution'; institutionId: number } | { kind: 'all' }
@@ -54,9 +54,6 @@ export interface ListFilter {
   mode: 'owner' | 'workorder'
 }
 
-const overdueExpr = (eb: AppealsEb, today: string): Expression<SqlBool> =>
-  eb.and([eb('appeals.status', 'in', [TRANSFERRED, HANDLING]), eb('appeals.end_date', '<>', ''), eb('appeals.end_date', '<', today)])
-
 function likePattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
@@ -80,41 +77,50 @@ export function parseMonth(date: unknown, type: unknown): { from: string; to: st
 /** The work orders still to handle, shown when no status is chosen. */
 const OPEN_WORK_ORDERS = [WAITING_ESTIMATE, TRANSFERRED, HANDLING]
 
-function filtered(db: Db, f: ListFilter, purpose: 'list' | 'count') {
+/** Overdue: transferred or in hand, with an end date before today (the one parameter). */
+const OVERDUE_CONDITION = `a.status in (${TRANSFERRED}, ${HANDLING}) and a.end_date <> '' and a.end_date < +?`
+
+/**
+ * The appeals a filter reads, as `a`. The overdue orders of the city or of one institution are
+ * walked newest first in the index of the open estimated orders (see migration 007), which checks
+ * the end date in the index itself: the planner would pick the end-date index instead and sort
+ * every overdue order for one page.
+ */
+function source(f: ListFilter, status: number | null): string {
+  if (status !== OVERDUE || f.scope.kind === 'owner') return 'appeals a'
+  return f.scope.kind === 'all' ? 'appeals a indexed by appeals_overdue_created' : 'appeals a indexed by appeals_handle_overdue_created'
+}
+
+function filtered(f: ListFilter, purpose: 'list' | 'count'): { from: string; where: Conditions } {
   const status = parseStatus(f.status)
   const month = parseMonth(f.date, f.date ? 'month' : '')
-  let q = db.selectFrom('appeals')
+  const w = new Conditions()
   const scope = f.scope
-  if (scope.kind === 'owner') q = q.where('appeals.user_id', '=', scope.userId)
-  if (scope.kind === 'institution') q = q.where('appeals.handle_iid', '=', scope.institutionId)
+  if (scope.kind === 'owner') w.add('a.user_id = +?', scope.userId)
+  if (scope.kind === 'institution') w.add('a.handle_iid = +?', scope.institutionId)
   if (status === null) {
     // A cancelled appeal is no work to do: the open orders are the waiting, transferred and handled
     // ones. Same rows either way. For a page, `not in` leaves SQLite to walk the time index and stop
     // after one page; given the list it would sort every open order first. The count is quicker with the list.
-    if (f.mode === 'workorder' && purpose === 'list') q = q.where('appeals.status', 'not in', [FINISHED, GREY])
-    else if (f.mode === 'workorder') q = q.where('appeals.status', 'in', OPEN_WORK_ORDERS)
+    if (f.mode === 'workorder' && purpose === 'list') w.add(`a.status not in (${FINISHED}, ${GREY})`)
+    else if (f.mode === 'workorder') w.add(`a.status in (${OPEN_WORK_ORDERS.join(', ')})`)
   } else if (status === OVERDUE) {
-    q = q.where((eb) => overdueExpr(eb, f.today))
+    w.add(OVERDUE_CONDITION, f.today)
   } else if (f.mode === 'workorder' && (status === TRANSFERRED || status === HANDLING)) {
-    q = q.where('appeals.status', '=', status).where((eb) => eb.or([eb('appeals.end_date', '=', ''), eb('appeals.end_date', '>=', f.today)]))
+    w.add(`a.status = +? and (a.end_date = '' or a.end_date >= +?)`, status, f.today)
   } else {
-    q = q.where('appeals.status', '=', status)
+    w.add('a.status = +?', status)
   }
-  if (f.evaluation === '0') q = q.where('appeals.eid', '=', 0)
-  else if (f.evaluation === '1') q = q.where('appeals.eid', '>', 0)
+  if (f.evaluation === '0') w.add('a.eid = 0')
+  else if (f.evaluation === '1') w.add('a.eid > 0')
   else if (f.evaluation !== undefined && f.evaluation !== '') throw badRequest('参数 evaluation 不正确')
-  if (month) q = q.where('appeals.created_at', '>=', month.from).where('appeals.created_at', '<', month.to)
+  if (month) w.add('a.created_at >= +? and a.created_at < +?', month.from, month.to)
   const kw = (f.keywords ?? '').trim()
   if (kw) {
     const pattern = likePattern(kw.slice(0, 50))
-    q = q.where((eb) =>
-      eb.or([
-        sql<SqlBool>`${eb.ref('appeals.title')} like ${pattern} escape '\\'`,
-        sql<SqlBool>`${eb.ref('appeals.company_name')} like ${pattern} escape '\\'`,
-      ]),
-    )
+    w.add(`(a.title like +? escape '\\' or a.company_name like +? escape '\\')`, pattern, pattern)
   }
-  return q
+  return { from: source(f, status), where: w }
 }
 
 /**
@@ -129,27 +135,21 @@ async function countFromFigures(db: Db, f: ListFilter): Promise<number | null> {
   if (evaluated === null && f.evaluation !== undefined && f.evaluation !== '') throw badRequest('参数 evaluation 不正确')
   if (f.scope.kind === 'owner' || (f.keywords ?? '').trim()) return null
   const scope = f.scope.kind === 'institution' ? f.scope.institutionId : 0
-  const all = async (statuses: number[] | null) => {
-    let q = db
-      .selectFrom('appeal_figures')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n'))
-      .where('scope', '=', scope)
-    if (statuses) q = q.where('status', 'in', statuses)
-    if (evaluated !== null) q = q.where('evaluated', '=', evaluated)
-    if (month) q = q.where('month', '=', month)
-    return Number((await q.executeTakeFirstOrThrow()).n)
+  const all = async (statuses: readonly number[] | null) => {
+    const w = new Conditions().add('scope = +?', scope)
+    if (statuses) w.add(`status in (${statuses.join(', ')})`)
+    if (evaluated !== null) w.add('evaluated = +?', evaluated)
+    if (month) w.add('month = +?', month)
+    const row = await selectRow<{ n: number }>(db, `select coalesce(sum(n), 0) as n from appeal_figures${w.sql}`, w.params)
+    return Number(row?.n ?? 0)
   }
   // transferred and handling orders whose end date is before today
-  const overdue = async (statuses: number[]) => {
-    let q = db
-      .selectFrom('appeal_due_figures')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n'))
-      .where('scope', '=', scope)
-      .where('status', 'in', statuses)
-      .where('end_date', '<', f.today)
-    if (evaluated !== null) q = q.where('evaluated', '=', evaluated)
-    if (month) q = q.where('month', '=', month)
-    return Number((await q.executeTakeFirstOrThrow()).n)
+  const overdue = async (statuses: readonly number[]) => {
+    const w = new Conditions().add('scope = +?', scope).add(`status in (${statuses.join(', ')})`).add('end_date < +?', f.today)
+    if (evaluated !== null) w.add('evaluated = +?', evaluated)
+    if (month) w.add('month = +?', month)
+    const row = await selectRow<{ n: number }>(db, `select coalesce(sum(n), 0) as n from appeal_due_figures${w.sql}`, w.params)
+    return Number(row?.n ?? 0)
   }
   if (status === null) return all(f.mode === 'workorder' ? OPEN_WORK_ORDERS : null)
   if (status === OVERDUE) return overdue([TRANSFERRED, HANDLING])
@@ -160,10 +160,9 @@ async function countFromFigures(db: Db, f: ListFilter): Promise<number | null> {
 export async function countAppeals(db: Db, f: ListFilter): Promise<number> {
   const fromFigures = await countFromFigures(db, f)
   if (fromFigures !== null) return fromFigures
-  const row = await filtered(db, f, 'count')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
+  const { from, where } = filtered(f, 'count')
+  const row = await selectRow<{ n: number }>(db, `select count(*) as n from ${from}${where.sql}`, where.params)
+  return Number(row?.n ?? 0)
 }
 
 export interface Paging {
@@ -171,18 +170,10 @@ export interface Paging {
   page: number
 }
 
-const LIST_COLUMNS = [
-  'appeals.id',
-  'appeals.title',
-  'appeals.status',
-  'appeals.type',
-  'appeals.begin_date',
-  'appeals.end_date',
-  'appeals.eid',
-  'appeals.created_at',
-  'appeals.iid',
-  'appeals.handle_iid',
-] as const
+/** The columns of a list card, with the names of the chosen and the handling institution. */
+const LIST_COLUMNS = `a.id, a.title, a.status, a.type, a.begin_date, a.end_date, a.eid, a.created_at,
+  (select name from institutions where id = a.iid) as institution,
+  (select name from institutions where id = a.handle_iid) as handler`
 
 interface ListRow {
   id: number
@@ -193,18 +184,13 @@ interface ListRow {
   end_date: string
   eid: number
   created_at: string
-  iid: number
-  handle_iid: number
+  /** name of the chosen institution, null when it is gone */
+  institution: string | null
+  /** name of the handling institution, null when it is gone */
+  handler: string | null
 }
 
-async function institutionNames(db: Db, ids: number[]): Promise<Map<number, string>> {
-  const unique = [...new Set(ids)]
-  if (unique.length === 0) return new Map()
-  const rows = await db.selectFrom('institutions').select(['id', 'name']).where('id', 'in', unique).execute()
-  return new Map(rows.map((r) => [r.id, r.name]))
-}
-
-function listEntry(row: ListRow, names: Map<number, string>, role: Actor['role'], today: string): AppealListEntry {
+function listEntry(row: ListRow, role: Actor['role'], today: string): AppealListEntry {
   const status = effectiveStatus({ status: row.status, endDate: row.end_date }, today)
   const { day, remainDay } = deadlineFigures(row.status, row.begin_date, row.end_date, today)
   return {
@@ -212,49 +198,57 @@ function listEntry(row: ListRow, names: Map<number, string>, role: Actor['role']
     title: row.title,
     status,
     statusTips: statusTips(status, role),
-    institution: names.get(row.iid) ?? '',
+    institution: row.institution ?? '',
     typeTips: typeTips(row.type),
     createTime: cityDateTime(row.created_at),
-    tips: progressTips(status, names.get(row.handle_iid) ?? '', remainDay, row.eid),
+    tips: progressTips(status, row.handler ?? '', remainDay, row.eid),
     day,
     remainDay,
     eid: row.eid,
   }
 }
 
+/** A list card's values as the page's JSON holds them, in the order of `LIST_PAGE`. */
+type ListValues = [number, string, number, number, string, string, number, string, string | null, string | null]
+
+/**
+ * One page as a single JSON text of value lists, newest first: SQLite writes it in one go, where
+ * handing over every value of every row on its own took longer than finding the rows.
+ */
+const LIST_PAGE = `select json_group_array(json_array(p.id, p.title, p.status, p.type, p.begin_date, p.end_date, p.eid, p.created_at,
+  (select name from institutions where id = p.iid), (select name from institutions where id = p.handle_iid))
+  order by p.created_at desc, p.id desc) as page`
+
 export async function listAppeals(db: Db, f: ListFilter, paging: Paging, role: Actor['role']): Promise<AppealListEntry[]> {
-  const ordered = filtered(db, f, 'list')
-    .orderBy('appeals.created_at', 'desc')
-    .orderBy('appeals.id', 'desc')
-    .limit(paging.limit)
-    .offset((paging.page - 1) * paging.limit)
-  // Overdue orders are few and mostly old: picking them from the end-date index and sorting only
-  // their ids beats walking the time index past every recent order.
-  const rows =
-    parseStatus(f.status) === OVERDUE
-      ? await db
-          .selectFrom('appeals')
-          .select(LIST_COLUMNS)
-          .where('appeals.id', 'in', ordered.select('appeals.id'))
-          .orderBy('appeals.created_at', 'desc')
-          .orderBy('appeals.id', 'desc')
-          .execute()
-      : await ordered.select(LIST_COLUMNS).execute()
-  const names = await institutionNames(
+  const { from, where } = filtered(f, 'list')
+  const row = await selectRow<{ page: string }>(
     db,
-    rows.flatMap((r) => [r.iid, r.handle_iid]),
+    `${LIST_PAGE} from (select a.id, a.title, a.status, a.type, a.begin_date, a.end_date, a.eid, a.created_at, a.iid, a.handle_iid
+      from ${from}${where.sql} order by a.created_at desc, a.id desc limit +? offset +?) p`,
+    [...where.params, paging.limit, (paging.page - 1) * paging.limit],
   )
-  return rows.map((r) => listEntry(r, names, role, f.today))
+  const page = JSON.parse(row?.page ?? '[]') as ListValues[]
+  return page.map(([id, title, status, type, begin_date, end_date, eid, created_at, institution, handler]) =>
+    listEntry({ id, title, status, type, begin_date, end_date, eid, created_at, institution, handler }, role, f.today),
+  )
+}
+
+interface FactsRow {
+  status: number
+  user_id: number
+  handle_iid: number
+  iid: number
+  end_date: string
+  eid: number
+}
+
+function factsOf(row: FactsRow): AppealFacts & { iid: number } {
+  return { status: row.status, userId: row.user_id, handleIid: row.handle_iid, iid: row.iid, endDate: row.end_date, eid: row.eid }
 }
 
 export async function loadFacts(db: Db, id: number): Promise<(AppealFacts & { iid: number }) | null> {
-  const row = await db
-    .selectFrom('appeals')
-    .select(['status', 'user_id', 'handle_iid', 'iid', 'end_date', 'eid'])
-    .where('id', '=', id)
-    .executeTakeFirst()
-  if (!row) return null
-  return { status: row.status, userId: row.user_id, handleIid: row.handle_iid, iid: row.iid, endDate: row.end_date, eid: row.eid }
+  const row = await selectRow<FactsRow>(db, 'select status, user_id, handle_iid, iid, end_date, eid from appeals where id = +?', [id])
+  return row ? factsOf(row) : null
 }
 
 export interface AppealDetail extends AppealRecord {
@@ -270,33 +264,73 @@ export interface AppealDetail extends AppealRecord {
   phone: string
 }
 
-export async function appealDetail(db: Db, id: number, role: Actor['role'], today: string): Promise<AppealDetail> {
-  const row = await db.selectFrom('appeals').selectAll().where('id', '=', id).executeTakeFirst()
-  if (!row) throw notFound()
-  const names = await institutionNames(db, [row.iid, row.handle_iid])
-  const entry = listEntry(row, names, role, today)
-  const steps = await db
-    .selectFrom('appeal_steps')
-    .select(['status', 'status_tips', 'tips', 'created_at'])
-    .where('appeal_id', '=', id)
-    .orderBy('id', 'asc')
-    .execute()
-  const record: FlowStep[] = steps.map((s) => ({
-    date: cityDate(s.created_at),
-    time: cityTime(s.created_at),
-    status: s.status as FlowStep['status'],
-    statusTips: s.status_tips,
-    tips: s.tips,
+/** The appeal of a detail with its institutions' names, its evaluation and its steps (as JSON, in order), in one read. */
+const DETAIL_SQL = `select ${LIST_COLUMNS}, a.user_id, a.iid, a.handle_iid, a.content, a.extra, a.city, a.area, a.level, a.remark,
+  a.company_name, a.license, a.name, a.phone,
+  e.id as evaluation_id, e.star as evaluation_star, e.is_solve as evaluation_is_solve, e.content as evaluation_content,
+  (select json_group_array(json_array(s.status, s.status_tips, s.tips, s.created_at) order by s.id)
+    from appeal_steps s where s.appeal_id = a.id) as steps
+  from appeals a left join evaluations e on e.id = a.eid where a.id = +?`
+
+interface DetailRow extends ListRow, FactsRow {
+  content: string
+  extra: string
+  city: string
+  area: string
+  level: number
+  remark: string
+  company_name: string
+  license: string
+  name: string
+  phone: string
+  evaluation_id: number | null
+  evaluation_star: number | null
+  evaluation_is_solve: number | null
+  evaluation_content: string | null
+  /** JSON text of the steps' [status, status_tips, tips, created_at], in order */
+  steps: string
+}
+
+/**
+ * The detail of an appeal for a reader whom `mayRead` lets see it, judged on the appeal's facts;
+ * null when there is no such appeal or the reader may not see it.
+ */
+export async function appealDetail(
+  db: Db,
+  id: number,
+  role: Actor['role'],
+  today: string,
+  mayRead: (facts: AppealFacts & { iid: number }) => boolean,
+): Promise<AppealDetail | null> {
+  const row = await selectRow<DetailRow>(db, DETAIL_SQL, [id])
+  if (!row || !mayRead(factsOf(row))) return null
+  const entry = listEntry(row, role, today)
+  const steps = JSON.parse(row.steps) as [number, string, string, string][]
+  const record: FlowStep[] = steps.map(([status, statusTips, tips, createdAt]) => ({
+    date: cityDate(createdAt),
+    time: cityTime(createdAt),
+    status: status as FlowStep['status'],
+    statusTips,
+    tips,
   }))
   if (entry.status === OVERDUE) {
     const dayAfter = new Date(Date.parse(`${row.end_date}T00:00:00Z`) + 24 * 3600 * 1000).toISOString().slice(0, 10)
     record.push({ date: dayAfter, time: '00:00:00', ...overdueStep(row.end_date), status: OVERDUE })
   }
-  const evaluation = row.eid
-    ? await db.selectFrom('evaluations').select(['star', 'is_solve', 'content']).where('id', '=', row.eid).executeTakeFirst()
-    : undefined
+  // every field written out: a spread of the card followed by the rest made an object that took
+  // longer to build than reading the appeal
   return {
-    ...entry,
+    id: entry.id,
+    title: entry.title,
+    status: entry.status,
+    statusTips: entry.statusTips,
+    institution: entry.institution,
+    typeTips: entry.typeTips,
+    createTime: entry.createTime,
+    tips: entry.tips,
+    day: entry.day,
+    remainDay: entry.remainDay,
+    eid: entry.eid,
     content: row.content,
     type: row.type as AppealRecord['type'],
     extra: row.extra,
@@ -307,10 +341,11 @@ export async function appealDetail(db: Db, id: number, role: Actor['role'], toda
     startTime: row.begin_date,
     endTime: row.end_date,
     remark: row.remark,
-    userAppealEvaluate: evaluation
-      ? { star: evaluation.star, isSolve: evaluation.is_solve === 1 ? 1 : 0, content: evaluation.content }
-      : null,
-    handleInstitution: names.get(row.handle_iid) ?? '',
+    userAppealEvaluate:
+      row.evaluation_id !== null
+        ? { star: row.evaluation_star as number, isSolve: row.evaluation_is_solve === 1 ? 1 : 0, content: row.evaluation_content as string }
+        : null,
+    handleInstitution: row.handler ?? '',
     companyName: row.company_name,
     license: row.license,
     name: row.name,

@@ -18,19 +18,75 @@ function cityParts(at: Date) {
   }
 }
 
+/**
+ * `YYYY-MM-DDTHH:mm:ss` of an instant on the city's clock; null outside the years 1000 to 9999
+ * (and for no time at all), where the formats below write the year otherwise. A stored timestamp
+ * (UTC as `toISOString` writes it) is moved by the offset in its own digits, which is many times
+ * quicker than reading it into a date; any other text goes through the engine's date.
+ */
+function cityIso(at: Date | string): string | null {
+  if (typeof at === 'string') {
+    const quick = shiftedStoredTime(at)
+    if (quick !== null) return quick
+  }
+  const ms = (typeof at === 'string' ? Date.parse(at) : at.getTime()) + CITY_UTC_OFFSET_MS
+  if (!(ms >= MIN_ISO_MS && ms < MAX_ISO_MS)) return null
+  return new Date(ms).toISOString().slice(0, 19)
+}
+const MIN_ISO_MS = Date.UTC(1000, 0, 1)
+const MAX_ISO_MS = Date.UTC(10000, 0, 1)
+const TWO_DIGITS = Array.from({ length: 32 }, (_, n) => pad(n))
+const OFFSET_HOURS = CITY_UTC_OFFSET_MS / 3600_000
+
+/** `YYYY-MM-DDTHH:mm:ss.sssZ` of a real instant of the years 1000 to 9999, moved to the city's clock; else null. */
+function shiftedStoredTime(text: string): string | null {
+  if (text.length !== 24 || text.charCodeAt(10) !== 84 || text.charCodeAt(19) !== 46 || text.charCodeAt(23) !== 90) return null
+  if (text.charCodeAt(13) !== 58 || text.charCodeAt(16) !== 58 || text.charCodeAt(0) === 48) return null
+  for (const i of TIME_DIGIT_AT) {
+    const c = text.charCodeAt(i)
+    if (c < 48 || c > 57) return null
+  }
+  const date = text.slice(0, 10)
+  if (!isCalendarDate(date)) return null
+  const hour = digits(text, 11, 13) + OFFSET_HOURS
+  if (hour - OFFSET_HOURS > 23 || digits(text, 14, 16) > 59 || digits(text, 17, 19) > 59) return null
+  if (hour < 24) return `${date}T${TWO_DIGITS[hour]}${text.slice(13, 19)}`
+  // the next day
+  let y = digits(text, 0, 4)
+  let m = digits(text, 5, 7)
+  let d = digits(text, 8, 10) + 1
+  if (d > daysInMonth(y, m)) {
+    d = 1
+    m += 1
+    if (m > 12) {
+      m = 1
+      y += 1
+      if (y > 9999) return null
+    }
+  }
+  return `${y}-${TWO_DIGITS[m]}-${TWO_DIGITS[d]}T${TWO_DIGITS[hour - 24]}${text.slice(13, 19)}`
+}
+const TIME_DIGIT_AT = [11, 12, 14, 15, 17, 18, 20, 21, 22]
+
 /** The city's calendar day of an instant, YYYY-MM-DD. */
 export function cityDate(at: Date | string): string {
+  const iso = cityIso(at)
+  if (iso !== null) return iso.slice(0, 10)
   const p = cityParts(typeof at === 'string' ? new Date(at) : at)
   return `${p.y}-${pad(p.m)}-${pad(p.d)}`
 }
 
 /** The city's clock time of an instant, HH:mm:ss. */
 export function cityTime(at: Date | string): string {
+  const iso = cityIso(at)
+  if (iso !== null) return iso.slice(11)
   const p = cityParts(typeof at === 'string' ? new Date(at) : at)
   return `${pad(p.hh)}:${pad(p.mm)}:${pad(p.ss)}`
 }
 
 export function cityDateTime(at: Date | string): string {
+  const iso = cityIso(at)
+  if (iso !== null) return `${iso.slice(0, 10)} ${iso.slice(11)}`
   const p = cityParts(typeof at === 'string' ? new Date(at) : at)
   return `${p.y}-${pad(p.m)}-${pad(p.d)} ${pad(p.hh)}:${pad(p.mm)}:${pad(p.ss)}`
 }
@@ -55,13 +111,34 @@ export function isCalendarDate(text: unknown): text is string {
   const m = digits(text, 5, 7)
   const d = digits(text, 8, 10)
   if (m < 1 || m > 12 || d < 1) return false
+  return d <= daysInMonth(y, m)
+}
+
+function daysInMonth(y: number, m: number): number {
   const leap = (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0
-  const last = m === 2 ? (leap ? 29 : 28) : m === 4 || m === 6 || m === 9 || m === 11 ? 30 : 31
-  return d <= last
+  return m === 2 ? (leap ? 29 : 28) : m === 4 || m === 6 || m === 9 || m === 11 ? 30 : 31
+}
+
+/**
+ * Days from 1970-01-01 to a day of the proleptic Gregorian calendar, by arithmetic alone (no date
+ * text parsed): the count of days of the civil calendar, for whole eras of 400 years and the rest.
+ */
+function civilDay(y: number, m: number, d: number): number {
+  const yy = m <= 2 ? y - 1 : y
+  const era = Math.floor(yy / 400)
+  const yoe = yy - era * 400
+  const doy = Math.floor((153 * ((m + 9) % 12) + 2) / 5) + d - 1
+  return era * 146097 + yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy - 719468
+}
+
+/** The day number of a YYYY-MM-DD text that `isCalendarDate` accepted. */
+function dayNumber(day: string): number {
+  return civilDay(digits(day, 0, 4), digits(day, 5, 7), digits(day, 8, 10))
 }
 
 /** Whole days from one calendar day to another (negative when `to` is earlier). */
 export function daysBetween(from: string, to: string): number {
+  if (isCalendarDate(from) && isCalendarDate(to)) return dayNumber(to) - dayNumber(from)
   return Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / DAY_MS)
 }
 
@@ -97,7 +174,8 @@ export interface DeadlineFigures {
  */
 export function deadlineFigures(storedStatus: number, begin: string, end: string, today: string): DeadlineFigures {
   const hasEnd = isCalendarDate(end)
-  const day = hasEnd && isCalendarDate(begin) ? Math.max(0, daysBetween(begin, end)) : 0
+  const endDay = hasEnd ? dayNumber(end) : 0
+  const day = hasEnd && isCalendarDate(begin) ? Math.max(0, endDay - dayNumber(begin)) : 0
   if (!hasEnd || (storedStatus !== 1 && storedStatus !== 2)) return { day, remainDay: 0 }
   return { day, remainDay: daysBetween(today, end) }
 }

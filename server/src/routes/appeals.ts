@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { checkAppeal } from '../domain/appeals.js'
-import { appealDetail, applyMove, insertAppeal, isHandlingInstitution, listAppeals, loadFacts, paging } from '../domain/appealsQueries.js'
+import { appealDetail, applyMove, insertAppeal, isHandlingInstitution, listAppeals, paging } from '../domain/appealsQueries.js'
 import { cityDate } from '../domain/deadlines.js'
 import { canRead } from '../domain/workflow.js'
 import { currentUser, requireAuth } from '../http/auth.js'
@@ -57,10 +57,10 @@ export default async function (fastify: FastifyInstance) {
 
   app.get('/appeal/detail', { preHandler: requireAuth(), schema: schema.ownDetail }, async (request) => {
     const user = currentUser(request)
-    const facts = await loadFacts(app.db, request.query.id)
     // The enterprise's detail is its owner's; institutions read theirs through the work-order detail.
-    if (!facts || facts.userId !== user.id || !canRead(facts, user)) throw notFound()
-    return ok(withSignedUploads(app, await appealDetail(app.db, request.query.id, user.role, cityDate(app.now()))))
+    const detail = await appealDetail(app.db, request.query.id, user.role, cityDate(app.now()), (facts) => facts.userId === user.id && canRead(facts, user))
+    if (!detail) throw notFound()
+    return ok(withSignedUploads(app, detail))
   })
 
   app.post('/appeal/remove', { preHandler: requireAuth('user'), schema: schema.remove }, async (request) => {

@@ -7,7 +7,6 @@ import {
   insertOverdueStep,
   isHandlingInstitution,
   listAppeals,
-  loadFacts,
   paging,
   scopeOf,
   type ListFilter,
@@ -73,9 +72,9 @@ export default async function (fastify: FastifyInstance) {
     { preHandler: institutionRoles, schema: schema.workOrderDetail },
     async (request) => {
       const user = currentUser(request)
-      const facts = await loadFacts(app.db, request.params.id)
-      if (!facts || !canRead(facts, user)) throw notFound()
-      return ok(withSignedUploads(app, await appealDetail(app.db, request.params.id, user.role, cityDate(app.now()))))
+      const detail = await appealDetail(app.db, request.params.id, user.role, cityDate(app.now()), (facts) => canRead(facts, user))
+      if (!detail) throw notFound()
+      return ok(withSignedUploads(app, detail))
     },
   )
 

@@ -5,6 +5,7 @@ import * as information from './003_information.js'
 import * as appeals from './004_appeals.js'
 import * as figures from './005_figures.js'
 import * as fileAccess from './006_file_access.js'
+import * as overdueIndexes from './007_overdue_indexes.js'
 
 /** In order of application; a name, once released, never changes. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '004_appeals': appeals,
   '005_figures': figures,
   '006_file_access': fileAccess,
+  '007_overdue_indexes': overdueIndexes,
 }

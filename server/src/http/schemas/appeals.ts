@@ -1,6 +1,7 @@
 // The appeal routes of the enterprise user and the work orders of the institutions.
 import { Type, type Static } from 'typebox'
 import { AppealStatusCode, type AppealListEntry, type AppealRecord, type FlowStep as ContractFlowStep } from '@oskavel/contract'
+import { answeredFromSchema } from '../routeSchemas.js'
 import { answers, Exact, FormText, Id, IdRecord, Nothing, oneOf, PageProps, type Expect, type Fits } from './common.js'
 
 const { WAITING_ESTIMATE, TRANSFERRED, HANDLING, FINISHED, GREY, OVERDUE } = AppealStatusCode
@@ -85,19 +86,19 @@ export const reflection = {
   response: answers(Exact({ id: Id })),
 }
 
-export const ownList = {
+export const ownList = answeredFromSchema({
   querystring: Type.Object({
     keywords: Type.Optional(Type.String({ maxLength: 100 })),
     status: Type.Optional(Type.String()),
     ...PageProps,
   }),
   response: answers(Type.Array(AppealListEntrySchema)),
-}
+})
 
-export const ownDetail = {
+export const ownDetail = answeredFromSchema({
   querystring: IdRecord,
   response: answers(AppealDetailSchema),
-}
+})
 
 export const remove = {
   body: IdRecord,
@@ -112,20 +113,20 @@ const workOrderFilterProps = {
   type: Type.Optional(Type.String()),
 }
 
-export const workOrderList = {
+export const workOrderList = answeredFromSchema({
   querystring: Type.Object({ ...workOrderFilterProps, ...PageProps }),
   response: answers(Type.Array(AppealListEntrySchema)),
-}
+})
 
-export const workOrderCount = {
+export const workOrderCount = answeredFromSchema({
   querystring: Type.Object(workOrderFilterProps),
   response: answers(Type.Integer({ minimum: 0 })),
-}
+})
 
-export const workOrderDetail = {
+export const workOrderDetail = answeredFromSchema({
   params: IdRecord,
   response: answers(AppealDetailSchema),
-}
+})
 
 /** The centre's estimate: a transfer (1) or the start of the handling (2). */
 export const estimate = {

@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
+import { useWorldApp } from './helpers.js'
+import { appealRow, type World } from '../bench/fixture.js'
+import { appealDetail, countAppeals, listAppeals, type ListFilter } from '../src/domain/appealsQueries.js'
+
+// The busiest reads run on the connection at once while no transaction is open on it; while one
+// is, they wait for it like every other query and never see what it has not committed.
+const NOW = new Date('2026-03-10T02:00:00Z')
+let app: FastifyInstance
+let w: World
+
+useWorldApp(() => NOW, (built) => {
+  app = built.app
+  w = built.w
+})
+
+const filter = (): ListFilter => ({ scope: { kind: 'all' }, status: '', today: '2026-03-10', mode: 'workorder' })
+
+/** A transaction that files an appeal titled `title`, then holds until released, then ends as `end`. */
+function heldTransaction(title: string, end: 'commit' | 'rollback') {
+  const db = app.db as unknown as Kysely<any>
+  let release!: () => void
+  let filed!: (id: number) => void
+  const gate = new Promise<void>((resolve) => (release = resolve))
+  const written = new Promise<number>((resolve) => (filed = resolve))
+  const done = db.transaction().execute(async (trx) => {
+    const row = await trx.insertInto('appeals').values(appealRow({ userId: w.users.owner, iid: w.institutions.a, title, createdAt: NOW.toISOString() })).returning('id').executeTakeFirstOrThrow()
+    filed(row.id as number)
+    await gate
+    if (end === 'rollback') throw new Error('rolled back')
+  })
+  return { written, release, done: done.then(() => 'committed', () => 'rolled back') }
+}
+
+async function settledSoon(p: Promise<unknown>): Promise<boolean> {
+  let settled = false
+  void p.then(() => (settled = true))
+  for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve))
+  return settled
+}
+
+describe('reads beside a transaction of another request', () => {
+  it.each(['rollback', 'commit'] as const)('wait for it to end and show its appeal only once committed (%s)', async (end) => {
+    const title = `未提交的诉求-${end}`
+    const held = heldTransaction(title, end)
+    const id = await held.written
+    const list = listAppeals(app.db, filter(), { limit: 10, page: 1 }, 'super')
+    const count = countAppeals(app.db, { ...filter(), keywords: title })
+    const detail = appealDetail(app.db, id, 'super', '2026-03-10', () => true)
+    expect(await settledSoon(Promise.race([list, count, detail]))).toBe(false)
+    held.release()
+    expect(await held.done).toBe(end === 'commit' ? 'committed' : 'rolled back')
+    const shown = end === 'commit'
+    expect((await list).some((e) => e.title === title)).toBe(shown)
+    expect(await count).toBe(shown ? 1 : 0)
+    expect((await detail)?.title ?? null).toBe(shown ? title : null)
+  })
+
+  it('run at once while no transaction is open', async () => {
+    expect(await settledSoon(listAppeals(app.db, filter(), { limit: 10, page: 1 }, 'super'))).toBe(true)
+  })
+})
