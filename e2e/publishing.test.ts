@@ -86,6 +86,17 @@ describe('publishing an article', () => {
     ])
     await chooser.setFiles({ name: 'picture.png', mimeType: 'image/png', buffer: PNG })
     await body.locator('img').waitFor()
+    const firstSrc = await body.locator('img').getAttribute('src')
+    expect(firstSrc).toMatch(/^\/api\//)
+    // A tap on the picture offers to replace it: another one from the device takes its place.
+    await body.locator('img').tap()
+    const [again] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.locator('.van-action-sheet__item', { hasText: '本地选取' }).tap(),
+    ])
+    await again.setFiles({ name: 'picture-2.png', mimeType: 'image/png', buffer: PNG })
+    await expect.poll(() => body.locator('img').getAttribute('src')).not.toBe(firstSrc)
+    expect(await body.locator('img').count()).toBe(1)
     const pictureSrc = await body.locator('img').getAttribute('src')
     expect(pictureSrc).toMatch(/^\/api\//)
 

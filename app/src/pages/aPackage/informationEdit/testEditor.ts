@@ -16,6 +16,11 @@ export function fakeEditor(html = '<p></p>', empty?: boolean) {
       editor.html += urls.map((u) => `<img src="${u}">`).join('')
       editor.empty = false
     },
+    replaceImage: (pos, url) => {
+      calls.push(['replaceImage', pos, url])
+      // the stand-in replaces the first picture; the real view the one at `pos`
+      editor.html = editor.html.replace(/<img src="[^"]*">/, `<img src="${url}">`)
+    },
     insertVideo: (url) => {
       calls.push(['insertVideo', url])
       editor.html += `<video src="${url}" controls="true"></video>`

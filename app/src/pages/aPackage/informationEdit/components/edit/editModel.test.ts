@@ -156,3 +156,44 @@ describe('body editor: clear, undo, save', () => {
     expect(m.read()).toBeNull()
   })
 })
+
+describe('body editor: replacing a tapped picture', () => {
+  it('takes one picture from the device, uploads it and puts it in place of the tapped one', async () => {
+    const { t, m, body } = setup()
+    t.fake.server.uploads.respond('/upload/file', uploaded(91))
+    t.fake.answerActionSheet(0)
+    t.fake.chooseFiles([file(1), file(2)])
+    await m.replacePicture({ pos: 4, src: '/api/uploads/old.png' })
+    await t.fake.flush()
+    expect(t.fake.calls.find((c) => c.method === 'chooseImage')?.args[0]).toMatchObject({ count: 1 })
+    expect(t.fake.uploads).toHaveLength(1)
+    expect(body.calls).toEqual([['replaceImage', 4, '/api/uploads/91.png']])
+  })
+
+  it('"远程链接" opens the dialog pre-filled with the address being replaced; an empty input keeps it', async () => {
+    const { t, m, body } = setup()
+    t.fake.answerActionSheet(1)
+    await m.replacePicture({ pos: 2, src: 'https://pics.example/old.png' })
+    expect(m.state.linkDialog).toMatchObject({ title: '图片链接', defaultValue: 'https://pics.example/old.png' })
+    m.state.linkDialog!.input = 'javascript:alert(1)'
+    m.confirmDialog()
+    expect(t.fake.toasts.at(-1)?.title).toBe(LINK_ONLY_HTTP)
+    expect(body.calls).toEqual([])
+    m.state.linkDialog!.input = 'https://pics.example/new.png'
+    m.confirmDialog()
+    expect(body.calls).toEqual([['replaceImage', 2, 'https://pics.example/new.png']])
+    expect(m.state.linkDialog).toBeNull()
+  })
+
+  it('a dismissed sheet or picker replaces nothing', async () => {
+    const { t, m, body } = setup()
+    t.fake.answerActionSheet(-1)
+    await m.replacePicture({ pos: 1, src: '/a.png' })
+    t.fake.answerActionSheet(0)
+    t.fake.chooseFiles([])
+    await m.replacePicture({ pos: 1, src: '/a.png' })
+    await t.fake.flush()
+    expect(body.calls).toEqual([])
+    expect(t.fake.uploads).toHaveLength(0)
+  })
+})

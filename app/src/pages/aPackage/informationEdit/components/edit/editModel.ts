@@ -14,6 +14,8 @@ export interface EditorCommands {
   undo(): void
   redo(): void
   insertImages(urls: string[]): void
+  /** Puts another address into the picture at `pos` (a tapped picture being replaced). */
+  replaceImage(pos: number, url: string): void
   insertVideo(url: string): void
   /** Links the selected text, or inserts the address as a linked text. */
   insertLink(url: string): void
@@ -26,10 +28,18 @@ export interface EditorCommands {
 }
 
 export type MediaKind = 'image' | 'video'
-type DialogPurpose = MediaKind | 'link'
+type DialogPurpose = MediaKind | 'link' | 'replace'
+
+/** A picture of the body the user tapped: where it stands and its address. */
+export interface PictureTarget {
+  pos: number
+  src: string
+}
 
 export interface LinkDialog {
   purpose: DialogPurpose
+  /** The picture being replaced, for the purpose 'replace'. */
+  target?: PictureTarget
   title: string
   /** What "确定" inserts when nothing was typed. */
   defaultValue: string
@@ -142,8 +152,23 @@ export function createEditModel(ctx: Pick<PageContext, 'api' | 'platform' | 'pag
     else commands.insertVideo(urls[0])
   }
 
-  function openDialog(purpose: DialogPurpose, title: string, defaultValue = '') {
-    state.linkDialog = { purpose, title, defaultValue, input: '' }
+  /** A tapped picture: another one from the device (one), or another address, in its place. */
+  async function replacePicture(target: PictureTarget) {
+    const choice = await platform.feedback.showActionSheet({ itemList: ['本地选取', '远程链接'] })
+    if (choice === 1) {
+      openDialog('replace', '图片链接', target.src, target)
+      return
+    }
+    if (choice !== 0) return
+    const files = await platform.media.chooseImage({ count: 1, sourceType: ['album', 'camera'] })
+    if (!files || files.length === 0) return
+    const uploaded = await uploadAll(files.slice(0, 1))
+    if (!uploaded || !commands) return
+    commands.replaceImage(target.pos, uploaded[0].url)
+  }
+
+  function openDialog(purpose: DialogPurpose, title: string, defaultValue = '', target?: PictureTarget) {
+    state.linkDialog = target ? { purpose, target, title, defaultValue, input: '' } : { purpose, title, defaultValue, input: '' }
   }
 
   function insertLink() {
@@ -169,6 +194,7 @@ export function createEditModel(ctx: Pick<PageContext, 'api' | 'platform' | 'pag
     state.linkDialog = null
     if (!commands) return
     if (d.purpose === 'image') commands.insertImages([text])
+    else if (d.purpose === 'replace' && d.target) commands.replaceImage(d.target.pos, text)
     else if (d.purpose === 'video') commands.insertVideo(text)
     else commands.insertLink(text)
   }
@@ -201,6 +227,7 @@ export function createEditModel(ctx: Pick<PageContext, 'api' | 'platform' | 'pag
     undo: () => commands?.undo(),
     redo: () => commands?.redo(),
     insertImage: () => insertMedia('image'),
+    replacePicture,
     insertVideo: () => insertMedia('video'),
     insertLink,
     insertTextBlock: () => commands?.insertTextBlock(),
