@@ -155,3 +155,21 @@ describe('page helpers', () => {
     expect(ends).toHaveLength(1)
   })
 })
+
+describe('reloadOnShow', () => {
+  it('loads on every show while signed in, the first time also for a visitor, never again signed out', () => {
+    const { store, page } = setup(true)
+    let loads = 0
+    const onShow = page.reloadOnShow(() => loads++)
+    onShow()
+    onShow()
+    expect(loads).toBe(2)
+    store.state.hasLogin = false
+    onShow()
+    expect(loads).toBe(2)
+    const visitor = setup(false).page.reloadOnShow(() => loads++)
+    visitor()
+    visitor()
+    expect(loads).toBe(3)
+  })
+})

@@ -67,6 +67,12 @@ export interface PageBase {
   onHidden(fn: () => void): () => void
   onShown(fn: () => void): () => void
   onUnloaded(fn: () => void): () => void
+  /**
+   * The `onShow` of a page that reloads each time it is shown. Shown again while signed out
+   * (back from the login screen a refusal opened), it loads nothing: the load would only be
+   * refused and bring the login screen back over it.
+   */
+  reloadOnShow(load: () => void): () => void
   /** true once the page has been unloaded. */
   readonly unloaded: boolean
 }
@@ -239,6 +245,14 @@ export function createPageBase(deps: PageBaseDeps): PageBase & { lifecycle: Page
     onHidden: (fn: () => void) => addHook(hooks.hidden, fn),
     onShown: (fn: () => void) => addHook(hooks.shown, fn),
     onUnloaded: (fn: () => void) => addHook(hooks.unloaded, fn),
+    reloadOnShow(load: () => void) {
+      let shown = false
+      return () => {
+        if (shown && !store.state.hasLogin) return
+        shown = true
+        load()
+      }
+    },
     get unloaded() {
       return isUnloaded
     },

@@ -51,7 +51,6 @@ export function createCommentListModel(ctx: PageContext) {
     page.goPage(PATHS.appeal, true)
   }
 
-  let shown = false
 
   return {
     state,
@@ -59,13 +58,7 @@ export function createCommentListModel(ctx: PageContext) {
     view,
     tabs,
     // coming back from the form shows the evaluation just given
-    onShow: () => {
-      // Shown again while signed out (back from the login screen that a refusal opened): a
-      // reload would only be refused and bring the login screen back on top, so the page stays.
-      if (shown && !page.gAuth(false)) return
-      shown = true
-      void getListData()
-    },
+    onShow: page.reloadOnShow(() => void getListData()),
     onPullDownRefresh: () => void list.refresh(),
     onReachBottom: () => void list.loadMore(),
     getListData,

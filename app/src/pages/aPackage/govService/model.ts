@@ -105,15 +105,10 @@ export function createGovServiceModel(ctx: PageContext) {
     state.currentTabIndex = index === 1 ? 1 : 0
   }
 
-  let shown = false
-  function onShow() {
-    // Shown again while signed out (back from the login screen that a refusal opened): a
-    // reload would only be refused and bring the login screen back on top, so the page stays.
-    if (shown && !page.gAuth(false)) return
-    shown = true
+  const onShow = page.reloadOnShow(() => {
     toTop()
     reload()
-  }
+  })
 
   function onReady() {
     page.later(() => {

@@ -56,15 +56,10 @@ export function createInformationModel(ctx: PageContext) {
     void list.restart()
   }
 
-  let shown = false
-  function onShow() {
-    // Shown again while signed out (back from the login screen that a refusal opened): a
-    // reload would only be refused and bring the login screen back on top, so the page stays.
-    if (shown && !page.gAuth(false)) return
-    shown = true
+  const onShow = page.reloadOnShow(() => {
     scrollTo(0)
     reloadAll()
-  }
+  })
 
   async function onReady() {
     const rect = await getDomInfo('#tabs')

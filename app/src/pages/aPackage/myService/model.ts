@@ -67,7 +67,6 @@ export function createMyServiceModel(ctx: PageContext) {
     void list.restart()
   }
 
-  let shown = false
 
   return {
     state,
@@ -78,14 +77,10 @@ export function createMyServiceModel(ctx: PageContext) {
       state.currentTabIndex = tabIndex(query.index)
     },
     /** Each time the list is shown again (after a detail where an appeal was cancelled or evaluated). */
-    onShow() {
-      // Shown again while signed out (back from the login screen that a refusal opened): a
-      // reload would only be refused and bring the login screen back on top, so the page stays.
-      if (shown && !page.gAuth(false)) return
-      shown = true
+    onShow: page.reloadOnShow(() => {
       scrollTo(0)
       restart()
-    },
+    }),
     onPullDownRefresh() {
       state.keyWord = ''
       state.isSearch = false

@@ -98,18 +98,11 @@ export function createOrganizationInfoModel(ctx: PageContext) {
     platform.feedback.showToast({ title: '编辑成功!', icon: 'success' })
   }
 
-  let shown = false
 
   return {
     state,
     summary,
-    onShow: () => {
-      // Shown again while signed out (back from the login screen that a refusal opened): a
-      // reload would only be refused and bring the login screen back on top, so the page stays.
-      if (shown && !page.gAuth(false)) return
-      shown = true
-      void load()
-    },
+    onShow: page.reloadOnShow(() => void load()),
     toggle: () => (state.open = !state.open),
     openRow,
     chooseCounty,
