@@ -1,4 +1,4 @@
-import { createApp, h } from 'vue'
+import { createApp, defineAsyncComponent, h } from 'vue'
 import './styles/index.css'
 import { installPlatform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
@@ -6,9 +6,7 @@ import { bindHistory, hideSplash, logError, onVisibility, urlFromHash } from '@/
 import { appConfig } from '@/common/config'
 import { createServices } from '@/services'
 import type { AppDeps } from '@/app/context'
-import { registerUpdateCheck } from '@/utils/update'
-import { registerGlobalComponents } from '@/components'
-import UpdateDialog from '@/components/UpdateDialog.vue'
+import { registerUpdateCheck, updateOffer } from '@/utils/update'
 import { createPageContext } from '@/app/context'
 import { createAppStack, historyHost, openInitial } from '@/app/navigator'
 import { START_REQUESTS_DELAY_MS, afterFirstScreen, launch, onForeground, onHide, onShow } from '@/app/App'
@@ -41,10 +39,12 @@ onVisibility(
   },
 )
 
+// The update dialog loads when there is an update to offer, not with the first screen.
+const UpdateDialog = defineAsyncComponent(() => import('@/components/UpdateDialog.vue'))
+
 const app = createApp({
-  render: () => [h(Navigator, { stack, onFirstRender: hideSplash }), h(UpdateDialog)],
+  render: () => [h(Navigator, { stack, onFirstRender: hideSplash }), updateOffer.value ? h(UpdateDialog) : null],
 })
-registerGlobalComponents(app)
 app.config.errorHandler = (err) => logError(err)
 app.mount('#app')
 

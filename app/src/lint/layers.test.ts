@@ -56,7 +56,7 @@ describe('imports between the layers', () => {
     ['a test reaching test support and other layers', 'app/src/app/good.test.ts',
       "import { createTestWorld } from '@/testing'\nimport { createMyModel } from '@/pages/my/model'\nexport const t = [createTestWorld, createMyModel, setTimeout, Date.now()]"],
     ['the composition root', 'app/src/main.ts',
-      "import { createWebPlatform } from '@/platform/web'\nimport { registerGlobalComponents } from '@/components'\nexport const m = [createWebPlatform, registerGlobalComponents, window.location]"],
+      "import { createWebPlatform } from '@/platform/web'\nimport { LButton } from '@/components'\nexport const m = [createWebPlatform, LButton, window.location]"],
   ])('%s passes', async (_name, file, code) => {
     expect(await lint(file, code)).toEqual([])
   })

@@ -2,7 +2,6 @@
 import { describe, expect, it } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
 import { createTestPage, installForViews, ok } from '@/testing'
-import { registerGlobalComponents } from '@/components'
 import { createIndexModel } from './model'
 import Page from './Page.vue'
 
@@ -22,7 +21,7 @@ async function render(flag: unknown) {
   t.fake.respond('GET /index', home)
   t.fake.respond(/flags\.example/, { statusCode: 200, data: flag })
   t.model.onLoad()
-  const wrapper = mount(Page, { props: { model: t.model }, global: { plugins: [{ install: registerGlobalComponents }] } })
+  const wrapper = mount(Page, { props: { model: t.model } })
   await t.fake.flush()
   await flushPromises()
   return { t, wrapper }

@@ -1,9 +1,7 @@
-import type { NavigationService, Platform } from '../types'
+import type { CameraService, NavigationService, Platform, RecorderService } from '../types'
 import { createWebFeedback } from './feedback'
 import { createWebHttp } from './http'
 import { createWebStorage } from './storage'
-import { createWebRecorder } from './recorder'
-import { createWebCamera } from './camera'
 import { createWebShare } from './share'
 import { createWebLocation } from './location'
 import { createWebImages } from './images'
@@ -18,6 +16,27 @@ import {
 } from './device'
 
 export { registerFile, lookupFile } from './files'
+
+// The recorder and the camera load with their first use: the start of the app needs neither.
+function lazyRecorder(): RecorderService {
+  let loaded: Promise<RecorderService> | null = null
+  return {
+    async start(options) {
+      loaded ??= import('./recorder').then((m) => m.createWebRecorder())
+      return (await loaded).start(options)
+    },
+  }
+}
+
+function lazyCamera(): CameraService {
+  let loaded: Promise<CameraService> | null = null
+  return {
+    async recordVideo(options) {
+      loaded ??= import('./camera').then((m) => m.createWebCamera())
+      return (await loaded).recordVideo(options)
+    },
+  }
+}
 
 export interface WebPlatformOptions {
   /** The shell's page stack. */
@@ -38,8 +57,8 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     media: createWebMedia(),
     files: createWebFiles(),
     clock: createWebClock(),
-    recorder: createWebRecorder(),
-    camera: createWebCamera(),
+    recorder: lazyRecorder(),
+    camera: lazyCamera(),
     share: createWebShare(),
     location: createWebLocation(),
     images: createWebImages(),
