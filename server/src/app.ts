@@ -7,6 +7,8 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { storageOrigin, type Config } from './config.js'
 import { createDb } from './db/index.js'
+import { ensureOverdue } from './db/overdue.js'
+import { cityDate } from './domain/deadlines.js'
 import { appFileHeaders } from './http/appFiles.js'
 import { guardBeforeInput } from './http/auth.js'
 import { frameworkErrors, installErrorHandling } from './http/errors.js'
@@ -50,6 +52,8 @@ export async function buildApp(config: Config, deps: Partial<Deps> = {}): Promis
   app.decorateRequest('user', null)
   app.decorateRequest('tokenHash', null)
   if (!deps.db) app.addHook('onClose', async () => db.destroy())
+  // the day's overdue orders, filled or brought forward before the first request
+  app.addHook('onReady', async () => ensureOverdue(db, cityDate(app.now())))
 
   installErrorHandling(app)
   guardBeforeInput(app)

@@ -1,14 +1,16 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { sql, type Kysely } from 'kysely'
 import { Migrator } from 'kysely/migration'
-import { call, useWorldApp } from './helpers.js'
+import { buildWorldApp, call, useWorldApp } from './helpers.js'
 import { appealRow, insertAppeal, type World } from '../bench/fixture.js'
 import { createDb, migrate } from '../src/db/index.js'
 import { migrations } from '../src/db/migrations/index.js'
+import { buildApp } from '../src/app.js'
+import { loadConfig } from '../src/config.js'
 
 // The overdue tab (已逾期) of the centre, of an institution and of the enterprise: open estimated
 // orders whose end date has passed, newest first, read through the index of the open estimated
@@ -110,6 +112,126 @@ describe('the index of the open estimated orders', () => {
       expect(plan.rows.map((r) => r.detail).join(' / ')).not.toContain('TEMP B-TREE')
     } finally {
       await db.destroy()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe("the table of the day's overdue orders", () => {
+  // 2026-03-10 10:00 in the city, moved by the tests
+  let now = new Date('2026-03-10T02:00:00Z')
+  let app2: FastifyInstance
+  let w2: World
+  const at = (day: string) => new Date(`${day}T02:00:00Z`)
+
+  beforeAll(async () => {
+    const built = await buildWorldApp(() => now)
+    app2 = built.app
+    w2 = built.w
+  })
+  afterAll(async () => {
+    await app2?.close()
+  })
+
+  const db = () => app2.db as unknown as Kysely<any>
+  const tableIds = async () => (await db().selectFrom('appeal_overdue').select('appeal_id').orderBy('appeal_id').execute()).map((r) => r.appeal_id)
+  const overdueDay = async () => (await db().selectFrom('appeal_overdue_day').select('day').executeTakeFirst())?.day
+  /** The overdue orders of `day` worked out from the appeals themselves. */
+  const rowIds = async (day: string) =>
+    (
+      await db()
+        .selectFrom('appeals')
+        .select('id')
+        .where('status', 'in', [1, 2])
+        .where('end_date', '<>', '')
+        .where('end_date', '<', day)
+        .orderBy('id')
+        .execute()
+    ).map((r) => r.id)
+  const list = async (token: string) => {
+    const res = await call(app2, 'GET', '/institution/appeal', { token, query: { status: '5', limit: 50, page: 1 } })
+    expect(res.code, res.message).toBe(200)
+    return (res.data as { id: number }[]).map((e) => e.id)
+  }
+
+  it('follows every write to the appeals and the days as they pass', async () => {
+    const A = w2.institutions.a
+    const B = w2.institutions.b
+    const owner = w2.users.owner
+    const dated = (end: string, createdAt: string) => ({ begin: '2026-02-01', end, createdAt })
+    const x1 = await insertAppeal(app2, { userId: owner, iid: A, status: 2, ...dated('2026-03-09', '2026-02-01T00:00:00.000Z') })
+    const x2 = await insertAppeal(app2, { userId: owner, iid: A, status: 1, ...dated('2026-03-10', '2026-02-02T00:00:00.000Z') })
+    const x3 = await insertAppeal(app2, { userId: owner, iid: A, status: 2, ...dated('2026-03-12', '2026-02-03T00:00:00.000Z') })
+    const x4 = await insertAppeal(app2, { userId: owner, iid: A, status: 3, ...dated('2026-03-01', '2026-02-04T00:00:00.000Z') })
+    const x5 = await insertAppeal(app2, { userId: owner, iid: B, status: 2, ...dated('2026-03-02', '2026-02-05T00:00:00.000Z') })
+    expect(await overdueDay()).toBe('2026-03-10')
+    expect(await tableIds()).toEqual([x1, x5])
+    expect(await list(w2.tokens.centre)).toEqual([x5, x1])
+
+    // moves: finished, given an earlier end date, handed to another institution, deleted
+    await db().updateTable('appeals').set({ status: 3 }).where('id', '=', x1).execute()
+    await db().updateTable('appeals').set({ end_date: '2026-03-05' }).where('id', '=', x3).execute()
+    await db().updateTable('appeals').set({ handle_iid: B }).where('id', '=', x3).execute()
+    await db().updateTable('appeals').set({ status: 2 }).where('id', '=', x4).execute()
+    await db().deleteFrom('appeals').where('id', '=', x5).execute()
+    expect(await tableIds()).toEqual(await rowIds('2026-03-10'))
+    expect(await tableIds()).toEqual([x3, x4])
+    expect(await list(w2.tokens.centre)).toEqual([x4, x3])
+    expect(await list(w2.tokens.generalA)).toEqual([x4])
+    expect(await list(w2.tokens.generalB)).toEqual([x3])
+
+    // two days on: the first read of the day brings the table forward
+    now = at('2026-03-12')
+    expect(await list(w2.tokens.centre)).toEqual([x4, x3, x2])
+    expect(await overdueDay()).toBe('2026-03-12')
+    expect(await tableIds()).toEqual(await rowIds('2026-03-12'))
+
+    // the clock goes back a day: the table keeps its day, and what ends by then is not yet overdue
+    now = at('2026-03-11')
+    expect(await list(w2.tokens.centre)).toEqual([x4, x3, x2])
+    await db().updateTable('appeals').set({ end_date: '2026-03-11' }).where('id', '=', x2).execute()
+    expect(await list(w2.tokens.centre)).toEqual([x4, x3])
+    expect(await overdueDay()).toBe('2026-03-12')
+    expect(await tableIds()).toEqual(await rowIds('2026-03-12'))
+  })
+})
+
+describe('the table of the overdue orders at start', () => {
+  it('is filled from the appeals of a database that has them, and rebuilt when emptied or dropped', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'oskavel-overdue-'))
+    const config = { ...loadConfig({}), databaseUrl: `file:${path.join(dir, 'app.db')}`, uploadDir: path.join(dir, 'uploads'), appDist: path.join(dir, 'none'), logLevel: 'silent', demoSeed: '' }
+    const now = () => new Date('2026-03-10T02:00:00Z')
+    const start = async () => {
+      const db = createDb(config)
+      await migrate(db)
+      const app = await buildApp(config, { db, now })
+      await app.ready()
+      const ids = (await (db as unknown as Kysely<any>).selectFrom('appeal_overdue').select('appeal_id').orderBy('appeal_id').execute()).map((r) => r.appeal_id)
+      return { db: db as unknown as Kysely<any>, app, ids }
+    }
+    try {
+      const first = createDb(config) as unknown as Kysely<any>
+      await migrate(first)
+      await first.insertInto('institutions').values({ name: '机构', short_name: '机构', kind: 'department', city: 1, created_at: '2026-01-01T00:00:00.000Z' }).execute()
+      await first.insertInto('users').values({ phone: '13900000009', account: '13900000009', role: 'user', created_at: '2026-01-01T00:00:00.000Z', updated_at: '2026-01-01T00:00:00.000Z' }).execute()
+      const late = await first.insertInto('appeals').values(appealRow({ userId: 1, iid: 1, status: 2, begin: '2026-02-01', end: '2026-02-10' })).returning('id').executeTakeFirstOrThrow()
+      await first.insertInto('appeals').values(appealRow({ userId: 1, iid: 1, status: 2, begin: '2026-02-01', end: '2026-03-20' })).execute()
+      await first.destroy()
+
+      for (const spoil of [null, 'delete from appeal_overdue', 'drop table appeal_overdue', 'drop trigger appeals_overdue_insert']) {
+        const s = await start()
+        expect(s.ids, String(spoil)).toEqual([late.id])
+        if (spoil) await sql.raw(spoil).execute(s.db)
+        await s.app.close()
+        await s.db.destroy()
+      }
+      // the trigger dropped above is back: a new late order goes in
+      const s = await start()
+      const more = await s.db.insertInto('appeals').values(appealRow({ userId: 1, iid: 1, status: 1, begin: '2026-02-01', end: '2026-03-01' })).returning('id').executeTakeFirstOrThrow()
+      expect((await s.db.selectFrom('appeal_overdue').select('appeal_id').orderBy('appeal_id').execute()).map((r) => r.appeal_id)).toEqual([late.id, more.id])
+      await s.app.close()
+      await s.db.destroy()
+    } finally {
       fs.rmSync(dir, { recursive: true, force: true })
     }
   })

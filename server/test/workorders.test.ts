@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
 import { call, useWorldApp } from './helpers.js'
 import { insertAppeal, insertEvaluation, type World } from '../bench/fixture.js'
 
@@ -84,6 +85,32 @@ describe('GET /institution/appeal and /institution/appeal/count', () => {
     expect([forA.statusTips, forCentre.statusTips, forOwner.statusTips]).toEqual(['受理中', '已转交', '已转办'])
     expect(forA.institution).toBe('北岸区政府')
     expect(forA.tips).toContain('市市场监管局')
+  })
+
+  it('names an institution as it is called now, right after it is renamed', async () => {
+    const first = async () => (await call(app, 'GET', '/institution/appeal', { token: w.tokens.generalA, query: { status: '1' } })).data[0]
+    const db = app.db as unknown as Kysely<any>
+    const rename = (id: number, name: string) => db.updateTable('institutions').set({ name }).where('id', '=', id).execute()
+    expect((await first()).institution).toBe('北岸区政府')
+    try {
+      await rename(w.institutions.b, '北岸区人民政府')
+      await rename(w.institutions.a, '市场监督管理局')
+      const entry = await first()
+      expect(entry.institution).toBe('北岸区人民政府')
+      expect(entry.tips).toContain('市场监督管理局')
+      // inside a transaction too (another request's move), and once it is rolled back
+      await db
+        .transaction()
+        .execute(async (trx) => {
+          await trx.updateTable('institutions').set({ name: '临时名称' }).where('id', '=', w.institutions.b).execute()
+          throw new Error('rolled back')
+        })
+        .catch(() => undefined)
+      expect((await first()).institution).toBe('北岸区人民政府')
+    } finally {
+      await rename(w.institutions.b, '北岸区政府')
+      await rename(w.institutions.a, '市市场监管局')
+    }
   })
 
   it.each([

@@ -9,6 +9,7 @@ import { migrations } from './migrations/index.js'
 import { serverRoot } from '../config.js'
 import { ensureFigures } from './figures.js'
 import { attachSessionCache, watchSessions } from './sessions.js'
+import { attachNameCache, watchNames } from './names.js'
 import { readDirectly } from './sqlText.js'
 
 /** Prepared statements kept per connection, by their SQL text; the least recently used go first. */
@@ -21,7 +22,7 @@ export const OPTIMIZE_EVERY_MS = 6 * 3600 * 1000
  * statement is re-prepared by SQLite itself when the schema changes, so a kept one never goes stale.
  */
 class StatementCache implements SqliteDatabase {
-  private statements = new Map<string, SqliteStatement>()
+  private statements = new Map<string, Sqlite.Statement>()
   private timer: NodeJS.Timeout | undefined
 
   constructor(
@@ -43,14 +44,18 @@ class StatementCache implements SqliteDatabase {
     return this.sqlite.inTransaction
   }
 
-  prepare(text: string): SqliteStatement {
+  prepare(text: string): SqliteStatement & Sqlite.Statement {
+    return this.statement(text) as unknown as SqliteStatement & Sqlite.Statement
+  }
+
+  private statement(text: string): Sqlite.Statement {
     const kept = this.statements.get(text)
     if (kept) {
       this.statements.delete(text)
       this.statements.set(text, kept)
       return kept
     }
-    const statement = this.sqlite.prepare(text) as unknown as SqliteStatement
+    const statement = this.sqlite.prepare(text)
     if (this.statements.size >= this.size) this.statements.delete(this.statements.keys().next().value!)
     this.statements.set(text, statement)
     return statement
@@ -84,6 +89,7 @@ export function createDb(config: Pick<Config, 'databaseUrl'>): Kysely<Database> 
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection ?? sqlite }) })
   if (connection) readDirectly(db, connection)
   attachSessionCache(db, sqlite)
+  attachNameCache(db, sqlite)
   return db
 }
 
@@ -105,4 +111,5 @@ export async function migrate(db: Kysely<any>): Promise<void> {
   await sql`pragma analysis_limit = 1000`.execute(db)
   await sql`pragma optimize = 0x10002`.execute(db)
   watchSessions(db)
+  watchNames(db)
 }

@@ -32,7 +32,7 @@ export class Conditions {
 /** The connection of a database as the reads here use it: its prepared statements. */
 export interface Reader {
   readonly inTransaction: boolean
-  prepare(text: string): { all(params: readonly unknown[]): unknown[] }
+  prepare(text: string): { all(params: readonly unknown[]): unknown[]; raw(toggle: boolean): unknown }
 }
 
 const readers = new WeakMap<object, Reader>()
@@ -59,4 +59,24 @@ export async function selectRows<R>(db: Kysely<any>, text: string, params: reado
 /** The first row of a read, if any. */
 export async function selectRow<R>(db: Kysely<any>, text: string, params: readonly unknown[] = []): Promise<R | undefined> {
   return (await selectRows<R>(db, text, params))[0]
+}
+
+/**
+ * The rows of a read as lists of their values, in the order of the select's columns: a page of
+ * rows is handed over quicker so than as objects, or as one JSON text to be parsed again.
+ */
+export async function selectValues<R extends unknown[]>(db: Kysely<any>, text: string, params: readonly unknown[] = []): Promise<R[]> {
+  const reader = readers.get(db)
+  if (reader && !reader.inTransaction) {
+    const statement = reader.prepare(text)
+    statement.raw(true)
+    try {
+      return statement.all(params) as R[]
+    } finally {
+      // the kept statement may serve the query builder, which reads objects
+      statement.raw(false)
+    }
+  }
+  const result = await db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(text, params as unknown[]))
+  return result.rows.map((row) => Object.values(row) as R)
 }

@@ -4,7 +4,9 @@ import type { AppealEvaluation, AppealListEntry, AppealRecord, FlowStep } from '
 import type { Insertable } from 'kysely'
 import type { Database } from '../db/schema.js'
 import type { AppealTable, EvaluationTable } from '../db/tables/appeals.js'
-import { Conditions, selectRow } from '../db/sqlText.js'
+import { Conditions, selectRow, selectValues } from '../db/sqlText.js'
+import { overdueReady } from '../db/overdue.js'
+import { institutionNames } from '../db/names.js'
 import { ApiError, badRequest, notFound, refuse } from './errors.js'
 import { progressTips, statusTips, typeTips } from './appeals.js'
 import { cityDate, cityDateTime, cityTime, dayRange, deadlineFigures, monthRange } from './deadlines.js'
@@ -80,24 +82,28 @@ const OPEN_WORK_ORDERS = [WAITING_ESTIMATE, TRANSFERRED, HANDLING]
 /** Overdue: transferred or in hand, with an end date before today (the one parameter). */
 const OVERDUE_CONDITION = `a.status in (${TRANSFERRED}, ${HANDLING}) and a.end_date <> '' and a.end_date < +?`
 
-/**
- * The appeals a filter reads, as `a`. The overdue orders of the city or of one institution are
- * walked newest first in the index of the open estimated orders (see migration 007), which checks
- * the end date in the index itself: the planner would pick the end-date index instead and sort
- * every overdue order for one page.
- */
-function source(f: ListFilter, status: number | null): string {
-  if (status !== OVERDUE || f.scope.kind === 'owner') return 'appeals a'
-  return f.scope.kind === 'all' ? 'appeals a indexed by appeals_overdue_created' : 'appeals a indexed by appeals_handle_overdue_created'
+/** What a filter reads: its tables (the appeals as `a`), its conditions and the list's order. */
+interface Source {
+  from: string
+  where: Conditions
+  order: string
 }
 
-function filtered(f: ListFilter, purpose: 'list' | 'count'): { from: string; where: Conditions } {
+/**
+ * The appeals a filter reads. The overdue orders of the city or of one institution come from the
+ * table of the day's overdue orders (see db/overdue.ts), walked newest first in its indexes; it
+ * must answer for today (`overdueSource`).
+ */
+function filtered(f: ListFilter, purpose: 'list' | 'count'): Source {
   const status = parseStatus(f.status)
   const month = parseMonth(f.date, f.date ? 'month' : '')
   const w = new Conditions()
   const scope = f.scope
+  const viaTable = status === OVERDUE && scope.kind !== 'owner'
+  const handler = viaTable ? 'o.handle_iid' : 'a.handle_iid'
+  const created = viaTable ? 'o.created_at' : 'a.created_at'
   if (scope.kind === 'owner') w.add('a.user_id = +?', scope.userId)
-  if (scope.kind === 'institution') w.add('a.handle_iid = +?', scope.institutionId)
+  if (scope.kind === 'institution') w.add(`${handler} = +?`, scope.institutionId)
   if (status === null) {
     // A cancelled appeal is no work to do: the open orders are the waiting, transferred and handled
     // ones. Same rows either way. For a page, `not in` leaves SQLite to walk the time index and stop
@@ -105,6 +111,7 @@ function filtered(f: ListFilter, purpose: 'list' | 'count'): { from: string; whe
     if (f.mode === 'workorder' && purpose === 'list') w.add(`a.status not in (${FINISHED}, ${GREY})`)
     else if (f.mode === 'workorder') w.add(`a.status in (${OPEN_WORK_ORDERS.join(', ')})`)
   } else if (status === OVERDUE) {
+    // from the table too: it may be set for a later day than today (a clock that went back)
     w.add(OVERDUE_CONDITION, f.today)
   } else if (f.mode === 'workorder' && (status === TRANSFERRED || status === HANDLING)) {
     w.add(`a.status = +? and (a.end_date = '' or a.end_date >= +?)`, status, f.today)
@@ -114,13 +121,25 @@ function filtered(f: ListFilter, purpose: 'list' | 'count'): { from: string; whe
   if (f.evaluation === '0') w.add('a.eid = 0')
   else if (f.evaluation === '1') w.add('a.eid > 0')
   else if (f.evaluation !== undefined && f.evaluation !== '') throw badRequest('参数 evaluation 不正确')
-  if (month) w.add('a.created_at >= +? and a.created_at < +?', month.from, month.to)
+  if (month) w.add(`${created} >= +? and ${created} < +?`, month.from, month.to)
   const kw = (f.keywords ?? '').trim()
   if (kw) {
     const pattern = likePattern(kw.slice(0, 50))
     w.add(`(a.title like +? escape '\\' or a.company_name like +? escape '\\')`, pattern, pattern)
   }
-  return { from: source(f, status), where: w }
+  if (viaTable) {
+    const index = scope.kind === 'all' ? 'appeal_overdue_created' : 'appeal_overdue_handle_created'
+    // the table drives: a cross join keeps SQLite from starting at the appeals
+    return { from: `appeal_overdue o indexed by ${index} cross join appeals a on a.id = o.appeal_id`, where: w, order: 'o.created_at desc, o.appeal_id desc' }
+  }
+  return { from: 'appeals a', where: w, order: 'a.created_at desc, a.id desc' }
+}
+
+/** `filtered`, once the table of the day's overdue orders answers for today when the filter reads it. */
+async function overdueSource(db: Db, f: ListFilter, purpose: 'list' | 'count'): Promise<Source> {
+  const source = filtered(f, purpose)
+  if (f.scope.kind !== 'owner' && parseStatus(f.status) === OVERDUE) await overdueReady(db, f.today)
+  return source
 }
 
 /**
@@ -160,7 +179,7 @@ async function countFromFigures(db: Db, f: ListFilter): Promise<number | null> {
 export async function countAppeals(db: Db, f: ListFilter): Promise<number> {
   const fromFigures = await countFromFigures(db, f)
   if (fromFigures !== null) return fromFigures
-  const { from, where } = filtered(f, 'count')
+  const { from, where } = await overdueSource(db, f, 'count')
   const row = await selectRow<{ n: number }>(db, `select count(*) as n from ${from}${where.sql}`, where.params)
   return Number(row?.n ?? 0)
 }
@@ -208,28 +227,29 @@ function listEntry(row: ListRow, role: Actor['role'], today: string): AppealList
   }
 }
 
-/** A list card's values as the page's JSON holds them, in the order of `LIST_PAGE`. */
-type ListValues = [number, string, number, number, string, string, number, string, string | null, string | null]
+/** A list card's values, in the order of the list's columns. */
+type ListValues = [number, string, number, number, string, string, number, string, number, number]
 
 /**
- * One page as a single JSON text of value lists, newest first: SQLite writes it in one go, where
- * handing over every value of every row on its own took longer than finding the rows.
+ * One page of cards. The rows come as lists of their values, which SQLite hands over quicker than
+ * objects or one JSON text to be parsed again; the institutions are named from memory (see db/names.ts).
  */
-const LIST_PAGE = `select json_group_array(json_array(p.id, p.title, p.status, p.type, p.begin_date, p.end_date, p.eid, p.created_at,
-  (select name from institutions where id = p.iid), (select name from institutions where id = p.handle_iid))
-  order by p.created_at desc, p.id desc) as page`
-
 export async function listAppeals(db: Db, f: ListFilter, paging: Paging, role: Actor['role']): Promise<AppealListEntry[]> {
-  const { from, where } = filtered(f, 'list')
-  const row = await selectRow<{ page: string }>(
+  const { from, where, order } = await overdueSource(db, f, 'list')
+  const page = await selectValues<ListValues>(
     db,
-    `${LIST_PAGE} from (select a.id, a.title, a.status, a.type, a.begin_date, a.end_date, a.eid, a.created_at, a.iid, a.handle_iid
-      from ${from}${where.sql} order by a.created_at desc, a.id desc limit +? offset +?) p`,
+    `select a.id, a.title, a.status, a.type, a.begin_date, a.end_date, a.eid, a.created_at, a.iid, a.handle_iid
+      from ${from}${where.sql} order by ${order} limit +? offset +?`,
     [...where.params, paging.limit, (paging.page - 1) * paging.limit],
   )
-  const page = JSON.parse(row?.page ?? '[]') as ListValues[]
-  return page.map(([id, title, status, type, begin_date, end_date, eid, created_at, institution, handler]) =>
-    listEntry({ id, title, status, type, begin_date, end_date, eid, created_at, institution, handler }, role, f.today),
+  if (page.length === 0) return []
+  const names = await institutionNames(db)
+  return page.map(([id, title, status, type, begin_date, end_date, eid, created_at, iid, handleIid]) =>
+    listEntry(
+      { id, title, status, type, begin_date, end_date, eid, created_at, institution: names.get(iid) ?? null, handler: names.get(handleIid) ?? null },
+      role,
+      f.today,
+    ),
   )
 }
 

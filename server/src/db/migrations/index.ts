@@ -6,6 +6,7 @@ import * as appeals from './004_appeals.js'
 import * as figures from './005_figures.js'
 import * as fileAccess from './006_file_access.js'
 import * as overdueIndexes from './007_overdue_indexes.js'
+import * as overdueOrders from './008_overdue_orders.js'
 
 /** In order of application; a name, once released, never changes. */
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '005_figures': figures,
   '006_file_access': fileAccess,
   '007_overdue_indexes': overdueIndexes,
+  '008_overdue_orders': overdueOrders,
 }
