@@ -104,14 +104,17 @@ function precompress(): Plugin {
 }
 
 // The home tab is the page most starts show, and its chunk waits for the entry to run before it
-// is even asked for. A small classic script, fetched beside the entry, asks for the home chunk at
-// once when the address is the home tab's (or none): deep links to other pages do not load it.
-// It asks for the home tab's data as well (the data address and the hiding flag, when they are
-// the app's own paths), so that these requests run beside the app's code instead of after it: the
-// app's own requests later take the answers from the preload. Both are plain GETs without headers,
-// as the app sends them; a preload matches only such a request.
+// is even asked for. A small script at the top of the page asks for the home chunk at once when
+// the address is the home tab's (or none): deep links to other pages do not load it. It asks for
+// the home tab's data as well (the data address and the hiding flag, when they are the app's own
+// paths), so that these requests run beside the app's code instead of after it: the app's own
+// requests later take the answers from the preload. Both are plain GETs without headers, as the
+// app sends them; a preload matches only such a request.
+//
+// The script is written into the page itself, ahead of the stylesheets (a script waits for the
+// stylesheets before it): fetched as a file of its own it cost the first screen a round trip. The
+// server allows it by its hash in the page's content security policy (server/src/http/appFiles.ts).
 function homePreload(): Plugin {
-  const FILE = 'home-preload.js'
   let base = '/'
   let data: string[] = []
   return {
@@ -124,28 +127,33 @@ function homePreload(): Plugin {
       const own = (url: string) => url.startsWith('/') && !url.startsWith('//')
       data = [`${text('VITE_BASE_URL', '/api')}/index`, text('VITE_HIDE_FLAG_URL', '/api/config/hide-flag.json')].filter(own)
     },
-    generateBundle(_options, bundle) {
-      const home = Object.values(bundle).find(
-        (c) => c.type === 'chunk' && /src\/pages\/index\/index\.ts$/.test(c.facadeModuleId ?? ''),
-      )
-      if (!home || home.type !== 'chunk') return
-      const files = [home.fileName, ...home.imports].map((f) => base + f)
-      // Its stylesheets too: the chunk's import waits for them, a round trip after the chunk.
-      // Preloaded with the same CORS mode as the link the import then adds, which the cache serves.
-      const css = [home, ...home.imports.map((f) => bundle[f])].flatMap((c) =>
-        c?.type === 'chunk' && !c.isEntry ? [...(c.viteMetadata?.importedCss ?? [])].map((f) => base + f) : [],
-      )
-      const source =
-        '(function(){var p=location.hash.slice(1).split("?")[0];' +
-        'if(p!==""&&p!=="/"&&p!=="/pages/index/index")return;' +
-        'function add(h,r,a){var l=document.createElement("link");l.rel=r;if(a)l.as=a;l.crossOrigin="";l.href=h;document.head.appendChild(l)}' +
-        `${JSON.stringify(files)}.forEach(function(h){add(h,"modulepreload")});` +
-        `${JSON.stringify([...new Set(css)])}.forEach(function(h){add(h,"preload","style")});` +
-        `${JSON.stringify(data)}.forEach(function(h){add(h,"preload","fetch")})})();\n`
-      this.emitFile({ type: 'asset', fileName: FILE, source })
-    },
-    transformIndexHtml() {
-      return [{ tag: 'script', attrs: { src: base + FILE }, injectTo: 'body' }]
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return undefined
+        const home = Object.values(bundle).find(
+          (c) => c.type === 'chunk' && /src\/pages\/index\/index\.ts$/.test(c.facadeModuleId ?? ''),
+        )
+        if (!home || home.type !== 'chunk') throw new Error('the home tab has no chunk of its own: check the page table')
+        const files = [home.fileName, ...home.imports].map((f) => base + f)
+        // Its stylesheets too: the chunk's import waits for them, a round trip after the chunk.
+        // Preloaded with the same CORS mode as the link the import then adds, which the cache serves.
+        const css = [home, ...home.imports.map((f) => bundle[f])].flatMap((c) =>
+          c?.type === 'chunk' && !c.isEntry ? [...(c.viteMetadata?.importedCss ?? [])].map((f) => base + f) : [],
+        )
+        const source =
+          '(function(){var p=location.hash.slice(1).split("?")[0];' +
+          'if(p!==""&&p!=="/"&&p!=="/pages/index/index")return;' +
+          'function add(h,r,a){var l=document.createElement("link");l.rel=r;if(a)l.as=a;l.crossOrigin="";l.href=h;document.head.appendChild(l)}' +
+          `${JSON.stringify(files)}.forEach(function(h){add(h,"modulepreload")});` +
+          `${JSON.stringify([...new Set(css)])}.forEach(function(h){add(h,"preload","style")});` +
+          `${JSON.stringify(data)}.forEach(function(h){add(h,"preload","fetch")})})();`
+        // right after the character set, which must come first
+        const charset = /<meta charset="UTF-8" \/>/
+        if (!charset.test(html)) throw new Error('index.html has no <meta charset="UTF-8" />')
+        return html.replace(charset, (tag) => `${tag}\n    <script>${source}</script>`)
+      },
     },
   }
 }

@@ -222,7 +222,7 @@ try {
       `  ${p.name.padEnd(16)} ${String(m('score')).padStart(5)} ${m('lcp').toFixed(0).padStart(8)} ${m('tbt').toFixed(0).padStart(8)}   ${m('cls').toFixed(3)} ${m('fcp').toFixed(0).padStart(8)}`,
     )
   }
-  console.log('  goals for the home tab: perf >= 95, LCP <= 2000 ms, TBT <= 150 ms, CLS <= 0.05')
+  console.log('  goals for the home tab: perf >= 98, LCP <= 1800 ms, TBT <= 150 ms, CLS <= 0.05')
 
   const CPU = 4
   const dashboard = `${server.url}/#/pages/aPackage/dataStatistics/dataStatistics`

@@ -9,7 +9,7 @@ import { storageOrigin, type Config } from './config.js'
 import { createDb } from './db/index.js'
 import { ensureOverdue } from './db/overdue.js'
 import { cityDate } from './domain/deadlines.js'
-import { appFileHeaders } from './http/appFiles.js'
+import { appFileHeaders, inlineScriptSources } from './http/appFiles.js'
 import { guardBeforeInput } from './http/auth.js'
 import { frameworkErrors, installErrorHandling } from './http/errors.js'
 import { refuseNonFinite } from './http/finite.js'
@@ -78,7 +78,8 @@ export async function buildApp(config: Config, deps: Partial<Deps> = {}): Promis
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
+        // and the scripts the build wrote into the app's page, by their hashes
+        scriptSrc: ["'self'", ...inlineScriptSources(config.appDist)],
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: [...contentOrigins, 'data:', 'blob:'],
         mediaSrc: [...contentOrigins, 'data:', 'blob:'],

@@ -70,3 +70,27 @@ describe('the built app', () => {
     }
   })
 })
+
+describe("the scripts written into the app's page", () => {
+  it('may run by their hashes in the content security policy, and no other inline script may', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'oskavel-dist-'))
+    fs.writeFileSync(
+      path.join(dir, 'index.html'),
+      '<!doctype html><html><head><meta charset="UTF-8" />\n<script>window.started=1</script>' +
+        '<script type="module" crossorigin src="/assets/index-AbCd12_-.js"></script></head>' +
+        '<body><SCRIPT>document.title="x"</SCRIPT><script></script></body></html>',
+    )
+    const hosted = await buildTestApp({ seed: false, config: { appDist: dir } })
+    try {
+      const policy = String((await hosted.inject({ method: 'GET', url: '/api/about' })).headers['content-security-policy'])
+      const scriptSrc = policy.split(';').find((d) => d.startsWith('script-src'))
+      expect(scriptSrc).toBe("script-src 'self' 'sha256-BcY4Ci6amVzhor9EtvZ/qxTD1QYrq9YShABgRizTa1A=' 'sha256-eawmn9Ja0slk0t23UB0XPhR3DidQg5gBGKEBS+LWEMY='")
+      // the page of this file's build has no inline script
+      const plain = String((await app.inject({ method: 'GET', url: '/api/about' })).headers['content-security-policy'])
+      expect(plain).toContain("script-src 'self';")
+    } finally {
+      await hosted.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})

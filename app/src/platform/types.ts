@@ -340,6 +340,8 @@ export interface ClockService {
   clearTimeout(handle: unknown): void
   setInterval(fn: () => void, ms: number): unknown
   clearInterval(handle: unknown): void
+  /** Runs `fn` once, after the screen has been drawn with what is on it now (the next frame). */
+  afterPaint(fn: () => void): void
 }
 
 // ---------------------------------------------------------------- recorder and camera

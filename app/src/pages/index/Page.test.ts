@@ -24,10 +24,31 @@ async function render(flag: unknown) {
   const wrapper = mount(Page, { props: { model: t.model } })
   await t.fake.flush()
   await flushPromises()
+  // the article pages come a frame after the rest of the first screen
+  t.fake.advance(0)
+  await flushPromises()
   return { t, wrapper }
 }
 
 describe('home view', () => {
+  it('draws the banner and the entry first, and the article pages in the next frame', async () => {
+    const t = createTestPage(createIndexModel, { config: { hideFlagUrl: 'https://flags.example/h.json' } })
+    installForViews(t)
+    t.fake.respond('GET /index', home)
+    t.fake.respond(/flags\.example/, { statusCode: 200, data: { data: false } })
+    t.model.onLoad()
+    const wrapper = mount(Page, { props: { model: t.model } })
+    await t.fake.flush()
+    await flushPromises()
+    expect(wrapper.find('[data-test="banner"]').exists()).toBe(true)
+    expect(wrapper.find('[data-test="news-pager"]').exists()).toBe(false)
+    expect(wrapper.find('.home__waiting').exists()).toBe(true)
+    t.fake.advance(0)
+    await flushPromises()
+    expect(wrapper.find('.home__waiting').exists()).toBe(false)
+    expect(wrapper.findAll('[data-test="new-item"]')).toHaveLength(1)
+  })
+
   it('shows the banner without dots for one banner, the entry, the rows and an empty category', async () => {
     const { wrapper } = await render({ data: false })
     expect(wrapper.findAll('[data-test="banner"] img').map((i) => i.attributes('src'))).toEqual(['/b/1.png'])

@@ -43,6 +43,11 @@ export class FakeClock implements ClockService {
     this.clearTimeout(handle)
   }
 
+  /** As a timer of no delay: it runs at the next advance. */
+  afterPaint(fn: () => void): void {
+    this.add(fn, 0)
+  }
+
   /** Timers still waiting (for assertions such as "no timer left behind"). */
   pendingTimers(): number {
     return this.timers.size

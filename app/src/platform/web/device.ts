@@ -255,5 +255,20 @@ export function createWebClock(): ClockService {
     clearTimeout: (h) => window.clearTimeout(h as number),
     setInterval: (fn, ms) => window.setInterval(fn, ms),
     clearInterval: (h) => window.clearInterval(h as number),
+    afterPaint(fn) {
+      // the task after the next frame; a page in the background draws no frames, so a timer as well
+      let done = false
+      const once = () => {
+        if (done) return
+        done = true
+        window.clearTimeout(fallback)
+        fn()
+      }
+      const fallback = window.setTimeout(once, AFTER_PAINT_LATEST_MS)
+      window.requestAnimationFrame(() => window.setTimeout(once, 0))
+    },
   }
 }
+
+/** The longest `afterPaint` waits when no frame comes. */
+const AFTER_PAINT_LATEST_MS = 100
