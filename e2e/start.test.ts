@@ -1,0 +1,58 @@
+// The start of the app as the browser sees it: the page's own preload script runs under the
+// server's content security policy, asks for the home tab's code and data at once, and a deep
+// link to another page asks for neither.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { startServer, type RunningServer } from './support/server'
+import { launchPhone } from './support/browser'
+
+let server: RunningServer
+let browser: Browser
+let context: BrowserContext
+
+beforeAll(async () => {
+  server = await startServer()
+  ;({ browser, context } = await launchPhone())
+  await context.addInitScript(() => {
+    const seen: string[] = []
+    ;(window as unknown as { violations: string[] }).violations = seen
+    document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`))
+  })
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+async function open(path: string): Promise<{ page: Page; requests: string[] }> {
+  const page = await context.newPage()
+  const requests: string[] = []
+  page.on('request', (r) => requests.push(new URL(r.url()).pathname))
+  await page.goto(`${server.url}/${path}`)
+  return { page, requests }
+}
+
+describe('the start of the app', () => {
+  it('runs the preload script of the page, which asks for the home tab at once, with no policy violation', async () => {
+    const { page, requests } = await open('')
+    await page.locator('[data-test="new-item"]').first().waitFor()
+    const preloads = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"], link[rel="preload"]')].map((l) => new URL(l.href).pathname),
+    )
+    expect(preloads).toEqual(expect.arrayContaining(['/api/index', expect.stringMatching(/^\/assets\/home-kit-.+\.js$/)]))
+    expect(requests.filter((p) => p === '/api/index')).toHaveLength(1)
+    expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([])
+    await page.close()
+  })
+
+  it('asks for neither the home tab nor its data for a deep link to the login page', async () => {
+    const { page, requests } = await open('#/pages/aPackage/login/login')
+    await page.locator('[data-test="account"]').waitFor()
+    expect(requests.filter((p) => p === '/api/index')).toEqual([])
+    // the preload script stood aside: what loads is what the login page imports
+    expect(await page.evaluate(() => document.querySelectorAll('link[rel="preload"][as="fetch"]').length)).toBe(0)
+    expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([])
+    await page.close()
+  })
+})
