@@ -87,6 +87,27 @@ describe('GET /institution/appeal and /institution/appeal/count', () => {
     expect(forA.tips).toContain('市市场监管局')
   })
 
+  it('answers the same while another request holds a transaction open', async () => {
+    const query = { status: '', limit: 50, page: 1 }
+    const alone = await call(app, 'GET', '/institution/appeal', { token: w.tokens.centre, query })
+    const db = app.db as unknown as Kysely<any>
+    let release!: () => void
+    let begun!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const open = new Promise<void>((resolve) => (begun = resolve))
+    const move = db.transaction().execute(async (trx) => {
+      await trx.selectFrom('appeals').select('id').limit(1).execute()
+      begun()
+      await held
+    })
+    await open
+    const during = call(app, 'GET', '/institution/appeal', { token: w.tokens.centre, query })
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    release()
+    await move
+    expect((await during).data).toEqual(alone.data)
+  })
+
   it('names an institution as it is called now, right after it is renamed', async () => {
     const first = async () => (await call(app, 'GET', '/institution/appeal', { token: w.tokens.generalA, query: { status: '1' } })).data[0]
     const db = app.db as unknown as Kysely<any>
