@@ -1,5 +1,6 @@
 import type { CameraService, RecordedFile } from '../types'
 import { registerFile } from './files'
+import { openOverlay } from './overlays'
 
 // Films with the camera in a full-screen layer of its own (the browser has no camera screen to
 // hand over to). The container and codecs, best first: MP4 with H.264/AAC, which every phone
@@ -77,7 +78,10 @@ export function createWebCamera(): CameraService {
         let limit = 0
         let done = false
 
+        // the back button leaves the camera as 取消 does, before it reaches the sheet under it
+        const closeOverlay = openOverlay(() => leave.click())
         const close = () => {
+          closeOverlay()
           window.clearInterval(ticker)
           window.clearTimeout(limit)
           for (const t of stream.getTracks()) t.stop()
