@@ -55,4 +55,18 @@ describe('the start of the app', () => {
     expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([])
     await page.close()
   })
+
+  it("sends a visitor's deep link to 设置 to sign in first, and lands on 设置 signed in", async () => {
+    const { page } = await open('#/pages/aPackage/setting/setting')
+    await page.getByText('请先登录!').waitFor()
+    await page.locator('[data-test="account"]').waitFor()
+    await page.locator('[data-test="account"]').fill('13800000001')
+    await page.locator('[data-test="password"]').fill('Demo@2026')
+    await page.locator('[data-test="agree"]').tap()
+    await page.locator('[data-test="submit"]').tap()
+    await page.getByText('登录成功!').waitFor()
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/aPackage/setting/setting'))
+    await page.getByText('退出登录').waitFor()
+    await page.close()
+  })
 })

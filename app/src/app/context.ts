@@ -4,6 +4,7 @@ import type { AppConfig } from '@/common/config'
 import type { RequestClient } from '@/common/request'
 import type { Api } from '@/api/endpoints'
 import { createPageBase, type PageBase, type PageLifecycle } from './pageBase'
+import { findRoute } from './routes'
 
 /** What a page model is given: the device, the store, the endpoints, its own page base. */
 export interface PageContext {
@@ -33,6 +34,8 @@ export type OwnedPageContext = PageContext & { lifecycle: PageLifecycle }
 /** A fresh context for one page: each page gets its own PageBase (its own guard and timers). */
 export function createPageContext(deps: AppDeps, route?: PageContext['route']): OwnedPageContext {
   const page = createPageBase(deps)
+  // a page for signed-in users opened by a visitor: told so, and the login screen over it
+  if (route && findRoute(route.path)?.signedIn && !deps.store.state.hasLogin) page.gAuth()
   return {
     platform: deps.platform,
     store: deps.store,

@@ -17,6 +17,8 @@ export interface RouteDef {
   isTab: boolean
   /** The system back action leaves the app here. */
   isQuit: boolean
+  /** For a signed-in user only: a visitor who opens it (a deep link) is sent to sign in over it. */
+  signedIn: boolean
   load(): Promise<PageModule>
 }
 
@@ -82,6 +84,9 @@ const rows: readonly Row[] = Object.values(table)
 
 const TAB_PATHS = new Set<string>([PATHS.index, PATHS.service, PATHS.my])
 const BLUE_BAR = new Set<string>([PATHS.serviceDetail, PATHS.generalServiceDetail, PATHS.superServiceDetail])
+// The pages of an account that ask the server nothing when they open: the other pages of an
+// account are refused by the server, which sends a visitor to sign in.
+const SIGNED_IN = new Set<string>([PATHS.setting, PATHS.cancelId, PATHS.editComment, PATHS.organizationEdit, PATHS.informationEdit])
 const VIDEO_PATH: string = PATHS.videoPlay
 
 export type QueryValue = string | number | boolean | null | undefined
@@ -154,6 +159,7 @@ export const routes: readonly RouteDef[] = Object.freeze(
       background: video ? '#000000' : DEFAULT_PAGE_BG,
       isTab,
       isQuit: isTab,
+      signedIn: SIGNED_IN.has(path),
       load: loaderFor(path),
     })
   }),
@@ -210,6 +216,7 @@ export function routeFor(path: string): RouteDef {
       background: DEFAULT_PAGE_BG,
       isTab: false,
       isQuit: false,
+      signedIn: false,
       load: loadPlaceholder,
     })
   )

@@ -20,6 +20,7 @@ function route(path: string, extra: Partial<RouteDef> = {}, delayMs = 0, log?: s
     background: '#FFFFFF',
     isTab,
     isQuit: isTab,
+    signedIn: false,
     ...extra,
     load: async (): Promise<PageModule> => {
       if (delayMs) await new Promise((r) => setTimeout(r, delayMs))
