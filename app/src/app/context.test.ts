@@ -10,7 +10,7 @@ describe('a page for signed-in users', () => {
     ['设置, signed in', PATHS.setting, true, false],
     ['关于我们, by a visitor', PATHS.aboutUs, false, false],
   ])('opened as %s, sends to sign in: %s', (_name, path, signedIn, sent) => {
-    const world = createTestWorld({ signedIn })
+    const world = createTestWorld({ signedIn: signedIn || undefined })
     createPageContext(world, { path, url: path })
     world.fake.advance(1000)
     expect(world.fake.toasts).toEqual(sent ? [{ title: '请先登录!', icon: 'none' }] : [])
