@@ -128,10 +128,12 @@ describe('signed out', () => {
     await expectNoSeriousViolations(page, { allowContrast: [TAB_BAR] })
   })
 
-  it('settings: no serious violation', async () => {
+  it('settings: a visitor gets the login screen over it, with no serious violation', async () => {
     await openRoute(page, server, SETTING)
-    await page.locator('[data-test="logout"]').waitFor()
-    await expectNoSeriousViolations(page)
+    await page.getByText('请先登录!').waitFor()
+    await expect.poll(() => route(page)).toBe(LOGIN)
+    await page.locator('[data-test="account"]').waitFor()
+    await expectNoSeriousViolations(page, { allowContrast: LOGIN_BUTTONS })
   })
 })
 
