@@ -69,4 +69,20 @@ describe('the start of the app', () => {
     await page.getByText('退出登录').waitFor()
     await page.close()
   })
+
+  it('offers an update in its dialog, loaded only then, and closes it', async () => {
+    const page = await context.newPage()
+    const update = { versionCode: 99, versionName: '9.9', versionInfo: '新功能', downloadUrl: 'https://dl.example/a.apk', forceUpdate: false }
+    const ios = { iosVersionCode: 99, iosVersionName: '9.9', iosVersionInfo: '新功能', iosDownloadUrl: 'https://dl.example/a.ipa', iosForceUpdate: false }
+    await page.route('**/api/app/update**', (r) =>
+      r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, message: '操作成功', data: { ...update, ...ios } }) }),
+    )
+    await page.goto(`${server.url}/`)
+    const dialog = page.locator('[data-test="update-dialog"]')
+    await dialog.waitFor()
+    expect(await dialog.textContent()).toContain('V9.9')
+    await page.getByRole('button', { name: '关闭' }).last().tap()
+    await dialog.waitFor({ state: 'hidden' })
+    await page.close()
+  })
 })

@@ -39,11 +39,16 @@ onVisibility(
   },
 )
 
-// The update dialog loads when there is an update to offer, not with the first screen.
+// The update dialog loads when there is an update to offer, not with the first screen; once
+// there it stays, so that it closes as a dialog does.
 const UpdateDialog = defineAsyncComponent(() => import('@/components/UpdateDialog.vue'))
+let offered = false
 
 const app = createApp({
-  render: () => [h(Navigator, { stack, onFirstRender: hideSplash }), updateOffer.value ? h(UpdateDialog) : null],
+  render: () => {
+    offered ||= !!updateOffer.value
+    return [h(Navigator, { stack, onFirstRender: hideSplash }), offered ? h(UpdateDialog) : null]
+  },
 })
 app.config.errorHandler = (err) => logError(err)
 app.mount('#app')

@@ -18,24 +18,19 @@ import {
 export { registerFile, lookupFile } from './files'
 
 // The recorder and the camera load with their first use: the start of the app needs neither.
+function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
+  let loaded: Promise<T> | null = null
+  return () => (loaded ??= load())
+}
+
 function lazyRecorder(): RecorderService {
-  let loaded: Promise<RecorderService> | null = null
-  return {
-    async start(options) {
-      loaded ??= import('./recorder').then((m) => m.createWebRecorder())
-      return (await loaded).start(options)
-    },
-  }
+  const recorder = onFirstUse(() => import('./recorder').then((m) => m.createWebRecorder()))
+  return { start: async (options) => (await recorder()).start(options) }
 }
 
 function lazyCamera(): CameraService {
-  let loaded: Promise<CameraService> | null = null
-  return {
-    async recordVideo(options) {
-      loaded ??= import('./camera').then((m) => m.createWebCamera())
-      return (await loaded).recordVideo(options)
-    },
-  }
+  const camera = onFirstUse(() => import('./camera').then((m) => m.createWebCamera()))
+  return { recordVideo: async (options) => (await camera()).recordVideo(options) }
 }
 
 export interface WebPlatformOptions {
