@@ -155,15 +155,34 @@ async function getJson(url: string, token?: string): Promise<any> {
   return res.json()
 }
 
-async function measure(base: string, url: string, token: string | undefined): Promise<Figures> {
+/**
+ * The figures of `url` under load. With `beside`, one request of that URL after another runs
+ * all along on a connection of its own (a search that scans the city's orders), and `beside`
+ * counts how many were answered.
+ */
+async function measure(base: string, url: string, token: string | undefined, beside?: string): Promise<Figures & { beside?: number }> {
   const first = await getJson(base + url, token)
   if (first.code !== 200) throw new Error(`${url}: ${first.code} ${first.message}`)
   const headers = token ? { authorization: token } : {}
   await autocannon({ url: base + url, connections: CONNECTIONS, duration: 1, headers })
+  let running = true
+  let answered = 0
+  const side = beside
+    ? (async () => {
+        while (running) {
+          const r = await getJson(base + beside, token)
+          if (r.code !== 200) throw new Error(`${beside}: ${r.code} ${r.message}`)
+          answered++
+        }
+      })()
+    : null
   await getJson(base + '/bench/loop')
   const r = await autocannon({ url: base + url, connections: CONNECTIONS, duration: SECONDS, headers })
   const { max } = await getJson(base + '/bench/loop')
-  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, block: max, failed: r.non2xx + r.errors + r.timeouts }
+  running = false
+  await side
+  const figures = { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, block: max, failed: r.non2xx + r.errors + r.timeouts }
+  return side ? { ...figures, beside: answered } : figures
 }
 
 /** The last whole month of the city before `now`, YYYY-MM. */
@@ -224,12 +243,15 @@ async function main() {
   console.log(`${institutions.length} institutions, ${areas.length - 1} districts; appeals of the year up to today; statistics of ${month}`)
 
   const t = world.tokens
-  const scenarios: { name: string; url: string; token?: string; kind: 'bare' | 'list' | 'figure' }[] = [
+  // a keyword no title or company holds: the search reads every finished order of the city
+  const search = `/api/institution/appeal?keywords=${encodeURIComponent('无此字样')}&status=3&limit=10&page=1`
+  const scenarios: { name: string; url: string; token?: string; kind: 'bare' | 'list' | 'figure'; beside?: string }[] = [
     { name: 'bare Fastify route (20 items)', url: '/bench/bare', kind: 'bare' },
     { name: 'centre work-order list', url: '/api/institution/appeal?keywords=&status=&evaluation=&date=&type=&limit=10&page=1', token: t.centre, kind: 'list' },
     { name: 'centre list, 办理中', url: '/api/institution/appeal?status=2&limit=10&page=1', token: t.centre, kind: 'list' },
     { name: 'institution list, 已逾期', url: '/api/institution/appeal?status=5&limit=10&page=1', token: t.generalA, kind: 'list' },
     { name: 'centre list, 已逾期', url: '/api/institution/appeal?status=5&limit=10&page=1', token: t.centre, kind: 'list' },
+    { name: 'centre list, a search of 已办结 beside', url: '/api/institution/appeal?limit=10&page=1', token: t.centre, kind: 'list', beside: search },
     { name: 'appeal detail', url: '/api/institution/appeal/detail/{id}', token: t.centre, kind: 'list' },
     { name: 'centre count, all open', url: '/api/institution/appeal/count?keywords=&status=&evaluation=&date=&type=', token: t.centre, kind: 'figure' },
     { name: 'centre count, 已办结 未评价, month', url: `/api/institution/appeal/count?status=3&evaluation=0&date=${month}&type=month`, token: t.centre, kind: 'figure' },
@@ -271,14 +293,14 @@ async function main() {
       const figures = new Map<string, Figures>()
       results.set(size, figures)
       for (const s of scenarios) {
-        const f = await measure(server.base, s.url.replace('{id}', String(detailId)), s.token)
+        const f = await measure(server.base, s.url.replace('{id}', String(detailId)), s.token, s.beside)
         figures.set(s.name, f)
         const bare = figures.get(scenarios[0].name)!
         const small = results.get(SIZES[0])?.get(s.name)
         const share = s.kind === 'bare' ? 'reference' : `${((100 * f.rps) / bare.rps).toFixed(0)} %`
         const scale = size === SIZES[0] || !small ? '' : `${(f.rps / small.rps).toFixed(2)}×`
         console.log(
-          `| ${s.name} | ${f.rps.toFixed(0)} | ${f.p50.toFixed(0)} | ${f.p99.toFixed(0)} | ${f.block.toFixed(1)} | ${share} | ${scale} |${f.failed ? ` ${f.failed} failed` : ''}`,
+          `| ${s.name} | ${f.rps.toFixed(0)} | ${f.p50.toFixed(0)} | ${f.p99.toFixed(0)} | ${f.block.toFixed(1)} | ${share} | ${scale} |${f.failed ? ` ${f.failed} failed` : ''}${f.beside !== undefined ? ` ${f.beside} searches answered beside` : ''}`,
         )
       }
     } finally {

@@ -11,6 +11,7 @@ import { ensureFigures } from './figures.js'
 import { attachSessionCache, watchSessions } from './sessions.js'
 import { attachNameCache, watchNames } from './names.js'
 import { readDirectly } from './sqlText.js'
+import { attachLongReads, type LongReads } from './longReads.js'
 
 /** Prepared statements kept per connection, by their SQL text; the least recently used go first. */
 export const STATEMENT_CACHE_SIZE = 500
@@ -24,6 +25,8 @@ export const OPTIMIZE_EVERY_MS = 6 * 3600 * 1000
 class StatementCache implements SqliteDatabase {
   private statements = new Map<string, Sqlite.Statement>()
   private timer: NodeJS.Timeout | undefined
+  /** the workers of the long reads, stopped with the connection */
+  longReads: LongReads | null = null
 
   constructor(
     private readonly sqlite: Sqlite.Database,
@@ -63,6 +66,7 @@ class StatementCache implements SqliteDatabase {
 
   close(): void {
     clearInterval(this.timer)
+    void this.longReads?.close()
     this.statements.clear()
     this.sqlite.close()
   }
@@ -88,6 +92,8 @@ export function createDb(config: Pick<Config, 'databaseUrl'>): Kysely<Database> 
   const connection = process.env.NO_STMT_CACHE ? null : new StatementCache(sqlite)
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection ?? sqlite }) })
   if (connection) readDirectly(db, connection)
+  // scans of the whole city's orders in worker threads of their own (a file is needed for them)
+  if (connection && file !== ':memory:') connection.longReads = attachLongReads(db, file)
   attachSessionCache(db, sqlite)
   attachNameCache(db, sqlite)
   return db

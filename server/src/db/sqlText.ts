@@ -56,6 +56,17 @@ export async function selectRows<R>(db: Kysely<any>, text: string, params: reado
   return result.rows
 }
 
+/**
+ * Resolves once no transaction is open on the connection of `db`: at once when none is, else after
+ * the one open ends (a query of the query builder waits for it). A read elsewhere that follows
+ * shows what that transaction committed, as a read on the connection itself would.
+ */
+export async function afterOpenTransaction(db: Kysely<any>): Promise<void> {
+  const reader = readers.get(db)
+  if (reader && !reader.inTransaction) return
+  await db.executeQuery(CompiledQuery.raw('select 1'))
+}
+
 /** The first row of a read, if any. */
 export async function selectRow<R>(db: Kysely<any>, text: string, params: readonly unknown[] = []): Promise<R | undefined> {
   return (await selectRows<R>(db, text, params))[0]

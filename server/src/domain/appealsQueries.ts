@@ -7,6 +7,7 @@ import type { AppealTable, EvaluationTable } from '../db/tables/appeals.js'
 import { Conditions, selectRow, selectValues } from '../db/sqlText.js'
 import { overdueReady } from '../db/overdue.js'
 import { institutionNames } from '../db/names.js'
+import { selectValuesAside } from '../db/longReads.js'
 import { ApiError, badRequest, notFound, refuse } from './errors.js'
 import { progressTips, statusTips, typeTips } from './appeals.js'
 import { cityDate, cityDateTime, cityTime, dayRange, deadlineFigures, monthRange } from './deadlines.js'
@@ -176,11 +177,22 @@ async function countFromFigures(db: Db, f: ListFilter): Promise<number | null> {
   return all([status])
 }
 
+/**
+ * True when a read of the filter may walk much of the city's orders: a keyword, which no index
+ * answers, over all of them or an institution's. Such reads run beside the server's thread (see
+ * db/longReads.ts). An enterprise's own appeals are few, found by their owner's index.
+ */
+function scansWidely(f: ListFilter): boolean {
+  return f.scope.kind !== 'owner' && (f.keywords ?? '').trim() !== ''
+}
+
 export async function countAppeals(db: Db, f: ListFilter): Promise<number> {
   const fromFigures = await countFromFigures(db, f)
   if (fromFigures !== null) return fromFigures
   const { from, where } = await overdueSource(db, f, 'count')
-  const row = await selectRow<{ n: number }>(db, `select count(*) as n from ${from}${where.sql}`, where.params)
+  const text = `select count(*) as n from ${from}${where.sql}`
+  if (scansWidely(f)) return Number((await selectValuesAside<[number]>(db, text, where.params))[0]?.[0] ?? 0)
+  const row = await selectRow<{ n: number }>(db, text, where.params)
   return Number(row?.n ?? 0)
 }
 
@@ -236,7 +248,7 @@ type ListValues = [number, string, number, number, string, string, number, strin
  */
 export async function listAppeals(db: Db, f: ListFilter, paging: Paging, role: Actor['role']): Promise<AppealListEntry[]> {
   const { from, where, order } = await overdueSource(db, f, 'list')
-  const page = await selectValues<ListValues>(
+  const page = await (scansWidely(f) ? selectValuesAside<ListValues> : selectValues<ListValues>)(
     db,
     `select a.id, a.title, a.status, a.type, a.begin_date, a.end_date, a.eid, a.created_at, a.iid, a.handle_iid
       from ${from}${where.sql} order by ${order} limit +? offset +?`,

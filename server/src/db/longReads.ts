@@ -1,0 +1,154 @@
+// Reads that may walk a large part of the appeals (a keyword search of the whole city's orders,
+// which no index can answer) run on connections of their own in worker threads. The connection of
+// the server is synchronous: a scan of a million rows there held every other request of the city
+// for half a second or more. In a worker it takes as long, but the server goes on answering.
+//
+// Each worker opens the same database file and refuses to write (`query_only`). It reads what was
+// committed when its statement starts; a long read asked for while a transaction is open on the
+// server's connection waits for it to end first, as a read of that connection would. The workers start on the first long read and are stopped when the database closes.
+import { createRequire } from 'node:module'
+import { Worker } from 'node:worker_threads'
+import type { Kysely } from 'kysely'
+import { afterOpenTransaction, selectValues } from './sqlText.js'
+
+/** How many long reads may run at the same time, each in its worker. */
+export const LONG_READ_WORKERS = 2
+
+const driver = createRequire(import.meta.url).resolve('better-sqlite3')
+
+// CommonJS run by the worker (`eval`): no module of this project to resolve in the worker's thread.
+const WORKER_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads')
+const Sqlite = require(workerData.driver)
+const sqlite = new Sqlite(workerData.file, { fileMustExist: true })
+sqlite.pragma('busy_timeout = 5000')
+sqlite.pragma('query_only = 1')
+const kept = new Map()
+parentPort.on('message', ({ id, text, params }) => {
+  try {
+    let statement = kept.get(text)
+    if (!statement) {
+      statement = sqlite.prepare(text).raw(true)
+      if (kept.size >= 100) kept.delete(kept.keys().next().value)
+      kept.set(text, statement)
+    }
+    parentPort.postMessage({ id, rows: statement.all(params) })
+  } catch (err) {
+    parentPort.postMessage({ id, error: { message: String(err && err.message), code: err && err.code } })
+  }
+})
+`
+
+interface Pending {
+  resolve: (rows: unknown[][]) => void
+  reject: (err: Error) => void
+}
+
+class ReadWorker {
+  private readonly worker: Worker
+  private readonly pending = new Map<number, Pending>()
+  private next = 1
+  dead = false
+
+  constructor(file: string) {
+    this.worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { file, driver } })
+    // a worker left running never keeps the server's process alive
+    this.worker.unref()
+    this.worker.on('message', (m: { id: number; rows?: unknown[][]; error?: { message: string; code?: string } }) => {
+      const p = this.pending.get(m.id)
+      if (!p) return
+      this.pending.delete(m.id)
+      if (m.error) p.reject(Object.assign(new Error(m.error.message), { code: m.error.code }))
+      else p.resolve(m.rows ?? [])
+    })
+    const fail = (err: Error) => {
+      this.dead = true
+      for (const p of this.pending.values()) p.reject(err)
+      this.pending.clear()
+    }
+    this.worker.on('error', fail)
+    this.worker.on('exit', (code) => fail(new Error(`long-read worker ended (${code})`)))
+  }
+
+  get load(): number {
+    return this.pending.size
+  }
+
+  run(text: string, params: readonly unknown[]): Promise<unknown[][]> {
+    return new Promise((resolve, reject) => {
+      const id = this.next++
+      this.pending.set(id, { resolve, reject })
+      this.worker.postMessage({ id, text, params })
+    })
+  }
+
+  stop(): Promise<number> {
+    this.dead = true
+    return this.worker.terminate()
+  }
+}
+
+/** The workers of one database file. */
+export class LongReads {
+  private workers: ReadWorker[] = []
+  /** long reads answered by a worker, for the tests */
+  served = 0
+  private closed = false
+
+  constructor(
+    readonly file: string,
+    readonly size = LONG_READ_WORKERS,
+  ) {}
+
+  /** The rows of a read as lists of their values, read in the least busy worker. */
+  async values<R extends unknown[]>(text: string, params: readonly unknown[]): Promise<R[]> {
+    if (this.closed) throw new Error('the database is closed')
+    this.workers = this.workers.filter((w) => !w.dead)
+    let worker = this.workers.reduce<ReadWorker | null>((best, w) => (!best || w.load < best.load ? w : best), null)
+    if (!worker || (worker.load > 0 && this.workers.length < this.size)) {
+      worker = new ReadWorker(this.file)
+      this.workers.push(worker)
+    }
+    const rows = await worker.run(text, params)
+    this.served++
+    return rows as R[]
+  }
+
+  /** Stops the workers; a read still running is refused. */
+  async close(): Promise<void> {
+    this.closed = true
+    const workers = this.workers
+    this.workers = []
+    await Promise.all(workers.map((w) => w.stop()))
+  }
+
+  get running(): number {
+    return this.workers.filter((w) => !w.dead).length
+  }
+}
+
+const pools = new WeakMap<object, LongReads>()
+
+/** Lets the long reads of `db` run in workers on `file` (a database file, not one in memory). */
+export function attachLongReads(db: Kysely<any>, file: string): LongReads {
+  const pool = new LongReads(file)
+  pools.set(db, pool)
+  return pool
+}
+
+export function longReadsOf(db: Kysely<any>): LongReads | undefined {
+  return pools.get(db)
+}
+
+/**
+ * The rows of a read that may scan much of a table, as lists of their values (see `selectValues`),
+ * read in a worker when `db` has them. Otherwise (a database in memory, or the query builder of a
+ * caller's own transaction) it is read here, as any other read.
+ */
+export async function selectValuesAside<R extends unknown[]>(db: Kysely<any>, text: string, params: readonly unknown[] = []): Promise<R[]> {
+  const pool = pools.get(db)
+  if (!pool) return selectValues<R>(db, text, params)
+  // a read asked for while another request's move is open shows that move once it is committed
+  await afterOpenTransaction(db)
+  return pool.values<R>(text, params)
+}
