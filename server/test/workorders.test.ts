@@ -65,6 +65,15 @@ describe('GET /institution/appeal and /institution/appeal/count', () => {
     ['centre', { keywords: '变压器' }, ['b2', 'a2']],
     ['centre', { status: '2' }, ['b2', 'a2']],
     ['centre', { keywords: '变压器', date: '2026-03' }, ['b2']],
+    // the evaluation filter beside the open tabs: only a finished appeal is ever evaluated
+    ['centre', { evaluation: '0' }, ['b2', 'b0', 'a5', 'a0', 'a1', 'a2']],
+    ['generalA', { evaluation: '0', date: '2026-03' }, ['a5', 'a0', 'a1']],
+    ['centre', { evaluation: '1' }, []],
+    ['generalA', { evaluation: '1' }, []],
+    ['centre', { status: '2', evaluation: '1' }, []],
+    ['generalA', { status: '5', evaluation: '0' }, ['a5']],
+    ['centre', { status: '5', evaluation: '1' }, []],
+    ['centre', { status: '4', evaluation: '0' }, ['a4']],
   ])('%s with %o lists %o', async (who, filter, expected) => {
     expect(await orders(who, filter)).toEqual(expected)
   })

@@ -100,7 +100,15 @@ function filtered(f: ListFilter, purpose: 'list' | 'count'): Source {
   const month = parseMonth(f.date, f.date ? 'month' : '')
   const w = new Conditions()
   const scope = f.scope
-  const viaTable = status === OVERDUE && scope.kind !== 'owner'
+  const wide = scope.kind !== 'owner' && purpose === 'list'
+  // Only a finished appeal is evaluated, so outside the finished tab the evaluated orders are few:
+  // the index of (status, eid) finds them and they are sorted. Walking the time index instead
+  // passed every order of the city first (3 s at 1 000 000 appeals).
+  const fewEvaluated = wide && f.evaluation === '1' && status !== FINISHED
+  // The open orders not yet evaluated are nearly all of them: the time index finds a page at once,
+  // where the (status, eid) index gathered and sorted every one of them.
+  const openUnevaluated = wide && f.evaluation === '0' && status === null && f.mode === 'workorder'
+  const viaTable = status === OVERDUE && scope.kind !== 'owner' && !fewEvaluated
   const handler = viaTable ? 'o.handle_iid' : 'a.handle_iid'
   const created = viaTable ? 'o.created_at' : 'a.created_at'
   if (scope.kind === 'owner') w.add('a.user_id = +?', scope.userId)
@@ -109,7 +117,7 @@ function filtered(f: ListFilter, purpose: 'list' | 'count'): Source {
     // A cancelled appeal is no work to do: the open orders are the waiting, transferred and handled
     // ones. Same rows either way. For a page, `not in` leaves SQLite to walk the time index and stop
     // after one page; given the list it would sort every open order first. The count is quicker with the list.
-    if (f.mode === 'workorder' && purpose === 'list') w.add(`a.status not in (${FINISHED}, ${GREY})`)
+    if (f.mode === 'workorder' && purpose === 'list' && !fewEvaluated) w.add(`a.status not in (${FINISHED}, ${GREY})`)
     else if (f.mode === 'workorder') w.add(`a.status in (${OPEN_WORK_ORDERS.join(', ')})`)
   } else if (status === OVERDUE) {
     // from the table too: it may be set for a later day than today (a clock that went back)
@@ -133,7 +141,12 @@ function filtered(f: ListFilter, purpose: 'list' | 'count'): Source {
     // the table drives: a cross join keeps SQLite from starting at the appeals
     return { from: `appeal_overdue o indexed by ${index} cross join appeals a on a.id = o.appeal_id`, where: w, order: 'o.created_at desc, o.appeal_id desc' }
   }
-  return { from: 'appeals a', where: w, order: 'a.created_at desc, a.id desc' }
+  const index = fewEvaluated
+    ? scope.kind === 'all' ? 'appeals_status_eid' : 'appeals_handle_status_eid'
+    : openUnevaluated
+      ? scope.kind === 'all' ? 'appeals_created' : 'appeals_handle_created'
+      : null
+  return { from: index ? `appeals a indexed by ${index}` : 'appeals a', where: w, order: 'a.created_at desc, a.id desc' }
 }
 
 /** `filtered`, once the table of the day's overdue orders answers for today when the filter reads it. */
@@ -242,18 +255,27 @@ function listEntry(row: ListRow, role: Actor['role'], today: string): AppealList
 /** A list card's values, in the order of the list's columns. */
 type ListValues = [number, string, number, number, string, string, number, string, number, number]
 
+function pageStatement({ from, where, order }: Source, paging: Paging): { text: string; params: unknown[] } {
+  return {
+    text: `select a.id, a.title, a.status, a.type, a.begin_date, a.end_date, a.eid, a.created_at, a.iid, a.handle_iid
+      from ${from}${where.sql} order by ${order} limit +? offset +?`,
+    params: [...where.params, paging.limit, (paging.page - 1) * paging.limit],
+  }
+}
+
+/** The statement that reads a page of the filter, for a look at its plan. */
+export function listStatement(f: ListFilter, paging: Paging): { text: string; params: unknown[] } {
+  return pageStatement(filtered(f, 'list'), paging)
+}
+
 /**
  * One page of cards. The rows come as lists of their values, which SQLite hands over quicker than
  * objects or one JSON text to be parsed again; the institutions are named from memory (see db/names.ts).
  */
 export async function listAppeals(db: Db, f: ListFilter, paging: Paging, role: Actor['role']): Promise<AppealListEntry[]> {
   const { from, where, order } = await overdueSource(db, f, 'list')
-  const page = await (scansWidely(f) ? selectValuesAside<ListValues> : selectValues<ListValues>)(
-    db,
-    `select a.id, a.title, a.status, a.type, a.begin_date, a.end_date, a.eid, a.created_at, a.iid, a.handle_iid
-      from ${from}${where.sql} order by ${order} limit +? offset +?`,
-    [...where.params, paging.limit, (paging.page - 1) * paging.limit],
-  )
+  const { text, params } = pageStatement({ from, where, order }, paging)
+  const page = await (scansWidely(f) ? selectValuesAside<ListValues> : selectValues<ListValues>)(db, text, params)
   if (page.length === 0) return []
   const names = await institutionNames(db)
   return page.map(([id, title, status, type, begin_date, end_date, eid, created_at, iid, handleIid]) =>
