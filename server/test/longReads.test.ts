@@ -6,8 +6,8 @@ import { insertAppeal, type World } from '../bench/fixture.js'
 import { countAppeals, listAppeals, type ListFilter } from '../src/domain/appealsQueries.js'
 import { longReadsOf, type LongReads } from '../src/db/longReads.js'
 
-// A keyword search of the city's or an institution's orders, which no index answers, is read in a
-// worker thread on a connection of its own, so that the server's thread is free while it scans.
+// A keyword search, which no index answers, is read in a worker thread on a connection of its own,
+// so that the server's thread is free while it scans.
 const NOW = new Date('2026-03-10T02:00:00Z')
 const TODAY = '2026-03-10'
 let app: FastifyInstance
@@ -66,17 +66,22 @@ describe('keyword searches read beside the server', () => {
     expect(count).toBeGreaterThan(0)
   })
 
-  it('the second page too, and reads without a keyword or of one enterprise stay here', async () => {
+  it('the second page too, and an enterprise searching its own; reads without a keyword stay here', async () => {
     const f: ListFilter = { scope: { kind: 'all' }, status: '', today: TODAY, mode: 'workorder', keywords: '噪音' }
     const second = await listAppeals(app.db, f, { limit: 2, page: 2 }, 'super')
     expect(second).toEqual(await listAppeals(here(), f, { limit: 2, page: 2 }, 'super'))
     expect(second).toHaveLength(2)
-    const before = pool().served
+    const own = { ...f, scope: { kind: 'owner' as const, userId: w.users.owner }, mode: 'owner' as const }
+    let before = pool().served
+    const ownPage = await listAppeals(app.db, own, { limit: 10, page: 1 }, 'user')
+    expect(ownPage).toHaveLength(6)
+    expect(ownPage).toEqual(await listAppeals(here(), own, { limit: 10, page: 1 }, 'user'))
+    expect(await countAppeals(app.db, own)).toBe(6)
+    expect(pool().served - before).toBe(2)
+    before = pool().served
     await listAppeals(app.db, { ...f, keywords: '  ' }, { limit: 10, page: 1 }, 'super')
     await countAppeals(app.db, { ...f, keywords: '' })
-    const own = { ...f, scope: { kind: 'owner' as const, userId: w.users.owner }, mode: 'owner' as const }
-    expect(await listAppeals(app.db, own, { limit: 10, page: 1 }, 'user')).toHaveLength(6)
-    expect(await countAppeals(app.db, own)).toBe(6)
+    await listAppeals(app.db, { ...own, keywords: '' }, { limit: 10, page: 1 }, 'user')
     expect(pool().served).toBe(before)
   })
 

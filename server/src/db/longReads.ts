@@ -1,11 +1,12 @@
-// Reads that may walk a large part of the appeals (a keyword search of the whole city's orders,
-// which no index can answer) run on connections of their own in worker threads. The connection of
-// the server is synchronous: a scan of a million rows there held every other request of the city
-// for half a second or more. In a worker it takes as long, but the server goes on answering.
+// Reads that may walk a large part of the appeals (a keyword search, which no index can answer)
+// run on connections of their own in worker threads. The connection of the server is synchronous:
+// a scan of a million rows there held every other request of the city for half a second or more.
+// In a worker it takes as long, but the server goes on answering.
 //
 // Each worker opens the same database file and refuses to write (`query_only`). It reads what was
 // committed when its statement starts; a long read asked for while a transaction is open on the
-// server's connection waits for it to end first, as a read of that connection would. The workers start on the first long read and are stopped when the database closes.
+// server's connection waits for it to end first, as a read of that connection would. The workers
+// start on the first long read and are stopped when the database closes.
 import { createRequire } from 'node:module'
 import { Worker } from 'node:worker_threads'
 import type { Kysely } from 'kysely'

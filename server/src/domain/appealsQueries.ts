@@ -191,12 +191,12 @@ async function countFromFigures(db: Db, f: ListFilter): Promise<number | null> {
 }
 
 /**
- * True when a read of the filter may walk much of the city's orders: a keyword, which no index
- * answers, over all of them or an institution's. Such reads run beside the server's thread (see
- * db/longReads.ts). An enterprise's own appeals are few, found by their owner's index.
+ * True when a read of the filter may walk many rows: a keyword, which no index answers, whether
+ * over the city's orders, an institution's or one enterprise's (an association filing for its
+ * members may hold thousands). Such reads run beside the server's thread (see db/longReads.ts).
  */
 function scansWidely(f: ListFilter): boolean {
-  return f.scope.kind !== 'owner' && (f.keywords ?? '').trim() !== ''
+  return (f.keywords ?? '').trim() !== ''
 }
 
 export async function countAppeals(db: Db, f: ListFilter): Promise<number> {
