@@ -68,8 +68,40 @@ function shiftedStoredTime(text: string): string | null {
 }
 const TIME_DIGIT_AT = [11, 12, 14, 15, 17, 18, 20, 21, 22]
 
+/**
+ * `YYYY-MM-DD HH:mm:ss` on the city's clock of a stored timestamp of the same day in the city
+ * (before 16:00 UTC), which is most of them, written in one go; null for any other text.
+ */
+function storedCityDateTime(text: string): string | null {
+  if (text.length !== 24 || text.charCodeAt(10) !== 84 || text.charCodeAt(19) !== 46 || text.charCodeAt(23) !== 90) return null
+  if (text.charCodeAt(13) !== 58 || text.charCodeAt(16) !== 58 || text.charCodeAt(0) === 48) return null
+  for (let k = 0; k < TIME_DIGIT_AT.length; k++) {
+    const c = text.charCodeAt(TIME_DIGIT_AT[k])
+    if (c < 48 || c > 57) return null
+  }
+  const hour = (text.charCodeAt(11) - 48) * 10 + text.charCodeAt(12) - 48 + OFFSET_HOURS
+  if (hour >= 24 || dayOf(text, 0) === null) return null
+  if ((text.charCodeAt(14) - 48) * 10 + text.charCodeAt(15) - 48 > 59 || (text.charCodeAt(17) - 48) * 10 + text.charCodeAt(18) - 48 > 59) return null
+  return `${text.slice(0, 10)} ${TWO_DIGITS[hour]}${text.slice(13, 19)}`
+}
+
+/** The city's day last asked for by a Date, and the bounds of its instants [from, to), ms. */
+let lastDay = { from: 0, to: 0, text: '' }
+
 /** The city's calendar day of an instant, YYYY-MM-DD. */
 export function cityDate(at: Date | string): string {
+  if (typeof at !== 'string') {
+    // asked for every request with the clock's now: the same day as the last time, mostly
+    const ms = at.getTime()
+    if (ms >= lastDay.from && ms < lastDay.to) return lastDay.text
+    const iso = cityIso(at)
+    if (iso !== null) {
+      const text = iso.slice(0, 10)
+      const from = Date.parse(`${text}T00:00:00Z`) - CITY_UTC_OFFSET_MS
+      lastDay = { from, to: from + DAY_MS, text }
+      return text
+    }
+  }
   const iso = cityIso(at)
   if (iso !== null) return iso.slice(0, 10)
   const p = cityParts(typeof at === 'string' ? new Date(at) : at)
@@ -85,6 +117,10 @@ export function cityTime(at: Date | string): string {
 }
 
 export function cityDateTime(at: Date | string): string {
+  if (typeof at === 'string') {
+    const quick = storedCityDateTime(at)
+    if (quick !== null) return quick
+  }
   const iso = cityIso(at)
   if (iso !== null) return `${iso.slice(0, 10)} ${iso.slice(11)}`
   const p = cityParts(typeof at === 'string' ? new Date(at) : at)
@@ -136,6 +172,42 @@ function dayNumber(day: string): number {
   return civilDay(digits(day, 0, 4), digits(day, 5, 7), digits(day, 8, 10))
 }
 
+/**
+ * The day number of the real calendar day written YYYY-MM-DD at `at` in `text` (the whole text
+ * when `at` is left out), read and checked in one pass; null when there is none.
+ */
+function dayOf(text: string, at?: number): number | null {
+  const from = at ?? 0
+  if (at === undefined && text.length !== 10) return null
+  if (text.length < from + 10 || text.charCodeAt(from + 4) !== 45 || text.charCodeAt(from + 7) !== 45) return null
+  let y = 0
+  for (let i = from; i < from + 4; i++) {
+    const c = text.charCodeAt(i) - 48
+    if (c < 0 || c > 9) return null
+    y = y * 10 + c
+  }
+  const m1 = text.charCodeAt(from + 5) - 48
+  const m2 = text.charCodeAt(from + 6) - 48
+  const d1 = text.charCodeAt(from + 8) - 48
+  const d2 = text.charCodeAt(from + 9) - 48
+  if (m1 < 0 || m1 > 9 || m2 < 0 || m2 > 9 || d1 < 0 || d1 > 9 || d2 < 0 || d2 > 9) return null
+  const m = m1 * 10 + m2
+  const d = d1 * 10 + d2
+  if (m < 1 || m > 12 || d < 1 || d > daysInMonth(y, m)) return null
+  return civilDay(y, m, d)
+}
+
+/** Today's day number, read once for all the cards of a page (and of the pages after, the same day). */
+let knownToday = ''
+let knownTodayNumber: number | null = null
+function todayNumber(today: string): number | null {
+  if (today !== knownToday) {
+    knownTodayNumber = dayOf(today)
+    knownToday = today
+  }
+  return knownTodayNumber
+}
+
 /** Whole days from one calendar day to another (negative when `to` is earlier). */
 export function daysBetween(from: string, to: string): number {
   if (isCalendarDate(from) && isCalendarDate(to)) return dayNumber(to) - dayNumber(from)
@@ -173,11 +245,13 @@ export interface DeadlineFigures {
  * cancelled nothing remains to count down.
  */
 export function deadlineFigures(storedStatus: number, begin: string, end: string, today: string): DeadlineFigures {
-  const hasEnd = isCalendarDate(end)
-  const endDay = hasEnd ? dayNumber(end) : 0
-  const day = hasEnd && isCalendarDate(begin) ? Math.max(0, endDay - dayNumber(begin)) : 0
-  if (!hasEnd || (storedStatus !== 1 && storedStatus !== 2)) return { day, remainDay: 0 }
-  return { day, remainDay: daysBetween(today, end) }
+  const endDay = dayOf(end)
+  if (endDay === null) return { day: 0, remainDay: 0 }
+  const beginDay = dayOf(begin)
+  const day = beginDay === null ? 0 : Math.max(0, endDay - beginDay)
+  if (storedStatus !== 1 && storedStatus !== 2) return { day, remainDay: 0 }
+  const todayDay = todayNumber(today)
+  return { day, remainDay: todayDay === null ? daysBetween(today, end) : endDay - todayDay }
 }
 
 /** An unfinished appeal is overdue once the day after its end date has begun. */
