@@ -1,5 +1,6 @@
-// Reads that may walk a large part of the appeals (a keyword search, which no index can answer)
-// run on connections of their own in worker threads. The connection of the server is synchronous:
+// Reads that may walk a large part of the appeals (a keyword search, which no index can answer,
+// and a page far down a list, whose offset is walked row by row) run on connections of their own
+// in worker threads. The connection of the server is synchronous:
 // a scan of a million rows there held every other request of the city for half a second or more.
 // In a worker it takes as long, but the server goes on answering.
 //
@@ -9,11 +10,18 @@
 // start on the first long read and are stopped when the database closes.
 import { createRequire } from 'node:module'
 import { Worker } from 'node:worker_threads'
-import type { Kysely } from 'kysely'
+import type { Compilable, Kysely } from 'kysely'
 import { afterOpenTransaction, selectValues } from './sqlText.js'
 
 /** How many long reads may run at the same time, each in its worker. */
 export const LONG_READ_WORKERS = 2
+
+/**
+ * A page that starts this many rows down a list or further is read aside: SQLite walks the rows
+ * before it one by one (a second at 1 000 000 appeals for a page past the end). The app's lists
+ * load ten at a time as the user scrolls, so they get there only after a hundred pages.
+ */
+export const DEEP_OFFSET = 1000
 
 const driver = createRequire(import.meta.url).resolve('better-sqlite3')
 
@@ -25,14 +33,15 @@ const sqlite = new Sqlite(workerData.file, { fileMustExist: true })
 sqlite.pragma('busy_timeout = 5000')
 sqlite.pragma('query_only = 1')
 const kept = new Map()
-parentPort.on('message', ({ id, text, params }) => {
+parentPort.on('message', ({ id, text, params, raw }) => {
   try {
     let statement = kept.get(text)
     if (!statement) {
-      statement = sqlite.prepare(text).raw(true)
+      statement = sqlite.prepare(text)
       if (kept.size >= 100) kept.delete(kept.keys().next().value)
       kept.set(text, statement)
     }
+    statement.raw(raw)
     parentPort.postMessage({ id, rows: statement.all(params) })
   } catch (err) {
     parentPort.postMessage({ id, error: { message: String(err && err.message), code: err && err.code } })
@@ -41,7 +50,7 @@ parentPort.on('message', ({ id, text, params }) => {
 `
 
 interface Pending {
-  resolve: (rows: unknown[][]) => void
+  resolve: (rows: unknown[]) => void
   reject: (err: Error) => void
 }
 
@@ -55,7 +64,7 @@ class ReadWorker {
     this.worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { file, driver } })
     // a worker left running never keeps the server's process alive
     this.worker.unref()
-    this.worker.on('message', (m: { id: number; rows?: unknown[][]; error?: { message: string; code?: string } }) => {
+    this.worker.on('message', (m: { id: number; rows?: unknown[]; error?: { message: string; code?: string } }) => {
       const p = this.pending.get(m.id)
       if (!p) return
       this.pending.delete(m.id)
@@ -75,11 +84,11 @@ class ReadWorker {
     return this.pending.size
   }
 
-  run(text: string, params: readonly unknown[]): Promise<unknown[][]> {
+  run(text: string, params: readonly unknown[], raw: boolean): Promise<unknown[]> {
     return new Promise((resolve, reject) => {
       const id = this.next++
       this.pending.set(id, { resolve, reject })
-      this.worker.postMessage({ id, text, params })
+      this.worker.postMessage({ id, text, params, raw })
     })
   }
 
@@ -102,7 +111,16 @@ export class LongReads {
   ) {}
 
   /** The rows of a read as lists of their values, read in the least busy worker. */
-  async values<R extends unknown[]>(text: string, params: readonly unknown[]): Promise<R[]> {
+  values<R extends unknown[]>(text: string, params: readonly unknown[]): Promise<R[]> {
+    return this.read<R>(text, params, true)
+  }
+
+  /** The rows of a read as objects by column name, read in the least busy worker. */
+  rows<R extends object>(text: string, params: readonly unknown[]): Promise<R[]> {
+    return this.read<R>(text, params, false)
+  }
+
+  private async read<R>(text: string, params: readonly unknown[], raw: boolean): Promise<R[]> {
     if (this.closed) throw new Error('the database is closed')
     this.workers = this.workers.filter((w) => !w.dead)
     let worker = this.workers.reduce<ReadWorker | null>((best, w) => (!best || w.load < best.load ? w : best), null)
@@ -110,7 +128,7 @@ export class LongReads {
       worker = new ReadWorker(this.file)
       this.workers.push(worker)
     }
-    const rows = await worker.run(text, params)
+    const rows = await worker.run(text, params, raw)
     this.served++
     return rows as R[]
   }
@@ -152,4 +170,16 @@ export async function selectValuesAside<R extends unknown[]>(db: Kysely<any>, te
   // a read asked for while another request's move is open shows that move once it is committed
   await afterOpenTransaction(db)
   return pool.values<R>(text, params)
+}
+
+/**
+ * The rows of a query of the query builder, read in a worker when `aside` holds and `db` has
+ * workers (a page far down a list), else here as the query builder reads them.
+ */
+export async function executeAside<R>(db: Kysely<any>, query: Compilable<R> & { execute(): Promise<R[]> }, aside: boolean): Promise<R[]> {
+  const pool = pools.get(db)
+  if (!aside || !pool) return query.execute()
+  const compiled = query.compile()
+  await afterOpenTransaction(db)
+  return pool.rows<R & object>(compiled.sql, compiled.parameters) as Promise<R[]>
 }

@@ -7,7 +7,7 @@ import type { AppealTable, EvaluationTable } from '../db/tables/appeals.js'
 import { Conditions, selectRow, selectValues } from '../db/sqlText.js'
 import { overdueReady } from '../db/overdue.js'
 import { institutionNames } from '../db/names.js'
-import { selectValuesAside } from '../db/longReads.js'
+import { DEEP_OFFSET, selectValuesAside } from '../db/longReads.js'
 import { ApiError, badRequest, notFound, refuse } from './errors.js'
 import { progressTips, statusTips, typeTips } from './appeals.js'
 import { cityDate, cityDateTime, cityTime, dayRange, deadlineFigures, monthRange } from './deadlines.js'
@@ -275,7 +275,8 @@ export function listStatement(f: ListFilter, paging: Paging): { text: string; pa
 export async function listAppeals(db: Db, f: ListFilter, paging: Paging, role: Actor['role']): Promise<AppealListEntry[]> {
   const { from, where, order } = await overdueSource(db, f, 'list')
   const { text, params } = pageStatement({ from, where, order }, paging)
-  const page = await (scansWidely(f) ? selectValuesAside<ListValues> : selectValues<ListValues>)(db, text, params)
+  const deep = (paging.page - 1) * paging.limit >= DEEP_OFFSET
+  const page = await (scansWidely(f) || deep ? selectValuesAside<ListValues> : selectValues<ListValues>)(db, text, params)
   if (page.length === 0) return []
   const names = await institutionNames(db)
   return page.map(([id, title, status, type, begin_date, end_date, eid, created_at, iid, handleIid]) =>

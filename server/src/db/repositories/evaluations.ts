@@ -3,10 +3,11 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../schema.js'
 import type { Page } from '../../domain/paging.js'
 import { FINISHED } from '../../domain/workflow.js'
+import { DEEP_OFFSET, executeAside } from '../longReads.js'
 
 /** The owner's finished appeals, newest first: all, those without an evaluation ('0') or with one ('1'). */
 export function finishedAppealsOf(db: Kysely<Database>, userId: number, evaluated: '' | '0' | '1', page: Page) {
-  return db
+  const query = db
     .selectFrom('appeals')
     .leftJoin('institutions', 'institutions.id', 'appeals.iid')
     .select(['appeals.id', 'appeals.title', 'appeals.type', 'appeals.created_at', 'appeals.eid', 'institutions.name as institution'])
@@ -18,7 +19,7 @@ export function finishedAppealsOf(db: Kysely<Database>, userId: number, evaluate
     .orderBy('appeals.id', 'desc')
     .limit(page.limit)
     .offset(page.offset)
-    .execute()
+  return executeAside(db, query, page.offset >= DEEP_OFFSET)
 }
 
 export function evaluationById(db: Kysely<Database>, id: number) {

@@ -2,6 +2,7 @@
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
 import type { Database } from '../schema.js'
 import type { Page } from '../../domain/paging.js'
+import { DEEP_OFFSET, executeAside } from '../longReads.js'
 
 export interface EvaluationScope {
   institutionId: number | null
@@ -28,7 +29,7 @@ function restrict<O>(q: SelectQueryBuilder<Database, 'evaluations' | any, O>, sc
 
 /** The evaluations received in scope, newest first, with their appeal's title and their author. */
 export function receivedEvaluations(db: Kysely<Database>, scope: EvaluationScope, star: number | null, page: Page) {
-  return restrict(
+  const query = restrict(
     db
       .selectFrom('evaluations')
       .innerJoin('appeals', 'appeals.id', 'evaluations.appeal_id')
@@ -50,5 +51,5 @@ export function receivedEvaluations(db: Kysely<Database>, scope: EvaluationScope
     .orderBy('evaluations.id', 'desc')
     .limit(page.limit)
     .offset(page.offset)
-    .execute()
+  return executeAside(db, query, page.offset >= DEEP_OFFSET)
 }
