@@ -1,8 +1,8 @@
 // Reads that may walk a large part of the appeals (a keyword search, which no index can answer,
 // and a page far down a list, whose offset is walked row by row) run on connections of their own
-// in worker threads. The connection of the server is synchronous:
-// a scan of a million rows there held every other request of the city for half a second or more.
-// In a worker it takes as long, but the server goes on answering.
+// in worker threads. The connection of the server is synchronous: a scan of a million rows there
+// held every other request of the city for half a second or more. In a worker it takes as long,
+// but the server goes on answering.
 //
 // Each worker opens the same database file and refuses to write (`query_only`). It reads what was
 // committed when its statement starts; a long read asked for while a transaction is open on the
@@ -62,12 +62,13 @@ class ReadWorker {
 
   constructor(file: string) {
     this.worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { file, driver } })
-    // a worker left running never keeps the server's process alive
+    // an idle worker never keeps the process alive; one with a read to answer does (see `run`)
     this.worker.unref()
     this.worker.on('message', (m: { id: number; rows?: unknown[]; error?: { message: string; code?: string } }) => {
       const p = this.pending.get(m.id)
       if (!p) return
       this.pending.delete(m.id)
+      if (this.pending.size === 0) this.worker.unref()
       if (m.error) p.reject(Object.assign(new Error(m.error.message), { code: m.error.code }))
       else p.resolve(m.rows ?? [])
     })
@@ -87,6 +88,7 @@ class ReadWorker {
   run(text: string, params: readonly unknown[], raw: boolean): Promise<unknown[]> {
     return new Promise((resolve, reject) => {
       const id = this.next++
+      if (this.pending.size === 0) this.worker.ref()
       this.pending.set(id, { resolve, reject })
       this.worker.postMessage({ id, text, params, raw })
     })
