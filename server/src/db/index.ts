@@ -92,7 +92,8 @@ export function createDb(config: Pick<Config, 'databaseUrl'>): Kysely<Database> 
   const connection = process.env.NO_STMT_CACHE ? null : new StatementCache(sqlite)
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection ?? sqlite }) })
   if (connection) readDirectly(db, connection)
-  // scans of the whole city's orders in worker threads of their own (a file is needed for them)
+  // reads that walk many rows (keyword searches, pages far down a list) in worker threads of their
+  // own, each on its connection to the file (none for a database in memory)
   if (connection && file !== ':memory:') connection.longReads = attachLongReads(db, file)
   attachSessionCache(db, sqlite)
   attachNameCache(db, sqlite)
