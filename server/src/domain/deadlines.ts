@@ -38,19 +38,29 @@ const MAX_ISO_MS = Date.UTC(10000, 0, 1)
 const TWO_DIGITS = Array.from({ length: 32 }, (_, n) => pad(n))
 const OFFSET_HOURS = CITY_UTC_OFFSET_MS / 3600_000
 
-/** `YYYY-MM-DDTHH:mm:ss.sssZ` of a real instant of the years 1000 to 9999, moved to the city's clock; else null. */
-function shiftedStoredTime(text: string): string | null {
+/**
+ * The UTC hour of a stored timestamp (`YYYY-MM-DDTHH:mm:ss.sssZ`, as `toISOString` writes it) of a
+ * real instant of the years 1000 to 9999; null for any other text.
+ */
+function storedUtcHour(text: string): number | null {
   if (text.length !== 24 || text.charCodeAt(10) !== 84 || text.charCodeAt(19) !== 46 || text.charCodeAt(23) !== 90) return null
   if (text.charCodeAt(13) !== 58 || text.charCodeAt(16) !== 58 || text.charCodeAt(0) === 48) return null
-  for (const i of TIME_DIGIT_AT) {
-    const c = text.charCodeAt(i)
+  for (let k = 0; k < TIME_DIGIT_AT.length; k++) {
+    const c = text.charCodeAt(TIME_DIGIT_AT[k])
     if (c < 48 || c > 57) return null
   }
-  const date = text.slice(0, 10)
-  if (!isCalendarDate(date)) return null
-  const hour = digits(text, 11, 13) + OFFSET_HOURS
-  if (hour - OFFSET_HOURS > 23 || digits(text, 14, 16) > 59 || digits(text, 17, 19) > 59) return null
-  if (hour < 24) return `${date}T${TWO_DIGITS[hour]}${text.slice(13, 19)}`
+  const hour = digits(text, 11, 13)
+  if (hour > 23 || digits(text, 14, 16) > 59 || digits(text, 17, 19) > 59 || dayOf(text, 0) === null) return null
+  return hour
+}
+const TIME_DIGIT_AT = [11, 12, 14, 15, 17, 18, 20, 21, 22]
+
+/** A stored timestamp moved to the city's clock, `YYYY-MM-DDTHH:mm:ss`; null for any other text. */
+function shiftedStoredTime(text: string): string | null {
+  const utcHour = storedUtcHour(text)
+  if (utcHour === null) return null
+  const hour = utcHour + OFFSET_HOURS
+  if (hour < 24) return `${text.slice(0, 10)}T${TWO_DIGITS[hour]}${text.slice(13, 19)}`
   // the next day
   let y = digits(text, 0, 4)
   let m = digits(text, 5, 7)
@@ -66,23 +76,15 @@ function shiftedStoredTime(text: string): string | null {
   }
   return `${y}-${TWO_DIGITS[m]}-${TWO_DIGITS[d]}T${TWO_DIGITS[hour - 24]}${text.slice(13, 19)}`
 }
-const TIME_DIGIT_AT = [11, 12, 14, 15, 17, 18, 20, 21, 22]
 
 /**
  * `YYYY-MM-DD HH:mm:ss` on the city's clock of a stored timestamp of the same day in the city
- * (before 16:00 UTC), which is most of them, written in one go; null for any other text.
+ * (before 16:00 UTC), which is most of them, written in one go; null for any other.
  */
 function storedCityDateTime(text: string): string | null {
-  if (text.length !== 24 || text.charCodeAt(10) !== 84 || text.charCodeAt(19) !== 46 || text.charCodeAt(23) !== 90) return null
-  if (text.charCodeAt(13) !== 58 || text.charCodeAt(16) !== 58 || text.charCodeAt(0) === 48) return null
-  for (let k = 0; k < TIME_DIGIT_AT.length; k++) {
-    const c = text.charCodeAt(TIME_DIGIT_AT[k])
-    if (c < 48 || c > 57) return null
-  }
-  const hour = (text.charCodeAt(11) - 48) * 10 + text.charCodeAt(12) - 48 + OFFSET_HOURS
-  if (hour >= 24 || dayOf(text, 0) === null) return null
-  if ((text.charCodeAt(14) - 48) * 10 + text.charCodeAt(15) - 48 > 59 || (text.charCodeAt(17) - 48) * 10 + text.charCodeAt(18) - 48 > 59) return null
-  return `${text.slice(0, 10)} ${TWO_DIGITS[hour]}${text.slice(13, 19)}`
+  const utcHour = storedUtcHour(text)
+  if (utcHour === null || utcHour + OFFSET_HOURS >= 24) return null
+  return `${text.slice(0, 10)} ${TWO_DIGITS[utcHour + OFFSET_HOURS]}${text.slice(13, 19)}`
 }
 
 /** The city's day last asked for by a Date, and the bounds of its instants [from, to), ms. */
@@ -127,8 +129,6 @@ export function cityDateTime(at: Date | string): string {
   return `${p.y}-${pad(p.m)}-${pad(p.d)} ${pad(p.hh)}:${pad(p.mm)}:${pad(p.ss)}`
 }
 
-const DIGIT_AT = [0, 1, 2, 3, 5, 6, 8, 9]
-
 /** Value of the digits of `text` from `from` to `to` (exclusive). */
 function digits(text: string, from: number, to: number): number {
   let n = 0
@@ -138,16 +138,7 @@ function digits(text: string, from: number, to: number): number {
 
 /** A real calendar day written YYYY-MM-DD (of the proleptic Gregorian calendar, as Date has it). */
 export function isCalendarDate(text: unknown): text is string {
-  if (typeof text !== 'string' || text.length !== 10 || text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45) return false
-  for (const i of DIGIT_AT) {
-    const c = text.charCodeAt(i)
-    if (c < 48 || c > 57) return false
-  }
-  const y = digits(text, 0, 4)
-  const m = digits(text, 5, 7)
-  const d = digits(text, 8, 10)
-  if (m < 1 || m > 12 || d < 1) return false
-  return d <= daysInMonth(y, m)
+  return typeof text === 'string' && dayOf(text) !== null
 }
 
 function daysInMonth(y: number, m: number): number {
@@ -165,11 +156,6 @@ function civilDay(y: number, m: number, d: number): number {
   const yoe = yy - era * 400
   const doy = Math.floor((153 * ((m + 9) % 12) + 2) / 5) + d - 1
   return era * 146097 + yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy - 719468
-}
-
-/** The day number of a YYYY-MM-DD text that `isCalendarDate` accepted. */
-function dayNumber(day: string): number {
-  return civilDay(digits(day, 0, 4), digits(day, 5, 7), digits(day, 8, 10))
 }
 
 /**
@@ -210,7 +196,9 @@ function todayNumber(today: string): number | null {
 
 /** Whole days from one calendar day to another (negative when `to` is earlier). */
 export function daysBetween(from: string, to: string): number {
-  if (isCalendarDate(from) && isCalendarDate(to)) return dayNumber(to) - dayNumber(from)
+  const fromDay = dayOf(from)
+  const toDay = dayOf(to)
+  if (fromDay !== null && toDay !== null) return toDay - fromDay
   return Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / DAY_MS)
 }
 
