@@ -19,7 +19,9 @@ import { fileURLToPath } from 'node:url'
 import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
 import puppeteer from 'puppeteer-core'
+import { createRequire } from 'node:module'
 
+const lighthouseVersion = createRequire(import.meta.url)('lighthouse/package.json').version
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const RUNS = Math.max(1, Number(process.env.RUNS) || 1)
 const DEMO_ENTERPRISE = { account: '13800000001', password: 'Demo@2026' }
@@ -59,13 +61,19 @@ async function buildApp() {
   return { dir, temporary: true }
 }
 
+/** This process's environment without the NODE_ENV=production that the app's build leaves in it (a demo server, with its development providers). */
+function serverEnv() {
+  const { NODE_ENV: _built, ...env } = process.env
+  return env
+}
+
 async function startServer(appDist) {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'oskavel-lh-'))
   const port = await freePort()
   const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), [path.join(root, 'server', 'src', 'server.ts')], {
     cwd: root,
     env: {
-      ...process.env,
+      ...serverEnv(),
       PORT: String(port),
       HOST: '127.0.0.1',
       DATABASE_URL: `file:${path.join(dataDir, 'lh.db')}`,
@@ -212,7 +220,7 @@ try {
     { name: 'appeal form', url: `${server.url}/#/pages/aPackage/appeal/appeal`, login: enterprise },
     { name: 'appeal detail', url: `${server.url}/#/pages/aPackage/serviceDetail/serviceDetail?id=${appealId}`, login: enterprise },
   ]
-  console.log(`Lighthouse 12 mobile, simulated throttling, ${RUNS} run(s) each (median):`)
+  console.log(`Lighthouse ${lighthouseVersion} mobile, simulated throttling, ${RUNS} run(s) each (median):`)
   console.log('  page              perf   LCP ms   TBT ms   CLS     FCP ms')
   for (const p of pages) {
     const runs = []
