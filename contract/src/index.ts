@@ -1,3 +1,4 @@
+export * from './calendar'
 export * from './codes'
 export * from './envelope'
 export * from './endpoints'

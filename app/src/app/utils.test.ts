@@ -27,15 +27,28 @@ describe('daysDiff', () => {
 })
 
 describe('getDate', () => {
-  it('formats the local date in the pattern', () => {
-    const d = new Date(2026, 0, 5, 23, 59)
-    expect(getDate('yyyy-MM-dd', d)).toBe('2026-01-05')
-    expect(getDate('yyyy-MM', d)).toBe('2026-01')
-    expect(getDate('dd/MM/yyyy', new Date(2026, 10, 30))).toBe('30/11/2026')
+  const zone = process.env.TZ
+  afterEach(() => {
+    if (zone === undefined) delete process.env.TZ
+    else process.env.TZ = zone
   })
 
+  // An instant late in the evening by UTC is already the next day in the city (UTC+8); a phone set
+  // to any zone must still call it the city's day.
+  it.each(['UTC', 'America/Los_Angeles', 'Europe/Berlin', 'Asia/Shanghai', 'Pacific/Kiritimati'])(
+    'formats the city date of an instant in the pattern, on a phone set to %s',
+    (tz) => {
+      process.env.TZ = tz
+      const lateUtc = Date.parse('2027-01-02T16:30:00Z') // 00:30 on 3 January in the city
+      expect(getDate('yyyy-MM-dd', lateUtc)).toBe('2027-01-03')
+      expect(getDate('yyyy-MM-dd', Date.parse('2027-01-02T15:59:59Z'))).toBe('2027-01-02')
+      expect(getDate('yyyy-MM', Date.parse('2026-12-31T16:00:00Z'))).toBe('2027-01')
+      expect(getDate('dd/MM/yyyy', new Date('2026-11-30T04:00:00Z'))).toBe('30/11/2026')
+    },
+  )
+
   it('reads today from the platform clock by default', () => {
-    const fake = createFakePlatform({ now: new Date(2026, 11, 31, 12).getTime() })
+    const fake = createFakePlatform({ now: Date.parse('2026-12-31T04:00:00Z') })
     installPlatform(fake)
     expect(getDate('yyyy-MM-dd')).toBe('2026-12-31')
     fake.advance(86400000)

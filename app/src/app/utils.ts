@@ -1,4 +1,5 @@
 import { nextTick } from 'vue'
+import { cityDateParts } from '@oskavel/contract'
 import { platform } from '@/platform'
 import { pageSurface, type DomRect } from './surface'
 
@@ -10,13 +11,16 @@ function pad2(n: number): string {
   return n < 10 ? `0${n}` : String(n)
 }
 
-/** The local date of `now` (default: the platform clock) in a pattern of yyyy, MM and dd. */
+/**
+ * The city's date of `now` (default: the platform clock) in a pattern of yyyy, MM and dd: the day the
+ * server reckons, whatever the time zone the phone is set to.
+ */
 export function getDate(pattern: string, now: number | Date = platform().clock.now()): string {
-  const d = typeof now === 'number' ? new Date(now) : now
+  const d = cityDateParts(now)
   return pattern
-    .replace(/yyyy/g, String(d.getFullYear()))
-    .replace(/MM/g, pad2(d.getMonth() + 1))
-    .replace(/dd/g, pad2(d.getDate()))
+    .replace(/yyyy/g, String(d.year))
+    .replace(/MM/g, pad2(d.month))
+    .replace(/dd/g, pad2(d.day))
 }
 
 function dayNumber(text: string): number {

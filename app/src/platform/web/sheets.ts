@@ -1,6 +1,7 @@
 // Dialogs, sheets, pickers and the picture viewer: loaded the first time one is needed.
 import { createApp, defineComponent, h, ref, type VNode } from 'vue'
 import { ActionSheet, DatePicker, Dialog, Picker, Popup, showImagePreview, type OverlayProps } from 'vant'
+import { cityDateParts } from '@oskavel/contract'
 import 'vant/es/dialog/style/index'
 import 'vant/es/action-sheet/style/index'
 import 'vant/es/picker/style/index'
@@ -189,7 +190,9 @@ function toDate(text: string | undefined): Date | undefined {
 export function showDatePicker(o: DatePickerOptions): Promise<string | null> {
   const n = o.fields === 'month' ? 2 : 3
   const now = new Date()
-  const today = [String(now.getFullYear()), String(now.getMonth() + 1).padStart(2, '0'), String(now.getDate()).padStart(2, '0')]
+  // the city's today, the day the server reckons, whatever zone the phone is set to
+  const city = cityDateParts(now)
+  const today = [String(city.year), String(city.month).padStart(2, '0'), String(city.day).padStart(2, '0')]
   const min = toDate(o.start) ?? new Date(now.getFullYear() - 10, 0, 1)
   const max = toDate(o.end) ?? new Date(now.getFullYear() + 10, 11, 31)
   return pickerPopup(o.title || (n === 2 ? '选择月份' : '选择日期'), (confirm, cancel) =>

@@ -25,8 +25,8 @@ function record(patch: Record<string, unknown> = {}) {
   }
 }
 
-async function opened(patch: Record<string, unknown> = {}, storage: Record<string, unknown> = {}) {
-  const t = createTestPage(createSuperServiceDetailModel, { signedIn: { userInfo: { roles: 'super' } }, now: NOW, storage })
+async function opened(patch: Record<string, unknown> = {}, storage: Record<string, unknown> = {}, now = NOW) {
+  const t = createTestPage(createSuperServiceDetailModel, { signedIn: { userInfo: { roles: 'super' } }, now, storage })
   t.fake.respondJson('GET /institution/appeal/detail/7', { code: 200, message: '', data: record(patch) })
   t.fake.respondJson('GET /appeal/institution', { code: 200, message: '', data: [{ id: 11, name: '北岸区政府' }, { id: 12, name: '市人社局' }] })
   t.model.onLoad({ id: '7' })
@@ -129,6 +129,25 @@ describe('centre detail: dates', () => {
     ])
     expect(t.fake.datePickers.asked[1].value).toBe('2026-03-12')
     expect(t.model.state.endTime).toBe('')
+  })
+
+  it("today is the city's: late in the evening by UTC the earliest start is already the next day, on a phone in any zone", async () => {
+    const zone = process.env.TZ
+    try {
+      for (const tz of ['UTC', 'America/New_York']) {
+        process.env.TZ = tz
+        // 00:30 on 11 March in the city
+        const late = await opened({}, {}, Date.parse('2026-03-10T16:30:00Z'))
+        late.model.startTimeChange('2026-03-10')
+        expect(toastTitles(late)).toEqual(['开始时间应大于等于当前时间'])
+        late.fake.answerDatePicker(null)
+        await late.model.chooseStartTime()
+        expect(late.fake.datePickers.asked.map((a) => a.start)).toEqual(['2026-03-11'])
+      }
+    } finally {
+      if (zone === undefined) delete process.env.TZ
+      else process.env.TZ = zone
+    }
   })
 
   it('a stored start in the past of a waiting appeal is refused on load', async () => {
