@@ -131,11 +131,14 @@ describe('POST /upload/file', () => {
     expect(fs.readdirSync(app.config.uploadDir).filter((n) => n.endsWith('.part'))).toEqual([])
   })
 
-  it('limits a visitor\'s address to the pictures of a feedback or two', async () => {
+  it('limits a visitor\'s address by the pictures it keeps: refused files use up nothing of a feedback\'s nine', async () => {
     const address = freshAddress()
+    // a few refused first (not pictures, or no file kind at all)
+    for (let i = 0; i < 5; i++) expect((await upload(undefined, 'a.pdf', Buffer.from('%PDF-1.7\n' + 'x'.repeat(100)), address)).code).toBe(400)
     const answers = []
-    for (let i = 0; i < 10; i++) answers.push((await upload(undefined, 'p.png', tinyPng(i), address)).code)
-    expect(answers).toEqual([...Array(9).fill(200), 406])
+    for (let i = 0; i < 19; i++) answers.push((await upload(undefined, 'p.png', tinyPng(i), address)).code)
+    // two full feedbacks, a picture taken off the form and sent again included
+    expect(answers).toEqual([...Array(18).fill(200), 406])
     expect((await upload(undefined, 'p.png', tinyPng(), address)).message).toBe('上传过于频繁，请稍后再试')
     expect((await upload(undefined, 'p.png', tinyPng(), freshAddress())).code).toBe(200)
   })
