@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildTestApp, call, DEMO_PASSWORD, DEMO_PHONES, fakeClock, loginAs, registerUser, smsCode as sendSms } from './helpers.js'
+import { buildTestApp, call, DEMO_PASSWORD, DEMO_PHONES, fakeClock, loginAs, registerUser, smsCode as sendSms, tinyPng, uploadFile } from './helpers.js'
 
 const DAY = 24 * 3600_000
 const clock = fakeClock()
@@ -242,7 +242,6 @@ describe('POST /user/update', () => {
     const steps: Array<[Record<string, unknown>, Record<string, unknown>]> = [
       [{ nickname: '  小林  ' }, { nickName: '小林' }],
       [{ isPush: 0 }, { isPush: 0 }],
-      [{ avatar: '/api/files/abc.png' }, { avatar: '/api/files/abc.png' }],
     ]
     for (const [body, expected] of steps) {
       expect((await call(app, 'POST', '/user/update', { token, body })).code).toBe(200)
@@ -257,6 +256,30 @@ describe('POST /user/update', () => {
       [{ isBindingWx: 0 }, 400],
     ]
     for (const [body, code] of refused) expect((await call(app, 'POST', '/user/update', { token, body })).code, JSON.stringify(body)).toBe(code)
+  })
+
+  it('takes as the avatar only a picture the user uploaded, kept under its lasting address', async () => {
+    const token = await registerUser(app, '13700000063')
+    const other = await registerUser(app, '13700000064')
+    const avatar = async () => (await call(app, 'GET', '/user/center', { token })).data.avatar
+    const before = await avatar()
+    const up = (t: string, fileName: string, data: Buffer) => uploadFile(app, { token: t, fileName, data }).then((r) => r.data)
+    const text = await up(token, 'a.txt', Buffer.from('不是图片'))
+    const pdf = await up(token, 'b.pdf', Buffer.from('%PDF-1.7\n1'))
+    const theirs = await up(other, 'c.png', tinyPng(50))
+    const refused: Array<[string, string]> = [
+      [text.url, '请选择图片作为头像'],
+      [pdf.url, '请选择图片作为头像'],
+      [theirs.url, '头像图片不存在，请重新上传'],
+      ['https://cdn.example/a.png', '头像图片不存在，请重新上传'],
+      ['/api/files/00000000000000000000000000000000.png', '头像图片不存在，请重新上传'],
+      ['javascript:alert(1)', '头像图片不存在，请重新上传'],
+    ]
+    for (const [url, message] of refused) expect(await call(app, 'POST', '/user/update', { token, body: { avatar: url } }), url).toMatchObject({ code: 400, message })
+    expect(await avatar()).toBe(before)
+    const picture = await up(token, 'd.png', tinyPng(51))
+    expect((await call(app, 'POST', '/user/update', { token, body: { avatar: picture.url } })).code).toBe(200)
+    expect(await avatar()).toBe(picture.url.split('?')[0])
   })
 
   it('binds WeChat and unbinds it with isBindingWx 1', async () => {

@@ -54,10 +54,10 @@ async function until(check: () => boolean, ms = 5000): Promise<void> {
   }
 }
 
-async function uploadOverSocket(data: Buffer, fileName = 'a.pdf') {
+async function uploadOverSocket(data: Buffer, fileName = 'a.pdf'): Promise<{ code: number }> {
   const { payload, headers } = multipartBody({ fileName, data })
   const res = await fetch(`http://127.0.0.1:${port}/api/upload/file`, { method: 'POST', body: payload, headers: { ...headers, authorization: token } })
-  return res.json()
+  return (await res.json()) as { code: number }
 }
 
 describe('an upload cut off or left hanging', () => {

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import * as accounts from '../db/repositories/accounts.js'
-import { makePrivate } from '../db/repositories/attachments.js'
+import { freeze, makePrivate } from '../db/repositories/attachments.js'
 import type { SmsType } from '../db/tables/accounts.js'
 import { judgeCancellation, latest, newUserRow, normalizePhone, toUserInfo } from '../domain/accounts.js'
 import { hashPassword, passwordProblem, verifyPassword } from '../domain/passwords.js'
@@ -10,7 +10,7 @@ import { SmsCodes } from '../domain/sms.js'
 import { newSecret, revokeTokens, sha256 } from '../domain/tokens.js'
 import { currentUser, issueToken, optionalAuth, requireAuth, revokeToken } from '../http/auth.js'
 import { badRequest, ok, refuse } from '../http/envelope.js'
-import { canonicalFileUrl, fileUrl, signAddress, storedNameOf } from '../http/files.js'
+import { canonicalFileUrl, fileUrl, ownUploads, signAddress, storedNameOf } from '../http/files.js'
 import * as schema from '../http/schemas/accounts.js'
 import type { OcrInput } from '../providers/types.js'
 import type {
@@ -29,6 +29,7 @@ const LOGIN_FAILURE_WINDOW_MS = 15 * 60_000
 const BINDING_KEY_MS = 10 * 60_000
 const RESET_KEY_MS = 15 * 60_000
 const CODE_REFUSED = '验证码错误或已过期'
+
 
 function clientIp(request: FastifyRequest): string {
   return request.ip || ''
@@ -286,9 +287,12 @@ export default async function (fastify: FastifyInstance): Promise<void> {
         set.nickname = nick
       }
       if (b.avatar !== undefined) {
-        if (!/^(https?:\/\/|\/)[^\s]*$/.test(b.avatar) || b.avatar.startsWith('//')) throw badRequest('参数 avatar 不正确')
-        // An upload of this server is kept under its canonical address, without the signature of the upload answer.
-        set.avatar = canonicalFileUrl(app, b.avatar) ?? b.avatar
+        // Only a picture the user uploaded here, kept under its canonical address (without the
+        // signature of the upload answer): anything else would show as a broken picture.
+        const [own] = (await ownUploads(app, me.id, [{ url: b.avatar }])) ?? []
+        if (!own) throw badRequest('头像图片不存在，请重新上传')
+        if (!(await ownUploads(app, me.id, [{ url: b.avatar }], { pictures: true }))) throw badRequest('请选择图片作为头像')
+        set.avatar = own.url
       }
       if (b.isPush !== undefined) set.is_push = b.isPush
       if (b.isBindingWx === 1) Object.assign(set, { wechat_openid: null, wechat_changed_at: now })
@@ -425,6 +429,7 @@ export default async function (fastify: FastifyInstance): Promise<void> {
     const row = stored ? await accounts.ownUpload(app.db, userId, stored) : undefined
     if (!row || !row.mime.startsWith('image/')) throw badRequest('图片不存在，请重新上传')
     await makePrivate(app.db, [row.id])
+    await freeze(app.db, [row.id], nowIso())
     return {
       input: { data: await app.providers.storage.read(row.stored_name), mime: row.mime, fileName: row.file_name },
       url: fileUrl(app, row.stored_name),

@@ -184,7 +184,8 @@ export default async function information(fastify: FastifyInstance): Promise<voi
 
   app.post(
     '/article/institution/operation',
-    { preHandler: publisher, schema: schema.edit },
+    // the one route whose body may carry a long article's HTML
+    { preHandler: publisher, schema: schema.edit, bodyLimit: app.config.articleBodyLimit },
     async (request) => {
       const institutionId = ownInstitution(request)
       const body = request.body

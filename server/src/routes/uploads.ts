@@ -147,6 +147,8 @@ export default async function (fastify: FastifyInstance): Promise<void> {
       const rows = await liveAttachments(app.db, ids)
       if (rows.length !== ids.length) throw notFound('附件不存在')
       if (rows.some((r) => r.user_id !== me.id)) throw forbidden()
+      // What a submitted record took in stays for its readers.
+      if (rows.some((r) => r.frozen_at !== null)) throw refuse('文件已随诉求或评价提交，不能删除')
       await markDeleted(app.db, ids, app.now().toISOString())
       for (const r of rows) await app.providers.storage.remove(r.stored_name)
       return ok()
