@@ -192,7 +192,7 @@ function readConfig(env: NodeJS.ProcessEnv): Config {
     bodyLimit: 64 * 1024,
     articleBodyLimit: 1024 * 1024,
     requestTimeoutMs: int(env.REQUEST_TIMEOUT_SECONDS, 900, 'REQUEST_TIMEOUT_SECONDS') * 1000,
-    idleTimeoutMs: int(env.IDLE_TIMEOUT_SECONDS, 30, 'IDLE_TIMEOUT_SECONDS') * 1000,
+    idleTimeoutMs: int(env.IDLE_TIMEOUT_SECONDS, 60, 'IDLE_TIMEOUT_SECONDS') * 1000,
     bodyTimeoutMs: int(env.BODY_TIMEOUT_SECONDS, 60, 'BODY_TIMEOUT_SECONDS') * 1000,
     fileLimit: 20 * 1024 * 1024,
     smsProvider: pick(env.SMS_PROVIDER, ['local'] as const, 'SMS_PROVIDER'),

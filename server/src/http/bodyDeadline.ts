@@ -19,7 +19,9 @@ export class BodyTimeout extends Error {
 export function bodyDeadline(app: FastifyInstance, ms: number): void {
   if (ms <= 0) return
   app.addHook('preParsing', async (request, reply, payload) => {
-    if (/^multipart\//i.test(request.headers['content-type'] ?? '')) return payload
+    const h = request.headers
+    const hasBody = (h['content-length'] !== undefined && h['content-length'] !== '0') || h['transfer-encoding'] !== undefined
+    if (!hasBody || /^multipart\//i.test(h['content-type'] ?? '')) return payload
     const timed = new PassThrough()
     const timer = setTimeout(() => {
       // The rest of the body is never read: the answer goes out and the connection ends with it.
@@ -28,6 +30,7 @@ export function bodyDeadline(app: FastifyInstance, ms: number): void {
       timed.destroy(new BodyTimeout())
     }, ms)
     timed.once('close', () => clearTimeout(timer))
+    payload.once('end', () => clearTimeout(timer))
     payload.once('error', (err) => timed.destroy(err))
     payload.pipe(timed)
     return timed
