@@ -44,11 +44,18 @@ function pdfBytes(size: number): Uint8Array {
   return out
 }
 
-/** Bytes that the server takes for an mp4 (an ftyp box) but no player can play. */
+/** An mp4 laid out as one (file type, an empty movie and a media box) that no player can play. */
 function brokenMp4(): Uint8Array {
-  const out = new Uint8Array(64)
+  const out = new Uint8Array(48)
+  const ascii = (at: number, text: string) => out.set(new TextEncoder().encode(text), at)
   out.set([0, 0, 0, 24], 0)
-  out.set(new TextEncoder().encode('ftypisom'), 4)
+  ascii(4, 'ftypisom')
+  out.set([0, 0, 2, 0], 12)
+  ascii(16, 'isommp41')
+  out.set([0, 0, 0, 8], 24)
+  ascii(28, 'moov')
+  out.set([0, 0, 0, 16], 32)
+  ascii(36, 'mdat')
   return out
 }
 

@@ -11,6 +11,8 @@ import { ensureOverdue } from './db/overdue.js'
 import { cityDate } from './domain/deadlines.js'
 import { appFileHeaders, inlineScriptSources } from './http/appFiles.js'
 import { guardBeforeInput } from './http/auth.js'
+import { bodyDeadline } from './http/bodyDeadline.js'
+import { TEMPORARY_SUFFIX } from './http/uploadStream.js'
 import { frameworkErrors, installErrorHandling } from './http/errors.js'
 import { refuseNonFinite } from './http/finite.js'
 import type { Deps } from './http/types.js'
@@ -30,6 +32,10 @@ export async function buildApp(config: Config, deps: Partial<Deps> = {}): Promis
   const app = Fastify({
     logger: deps.logStream ? { level: config.logLevel, stream: deps.logStream } : { level: config.logLevel },
     bodyLimit: config.bodyLimit,
+    // A client that stops sending, or sends a byte at a time, must not hold a connection (and an
+    // account's upload place) for ever: see bodyDeadline for JSON bodies.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.idleTimeoutMs,
     genReqId: () => randomUUID(),
     trustProxy: config.trustProxy,
     // Fastify's own ajv defaults (type coercion, defaults, removal of undeclared properties) stay in force.
@@ -52,10 +58,19 @@ export async function buildApp(config: Config, deps: Partial<Deps> = {}): Promis
   app.decorateRequest('user', null)
   app.decorateRequest('tokenHash', null)
   if (!deps.db) app.addHook('onClose', async () => db.destroy())
+  // What a killed process left half written. A live upload writes at least once an idle timeout
+  // (its connection is closed otherwise), so a file left alone for two is no upload's any more,
+  // even when several processes share the folder.
+  app.addHook('onReady', async () => {
+    const left = config.idleTimeoutMs > 0 ? 2 * config.idleTimeoutMs : config.requestTimeoutMs
+    const removed = await providers.storage.sweepTemporary?.(TEMPORARY_SUFFIX, left)
+    if (removed) app.log.info({ removed }, 'removed the temporary files of unfinished uploads')
+  })
   // the day's overdue orders, filled or brought forward before the first request
   app.addHook('onReady', async () => ensureOverdue(db, cityDate(app.now())))
 
   installErrorHandling(app)
+  bodyDeadline(app, config.bodyTimeoutMs)
   guardBeforeInput(app)
   refuseNonFinite(app)
   app.addHook('onSend', async (request, reply) => {

@@ -22,7 +22,16 @@ export interface Config {
   /** Demo data file read on first start, '' for none. */
   demoSeed: string
   tokenTtlMs: number
+  /** Largest JSON body of a route that declares no limit of its own. */
   bodyLimit: number
+  /** Largest JSON body of the routes that carry an article's HTML. */
+  articleBodyLimit: number
+  /** Longest time a whole request (an upload of 20 MiB on a slow line) may take to arrive. */
+  requestTimeoutMs: number
+  /** Longest silence of a connection before it is closed. */
+  idleTimeoutMs: number
+  /** Longest time the body of a JSON request may take to arrive. */
+  bodyTimeoutMs: number
   fileLimit: number
   smsProvider: 'local'
   /**
@@ -180,7 +189,11 @@ function readConfig(env: NodeJS.ProcessEnv): Config {
     logLevel: env.LOG_LEVEL || 'info',
     demoSeed: env.SEED_FILE === undefined ? DEMO_SEED_FILE : env.SEED_FILE && resolvePath(env.SEED_FILE),
     tokenTtlMs: int(env.TOKEN_TTL_DAYS, 30, 'TOKEN_TTL_DAYS') * 24 * 3600 * 1000,
-    bodyLimit: 1024 * 1024,
+    bodyLimit: 64 * 1024,
+    articleBodyLimit: 1024 * 1024,
+    requestTimeoutMs: int(env.REQUEST_TIMEOUT_SECONDS, 900, 'REQUEST_TIMEOUT_SECONDS') * 1000,
+    idleTimeoutMs: int(env.IDLE_TIMEOUT_SECONDS, 60, 'IDLE_TIMEOUT_SECONDS') * 1000,
+    bodyTimeoutMs: int(env.BODY_TIMEOUT_SECONDS, 60, 'BODY_TIMEOUT_SECONDS') * 1000,
     fileLimit: 20 * 1024 * 1024,
     smsProvider: pick(env.SMS_PROVIDER, ['local'] as const, 'SMS_PROVIDER'),
     ocrProvider: pick(env.OCR_PROVIDER, ['local', 'engine', 'baidu'] as const, 'OCR_PROVIDER'),

@@ -1,6 +1,19 @@
 import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildTestApp, call, fakeClock, freshAddress, registerUser, smsCode } from './helpers.js'
+
+// Counts the password checks the server makes, to see that an unknown account costs one as well.
+const checks = vi.hoisted(() => ({ count: 0 }))
+vi.mock('../src/domain/passwords.js', async (original) => {
+  const real = await original<typeof import('../src/domain/passwords.js')>()
+  return {
+    ...real,
+    verifyPassword: (hashed: string, plain: string) => {
+      checks.count++
+      return real.verifyPassword(hashed, plain)
+    },
+  }
+})
 
 let app: FastifyInstance
 const clock = fakeClock()
@@ -9,21 +22,49 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-const login = (account: string, password: string) =>
-  call(app, 'POST', '/login', { body: { account, password, clientId: '', loginType: 'app' }, remoteAddress: freshAddress() })
+const login = (account: string, password: string, remoteAddress = freshAddress()) =>
+  call(app, 'POST', '/login', { body: { account, password, clientId: '', loginType: 'app' }, remoteAddress })
+
+const LOCKED = '密码错误次数过多，请15分钟后再试'
 
 describe('POST /login under a burst of guesses', () => {
-  it('lets no more than the limit of passwords be tried, even when 100 arrive at once', async () => {
-    const phone = '13600000001'
+  it.each([
+    ['one address', 5, () => '10.200.0.1'],
+    ['many addresses', 20, freshAddress],
+  ])('lets no more than the limit of passwords be tried from %s, even when 100 arrive at once', async (_label, limit, address) => {
+    const phone = limit === 5 ? '13600000001' : '13600000003'
     await registerUser(app, phone, 'Right1234')
     const attempts = Array.from({ length: 100 }, (_, i) => (i === 99 ? 'Right1234' : `Wrong${i}x`))
-    const answers = await Promise.all(attempts.map((password) => login(phone, password)))
+    const answers = await Promise.all(attempts.map((password) => login(phone, password, address())))
     const tried = answers.filter((a) => a.message === '账号或密码错误').length
-    expect(tried).toBeLessThanOrEqual(5)
-    expect(answers.filter((a) => a.message === '密码错误次数过多，请15分钟后再试')).toHaveLength(100 - tried)
+    expect(tried).toBeLessThanOrEqual(limit)
+    expect(answers.filter((a) => a.message === LOCKED)).toHaveLength(100 - tried)
     // the right password, sent last, came after the limit was used up
-    expect(answers[99]).toMatchObject({ code: 406, message: '密码错误次数过多，请15分钟后再试' })
-    expect((await login(phone, 'Right1234')).code).toBe(406)
+    expect(answers[99]).toMatchObject({ code: 406, message: LOCKED })
+    expect((await login(phone, 'Right1234', address())).code).toBe(406)
+    clock.advance(15 * 60_000 + 1)
+  })
+
+  it('keeps one address\'s failures from locking the owner out everywhere', async () => {
+    const phone = '13600000004'
+    await registerUser(app, phone, 'Right1234')
+    const attacker = freshAddress()
+    for (let i = 0; i < 5; i++) expect((await login(phone, `Wrong${i}x`, attacker)).message).toBe('账号或密码错误')
+    expect(await login(phone, 'Right1234', attacker)).toMatchObject({ code: 406, message: LOCKED })
+    // the owner, from elsewhere, signs in
+    expect((await login(phone, 'Right1234', freshAddress())).code).toBe(200)
+  })
+
+  it('checks a password for an unknown account as for a known one', async () => {
+    const phone = '13600000005'
+    await registerUser(app, phone, 'Right1234')
+    const before = checks.count
+    expect((await login(phone, 'Wrong123x')).message).toBe('账号或密码错误')
+    const known = checks.count - before
+    expect((await login('13600000006', 'Wrong123x')).message).toBe('账号或密码错误')
+    expect((await login('no-such-name', 'Wrong123x')).message).toBe('账号或密码错误')
+    expect(checks.count - before).toBe(3 * known)
+    expect(known).toBe(1)
   })
 
   it('gives a right password its attempt back, so sign-ins never lock an account', async () => {
@@ -49,6 +90,19 @@ describe('sessions after a password change', () => {
     expect((await center(first)).code).toBe(200)
     expect(await center(second)).toMatchObject({ code: 401 })
     expect((await center(other)).code).toBe(200)
+  })
+
+  it('POST /retrievePassword/reset lifts the lockout of failed sign-ins', async () => {
+    const phone = '13600000014'
+    await registerUser(app, phone, 'First1234')
+    const address = freshAddress()
+    for (let i = 0; i < 5; i++) await login(phone, `Wrong${i}x`, address)
+    expect(await login(phone, 'First1234', address)).toMatchObject({ code: 406, message: LOCKED })
+    clock.advance(61_000)
+    const captcha = await smsCode(app, phone, 'retrieve')
+    const { key } = (await call(app, 'POST', '/retrievePassword/check', { body: { phone, captcha } })).data
+    expect((await call(app, 'POST', '/retrievePassword/reset', { body: { key, password: 'Reset1234', checkPassword: 'Reset1234' } })).code).toBe(200)
+    expect((await login(phone, 'Reset1234', address)).code).toBe(200)
   })
 
   it('POST /retrievePassword/reset ends every session of the account', async () => {

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildTestApp, call, DEMO_PASSWORD, DEMO_PHONES, fakeClock, loginAs, registerUser, smsCode as sendSms } from './helpers.js'
+import { buildTestApp, call, DEMO_PASSWORD, DEMO_PHONES, fakeClock, freshAddress, loginAs, registerUser, smsCode as sendSms, tinyPng, uploadFile } from './helpers.js'
 
 const DAY = 24 * 3600_000
 const clock = fakeClock()
@@ -111,9 +111,10 @@ describe('POST /phoneLogin', () => {
 
 describe('POST /wechat/appAuthorized and /register/binding/phone', () => {
   const wx = (code: string) => call(app, 'POST', '/wechat/appAuthorized', { body: { code, clientId: '', loginType: 'app' } })
-  const bind = async (phone: string, key: string, password: string) =>
+  const bind = async (phone: string, key: string, password: string, remoteAddress = freshAddress()) =>
     call(app, 'POST', '/register/binding/phone', {
       body: { phone, key, password, captcha: await smsCode(app, phone, 'register'), clientId: '', type: 'app' },
+      remoteAddress,
     })
 
   it('hands an unknown WeChat account a key, binds it to a new number, then signs it in directly', async () => {
@@ -132,27 +133,39 @@ describe('POST /wechat/appAuthorized and /register/binding/phone', () => {
     expect((await wx('')).code).toBe(406)
   })
 
-  it('joins an existing account only with its password', async () => {
+  it('joins an existing account only with its password, one check per key', async () => {
     const { data } = await wx('existing-owner')
     expect(await bind(DEMO_PHONES.user, data.key, 'Guess@123')).toMatchObject({ code: 406, message: '密码错误' })
-    expect((await bind(DEMO_PHONES.user, data.key, DEMO_PASSWORD)).code).toBe(200)
+    // the key is spent on that check
+    expect(await bind(DEMO_PHONES.user, data.key, DEMO_PASSWORD)).toMatchObject({ code: 406, message: '绑定已失效，请重新使用微信登录' })
+    expect((await bind(DEMO_PHONES.user, (await wx('existing-owner')).data.key, DEMO_PASSWORD)).code).toBe(200)
     const other = await wx('someone-else')
     expect(await bind(DEMO_PHONES.user, other.data.key, DEMO_PASSWORD)).toMatchObject({ code: 406, message: '该手机号已绑定其他微信账号' })
   })
 
-  it('counts wrong passwords of the joined account against the sign-in limit', async () => {
+  it('checks the code first, so that its answers tell nothing of a number without it', async () => {
     const phone = '13700000033'
     await registerUser(app, phone, 'Owner123')
     const { data } = await wx('guesser')
-    // The password is judged before the code, so a guess needs no code of the phone.
-    const guess = (password: string) =>
-      call(app, 'POST', '/register/binding/phone', { body: { phone, key: data.key, password, captcha: '000000', clientId: '', type: 'app' } })
-    for (let i = 0; i < 5; i++) expect(await guess(`Guess${i}23`)).toMatchObject({ code: 406, message: '密码错误' })
-    expect(await guess('Owner123')).toMatchObject({ code: 406, message: '密码错误次数过多，请15分钟后再试' })
-    expect(await login(phone, 'Owner123')).toMatchObject({ code: 406, message: '密码错误次数过多，请15分钟后再试' })
-    clock.advance(15 * 60_000)
-    // The key has expired meanwhile; a new sign-in gives another.
-    expect((await bind(phone, (await wx('guesser')).data.key, 'Owner123')).code).toBe(200)
+    const guess = (to: string, password: string) =>
+      call(app, 'POST', '/register/binding/phone', { body: { phone: to, key: data.key, password, captcha: '000000', clientId: '', type: 'app' }, remoteAddress: freshAddress() })
+    // a registered number with a wrong password, an unknown one with a password too short: one answer
+    for (const [to, password] of [[phone, 'Guess123'], ['13700000034', '1']]) {
+      expect(await guess(to, password)).toMatchObject({ code: 406, message: '验证码错误或已过期' })
+    }
+    // and guessing this way costs the account nothing
+    expect((await login(phone, 'Owner123')).code).toBe(200)
+    expect((await bind(phone, data.key, 'Owner123')).code).toBe(200)
+  })
+
+  it('takes a few binding attempts an address, then asks it to wait', async () => {
+    const address = freshAddress()
+    const attempt = () =>
+      call(app, 'POST', '/register/binding/phone', { body: { phone: '13700000035', key: 'no-such-key', password: 'Bind1234', captcha: '000000', clientId: '', type: 'app' }, remoteAddress: address })
+    for (let i = 0; i < 10; i++) expect((await attempt()).message).toBe('绑定已失效，请重新使用微信登录')
+    expect(await attempt()).toMatchObject({ code: 406, message: '操作过于频繁，请稍后再试' })
+    clock.advance(10 * 60_000 + 1)
+    expect((await attempt()).message).toBe('绑定已失效，请重新使用微信登录')
   })
 
   it('expires the key after ten minutes', async () => {
@@ -242,7 +255,6 @@ describe('POST /user/update', () => {
     const steps: Array<[Record<string, unknown>, Record<string, unknown>]> = [
       [{ nickname: '  小林  ' }, { nickName: '小林' }],
       [{ isPush: 0 }, { isPush: 0 }],
-      [{ avatar: '/api/files/abc.png' }, { avatar: '/api/files/abc.png' }],
     ]
     for (const [body, expected] of steps) {
       expect((await call(app, 'POST', '/user/update', { token, body })).code).toBe(200)
@@ -257,6 +269,30 @@ describe('POST /user/update', () => {
       [{ isBindingWx: 0 }, 400],
     ]
     for (const [body, code] of refused) expect((await call(app, 'POST', '/user/update', { token, body })).code, JSON.stringify(body)).toBe(code)
+  })
+
+  it('takes as the avatar only a picture the user uploaded, kept under its lasting address', async () => {
+    const token = await registerUser(app, '13700000063')
+    const other = await registerUser(app, '13700000064')
+    const avatar = async () => (await call(app, 'GET', '/user/center', { token })).data.avatar
+    const before = await avatar()
+    const up = (t: string, fileName: string, data: Buffer) => uploadFile(app, { token: t, fileName, data }).then((r) => r.data)
+    const text = await up(token, 'a.txt', Buffer.from('不是图片'))
+    const pdf = await up(token, 'b.pdf', Buffer.from('%PDF-1.7\n1'))
+    const theirs = await up(other, 'c.png', tinyPng(50))
+    const refused: Array<[string, string]> = [
+      [text.url, '请选择图片作为头像'],
+      [pdf.url, '请选择图片作为头像'],
+      [theirs.url, '头像图片不存在，请重新上传'],
+      ['https://cdn.example/a.png', '头像图片不存在，请重新上传'],
+      ['/api/files/00000000000000000000000000000000.png', '头像图片不存在，请重新上传'],
+      ['javascript:alert(1)', '头像图片不存在，请重新上传'],
+    ]
+    for (const [url, message] of refused) expect(await call(app, 'POST', '/user/update', { token, body: { avatar: url } }), url).toMatchObject({ code: 400, message })
+    expect(await avatar()).toBe(before)
+    const picture = await up(token, 'd.png', tinyPng(51))
+    expect((await call(app, 'POST', '/user/update', { token, body: { avatar: picture.url } })).code).toBe(200)
+    expect(await avatar()).toBe(picture.url.split('?')[0])
   })
 
   it('binds WeChat and unbinds it with isBindingWx 1', async () => {

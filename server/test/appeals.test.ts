@@ -1,15 +1,24 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, useWorldApp } from './helpers.js'
+import { call, uploadFile, useWorldApp } from './helpers.js'
+import { MEDIA } from './mediaFixtures.js'
 import { COUNTY_CODE, insertAppeal, type World } from '../bench/fixture.js'
 
 const clock = new Date('2026-03-10T02:00:00Z')
 let app: FastifyInstance
 let w: World
+/** The owner's upload answers: a document and a voice recording. */
+let upload: { id: number; url: string; fileName: string; fileSize: number; extName: string }
+let recording: typeof upload
 
-useWorldApp(() => clock, (built) => ({ app, w } = built))
+useWorldApp(() => clock, async (built) => {
+  ;({ app, w } = built)
+  upload = (await uploadFile(app, { token: w.tokens.owner, fileName: '报装申请.pdf', data: Buffer.from('%PDF-1.7\n' + ' '.repeat(2000)) })).data
+  recording = (await uploadFile(app, { token: w.tokens.owner, fileName: 'v.mp3', data: MEDIA.find(([ext]) => ext === 'mp3')![1] })).data
+})
 
-const upload = { id: 7, url: '/uploads/a1b2.pdf', fileName: 'a1b2.pdf', fileSize: 2048, extName: 'pdf' }
+/** The canonical address of an upload answer's signed one. */
+const lasting = (url: string) => url.split('?')[0]
 
 function form(patch: Record<string, unknown> = {}) {
   return {
@@ -54,20 +63,21 @@ describe('POST /appeal/reflection', () => {
     expect(detail.data.record).toEqual([
       { date: '2026-03-10', time: '10:00:00', status: 0, statusTips: '提交诉求', tips: '诉求已提交，等待协调中心预估' },
     ])
-    // an upload envelope kept by the form is stored as the file itself, named as the user saw it
-    expect(JSON.parse(detail.data.extra)).toEqual([{ ...upload, fileName: '报装申请.pdf' }])
+    // an upload envelope kept by the form is stored as the file itself, named as it was uploaded
+    const [entry] = JSON.parse(detail.data.extra)
+    expect({ ...entry, url: lasting(entry.url) }).toEqual({ ...upload, url: lasting(upload.url), fileName: '报装申请.pdf' })
 
     const row = await app.db.selectFrom('appeals').select(['area_code', 'handle_iid', 'user_id']).where('id', '=', id).executeTakeFirstOrThrow()
     expect(row).toEqual({ area_code: COUNTY_CODE, handle_iid: w.institutions.b, user_id: w.users.owner })
   })
 
   it('keeps voice recordings as sent and an online appeal without files as an empty list', async () => {
-    const voice = [{ id: 8, url: '/uploads/v.mp3', fileName: 'v.mp3', fileSize: 10, extName: 'mp3', time: 12 }]
+    const voice = [{ ...recording, time: 12 }]
     const v = await call(app, 'POST', '/appeal/reflection', { token: w.tokens.owner, body: form({ type: 2, extra: JSON.stringify(voice) }) })
     const o = await call(app, 'POST', '/appeal/reflection', { token: w.tokens.owner, body: form({ extra: '[]' }) })
     const vd = await call(app, 'GET', '/appeal/detail', { token: w.tokens.owner, query: { id: v.data.id } })
     const od = await call(app, 'GET', '/appeal/detail', { token: w.tokens.owner, query: { id: o.data.id } })
-    expect(JSON.parse(vd.data.extra)).toEqual(voice)
+    expect(JSON.parse(vd.data.extra).map((e: typeof upload) => ({ ...e, url: lasting(e.url) }))).toEqual([{ ...recording, url: lasting(recording.url), time: 12 }])
     expect(vd.data.typeTips).toBe('语音诉求')
     expect(od.data.extra).toBe('[]')
   })
@@ -113,6 +123,37 @@ describe('POST /appeal/reflection', () => {
   ])('accepts %s', async (_label, patch) => {
     const res = await call(app, 'POST', '/appeal/reflection', { token: w.tokens.owner, body: form(patch) })
     expect(res.code, res.message).toBe(200)
+  })
+
+  it('keeps of each file only what the upload itself says, whatever else an entry carries', async () => {
+    const sent = { ...upload, fileName: '营业执照.exe', fileSize: 1, extName: 'exe', note: 'x'.repeat(5000), nested: { a: 1 } }
+    const res = await call(app, 'POST', '/appeal/reflection', { token: w.tokens.owner, body: form({ extra: JSON.stringify([sent]) }) })
+    expect(res.code, res.message).toBe(200)
+    const row = await app.db.selectFrom('appeals').select('extra').where('id', '=', res.data.id).executeTakeFirstOrThrow()
+    expect(JSON.parse(row.extra)).toEqual([{ ...upload, url: lasting(upload.url) }])
+  })
+
+  it('takes as attachments only the user\'s own uploads of this server', async () => {
+    const theirs = (await uploadFile(app, { token: w.tokens.other, fileName: '他人.pdf', data: Buffer.from('%PDF-1.7\n他人') })).data
+    const gone = (await uploadFile(app, { token: w.tokens.owner, fileName: '已删除.pdf', data: Buffer.from('%PDF-1.7\n删除') })).data
+    expect((await call(app, 'POST', `/attachment/delete/${gone.id}`, { token: w.tokens.owner })).code).toBe(200)
+    const name = lasting(upload.url).split('/').pop()
+    const cases: Array<[string, Record<string, unknown>[], number?]> = [
+      ['an address elsewhere, named as a document', [{ url: 'https://evil.example/setup.apk', fileName: '营业执照.pdf', fileSize: 1, extName: 'pdf' }]],
+      ['another host with the path of an own upload', [{ ...upload, url: `https://evil.example/api/files/${name}` }]],
+      ['another user\'s upload', [theirs]],
+      ['a deleted upload', [gone]],
+      ['a name no upload has', [{ ...upload, url: `/api/files/${'0'.repeat(32)}.pdf` }]],
+      ['a path of this server that is no upload', [{ ...upload, url: '/api/user/center' }]],
+      ['one stranger among own files', [upload, theirs]],
+      ['a recording of another user', [{ ...theirs, time: 3 }], 2],
+    ]
+    for (const [label, entries, type] of cases) {
+      const res = await call(app, 'POST', '/appeal/reflection', { token: w.tokens.owner, body: form({ extra: JSON.stringify(entries), type: type ?? 1 }) })
+      expect(res, label).toMatchObject({ code: 400, message: type === 2 ? '录音不存在，请重新录制' : '附件不存在，请重新上传' })
+    }
+    // and the other user's file stays as it was: public, deletable by its owner
+    expect((await app.inject({ method: 'GET', url: lasting(theirs.url) })).statusCode).toBe(200)
   })
 
   it('refuses the centre as the addressee, which the form never offers', async () => {

@@ -1,13 +1,19 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildWorldApp, call, useWorldApp } from './helpers.js'
+import { buildWorldApp, call, tinyPng, uploadFile, useWorldApp } from './helpers.js'
 import { insertAppeal, type World } from '../bench/fixture.js'
 
 const clock = new Date('2026-03-10T02:00:00Z')
 let app: FastifyInstance
 let w: World
 
-useWorldApp(() => clock, (built) => ({ app, w } = built))
+/** The owner's upload answer of a picture: its address is signed, as the app receives it. */
+let picture: { id: number; url: string; fileName: string; fileSize: number; extName: string }
+useWorldApp(() => clock, async (built) => {
+  ;({ app, w } = built)
+  picture = (await uploadFile(app, { token: w.tokens.owner, fileName: 'p.png', data: tinyPng(40) })).data
+})
+const lasting = (url: string) => url.split('?')[0]
 
 const finished = (createdAt: string) =>
   insertAppeal(app, {
@@ -21,7 +27,6 @@ const finished = (createdAt: string) =>
     finishedAt: createdAt,
   })
 
-const picture = { id: 3, url: '/uploads/p.jpg', fileName: 'p.jpg', fileSize: 100, extName: 'jpg' }
 
 describe('POST /appeal/evaluate', () => {
   it('records the evaluation against the institution that handled the appeal and shows it on both sides', async () => {
@@ -38,7 +43,12 @@ describe('POST /appeal/evaluate', () => {
     expect(theirs.data.userAppealEvaluate).toEqual({ star: 4, isSolve: 0, content: '处理及时' })
 
     const detail = await call(app, 'GET', '/appeal/evaluate/detail', { token: w.tokens.owner, query: { id: mine.data.eid } })
-    expect(detail.data).toEqual({ content: '处理及时', star: 4, images: JSON.stringify([picture]), isSolve: 0 })
+    // kept under the lasting address, not the signed one of the upload answer
+    expect(picture.url).toContain('?expires=')
+    expect(detail.data).toEqual({ content: '处理及时', star: 4, images: JSON.stringify([{ ...picture, url: lasting(picture.url) }]), isSolve: 0 })
+    expect((await app.inject({ method: 'GET', url: lasting(picture.url) })).statusCode).toBe(200)
+    // and the picture stays for the institution that reads it
+    expect((await call(app, 'POST', `/attachment/delete/${picture.id}`, { token: w.tokens.owner })).code).toBe(406)
 
     const row = await app.db.selectFrom('evaluations').select(['institution_id', 'user_id']).where('id', '=', mine.data.eid).executeTakeFirstOrThrow()
     expect(row).toEqual({ institution_id: w.institutions.a, user_id: w.users.owner })
@@ -50,6 +60,16 @@ describe('POST /appeal/evaluate', () => {
     const { eid } = (await call(app, 'GET', '/appeal/detail', { token: w.tokens.owner, query: { id } })).data
     const detail = await call(app, 'GET', '/appeal/evaluate/detail', { token: w.tokens.owner, query: { id: eid } })
     expect(detail.data).toMatchObject({ content: '', images: '[]', star: 5 })
+  })
+
+  it('takes only pictures the user uploaded', async () => {
+    const id = await finished('2026-03-06T00:00:00.000Z')
+    const theirs = (await uploadFile(app, { token: w.tokens.other, fileName: 'q.png', data: tinyPng(41) })).data
+    const pdf = (await uploadFile(app, { token: w.tokens.owner, fileName: 'a.pdf', data: Buffer.from('%PDF-1.7\n1') })).data
+    for (const images of [[theirs], [pdf]]) {
+      const res = await call(app, 'POST', '/appeal/evaluate', { token: w.tokens.owner, body: { id, star: 3, isSolve: 1, content: '', images: JSON.stringify(images) } })
+      expect(res).toMatchObject({ code: 400, message: '评价图片不存在，请重新上传' })
+    }
   })
 
   it('refuses a second evaluation of the same appeal and keeps the first', async () => {
@@ -71,6 +91,8 @@ describe('POST /appeal/evaluate', () => {
     [{ content: '评'.repeat(1001) }, '评价内容不能超过1000个字'],
     [{ images: JSON.stringify(Array.from({ length: 10 }, () => picture)) }, '评价图片不能超过9个'],
     [{ images: '{}' }, '评价图片格式错误'],
+    [{ images: JSON.stringify([{ url: 'https://cdn.example/p.jpg', fileName: 'p.jpg' }]) }, '评价图片不存在，请重新上传'],
+    [{ images: JSON.stringify([{ url: '/api/files/00000000000000000000000000000000.png' }]) }, '评价图片不存在，请重新上传'],
   ])('refuses %o with "%s" and records nothing', async (patch, message) => {
     const id = await finished('2026-03-04T00:00:00.000Z')
     const res = await call(app, 'POST', '/appeal/evaluate', { token: w.tokens.owner, body: { id, star: 3, isSolve: 1, content: '', ...patch } })

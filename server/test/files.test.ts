@@ -71,21 +71,19 @@ describe('identity and licence pictures', () => {
   })
 })
 
+const appealForm = (extra: unknown[]) => ({
+  area: '北岸区', city: 'Corvath市', iid: w.institutions.b, companyName: '某某科技有限公司', content: '说明', extra: JSON.stringify(extra),
+  license: '91350100MA2XXXXX0A', name: '张三', phone: '13800000001', title: '事项', type: 1,
+})
+
 describe('appeal attachments', () => {
   it('are private from the submission on; the owner and the centre get signed addresses with the record', async () => {
     const doc = await upload(w.tokens.owner, '情况说明.png')
     const own = canonical(doc.data.url)
-    const extra = JSON.stringify([doc.data, { url: 'https://cdn.example/a.png', fileName: 'a.png' }])
-    const res = await call(app, 'POST', '/appeal/reflection', {
-      token: w.tokens.owner,
-      body: {
-        area: '北岸区', city: 'Corvath市', iid: w.institutions.b, companyName: '某某科技有限公司', content: '说明', extra,
-        license: '91350100MA2XXXXX0A', name: '张三', phone: '13800000001', title: '事项', type: 1,
-      },
-    })
+    const res = await call(app, 'POST', '/appeal/reflection', { token: w.tokens.owner, body: appealForm([doc.data]) })
     expect(res.code).toBe(200)
     const stored = await app.db.selectFrom('appeals').select('extra').where('id', '=', res.data.id).executeTakeFirstOrThrow()
-    expect(JSON.parse(stored.extra).map((e: { url: string }) => e.url)).toEqual([own, 'https://cdn.example/a.png'])
+    expect(JSON.parse(stored.extra).map((e: { url: string }) => e.url)).toEqual([own])
     expect((await get(own)).statusCode).toBe(403)
 
     const ownerView = JSON.parse((await call(app, 'GET', '/appeal/detail', { token: w.tokens.owner, query: { id: res.data.id } })).data.extra)
@@ -93,26 +91,66 @@ describe('appeal attachments', () => {
     for (const list of [ownerView, centreView]) {
       expect(canonical(list[0].url)).toBe(own)
       expect((await get(list[0].url)).statusCode).toBe(200)
-      expect(list[1].url).toBe('https://cdn.example/a.png')
     }
     expect((await call(app, 'GET', '/appeal/detail', { token: w.tokens.other, query: { id: res.data.id } })).code).toBe(404)
   })
 
-  it('cannot make another user\'s file private by naming it', async () => {
+  it('cannot be another user\'s file: naming one neither makes it private nor gets a link to it', async () => {
     const avatar = await upload(w.tokens.other, 'avatar.png')
     expect((await call(app, 'POST', '/user/update', { token: w.tokens.other, body: { avatar: avatar.data.url } })).code).toBe(200)
     const kept = await app.db.selectFrom('users').select('avatar').where('id', '=', w.users.other).executeTakeFirstOrThrow()
     expect(kept.avatar).toBe(canonical(avatar.data.url))
-    const res = await call(app, 'POST', '/appeal/reflection', {
-      token: w.tokens.owner,
-      body: {
-        area: '北岸区', city: 'Corvath市', iid: w.institutions.b, companyName: '某某科技有限公司', content: '说明',
-        extra: JSON.stringify([{ ...avatar.data, url: kept.avatar }]), license: '91350100MA2XXXXX0A', name: '张三', phone: '13800000001', title: '事项', type: 1,
-      },
-    })
-    expect(res.code).toBe(200)
+    const res = await call(app, 'POST', '/appeal/reflection', { token: w.tokens.owner, body: appealForm([{ ...avatar.data, url: kept.avatar }]) })
+    expect(res).toMatchObject({ code: 400, message: '附件不存在，请重新上传' })
     // a public picture stays public
     expect((await get(kept.avatar)).statusCode).toBe(200)
+  })
+
+  it('of one user, and identity pictures of another, give a third no working link by any route', async () => {
+    // A's attachment, private with A's appeal; C's identity card, private once read
+    const a = await upload(w.tokens.owner, '合同.png')
+    const appeal = await call(app, 'POST', '/appeal/reflection', { token: w.tokens.owner, body: appealForm([a.data]) })
+    expect(appeal.code).toBe(200)
+    const aSigned = JSON.parse((await call(app, 'GET', '/appeal/detail', { token: w.tokens.owner, query: { id: appeal.data.id } })).data.extra)[0].url
+    const c = await upload(w.tokens.generalA, 'card.png')
+    expect((await call(app, 'POST', '/ocr/idCard', { token: w.tokens.generalA, body: { path: c.data.url, side: 'face', type: 1 } })).data.success).toBe(true)
+    const cSigned: string = (await call(app, 'GET', '/user/center', { token: w.tokens.generalA })).data.idCardPositive
+
+    // B tries each address A and C were handed, bare, signed, and signed and expired
+    const b = w.tokens.other
+    const addresses = [canonical(aSigned), aSigned, canonical(cSigned), cSigned]
+    const answers: unknown[] = []
+    for (const url of addresses) {
+      const entry = { id: 1, url, fileName: 'x.png', fileSize: 1, extName: 'png' }
+      answers.push(await call(app, 'POST', '/appeal/reflection', { token: b, body: appealForm([entry]) }))
+      answers.push(await call(app, 'POST', '/user/update', { token: b, body: { avatar: url } }))
+      answers.push(await call(app, 'POST', '/ocr/idCard', { token: b, body: { path: url, side: 'face', type: 1 } }))
+      answers.push(await call(app, 'POST', '/ocr/business', { token: b, body: { path: url } }))
+    }
+    answers.push(await call(app, 'GET', '/user/center', { token: b }), await call(app, 'GET', '/user/company', { token: b }))
+    const mine = await call(app, 'GET', '/appeal/list', { token: b, query: { status: '', limit: 100, page: 1 } })
+    for (const entry of mine.data) answers.push(await call(app, 'GET', '/appeal/detail', { token: b, query: { id: entry.id } }))
+    const text = JSON.stringify(answers)
+    for (const name of [canonical(aSigned), canonical(cSigned)].map((u) => u.split('/').pop()!)) {
+      // no answer names the files, let alone with a signature
+      expect(text).not.toContain(name)
+    }
+    now += 36 * 60_000
+    // and the links A and C were given end as they should
+    for (const url of [aSigned, cSigned]) expect((await get(url)).statusCode).toBe(403)
+    now -= 36 * 60_000
+  })
+
+  it('are frozen once submitted: deleting one is refused with a reason, and the institution still gets it', async () => {
+    const doc = await upload(w.tokens.owner, '证明.png')
+    const res = await call(app, 'POST', '/appeal/reflection', { token: w.tokens.owner, body: appealForm([doc.data]) })
+    expect(res.code).toBe(200)
+    expect(await call(app, 'POST', `/attachment/delete/${doc.data.id}`, { token: w.tokens.owner })).toEqual({ code: 406, message: '文件已随诉求或评价提交，不能删除', data: null })
+    const centreView = JSON.parse((await call(app, 'GET', `/institution/appeal/detail/${res.data.id}`, { token: w.tokens.centre })).data.extra)
+    expect((await get(centreView[0].url)).statusCode).toBe(200)
+    // a file not yet submitted is still the uploader's to delete
+    const loose = await upload(w.tokens.owner, '草稿.png')
+    expect((await call(app, 'POST', `/attachment/delete/${loose.data.id}`, { token: w.tokens.owner })).code).toBe(200)
   })
 })
 
@@ -131,11 +169,14 @@ describe('POST /upload/file', () => {
     expect(fs.readdirSync(app.config.uploadDir).filter((n) => n.endsWith('.part'))).toEqual([])
   })
 
-  it('limits a visitor\'s address to the pictures of a feedback or two', async () => {
+  it('limits a visitor\'s address by the pictures it keeps: refused files use up nothing of a feedback\'s nine', async () => {
     const address = freshAddress()
+    // a few refused first (not pictures, or no file kind at all)
+    for (let i = 0; i < 5; i++) expect((await upload(undefined, 'a.pdf', Buffer.from('%PDF-1.7\n' + 'x'.repeat(100)), address)).code).toBe(400)
     const answers = []
-    for (let i = 0; i < 10; i++) answers.push((await upload(undefined, 'p.png', tinyPng(i), address)).code)
-    expect(answers).toEqual([...Array(9).fill(200), 406])
+    for (let i = 0; i < 19; i++) answers.push((await upload(undefined, 'p.png', tinyPng(i), address)).code)
+    // two full feedbacks, a picture taken off the form and sent again included
+    expect(answers).toEqual([...Array(18).fill(200), 406])
     expect((await upload(undefined, 'p.png', tinyPng(), address)).message).toBe('上传过于频繁，请稍后再试')
     expect((await upload(undefined, 'p.png', tinyPng(), freshAddress())).code).toBe(200)
   })

@@ -2,7 +2,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { sniff, storedKind } from '../src/http/filetypes.js'
+import { detectBufferKind, storedKind } from '../src/http/filetypes.js'
+import { MEDIA, POLYGLOTS } from './mediaFixtures.js'
 import { buildTestApp, call, DEMO_PHONES, loginAs, multipartBody, tinyPng, uploadFile } from './helpers.js'
 
 const MiB = 1024 * 1024
@@ -22,31 +23,47 @@ const storedName = (url: string) => url.split('?')[0].split('/').pop()!
 const head = (hex: string, rest = 64) => Buffer.concat([Buffer.from(hex.replace(/ /g, ''), 'hex'), Buffer.alloc(rest, 1)])
 const text = (s: string, rest = 64) => Buffer.concat([Buffer.from(s, 'latin1'), Buffer.alloc(rest, 1)])
 
+/** A zip archive holding one stored file. */
+function zipFile(): Buffer {
+  const name = Buffer.from('a.txt')
+  const data = Buffer.from('hello')
+  const local = Buffer.alloc(30)
+  local.writeUInt32LE(0x04034b50, 0)
+  local.writeUInt16LE(20, 4)
+  local.writeUInt32LE(data.length, 18)
+  local.writeUInt32LE(data.length, 22)
+  local.writeUInt16LE(name.length, 26)
+  const central = Buffer.alloc(46)
+  central.writeUInt32LE(0x02014b50, 0)
+  central.writeUInt16LE(20, 4)
+  central.writeUInt16LE(20, 6)
+  central.writeUInt32LE(data.length, 20)
+  central.writeUInt32LE(data.length, 24)
+  central.writeUInt16LE(name.length, 28)
+  const end = Buffer.alloc(22)
+  end.writeUInt32LE(0x06054b50, 0)
+  end.writeUInt16LE(1, 8)
+  end.writeUInt16LE(1, 10)
+  end.writeUInt32LE(central.length + name.length, 12)
+  end.writeUInt32LE(local.length + name.length + data.length, 16)
+  return Buffer.concat([local, name, data, central, name, end])
+}
+
 describe('file kinds by content', () => {
+  it.each(MEDIA)('recognises a sound %s file by its structure', async (ext, data) => {
+    expect((await detectBufferKind(data))?.ext).toBe(ext)
+  })
+
   it.each([
-    ['jpg', head('ffd8ffe0')],
-    ['png', tinyPng()],
-    ['gif', text('GIF89a')],
-    ['webp', text('RIFF\x00\x00\x00\x00WEBPVP8 ')],
-    ['wav', text('RIFF\x00\x00\x00\x00WAVEfmt ')],
     ['pdf', text('%PDF-1.7\n')],
     ['doc', head('d0cf11e0a1b11ae1')],
-    ['zip', head('504b0304')],
-    ['amr', text('#!AMR\n')],
-    ['webm', head('1a45dfa3')],
-    ['ogg', text('OggS')],
-    ['m4a', text('\x00\x00\x00\x20ftypM4A ')],
-    ['mp4', text('\x00\x00\x00\x20ftypisom')],
-    ['mov', text('\x00\x00\x00\x14ftypqt  ')],
-    ['mp3', text('ID3\x04')],
-    ['aac', head('fff1')],
     ['txt', Buffer.from('诉求说明\n第二行', 'utf8')],
     ['txt', Buffer.from('说明里提到 <html> 标签也无妨', 'utf8')],
     ['rar', head('526172211a0700')],
     ['rar', head('526172211a070100')],
-    ['psd', text('8BPS\x00\x01\x00\x00')],
-  ])('recognises %s', (ext, data) => {
-    expect(sniff(data)?.ext).toBe(ext)
+    ['psd', text('8BPS\x00\x01\x00\x00\x00\x00\x00\x00\x00\x03')],
+  ])('recognises %s', async (ext, data) => {
+    expect((await detectBufferKind(data))?.ext).toBe(ext)
   })
 
   it.each([
@@ -60,15 +77,17 @@ describe('file kinds by content', () => {
     ['an XML document', Buffer.from('<?xml version="1.0"?><svg/>', 'utf8')],
     ['a Flash movie', Buffer.concat([Buffer.from('4657530a20000000', 'hex'), Buffer.alloc(200)])],
     ['a compressed Flash movie', Buffer.concat([Buffer.from('4357530a20000000', 'hex'), Buffer.alloc(200)])],
-  ])('refuses %s', (_name, data) => {
-    expect(sniff(data)).toBeNull()
+    ...POLYGLOTS.map(([name, , data]) => [name, data] as [string, Buffer]),
+  ])('refuses %s', async (_name, data) => {
+    expect(await detectBufferKind(data)).toBeNull()
   })
 
-  it('keeps a client extension only when it fits the content', () => {
-    const zip = sniff(head('504b0304'))!
+  it('keeps a client extension only when it fits the content', async () => {
+    const zip = (await detectBufferKind(zipFile()))!
+    expect(zip.ext).toBe('zip')
     expect(storedKind(zip, '报告.docx')).toMatchObject({ ext: 'docx', media: false })
     expect(storedKind(zip, 'evil.html').ext).toBe('zip')
-    expect(storedKind(sniff(tinyPng())!, 'photo.PNG')).toMatchObject({ ext: 'png', mime: 'image/png', media: true })
+    expect(storedKind((await detectBufferKind(tinyPng()))!, 'photo.PNG')).toMatchObject({ ext: 'png', mime: 'image/png', media: true })
   })
 })
 
@@ -99,11 +118,20 @@ describe('POST /upload/file', () => {
   it.each([
     ['a web page named as text', 'note.txt', Buffer.from('<html><script>alert(1)</script></html>', 'utf8')],
     ['plain text named as a web page', 'page.html', Buffer.from('只是文字', 'utf8')],
-    ['a zip named as a program', 'setup.exe', head('504b0304')],
+    ['a zip named as a program', 'setup.exe', zipFile()],
     ['a picture named as Flash', 'movie.swf', tinyPng()],
   ])('refuses %s', async (_name, fileName, data) => {
     const res = await uploadFile(app, { token: userToken, fileName, data })
     expect(res).toEqual({ code: 400, message: '不支持的文件类型', data: null })
+  })
+
+  it.each(POLYGLOTS)('refuses %s', async (_name, fileName, data) => {
+    expect(await uploadFile(app, { token: userToken, fileName, data })).toEqual({ code: 400, message: '不支持的文件类型', data: null })
+  })
+
+  it.each(MEDIA)('stores a sound %s file as what it is', async (ext, data) => {
+    const res = await uploadFile(app, { token: userToken, fileName: `f.${ext}`, data })
+    expect(res).toMatchObject({ code: 200, data: { extName: ext } })
   })
 
   it.each([

@@ -50,7 +50,8 @@ export interface AppealInput {
   iid: number
   companyName: string
   content: string
-  extra: string
+  /** the entries of `extra`, flattened; what they name is checked against the uploads */
+  files: Record<string, unknown>[]
   license: string
   name: string
   phone: string
@@ -77,7 +78,7 @@ export type Checked<T> = { ok: true; value: T } | { ok: false; message: string }
 
 /**
  * Checks a submitted appeal field by field in the order of the form, with the form's messages,
- * and gives it back trimmed, with `extra` normalised.
+ * and gives it back trimmed, with the entries of `extra` read.
  */
 export function checkAppeal(body: Record<string, unknown>): Checked<AppealInput> {
   const fail = (message: string): Checked<AppealInput> => ({ ok: false, message })
@@ -115,7 +116,7 @@ export function checkAppeal(body: Record<string, unknown>): Checked<AppealInput>
   if (type === 3 && files.value.length === 0) return fail('视频不能为空')
   return {
     ok: true,
-    value: { area, city, iid, companyName, content, extra: JSON.stringify(files.value), license, name, phone, title, type },
+    value: { area, city, iid, companyName, content, files: files.value, license, name, phone, title, type },
   }
 }
 
@@ -162,7 +163,8 @@ export interface EvaluationInput {
   star: number
   isSolve: 0 | 1
   content: string
-  images: string
+  /** the entries of `images`, flattened */
+  images: Record<string, unknown>[]
 }
 
 export function checkEvaluation(body: Record<string, unknown>): Checked<EvaluationInput> {
@@ -177,5 +179,5 @@ export function checkEvaluation(body: Record<string, unknown>): Checked<Evaluati
   if (content.length > 1000) return fail('评价内容不能超过1000个字')
   const images = uploadList(body.images, 9)
   if (!images.ok) return fail(`评价图片${images.message}`)
-  return { ok: true, value: { id, star, isSolve, content, images: JSON.stringify(images.value) } }
+  return { ok: true, value: { id, star, isSolve, content, images: images.value } }
 }

@@ -22,15 +22,43 @@ export const RATE_LIMITS = {
     { ms: 10 * MINUTE, max: 5 },
     { ms: 24 * HOUR, max: 20 },
   ],
-  /** Uploads of one signed-in account: an appeal carries up to 50 files. */
+  /** Files one signed-in account stores: an appeal carries up to 50. */
   uploadsPerUser: [
     { ms: 10 * MINUTE, max: 60 },
     { ms: 24 * HOUR, max: 300 },
   ],
-  /** Pictures a visitor sends with feedback, per address: one feedback takes 9. */
+  /** Every upload request of an account, refused ones included. */
+  uploadAttemptsPerUser: [
+    { ms: 10 * MINUTE, max: 120 },
+    { ms: 24 * HOUR, max: 600 },
+  ],
+  /**
+   * Pictures a visitor stores with feedback, per address: one feedback takes 9, and a picture taken
+   * off the form again before sending is stored all the same, so twice that.
+   */
   uploadsPerVisitor: [
-    { ms: 10 * MINUTE, max: 9 },
-    { ms: 24 * HOUR, max: 30 },
+    { ms: 10 * MINUTE, max: 18 },
+    { ms: 24 * HOUR, max: 45 },
+  ],
+  /** Every upload request of a visitor's address, refused ones included. */
+  uploadAttemptsPerVisitor: [
+    { ms: 10 * MINUTE, max: 40 },
+    { ms: 24 * HOUR, max: 120 },
+  ],
+  /** Appeals one enterprise account submits. */
+  appealsPerUser: [
+    { ms: HOUR, max: 20 },
+    { ms: 24 * HOUR, max: 100 },
+  ],
+  /** Saves of articles (new, edited, drafts) by one account. */
+  articleSavesPerUser: [
+    { ms: HOUR, max: 60 },
+    { ms: 24 * HOUR, max: 300 },
+  ],
+  /** Attempts to bind a WeChat account to a phone number, per client address. */
+  bindingPerAddress: [
+    { ms: 10 * MINUTE, max: 10 },
+    { ms: 24 * HOUR, max: 50 },
   ],
 } satisfies Record<string, RateWindow[]>
 

@@ -24,6 +24,7 @@ export function validationMessage(error: FastifyError): string {
 
 const CLIENT_ERRORS: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
+  FST_BODY_TIMEOUT: '网络较慢，请求超时，请稍后重试',
   FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求格式',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求内容长度不正确',
   FST_ERR_CTP_EMPTY_JSON_BODY: '请求内容不能为空',

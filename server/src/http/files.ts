@@ -1,6 +1,6 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { makePrivate, ownAttachments } from '../db/repositories/attachments.js'
+import { freeze, makePrivate, ownAttachments } from '../db/repositories/attachments.js'
 
 /** Address under which a stored upload is fetched: the canonical form, kept in records. */
 export function fileUrl(app: FastifyInstance, storedName: string): string {
@@ -56,46 +56,108 @@ export function signatureValid(app: FastifyInstance, storedName: string, expires
   return given.length === expected.length && timingSafeEqual(given, expected)
 }
 
-/** JSON text of a list of upload answers with each address of this server signed; other text as it is. */
-export function signUploadList(app: FastifyInstance, raw: string): string {
-  let list: unknown
-  try {
-    list = JSON.parse(raw)
-  } catch {
-    return raw
+/** An entry of a record's upload list as it is kept: the known fields of an upload answer, and a recording's length. */
+export interface KeptUpload {
+  id: number
+  url: string
+  fileName: string
+  fileSize: number
+  extName: string
+  /** length of a voice or video recording in whole seconds, as the recorder measured it */
+  time?: number
+}
+
+/** True for the kinds of uploads that a browser shows as a picture. */
+export function isPicture(mime: string): boolean {
+  return /^image\/(?:jpeg|png|gif|webp|bmp)$/.test(mime)
+}
+
+/** Longest recording length kept, in seconds. */
+const MAX_RECORDING_S = 24 * 3600
+
+/**
+ * The entries of a record's upload list as the record keeps them, when every one names a live
+ * upload of the caller by its address on this server (signed or not): the canonical address, the
+ * upload's own name, size and extension, and nothing else that the client sent but a recording's
+ * length. null when an entry names anything else (another user's file, a file of no upload, an
+ * address elsewhere), or, with `pictures`, a file that is no picture.
+ */
+export async function ownUploads(
+  app: FastifyInstance,
+  userId: number,
+  entries: ReadonlyArray<Record<string, unknown>>,
+  opts: { pictures?: boolean } = {},
+): Promise<KeptUpload[] | null> {
+  const names: string[] = []
+  for (const e of entries) {
+    const name = typeof e.url === 'string' && isOwnAddress(app, e.url) ? storedNameOf(app, e.url) : null
+    if (!name) return null
+    names.push(name)
   }
-  if (!Array.isArray(list)) return raw
-  return JSON.stringify(
-    list.map((entry) =>
-      entry && typeof entry === 'object' && typeof (entry as { url?: unknown }).url === 'string'
-        ? { ...entry, url: signAddress(app, (entry as { url: string }).url) }
-        : entry,
-    ),
-  )
+  if (names.length === 0) return []
+  const rows = new Map((await ownAttachments(app.db, userId, names)).map((r) => [r.stored_name, r]))
+  const kept: KeptUpload[] = []
+  for (const [i, name] of names.entries()) {
+    const row = rows.get(name)
+    if (!row || (opts.pictures && !isPicture(row.mime))) return null
+    const time = Number(entries[i].time)
+    kept.push({
+      id: row.id,
+      url: fileUrl(app, row.stored_name),
+      fileName: row.file_name,
+      fileSize: row.file_size,
+      extName: row.ext_name,
+      ...(Number.isFinite(time) && entries[i].time !== undefined && entries[i].time !== '' ? { time: Math.min(MAX_RECORDING_S, Math.max(0, Math.floor(time))) } : {}),
+    })
+  }
+  return kept
+}
+
+/** True when the address is one this server hands out for its uploads: its own path, or under PUBLIC_BASE_URL. */
+function isOwnAddress(app: FastifyInstance, url: string): boolean {
+  const path = `${app.config.apiPrefix}/files/`
+  const canonical = url.split(/[?#]/)[0]
+  const name = canonical.slice(canonical.lastIndexOf('/') + 1)
+  if (canonical === `${path}${name}`) return true
+  const base = app.config.publicBaseUrl
+  return base !== '' && canonical === `${base}${path}${name}`
+}
+
+/** Makes the uploads of a submitted record private (when `private`) and frozen: they can no longer be deleted. */
+export async function bindUploads(app: FastifyInstance, kept: readonly KeptUpload[], opts: { private: boolean }): Promise<void> {
+  const ids = kept.map((k) => k.id)
+  if (ids.length === 0) return
+  if (opts.private) await makePrivate(app.db, ids)
+  await freeze(app.db, ids, app.now().toISOString())
 }
 
 /**
- * The JSON text of a record's upload list as it is stored: addresses of the caller's own uploads in
- * their canonical form, and those files made private (appeal attachments). Addresses of files the
- * caller did not upload are kept as sent and change nothing of those files.
+ * A record with an upload list (`extra`) as it is answered: the addresses of the files that the
+ * record's owner uploaded signed, and no other. An address of someone else's file in an old record
+ * is left bare, so it opens only when that file is public.
  */
-export async function claimPrivateUploads(app: FastifyInstance, userId: number, raw: string): Promise<string> {
-  const list = JSON.parse(raw) as Array<Record<string, unknown>>
-  const names = list.map((e) => (typeof e.url === 'string' ? storedNameOf(app, e.url) : null)).filter((n): n is string => !!n)
-  if (names.length === 0) return raw
-  const own = await ownAttachments(app.db, userId, names)
-  if (own.length === 0) return raw
-  await makePrivate(app.db, own.map((r) => r.id))
-  const mine = new Set(own.map((r) => r.stored_name))
-  return JSON.stringify(
-    list.map((e) => {
-      const name = typeof e.url === 'string' ? storedNameOf(app, e.url) : null
-      return name && mine.has(name) ? { ...e, url: fileUrl(app, name) } : e
+export async function withSignedUploads<T extends { extra: string }>(app: FastifyInstance, record: T, ownerId: number): Promise<T> {
+  let list: unknown
+  try {
+    list = JSON.parse(record.extra)
+  } catch {
+    return record
+  }
+  if (!Array.isArray(list)) return record
+  const urlOf = (e: unknown) => (e && typeof e === 'object' && typeof (e as { url?: unknown }).url === 'string' ? (e as { url: string }).url : null)
+  const names = list.map((e) => {
+    const url = urlOf(e)
+    return url ? storedNameOf(app, url) : null
+  })
+  const wanted = names.filter((n): n is string => !!n)
+  if (wanted.length === 0) return record
+  const own = new Set((await ownAttachments(app.db, ownerId, wanted)).map((r) => r.stored_name))
+  const extra = JSON.stringify(
+    list.map((e, i) => {
+      const name = names[i]
+      if (!name) return e
+      return { ...(e as object), url: own.has(name) ? signedFileUrl(app, name) : fileUrl(app, name) }
     }),
   )
-}
-
-/** A record with an upload list (`extra`) as it is answered: every address of this server signed. */
-export function withSignedUploads<T extends { extra: string }>(app: FastifyInstance, record: T): T {
-  return { ...record, extra: signUploadList(app, record.extra) }
+  return { ...record, extra }
 }

@@ -1,4 +1,7 @@
-/** A file kind recognised from its first bytes. */
+import { fileTypeFromBuffer } from 'file-type'
+import { hasStructure, type RangeReader } from './mediaStructure.js'
+
+/** A file kind recognised from its content. */
 export interface FileKind {
   /** Canonical extension, without the dot. */
   ext: string
@@ -23,7 +26,7 @@ const TXT = kind('txt', 'text/plain; charset=utf-8', ['txt'])
 const MP3 = kind('mp3', 'audio/mpeg', ['mp3'], true)
 const AAC = kind('aac', 'audio/aac', ['aac'], true)
 const M4A = kind('m4a', 'audio/mp4', ['m4a', 'mp4', 'aac'], true)
-const MP4 = kind('mp4', 'video/mp4', ['mp4', 'm4v', 'mov', 'm4a'], true)
+const MP4 = kind('mp4', 'video/mp4', ['mp4', 'm4v', 'mov', 'm4a', '3gp'], true)
 const MOV = kind('mov', 'video/quicktime', ['mov', 'mp4'], true)
 const WAV = kind('wav', 'audio/wav', ['wav'], true)
 const AMR = kind('amr', 'audio/amr', ['amr'], true)
@@ -41,8 +44,12 @@ const MIME_BY_EXT: Record<string, string> = {
   ppt: 'application/vnd.ms-powerpoint',
 }
 
-const ascii = (b: Buffer, at: number, text: string) => b.length >= at + text.length && b.toString('latin1', at, at + text.length) === text
-const bytes = (b: Buffer, at: number, list: number[]) => b.length >= at + list.length && list.every((v, i) => b[at + i] === v)
+/** What is known of a whole file when only its first bytes are at hand (a file read as a stream). */
+export interface WholeFile {
+  size: number
+  /** Valid UTF-8 without a NUL from its first byte to its last. */
+  text: boolean
+}
 
 function isUtf8Text(b: Buffer): boolean {
   if (b.length === 0 || b.includes(0)) return false
@@ -54,49 +61,70 @@ function isUtf8Text(b: Buffer): boolean {
   }
 }
 
-/** What is known of a whole file when only its first bytes are at hand (a file read as a stream). */
-export interface WholeFile {
-  size: number
-  /** Valid UTF-8 without a NUL from its first byte to its last. */
-  text: boolean
+/** The kinds accepted, by the extension the detector names them with. */
+const BY_DETECTED: Record<string, FileKind> = {
+  jpg: JPEG,
+  png: PNG,
+  apng: PNG,
+  gif: GIF,
+  webp: WEBP,
+  bmp: BMP,
+  pdf: PDF,
+  cfb: OLE,
+  zip: ZIP,
+  docx: ZIP,
+  xlsx: ZIP,
+  pptx: ZIP,
+  odt: ZIP,
+  ods: ZIP,
+  odp: ZIP,
+  rar: RAR,
+  psd: PSD,
+  mp3: MP3,
+  mp2: MP3,
+  mp1: MP3,
+  aac: AAC,
+  m4a: M4A,
+  m4b: M4A,
+  mp4: MP4,
+  m4v: MP4,
+  '3gp': MP4,
+  '3g2': MP4,
+  mov: MOV,
+  wav: WAV,
+  amr: AMR,
+  webm: WEBM,
+  mkv: WEBM,
+  ogg: OGG,
+  oga: OGG,
+  ogv: OGG,
+  opus: OGG,
+  spx: OGG,
+  ogx: OGG,
 }
 
 /**
- * The kind of a file judged by its content alone, or null for kinds that are not accepted. `b` is
- * the file, or its first bytes (64 are enough) with `whole` telling the rest.
+ * The kind of a file judged by its content alone, or null for kinds that are not accepted: the
+ * maintained detector names the format from the leading bytes (`head`, 64 KiB or the whole file),
+ * and a picture, a recording or a video must then hold that format's structure from its first byte
+ * on (`read` reaches the rest of the file), so that a few leading bytes of a format in front of
+ * something else (a web page behind an ID3 tag or an `ftyp` box) do not pass for it.
  */
-export function sniff(b: Buffer, whole: WholeFile = { size: b.length, text: isUtf8Text(b) }): FileKind | null {
-  if (bytes(b, 0, [0xff, 0xd8, 0xff])) return JPEG
-  if (bytes(b, 0, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return PNG
-  if (ascii(b, 0, 'GIF87a') || ascii(b, 0, 'GIF89a')) return GIF
-  if (ascii(b, 0, 'RIFF') && ascii(b, 8, 'WEBP')) return WEBP
-  if (ascii(b, 0, 'RIFF') && ascii(b, 8, 'WAVE')) return WAV
-  if (ascii(b, 0, 'BM') && b.length >= 26 && b.readUInt32LE(2) === whole.size) return BMP
-  if (ascii(b, 0, '%PDF-')) return PDF
-  if (bytes(b, 0, [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1])) return OLE
-  if (bytes(b, 0, [0x50, 0x4b, 0x03, 0x04]) || bytes(b, 0, [0x50, 0x4b, 0x05, 0x06])) return ZIP
-  // RAR 1.5 to 4 ("Rar!" 1A 07 00) and RAR 5 ("Rar!" 1A 07 01 00)
-  if (bytes(b, 0, [0x52, 0x61, 0x72, 0x21, 0x1a, 0x07, 0x00]) || bytes(b, 0, [0x52, 0x61, 0x72, 0x21, 0x1a, 0x07, 0x01, 0x00])) return RAR
-  // Photoshop: "8BPS" with version 1, or 2 for the large-document form
-  if (ascii(b, 0, '8BPS') && (bytes(b, 4, [0x00, 0x01]) || bytes(b, 4, [0x00, 0x02]))) return PSD
-  if (ascii(b, 0, '#!AMR')) return AMR
-  if (bytes(b, 0, [0x1a, 0x45, 0xdf, 0xa3])) return WEBM
-  if (ascii(b, 0, 'OggS')) return OGG
-  if (ascii(b, 4, 'ftyp')) {
-    const brand = b.toString('latin1', 8, 12)
-    if (brand.startsWith('M4A') || brand.startsWith('M4B')) return M4A
-    if (brand === 'qt  ') return MOV
-    return MP4
+export async function detectKind(head: Buffer, whole: WholeFile, read: RangeReader): Promise<FileKind | null> {
+  const detected = await fileTypeFromBuffer(head)
+  if (detected) {
+    const k = BY_DETECTED[detected.ext] ?? null
+    if (!k) return null
+    if (k.media && !(await hasStructure(k.ext, { size: whole.size, read }))) return null
+    return k
   }
-  if (ascii(b, 4, 'moov') || ascii(b, 4, 'mdat') || ascii(b, 4, 'wide')) return MOV
-  if (ascii(b, 0, 'ID3')) return MP3
-  if (b.length >= 2 && b[0] === 0xff) {
-    // ADTS (AAC) has layer bits 00; MPEG audio layers I to III do not.
-    if ((b[1] & 0xf6) === 0xf0) return AAC
-    if ((b[1] & 0xe0) === 0xe0 && (b[1] & 0x06) !== 0) return MP3
-  }
-  if (whole.text) return looksLikeMarkup(b) ? null : TXT
+  if (whole.text) return looksLikeMarkup(head) ? null : TXT
   return null
+}
+
+/** `detectKind` of a file held whole in memory. */
+export function detectBufferKind(b: Buffer): Promise<FileKind | null> {
+  return detectKind(b.subarray(0, 64 * 1024), { size: b.length, text: isUtf8Text(b) }, async (offset, length) => b.subarray(offset, offset + length))
 }
 
 /**

@@ -1,7 +1,11 @@
 import { Transform, type TransformCallback } from 'node:stream'
 import type { WholeFile } from './filetypes.js'
 
-const HEAD_BYTES = 64
+/** What the kind detector reads of a file: the leading bytes where the formats put their marks. */
+export const HEAD_BYTES = 64 * 1024
+
+/** Ending of the name under which an upload is written until it has passed its checks. */
+export const TEMPORARY_SUFFIX = '.part'
 
 /**
  * Passes a file through on its way to storage and learns, without keeping it, what the kind check
@@ -9,13 +13,19 @@ const HEAD_BYTES = 64
  */
 export class FileInspector extends Transform {
   size = 0
-  head = Buffer.alloc(0)
+  private readonly heads: Buffer[] = []
+  private headLength = 0
   private text = true
   private readonly decoder = new TextDecoder('utf-8', { fatal: true })
 
   override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
     this.size += chunk.length
-    if (this.head.length < HEAD_BYTES) this.head = Buffer.concat([this.head, chunk.subarray(0, HEAD_BYTES - this.head.length)])
+    if (this.headLength < HEAD_BYTES) {
+      // a copy, so that the rest of the chunk is not kept with it
+      const piece = Buffer.from(chunk.subarray(0, HEAD_BYTES - this.headLength))
+      this.heads.push(piece)
+      this.headLength += piece.length
+    }
     if (this.text) {
       if (chunk.includes(0)) this.text = false
       else {
@@ -38,6 +48,11 @@ export class FileInspector extends Transform {
       }
     }
     done()
+  }
+
+  /** The file's first bytes, HEAD_BYTES of them or the whole file when shorter. */
+  get head(): Buffer {
+    return this.heads.length === 1 ? this.heads[0] : Buffer.concat(this.heads)
   }
 
   get whole(): WholeFile {

@@ -45,6 +45,31 @@ export class DiskStorage implements FileStorage {
     return fs.createReadStream(this.file(name))
   }
 
+  async readRange(name: string, offset: number, length: number): Promise<Buffer> {
+    const handle = await fsp.open(this.file(name), 'r')
+    try {
+      const buffer = Buffer.alloc(length)
+      const { bytesRead } = await handle.read(buffer, 0, length, offset)
+      return buffer.subarray(0, bytesRead)
+    } finally {
+      await handle.close()
+    }
+  }
+
+  async sweepTemporary(suffix: string, olderThanMs: number): Promise<number> {
+    const before = Date.now() - olderThanMs
+    let removed = 0
+    for (const entry of await fsp.readdir(this.root, { withFileTypes: true })) {
+      if (!entry.isFile() || !entry.name.endsWith(suffix) || !SAFE_NAME.test(entry.name)) continue
+      const file = path.join(this.root, entry.name)
+      const stat = await fsp.stat(file).catch(() => null)
+      if (!stat || stat.mtimeMs >= before) continue
+      await fsp.rm(file, { force: true })
+      removed++
+    }
+    return removed
+  }
+
   read(name: string): Promise<Buffer> {
     return fsp.readFile(this.file(name))
   }

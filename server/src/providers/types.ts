@@ -43,7 +43,14 @@ export interface FileStorage {
   /** Gives a stored file another name (a new file that passed its checks gets its final name). */
   rename(from: string, to: string): Promise<void>
   open(name: string): Readable
+  /** `length` bytes from `offset` on (fewer at the end of the file), for the checks of a file's structure. */
+  readRange(name: string, offset: number, length: number): Promise<Buffer>
   remove(name: string): Promise<void>
+  /**
+   * Removes the temporary files (names ending in `suffix`) not written to for `olderThanMs`: what
+   * uploads cut off by a crash or a kill left behind. Answers how many went.
+   */
+  sweepTemporary?(suffix: string, olderThanMs: number): Promise<number>
   /** Folder holding the files when they are on the local disk (lets the server answer range requests). */
   readonly root?: string
   read(name: string): Promise<Buffer>

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import * as accounts from '../db/repositories/accounts.js'
-import { makePrivate } from '../db/repositories/attachments.js'
+import { freeze, makePrivate } from '../db/repositories/attachments.js'
 import type { SmsType } from '../db/tables/accounts.js'
 import { judgeCancellation, latest, newUserRow, normalizePhone, toUserInfo } from '../domain/accounts.js'
 import { hashPassword, passwordProblem, verifyPassword } from '../domain/passwords.js'
@@ -10,7 +10,7 @@ import { SmsCodes } from '../domain/sms.js'
 import { newSecret, revokeTokens, sha256 } from '../domain/tokens.js'
 import { currentUser, issueToken, optionalAuth, requireAuth, revokeToken } from '../http/auth.js'
 import { badRequest, ok, refuse } from '../http/envelope.js'
-import { canonicalFileUrl, fileUrl, signAddress, storedNameOf } from '../http/files.js'
+import { canonicalFileUrl, fileUrl, ownUploads, signAddress, storedNameOf } from '../http/files.js'
 import * as schema from '../http/schemas/accounts.js'
 import type { OcrInput } from '../providers/types.js'
 import type {
@@ -24,11 +24,17 @@ import type {
   WxLoginAnswer,
 } from '@oskavel/contract'
 
-const LOGIN_FAILURE_LIMIT = 5
+/**
+ * Failed password checks within the window: 5 from one address lock that address out of the
+ * account; 20 from all addresses together lock the account, so that one address cannot lock the
+ * owner out everywhere and many addresses still cannot guess on without end.
+ */
+const LOGIN_FAILURE_LIMITS = { perAddress: 5, perAccount: 20 }
 const LOGIN_FAILURE_WINDOW_MS = 15 * 60_000
 const BINDING_KEY_MS = 10 * 60_000
 const RESET_KEY_MS = 15 * 60_000
 const CODE_REFUSED = '验证码错误或已过期'
+
 
 function clientIp(request: FastifyRequest): string {
   return request.ip || ''
@@ -134,21 +140,25 @@ export default async function (fastify: FastifyInstance): Promise<void> {
    * together cannot all pass the count before any of them is recorded.
    */
   async function reserveAttempt(account: string, request: FastifyRequest): Promise<number> {
-    const id = await accounts.takeAttempt(app.db, failureKey(account), clientIp(request), nowIso(), failureWindowStart(), LOGIN_FAILURE_LIMIT)
+    const id = await accounts.takeAttempt(app.db, failureKey(account), clientIp(request), nowIso(), failureWindowStart(), LOGIN_FAILURE_LIMITS)
     if (id === undefined) throw refuse('密码错误次数过多，请15分钟后再试')
     return id
   }
 
+  // Checked in place of the hash of an account that does not exist or has no password, so that
+  // the answer takes as long as for one that has: its time tells nothing about the account.
+  const standIn = hashPassword(newSecret().value)
+
   /** Checks a password within the account's limit of failed attempts; a right one gives its attempt back. */
   async function passwordMatches(account: string, hashed: string | null | undefined, plain: string, request: FastifyRequest): Promise<boolean> {
     const attempt = await reserveAttempt(account, request)
-    const valid = !!hashed && (await verifyPassword(hashed, plain))
+    const valid = (await verifyPassword(hashed || (await standIn), plain)) && !!hashed
     if (valid) await accounts.giveBackAttempt(app.db, attempt)
     return valid
   }
 
-  function clearFailures(account: string): Promise<void> {
-    return accounts.clearAttempts(app.db, failureKey(account))
+  function clearFailures(...names: string[]): Promise<void> {
+    return accounts.clearAttempts(app.db, [...new Set(names.filter(Boolean).map(failureKey))])
   }
 
   app.post(
@@ -196,21 +206,20 @@ export default async function (fastify: FastifyInstance): Promise<void> {
     async (request) => {
       const b = request.body
       const phoneNo = mustPhone(b.phone)
+      if (!(await limiter.take('binding', clientIp(request), RATE_LIMITS.bindingPerAddress))) throw refuse('操作过于频繁，请稍后再试')
       const key = await liveKey('wechat-binding', b.key)
       if (!key) throw refuse('绑定已失效，请重新使用微信登录')
+      // The code first: it proves the number, and without it no answer tells anything about the number.
+      await consumeCode(phoneNo, 'register', b.captcha)
       const openid = key.subject
       if (await accounts.userByOpenid(app.db, openid)) throw refuse('该微信已绑定其他账号')
       const user = await findUserByPhone(phoneNo)
       if (user?.wechat_openid) throw refuse('该手机号已绑定其他微信账号')
-      if (user?.password_hash) {
-        // Joining an existing account needs that account's password, not only the code; the
-        // password is checked before the code, so it counts against the sign-in limit.
-        if (!(await passwordMatches(phoneNo, user.password_hash, b.password, request))) throw refuse('密码错误')
-      } else {
-        checkNewPassword(b.password)
-      }
-      await consumeCode(phoneNo, 'register', b.captcha)
+      if (!user?.password_hash) checkNewPassword(b.password)
+      // One password check per key: guessing an account's password takes a WeChat sign-in and a code each time.
       if (!(await useKey(key.id))) throw refuse('绑定已失效，请重新使用微信登录')
+      // Joining an existing account needs that account's password too, within its sign-in limit.
+      if (user?.password_hash && !(await passwordMatches(phoneNo, user.password_hash, b.password, request))) throw refuse('密码错误')
       let id: number
       if (user) {
         const now = nowIso()
@@ -286,9 +295,12 @@ export default async function (fastify: FastifyInstance): Promise<void> {
         set.nickname = nick
       }
       if (b.avatar !== undefined) {
-        if (!/^(https?:\/\/|\/)[^\s]*$/.test(b.avatar) || b.avatar.startsWith('//')) throw badRequest('参数 avatar 不正确')
-        // An upload of this server is kept under its canonical address, without the signature of the upload answer.
-        set.avatar = canonicalFileUrl(app, b.avatar) ?? b.avatar
+        // Only a picture the user uploaded here, kept under its canonical address (without the
+        // signature of the upload answer): anything else would show as a broken picture.
+        const [own] = (await ownUploads(app, me.id, [{ url: b.avatar }])) ?? []
+        if (!own) throw badRequest('头像图片不存在，请重新上传')
+        if (!(await ownUploads(app, me.id, [{ url: b.avatar }], { pictures: true }))) throw badRequest('请选择图片作为头像')
+        set.avatar = own.url
       }
       if (b.isPush !== undefined) set.is_push = b.isPush
       if (b.isBindingWx === 1) Object.assign(set, { wechat_openid: null, wechat_changed_at: now })
@@ -373,8 +385,12 @@ export default async function (fastify: FastifyInstance): Promise<void> {
       const key = await liveKey('password-reset', b.key)
       if (!key || !(await useKey(key.id))) throw refuse('验证已失效，请重新获取验证码')
       const now = nowIso()
-      await accounts.updateUser(app.db, Number(key.subject), { password_hash: await hashPassword(b.password), password_changed_at: now, updated_at: now })
-      await revokeSessions(Number(key.subject), null)
+      const userId = Number(key.subject)
+      await accounts.updateUser(app.db, userId, { password_hash: await hashPassword(b.password), password_changed_at: now, updated_at: now })
+      await revokeSessions(userId, null)
+      // The reset proved the phone: the failed sign-ins before it no longer hold the account.
+      const user = await accounts.userById(app.db, userId)
+      await clearFailures(user.phone, user.account)
       return ok()
     },
   )
@@ -425,6 +441,7 @@ export default async function (fastify: FastifyInstance): Promise<void> {
     const row = stored ? await accounts.ownUpload(app.db, userId, stored) : undefined
     if (!row || !row.mime.startsWith('image/')) throw badRequest('图片不存在，请重新上传')
     await makePrivate(app.db, [row.id])
+    await freeze(app.db, [row.id], nowIso())
     return {
       input: { data: await app.providers.storage.read(row.stored_name), mime: row.mime, fileName: row.file_name },
       url: fileUrl(app, row.stored_name),

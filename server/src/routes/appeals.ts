@@ -5,12 +5,17 @@ import { appealDetail, applyMove, insertAppeal, isHandlingInstitution, listAppea
 import { cityDate } from '../domain/deadlines.js'
 import { canRead } from '../domain/workflow.js'
 import { currentUser, requireAuth } from '../http/auth.js'
-import { badRequest, notFound, ok } from '../http/envelope.js'
-import { claimPrivateUploads, withSignedUploads } from '../http/files.js'
+import { RATE_LIMITS, RateLimiter } from '../domain/rateLimits.js'
+import { badRequest, notFound, ok, refuse } from '../http/envelope.js'
+import { bindUploads, ownUploads, withSignedUploads } from '../http/files.js'
 import * as schema from '../http/schemas/appeals.js'
+
+/** Said when an entry of `extra` names no upload of the user's own, by channel. */
+const FILE_GONE: Record<1 | 2 | 3, string> = { 1: '附件不存在，请重新上传', 2: '录音不存在，请重新录制', 3: '视频不存在，请重新录制' }
 
 export default async function (fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+  const limiter = new RateLimiter(app.db, app.now)
 
   app.post('/appeal/reflection', { preHandler: requireAuth('user'), schema: schema.reflection }, async (request) => {
     const user = currentUser(request)
@@ -19,8 +24,11 @@ export default async function (fastify: FastifyInstance) {
     const a = checked.value
     // Only the institutions the form offers: an appeal addressed to the centre could never be accepted.
     if (!(await isHandlingInstitution(app.db, a.iid))) throw badRequest('所选机构不存在')
-    // The attachments are the user's own uploads; from the submission on they are private.
-    const extra = await claimPrivateUploads(app, user.id, a.extra)
+    // The attachments are the user's own uploads of this server and nothing else; from the
+    // submission on they are private and frozen.
+    const files = await ownUploads(app, user.id, a.files)
+    if (!files) throw badRequest(FILE_GONE[a.type])
+    if (!(await limiter.take('appeal', `user:${user.id}`, RATE_LIMITS.appealsPerUser))) throw refuse('提交过于频繁，请稍后再试')
     const id = await insertAppeal(
       app.db,
       {
@@ -35,10 +43,11 @@ export default async function (fastify: FastifyInstance) {
         name: a.name,
         phone: a.phone,
         type: a.type,
-        extra,
+        extra: JSON.stringify(files),
       },
       app.now().toISOString(),
     )
+    await bindUploads(app, files, { private: true })
     return ok({ id })
   })
 
@@ -60,7 +69,7 @@ export default async function (fastify: FastifyInstance) {
     // The enterprise's detail is its owner's; institutions read theirs through the work-order detail.
     const detail = await appealDetail(app.db, request.query.id, user.role, cityDate(app.now()), (facts) => facts.userId === user.id && canRead(facts, user))
     if (!detail) throw notFound()
-    return ok(withSignedUploads(app, detail))
+    return ok(await withSignedUploads(app, detail, user.id))
   })
 
   app.post('/appeal/remove', { preHandler: requireAuth('user'), schema: schema.remove }, async (request) => {

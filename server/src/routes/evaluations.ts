@@ -7,6 +7,7 @@ import { cityDateTime } from '../domain/deadlines.js'
 import { evaluationById, finishedAppealsOf } from '../db/repositories/evaluations.js'
 import { currentUser, requireAuth } from '../http/auth.js'
 import { badRequest, notFound, ok } from '../http/envelope.js'
+import { bindUploads, ownUploads } from '../http/files.js'
 import * as schema from '../http/schemas/evaluations.js'
 
 export default async function (fastify: FastifyInstance) {
@@ -17,6 +18,10 @@ export default async function (fastify: FastifyInstance) {
     const checked = checkEvaluation(request.body)
     if (!checked.ok) throw badRequest(checked.message)
     const e = checked.value
+    // The user's own uploaded pictures, kept under their lasting addresses: the upload answer's
+    // signed one would stop opening after a while.
+    const images = await ownUploads(app, user.id, e.images, { pictures: true })
+    if (!images) throw badRequest('评价图片不存在，请重新上传')
     const at = app.now().toISOString()
     await applyMove(app.db, e.id, 'evaluate', user, app.now(), {
       write: async (trx, facts) => {
@@ -27,12 +32,13 @@ export default async function (fastify: FastifyInstance) {
           star: e.star,
           is_solve: e.isSolve,
           content: e.content,
-          images: e.images,
+          images: JSON.stringify(images),
           created_at: at,
         })
         return { eid }
       },
     })
+    await bindUploads(app, images, { private: false })
     return ok()
   })
 

@@ -11,6 +11,7 @@ import { wgs84ToGcj02 } from '../providers/map-coords.js'
 import { canonicalFileUrl } from '../http/files.js'
 import * as schema from '../http/schemas/information.js'
 import * as articles from '../db/repositories/articles.js'
+import { RATE_LIMITS, RateLimiter } from '../domain/rateLimits.js'
 
 const HOT_ARTICLES_PER_INSTITUTION = 3
 const TITLE_MAX = 100
@@ -26,6 +27,7 @@ function ownInstitution(request: FastifyRequest): number {
 export default async function information(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const publisher = requireAuth('general', 'super')
+  const limiter = new RateLimiter(app.db, app.now)
   const member = requireAuth()
 
   app.get('/article/category', { schema: schema.categories }, async (request) => {
@@ -184,7 +186,8 @@ export default async function information(fastify: FastifyInstance): Promise<voi
 
   app.post(
     '/article/institution/operation',
-    { preHandler: publisher, schema: schema.edit },
+    // the one route whose body may carry a long article's HTML
+    { preHandler: publisher, schema: schema.edit, bodyLimit: app.config.articleBodyLimit },
     async (request) => {
       const institutionId = ownInstitution(request)
       const body = request.body
@@ -204,6 +207,7 @@ export default async function information(fastify: FastifyInstance): Promise<voi
       if (status === null) throw badRequest('参数 status 不正确')
       const address = body.address?.trim()
       if (address !== undefined && textLength(address) > ADDRESS_MAX) throw badRequest(`发布地址不能超过${ADDRESS_MAX}个字`)
+      if (!(await limiter.take('article-save', `user:${currentUser(request).id}`, RATE_LIMITS.articleSavesPerUser))) throw refuse('提交过于频繁，请稍后再试')
       const now = app.now().toISOString()
 
       if (id === null) {

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto'
+import { pipeline } from 'node:stream/promises'
 import type { Multipart } from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
@@ -13,8 +14,8 @@ import { RATE_LIMITS, RateLimiter, UPLOAD_QUOTA } from '../domain/rateLimits.js'
 import { currentUser, optionalAuth, requireAuth } from '../http/auth.js'
 import { ApiError, badRequest, forbidden, notFound, ok, refuse } from '../http/envelope.js'
 import { signatureValid, signedFileUrl } from '../http/files.js'
-import { refusedName, sniff, storedKind } from '../http/filetypes.js'
-import { FileInspector } from '../http/uploadStream.js'
+import { detectKind, refusedName, storedKind } from '../http/filetypes.js'
+import { FileInspector, TEMPORARY_SUFFIX } from '../http/uploadStream.js'
 import * as schema from '../http/schemas/uploads.js'
 
 const TOO_LARGE = '文件不能超过20M'
@@ -61,7 +62,6 @@ export default async function (fastify: FastifyInstance): Promise<void> {
   const running = new Map<string, number>()
 
   /** Bytes stored by the account, or by the visitor's address, within the quota window. */
-  /** Bytes stored by the account, or by the visitor's address, within the quota window. */
   function storedRecently(userId: number | null, ip: string): Promise<number> {
     return bytesStoredSince(app.db, { userId, ip }, new Date(app.now().getTime() - UPLOAD_QUOTA.windowMs).toISOString())
   }
@@ -76,7 +76,9 @@ export default async function (fastify: FastifyInstance): Promise<void> {
     running.set(subject, (running.get(subject) ?? 0) + 1)
     let temp: string | null = null
     try {
-      if (!(await limiter.take('upload', subject, me ? RATE_LIMITS.uploadsPerUser : RATE_LIMITS.uploadsPerVisitor))) throw refuse(TOO_OFTEN)
+      if (!(await limiter.take('upload-attempt', subject, me ? RATE_LIMITS.uploadAttemptsPerUser : RATE_LIMITS.uploadAttemptsPerVisitor))) {
+        throw refuse(TOO_OFTEN)
+      }
       if ((await storedRecently(me?.id ?? null, ip)) >= quota) throw refuse(QUOTA_REACHED)
       const fields: Record<string, string> = {}
       let file: { inspector: FileInspector; name: string; truncated: boolean } | null = null
@@ -89,19 +91,25 @@ export default async function (fastify: FastifyInstance): Promise<void> {
           part.file.resume()
           throw badRequest('请选择要上传的文件')
         }
-        temp = `${randomUUID().replace(/-/g, '')}.part`
+        temp = `${randomUUID().replace(/-/g, '')}${TEMPORARY_SUFFIX}`
         const inspector = new FileInspector()
-        await app.providers.storage.write(temp, part.file.pipe(inspector)).catch(malformedAsBadRequest)
+        // One pipeline from the request to storage: a connection cut off mid-file fails the write,
+        // which removes the temporary file, and the place of the upload is freed below.
+        await Promise.all([app.providers.storage.write(temp, inspector), pipeline(part.file, inspector)]).catch(malformedAsBadRequest)
         file = { inspector, name: part.filename, truncated: part.file.truncated }
       }
       if (!file || !temp) throw badRequest('请选择要上传的文件')
       const { inspector } = file
       if (file.truncated || inspector.size > app.config.fileLimit) throw badRequest(TOO_LARGE)
       if (inspector.size === 0) throw badRequest('文件不能为空')
-      const k = sniff(inspector.head, inspector.whole)
+      const stored = temp
+      const k = await detectKind(inspector.head, inspector.whole, (offset, length) => app.providers.storage.readRange(stored, offset, length))
       if (!k || refusedName(file.name)) throw badRequest('不支持的文件类型')
       if (!me && !k.mime.startsWith('image/')) throw badRequest('请先登录后再上传文件')
       if ((await storedRecently(me?.id ?? null, ip)) + inspector.size > quota) throw refuse(QUOTA_REACHED)
+      // Files kept count against the limit, refused ones do not: a visitor who had a picture
+      // refused can still send the nine of a feedback.
+      if (!(await limiter.take('upload', subject, me ? RATE_LIMITS.uploadsPerUser : RATE_LIMITS.uploadsPerVisitor))) throw refuse(TOO_OFTEN)
       const { ext, mime } = storedKind(k, file.name)
       const storedName = `${randomUUID().replace(/-/g, '')}.${ext}`
       const fileName = displayName(file.name, ext)
@@ -139,6 +147,8 @@ export default async function (fastify: FastifyInstance): Promise<void> {
       const rows = await liveAttachments(app.db, ids)
       if (rows.length !== ids.length) throw notFound('附件不存在')
       if (rows.some((r) => r.user_id !== me.id)) throw forbidden()
+      // What a submitted record took in stays for its readers.
+      if (rows.some((r) => r.frozen_at !== null)) throw refuse('文件已随诉求或评价提交，不能删除')
       await markDeleted(app.db, ids, app.now().toISOString())
       for (const r of rows) await app.providers.storage.remove(r.stored_name)
       return ok()

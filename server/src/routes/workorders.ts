@@ -72,9 +72,13 @@ export default async function (fastify: FastifyInstance) {
     { preHandler: institutionRoles, schema: schema.workOrderDetail },
     async (request) => {
       const user = currentUser(request)
-      const detail = await appealDetail(app.db, request.params.id, user.role, cityDate(app.now()), (facts) => canRead(facts, user))
+      let owner = 0
+      const detail = await appealDetail(app.db, request.params.id, user.role, cityDate(app.now()), (facts) => {
+        owner = facts.userId
+        return canRead(facts, user)
+      })
       if (!detail) throw notFound()
-      return ok(withSignedUploads(app, detail))
+      return ok(await withSignedUploads(app, detail, owner))
     },
   )
 

@@ -71,17 +71,27 @@ export async function useAccountKey(db: Db, id: number, now: string): Promise<bo
   return Number(res.numUpdatedRows) === 1
 }
 
+/** How many password attempts may fail within the window. */
+export interface AttemptLimits {
+  /** from one client address, for one account */
+  perAddress: number
+  /** from all addresses together, for one account */
+  perAccount: number
+}
+
 /**
- * Records a password attempt of the account unless `limit` attempts were recorded since `since`;
- * answers its id, or undefined when the limit is reached. Counting and recording are one statement,
+ * Records a password attempt of the account from the address unless the failures recorded since
+ * `since` reach a limit, for the account and this address or for the account from everywhere;
+ * answers its id, or undefined when a limit is reached. Counting and recording are one statement,
  * so attempts sent together cannot all pass the count before any of them is recorded.
  */
-export async function takeAttempt(db: Db, account: string, clientIp: string, at: string, since: string, limit: number): Promise<number | undefined> {
+export async function takeAttempt(db: Db, account: string, clientIp: string, at: string, since: string, limits: AttemptLimits): Promise<number | undefined> {
   await db.deleteFrom('login_failures').where('created_at', '<', since).execute()
   const taken = await sql<{ id: number }>`
     insert into login_failures (account, client_ip, created_at)
     select ${account}, ${clientIp}, ${at}
-    where (select count(*) from login_failures where account = ${account} and created_at > ${since}) < ${limit}
+    where (select count(*) from login_failures where account = ${account} and client_ip = ${clientIp} and created_at > ${since}) < ${limits.perAddress}
+      and (select count(*) from login_failures where account = ${account} and created_at > ${since}) < ${limits.perAccount}
     returning id`.execute(db)
   return taken.rows[0]?.id
 }
@@ -90,8 +100,10 @@ export async function giveBackAttempt(db: Db, id: number): Promise<void> {
   await db.deleteFrom('login_failures').where('id', '=', id).execute()
 }
 
-export async function clearAttempts(db: Db, account: string): Promise<void> {
-  await db.deleteFrom('login_failures').where('account', '=', account).execute()
+/** Forgets the failed attempts of the accounts named, from every address. */
+export async function clearAttempts(db: Db, accounts: string[]): Promise<void> {
+  if (accounts.length === 0) return
+  await db.deleteFrom('login_failures').where('account', 'in', accounts).execute()
 }
 
 /** The user's appeals that keep the account from being cancelled: open ones and finished ones not evaluated. */

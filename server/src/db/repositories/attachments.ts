@@ -25,7 +25,12 @@ export async function insertAttachment(db: Db, values: Omit<Insertable<Attachmen
 
 /** The uploads among `ids` that are not deleted. */
 export function liveAttachments(db: Db, ids: number[]) {
-  return db.selectFrom('attachments').select(['id', 'user_id', 'stored_name']).where('id', 'in', ids).where('deleted_at', 'is', null).execute()
+  return db.selectFrom('attachments').select(['id', 'user_id', 'stored_name', 'frozen_at']).where('id', 'in', ids).where('deleted_at', 'is', null).execute()
+}
+
+/** Marks uploads as part of a submitted record: from then on they cannot be deleted. */
+export async function freeze(db: Db, ids: number[], at: string): Promise<void> {
+  await db.updateTable('attachments').set({ frozen_at: at }).where('id', 'in', ids).where('frozen_at', 'is', null).execute()
 }
 
 export async function markDeleted(db: Db, ids: number[], at: string): Promise<void> {
@@ -46,7 +51,7 @@ export function attachmentByStoredName(db: Db, storedName: string) {
 export function ownAttachments(db: Db, userId: number, storedNames: string[]) {
   return db
     .selectFrom('attachments')
-    .select(['id', 'stored_name'])
+    .select(['id', 'stored_name', 'file_name', 'file_size', 'ext_name', 'mime'])
     .where('stored_name', 'in', storedNames)
     .where('user_id', '=', userId)
     .where('deleted_at', 'is', null)

@@ -105,6 +105,8 @@ export interface AttachmentsTable {
   client_ip: Generated<string>
   created_at: string
   deleted_at: string | null
+  /** When a submitted record (an appeal, an evaluation) took the file in; from then on it cannot be deleted. */
+  frozen_at: string | null
 }
 
 /** One counted event of a rate limit: `scope` names the limit, `subject` the address or account. */
