@@ -9,6 +9,7 @@ import { storageOrigin, type Config } from './config.js'
 import { createDb } from './db/index.js'
 import { ensureOverdue } from './db/overdue.js'
 import { cityDate } from './domain/deadlines.js'
+import { sweepCancellations } from './http/cancellationSweep.js'
 import { appFileHeaders, inlineScriptSources } from './http/appFiles.js'
 import { guardBeforeInput } from './http/auth.js'
 import { frameworkErrors, installErrorHandling } from './http/errors.js'
@@ -54,6 +55,7 @@ export async function buildApp(config: Config, deps: Partial<Deps> = {}): Promis
   if (!deps.db) app.addHook('onClose', async () => db.destroy())
   // the day's overdue orders, filled or brought forward before the first request
   app.addHook('onReady', async () => ensureOverdue(db, cityDate(app.now())))
+  sweepCancellations(app, db, providers)
 
   installErrorHandling(app)
   guardBeforeInput(app)

@@ -7,6 +7,7 @@ import * as figures from './005_figures.js'
 import * as fileAccess from './006_file_access.js'
 import * as overdueIndexes from './007_overdue_indexes.js'
 import * as overdueOrders from './008_overdue_orders.js'
+import * as operations from './009_operations.js'
 
 /** In order of application; a name, once released, never changes. */
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '006_file_access': fileAccess,
   '007_overdue_indexes': overdueIndexes,
   '008_overdue_orders': overdueOrders,
+  '009_operations': operations,
 }
