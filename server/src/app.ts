@@ -14,6 +14,7 @@ import { appFileHeaders, inlineScriptSources } from './http/appFiles.js'
 import { guardBeforeInput } from './http/auth.js'
 import { frameworkErrors, installErrorHandling } from './http/errors.js'
 import { refuseNonFinite } from './http/finite.js'
+import { installMetrics } from './http/metrics.js'
 import type { Deps } from './http/types.js'
 import { createProviders } from './providers/index.js'
 import { routePlugins } from './routes/index.js'
@@ -118,6 +119,7 @@ export async function buildApp(config: Config, deps: Partial<Deps> = {}): Promis
   await app.register(multipart, {
     limits: { fileSize: config.fileLimit, files: 1, fields: 20, fieldSize: 1024, parts: 25 },
   })
+  installMetrics(app, config, db)
   const storageRoot = providers.storage.root
   await app.register(fastifyStatic, { root: storageRoot ?? config.uploadDir, serve: false })
   if (fs.existsSync(config.appDist)) {
