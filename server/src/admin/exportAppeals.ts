@@ -217,9 +217,29 @@ async function writeCsv(file: string, header: string[], rows: Iterable<Row>, toC
   return { rows: count, sheets: 1 }
 }
 
+/**
+ * Waits until the rows committed so far have gone through the compressor to the file. The writer
+ * hands each committed row on at once, without waiting for the zip entry it feeds, which would
+ * otherwise hold every row not yet compressed: this is the back-pressure it lacks.
+ */
+async function compressed(sheet: ExcelJS.Worksheet, file: fs.WriteStream): Promise<void> {
+  type Entry = NodeJS.EventEmitter & { _writableState?: { length: number } }
+  const entries = ((sheet as unknown as { stream?: { pipes?: Entry[] } }).stream?.pipes ?? []) as Entry[]
+  for (const entry of entries) {
+    // the zip entry's stream (of an older stream library: no writableLength) holds what waits for the compressor
+    while ((entry._writableState?.length ?? 0) > XLSX_PENDING_BYTES) await once(entry, 'drain')
+  }
+  if (file.writableNeedDrain) await once(file, 'drain')
+  await new Promise((resolve) => setImmediate(resolve))
+}
+
+/** Rows written and not yet compressed, at most (bytes of their XML). */
+const XLSX_PENDING_BYTES = 4 * 1024 * 1024
+
 async function writeXlsx(file: string, header: string[], rows: Iterable<Row>, toCells: (r: Row) => Cell[]): Promise<Omit<ExportResult, 'out'>> {
   const stream = fs.createWriteStream(file, { flags: 'wx' })
-  const book = new ExcelJS.stream.xlsx.WorkbookWriter({ stream, useStyles: false, useSharedStrings: false })
+  // the fastest deflate level: the file is a third larger and written twice as fast
+  const book = new ExcelJS.stream.xlsx.WorkbookWriter({ stream, useStyles: false, useSharedStrings: false, zip: { zlib: { level: 1 } } } as ConstructorParameters<typeof ExcelJS.stream.xlsx.WorkbookWriter>[0])
   let sheets = 0
   let sheet: ExcelJS.Worksheet | null = null
   let inSheet = 0
@@ -237,9 +257,7 @@ async function writeXlsx(file: string, header: string[], rows: Iterable<Row>, to
     sheet!.addRow(toCells(r)).commit()
     inSheet++
     count++
-    // the compressor runs between rows now and then, so the rows written wait for it in bounded numbers
-    if (count % 2000 === 0 && stream.writableNeedDrain) await once(stream, 'drain')
-    else if (count % 2000 === 0) await new Promise((resolve) => setImmediate(resolve))
+    if (count % 1000 === 0) await compressed(sheet!, stream)
   }
   ;(sheet as ExcelJS.Worksheet | null)?.commit()
   await book.commit()
