@@ -9,12 +9,14 @@ import { storageOrigin, type Config } from './config.js'
 import { createDb } from './db/index.js'
 import { ensureOverdue } from './db/overdue.js'
 import { cityDate } from './domain/deadlines.js'
+import { sweepCancellations } from './http/cancellationSweep.js'
 import { appFileHeaders, inlineScriptSources } from './http/appFiles.js'
 import { guardBeforeInput } from './http/auth.js'
 import { bodyDeadline } from './http/bodyDeadline.js'
 import { TEMPORARY_SUFFIX } from './http/uploadStream.js'
 import { frameworkErrors, installErrorHandling } from './http/errors.js'
 import { refuseNonFinite } from './http/finite.js'
+import { installMetrics } from './http/metrics.js'
 import type { Deps } from './http/types.js'
 import { createProviders } from './providers/index.js'
 import { routePlugins } from './routes/index.js'
@@ -68,6 +70,7 @@ export async function buildApp(config: Config, deps: Partial<Deps> = {}): Promis
   })
   // the day's overdue orders, filled or brought forward before the first request
   app.addHook('onReady', async () => ensureOverdue(db, cityDate(app.now())))
+  sweepCancellations(app, db, providers)
 
   installErrorHandling(app)
   bodyDeadline(app, config.bodyTimeoutMs)
@@ -131,6 +134,7 @@ export async function buildApp(config: Config, deps: Partial<Deps> = {}): Promis
   await app.register(multipart, {
     limits: { fileSize: config.fileLimit, files: 1, fields: 20, fieldSize: 1024, parts: 25 },
   })
+  installMetrics(app, config, db)
   const storageRoot = providers.storage.root
   await app.register(fastifyStatic, { root: storageRoot ?? config.uploadDir, serve: false })
   if (fs.existsSync(config.appDist)) {

@@ -66,6 +66,10 @@ export interface Config {
   fileLinkSecret: string
   /** How long a signed address of a private file stays valid. */
   fileLinkTtlMs: number
+  /** GET /metrics in Prometheus format (METRICS); off by default. */
+  metrics: boolean
+  /** The addresses or ranges that may read /metrics (METRICS_ALLOW); loopback by default. */
+  metricsAllow: string[]
 }
 
 /** The origin of PUBLIC_BASE_URL when files are handed out under another host, else null. */
@@ -131,6 +135,15 @@ export function trustProxySetting(value: string | undefined): false | string[] {
         `(such as 10.0.0.2,10.1.0.0/16, or loopback), got "${wrong}"`,
     )
   }
+  return list
+}
+
+/** A list of addresses and ranges (or loopback, linklocal, uniquelocal), the fallback when unset. */
+function addressList(value: string | undefined, name: string, fallback: string[]): string[] {
+  const list = (value ?? '').split(',').map((e) => e.trim()).filter(Boolean)
+  if (list.length === 0) return fallback
+  const wrong = list.find((e) => !isAddressOrRange(e))
+  if (wrong !== undefined) throw new Error(`${name} must list addresses or ranges (such as 10.0.0.5,10.1.0.0/16, or loopback), got "${wrong}"`)
   return list
 }
 
@@ -209,5 +222,7 @@ function readConfig(env: NodeJS.ProcessEnv): Config {
     mapOrigins: origins(env.MAP_ORIGINS, 'MAP_ORIGINS'),
     fileLinkSecret: fileLinkSecret(env.FILE_LINK_SECRET),
     fileLinkTtlMs: int(env.FILE_LINK_TTL_MINUTES, 30, 'FILE_LINK_TTL_MINUTES') * 60_000,
+    metrics: bool(env.METRICS, false),
+    metricsAllow: addressList(env.METRICS_ALLOW, 'METRICS_ALLOW', ['loopback']),
   }
 }

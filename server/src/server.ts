@@ -2,7 +2,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { buildApp } from './app.js'
 import { DEMO_SEED_FILE, loadConfig } from './config.js'
-import { createDb, migrate } from './db/index.js'
+import { createDb, migrate, sqlitePath } from './db/index.js'
+import { markRunning } from './db/serverMark.js'
 import { readDemoData, seedDemo } from './db/seed.js'
 
 const ROLE_LABEL: Record<string, string> = { user: '企业用户', general: '机构用户', super: '统筹中心' }
@@ -25,6 +26,11 @@ async function main(): Promise<void> {
     })
   }
   const address = await app.listen({ port: config.port, host: config.host })
+  const file = sqlitePath(config.databaseUrl)
+  if (file !== ':memory:') {
+    const unmark = markRunning(file, address)
+    process.once('exit', unmark)
+  }
   console.log(`Oskavel server listening on ${address} (interface under ${address}${config.apiPrefix})`)
   if (seedFile) {
     const accounts = readDemoData(seedFile).accounts

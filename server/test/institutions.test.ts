@@ -55,6 +55,17 @@ describe('POST /institution/update', () => {
     expect((await call(app, 'GET', '/institution/detail', { token: superToken })).data.shortName).toBe('维权服务中心')
   })
 
+  it("refuses a name or short name that another institution has, and an empty one", async () => {
+    const before = await detail()
+    const other = (await call(app, 'GET', '/institution/detail', { token: superToken })).data
+    expect(await update({ name: other.name })).toMatchObject({ code: 406, message: '该机构全称已被其他机构使用，请换一个名称' })
+    expect(await update({ shortName: ` ${other.shortName} ` })).toMatchObject({ code: 406, message: '该机构简称已被其他机构使用，请换一个简称' })
+    expect(await update({ name: '  ' })).toMatchObject({ code: 400, message: '请输入全称' })
+    expect(await detail()).toEqual(before)
+    // its own name again is no clash
+    expect((await update({ name: before.name })).code).toBe(200)
+  })
+
   it('saves the county with its city, given as integers', async () => {
     expect((await update({ city: 990100, area: 990121 })).code).toBe(200)
     expect(await detail()).toMatchObject({ city: '990100', area: '990121' })

@@ -113,6 +113,10 @@ export function createStore(p: Platform, endpoints: () => StoreApi): StateStore 
   function signedIn(record: LoginRecord): boolean {
     commit('SET_LOGIN', record)
     void dispatch('getUserInfo')
+    // what the sign-in changed (a pending account cancellation withdrawn) is said in a dialog
+    if (typeof record.notice === 'string' && record.notice) {
+      void p.feedback.showModal({ title: '提示', content: record.notice, showCancel: false, confirmText: '知道了' })
+    }
     return true
   }
 

@@ -167,6 +167,17 @@ describe('actions', () => {
     expect(store.state).toMatchObject({ identity: 'general', myNav: generalNav })
   })
 
+  it('a sign-in that withdrew a pending account cancellation says so in a dialog; a plain one shows none', async () => {
+    fake.respondJson('POST /login', ok({ token: 'T4', notice: '您已重新登录，账号注销申请已撤销。' }))
+    profileAnswer()
+    expect(await store.dispatch('login', { account: 'acc', password: 'pw' })).toBe(true)
+    expect(fake.modals.asked).toEqual([{ title: '提示', content: '您已重新登录，账号注销申请已撤销。', showCancel: false, confirmText: '知道了' }])
+    fake.respondJson('POST /login', ok({ token: 'T5' }))
+    profileAnswer()
+    await store.dispatch('login', { account: 'acc', password: 'pw' })
+    expect(fake.modals.asked).toHaveLength(1)
+  })
+
   it("phoneCodeLogin lets the caller's own clientId win", async () => {
     fake.respondJson('POST /phoneLogin', ok({ token: 'T2' }))
     profileAnswer()

@@ -42,6 +42,8 @@ export interface ShareInfo {
 /** `data` of a successful sign-in. */
 export interface LoginRecord {
   token: string
+  /** Said to the user after the sign-in, when it changed something (a cancellation withdrawn). */
+  notice?: string
   [key: string]: unknown
 }
 

@@ -143,6 +143,11 @@ export class LongReads {
     await Promise.all(workers.map((w) => w.stop()))
   }
 
+  /** reads asked for and not yet answered, in every worker */
+  get pending(): number {
+    return this.workers.reduce((n, w) => n + (w.dead ? 0 : w.load), 0)
+  }
+
   get running(): number {
     return this.workers.filter((w) => !w.dead).length
   }

@@ -4,7 +4,8 @@
 // Bounded in size and in life. Dropped whole when any token is revoked or expired early, and when
 // an account's role, institution or phone changes or the account goes: the connection's own
 // triggers call `forget_sessions` on every such write, whatever code path makes it, and the token
-// revocation functions drop it as well. Writes from another process are seen once an entry's life ends.
+// revocation functions drop it as well. A write committed by another process (the operators'
+// command line, another server) drops it at the next look-up.
 import type Sqlite from 'better-sqlite3'
 import type { Kysely } from 'kysely'
 import type { AuthUser } from '../http/types.js'
@@ -30,13 +31,27 @@ export class SessionCache {
   /** keeps nothing until the triggers that drop it watch the database */
   watching = false
 
+  /** the database's count of commits by other connections, when last looked at */
+  private seenVersion = -1
+
   constructor(
     readonly size = SESSION_CACHE_SIZE,
     readonly lifeMs = SESSION_CACHE_LIFE_MS,
+    /** changes whenever another connection (another process) has committed a write */
+    private readonly dataVersion: (() => number) | null = null,
   ) {}
 
   /** The session of a token hash, while the entry is fresh and the token not expired at `now`. */
   get(hash: string, now: Date): CachedSession | null {
+    if (this.dataVersion) {
+      // an operator's command may have disabled an account or ended its sessions
+      const version = this.dataVersion()
+      if (version !== this.seenVersion) {
+        this.drop()
+        this.seenVersion = version
+        return null
+      }
+    }
     const e = this.entries.get(hash)
     if (!e) return null
     if (performance.now() >= e.staleAt || now.getTime() >= e.expiresAt) {
@@ -71,7 +86,7 @@ const caches = new WeakMap<object, { cache: SessionCache; sqlite: Sqlite.Databas
 
 /** Ties a query builder to its connection, whose writes the cache will watch. */
 export function attachSessionCache(db: Kysely<any>, sqlite: Sqlite.Database): void {
-  const cache = new SessionCache()
+  const cache = new SessionCache(SESSION_CACHE_SIZE, SESSION_CACHE_LIFE_MS, () => sqlite.pragma('data_version', { simple: true }) as number)
   sqlite.function('forget_sessions', { deterministic: false, varargs: true }, () => {
     cache.drop()
     return null

@@ -475,9 +475,9 @@ export async function insertSubmitStep(db: Db, appealId: number, actorId: number
     .execute()
 }
 
-/** True when appeals may be addressed or transferred to the institution: any but the centre, whose members cannot accept or finish. */
+/** True when appeals may be addressed or transferred to the institution: any in service but the centre, whose members cannot accept or finish. */
 export async function isHandlingInstitution(db: Db, id: number): Promise<boolean> {
-  const row = await db.selectFrom('institutions').select('id').where('id', '=', id).where('kind', '!=', 'centre').executeTakeFirst()
+  const row = await db.selectFrom('institutions').select('id').where('id', '=', id).where('kind', '!=', 'centre').where('deactivated_at', 'is', null).executeTakeFirst()
   return !!row
 }
 

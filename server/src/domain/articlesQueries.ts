@@ -107,6 +107,7 @@ export async function hotInstitutions(db: Kysely<Database>, limit = 10): Promise
     .select(INSTITUTION_ENTRY_COLUMNS)
     .where('is_hot', '=', 1)
     .where('kind', '!=', 'centre')
+    .where('deactivated_at', 'is', null)
     .orderBy('sort')
     .orderBy('id')
     .limit(limit)

@@ -44,6 +44,7 @@ export function parseInstitutionUpdate(body: Record<string, unknown>): Instituti
   if (typeof raw !== 'string') throw new UpdateRefused(`${field.label}必须为文本`)
   const value = raw.trim()
   if (textLength(value) > field.max) throw new UpdateRefused(`${field.label}不能超过${field.max}个字`)
+  if ((key === 'name' || key === 'shortName') && !value) throw new UpdateRefused(`请输入${field.label}`)
   if (key === 'logo' && !isSafeFileUrl(value)) throw new UpdateRefused('机构LOGO地址无效')
   return { kind: 'field', column: field.column, value }
 }
@@ -51,5 +52,20 @@ export function parseInstitutionUpdate(body: Record<string, unknown>): Instituti
 function toInteger(v: unknown): number | null {
   if (typeof v === 'number') return Number.isSafeInteger(v) ? v : null
   if (typeof v === 'string' && /^-?\d{1,15}$/.test(v.trim())) return Number(v.trim())
+  return null
+}
+
+/** The refusal of a name or short name that another institution already has (the appeal form lists them by name). */
+export const NAME_TAKEN: Record<'name' | 'short_name', string> = {
+  name: '该机构全称已被其他机构使用，请换一个名称',
+  short_name: '该机构简称已被其他机构使用，请换一个简称',
+}
+
+/** Which of the unique names a failed write collided on, from the database's message; null for another error. */
+export function takenNameColumn(err: unknown): 'name' | 'short_name' | null {
+  if (typeof err !== 'object' || err === null || !('code' in err) || (err as { code: unknown }).code !== 'SQLITE_CONSTRAINT_UNIQUE') return null
+  const message = String((err as { message?: unknown }).message ?? '')
+  if (message.includes('institutions.short_name')) return 'short_name'
+  if (message.includes('institutions.name')) return 'name'
   return null
 }

@@ -2,7 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { ApiCode } from '@oskavel/contract'
 import { ApiError, httpStatusFor, type Envelope } from './envelope.js'
 
-function send(reply: FastifyReply, code: number, message: string) {
+export function send(reply: FastifyReply, code: number, message: string) {
   const body: Envelope<null> = { code, message, data: null }
   return reply.status(httpStatusFor(code)).type('application/json; charset=utf-8').send(body)
 }

@@ -1,9 +1,8 @@
-import type { SmsType } from '../db/tables/accounts.js'
-import type { SmsProvider } from './types.js'
+import type { SmsKind, SmsProvider } from './types.js'
 
 export interface SentSms {
   phone: string
-  type: SmsType
+  type: SmsKind
   code: string
   at: Date
 }
@@ -16,12 +15,12 @@ export class LocalSmsProvider implements SmsProvider {
   readonly outbox: SentSms[] = []
   constructor(private readonly log: (line: string) => void = () => {}) {}
 
-  async send(phone: string, code: string, type: SmsType): Promise<void> {
+  async send(phone: string, code: string, type: SmsKind): Promise<void> {
     this.outbox.push({ phone, type, code, at: new Date() })
     this.log(`[development SMS] to ${phone} (${type}): ${code}`)
   }
 
-  lastCode(phone: string, type?: SmsType): string | undefined {
+  lastCode(phone: string, type?: SmsKind): string | undefined {
     for (let i = this.outbox.length - 1; i >= 0; i--) {
       const m = this.outbox[i]
       if (m.phone === phone && (type === undefined || m.type === type)) return m.code

@@ -1,8 +1,11 @@
 import type { Readable } from 'node:stream'
 import type { SmsType } from '../db/tables/accounts.js'
 
+/** What a text message carries: a verification code of its kind, or the initial password of an account an operator added. */
+export type SmsKind = SmsType | 'invite'
+
 export interface SmsProvider {
-  send(phone: string, code: string, type: SmsType): Promise<void>
+  send(phone: string, code: string, type: SmsKind): Promise<void>
 }
 
 /** A stored picture handed to the OCR provider. */

@@ -3,6 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import * as accounts from '../db/repositories/accounts.js'
 import { freeze, makePrivate } from '../db/repositories/attachments.js'
 import type { SmsType } from '../db/tables/accounts.js'
+import { admitSignIn } from '../domain/accountLifecycle.js'
 import { judgeCancellation, latest, newUserRow, normalizePhone, toUserInfo } from '../domain/accounts.js'
 import { hashPassword, passwordProblem, verifyPassword } from '../domain/passwords.js'
 import { RATE_LIMITS, RateLimiter } from '../domain/rateLimits.js'
@@ -113,7 +114,12 @@ export default async function (fastify: FastifyInstance): Promise<void> {
     await revokeTokens(app.db, { userId, keepTokenHash }, nowIso())
   }
 
-  const signedIn = async (userId: number, meta: { clientId?: string; loginType?: string }) => ok({ token: await issueToken(app, userId, meta) } satisfies LoginRecord)
+  const signedIn = async (userId: number, meta: { clientId?: string; loginType?: string }) => {
+    const admission = await admitSignIn(app.db, userId, app.now(), (name) => app.providers.storage.remove(name))
+    if (!admission.admitted) throw refuse(admission.message)
+    const token = await issueToken(app, userId, meta)
+    return ok({ token, ...(admission.notice ? { notice: admission.notice } : {}) } satisfies LoginRecord)
+  }
 
   app.post(
     '/register',

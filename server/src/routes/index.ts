@@ -9,6 +9,7 @@ import statistics from './statistics.js'
 import information from './information.js'
 import institutions from './institutions.js'
 import site from './site.js'
+import health from './health.js'
 
 export type RoutePlugin = (app: FastifyInstance) => Promise<void>
 
@@ -31,6 +32,7 @@ const areas: Array<{ name: string; plugin: RoutePlugin }> = [
   { name: 'information', plugin: information },
   { name: 'institutions', plugin: institutions },
   { name: 'site', plugin: site },
+  { name: 'health', plugin: health },
 ]
 
 /** Every area of the interface; each is registered under the API prefix. */

@@ -7,12 +7,13 @@ import {
   isCityCode,
   isCountyOf,
   updateInstitution,
+  institutionNamed,
 } from '../db/repositories/institutions.js'
 import { currentUser, requireAuth } from '../http/auth.js'
-import { badRequest, forbidden, notFound, ok } from '../http/envelope.js'
+import { badRequest, forbidden, notFound, ok, refuse } from '../http/envelope.js'
 import { paging } from '../domain/articles.js'
 import { codeText, toInstitutionEntry } from '../domain/articlesQueries.js'
-import { parseInstitutionUpdate, UpdateRefused } from '../domain/institutions.js'
+import { NAME_TAKEN, parseInstitutionUpdate, takenNameColumn, UpdateRefused } from '../domain/institutions.js'
 import * as schema from '../http/schemas/institutions.js'
 
 /** The seven profile fields; the county goes as `city` with `area`. */
@@ -68,7 +69,15 @@ export default async function institutions(fastify: FastifyInstance): Promise<vo
         if (!(await isCountyOf(app.db, change.area, change.city))) throw badRequest('所选地区不存在')
         await updateInstitution(app.db, id, { city: change.city, area: change.area })
       } else {
-        await updateInstitution(app.db, id, { [change.column]: change.value })
+        const column = change.column
+        if ((column === 'name' || column === 'short_name') && (await institutionNamed(app.db, column, change.value, id))) throw refuse(NAME_TAKEN[column])
+        try {
+          await updateInstitution(app.db, id, { [column]: change.value })
+        } catch (err) {
+          const taken = takenNameColumn(err)
+          if (taken) throw refuse(NAME_TAKEN[taken])
+          throw err
+        }
       }
       return ok()
     },

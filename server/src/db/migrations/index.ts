@@ -8,6 +8,7 @@ import * as fileAccess from './006_file_access.js'
 import * as overdueIndexes from './007_overdue_indexes.js'
 import * as overdueOrders from './008_overdue_orders.js'
 import * as frozenUploads from './009_frozen_uploads.js'
+import * as operations from './010_operations.js'
 
 /** In order of application; a name, once released, never changes. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '007_overdue_indexes': overdueIndexes,
   '008_overdue_orders': overdueOrders,
   '009_frozen_uploads': frozenUploads,
+  '010_operations': operations,
 }

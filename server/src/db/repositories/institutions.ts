@@ -10,6 +10,16 @@ export function institutionById(db: Db, id: number) {
   return db.selectFrom('institutions').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
+/** The other institution that has this name (or short name), if any. */
+export function institutionNamed(db: Db, column: 'name' | 'short_name', value: string, exceptId: number | null = null) {
+  return db
+    .selectFrom('institutions')
+    .select(['id', 'name'])
+    .where(column, '=', value)
+    .$if(exceptId !== null, (q) => q.where('id', '!=', exceptId!))
+    .executeTakeFirst()
+}
+
 export async function updateInstitution(db: Db, id: number, values: Updateable<Database['institutions']>): Promise<void> {
   await db.updateTable('institutions').set(values).where('id', '=', id).execute()
 }
@@ -32,6 +42,7 @@ export function handlingInstitutions(db: Db, page: Pick<Page, 'limit' | 'offset'
     .selectFrom('institutions')
     .select(INSTITUTION_ENTRY_COLUMNS)
     .where('kind', '!=', 'centre')
+    .where('deactivated_at', 'is', null)
     .orderBy('sort')
     .orderBy('id')
     .limit(page.limit)
@@ -45,6 +56,7 @@ export function addressees(db: Db, place: { city: number | null; area: number | 
     .selectFrom('institutions')
     .select(['id', 'name'])
     .where('kind', '!=', 'centre')
+    .where('deactivated_at', 'is', null)
     .$if(place.city !== null, (q) => q.where('city', '=', place.city))
     .$if(place.area !== null, (q) => q.where('area', '=', place.area))
     .orderBy('sort')

@@ -13,6 +13,8 @@ export function sessionByTokenHash(db: Db, hash: string, now: string) {
     .where('tokens.token_hash', '=', hash)
     .where('tokens.revoked_at', 'is', null)
     .where('tokens.expires_at', '>', now)
+    .where('users.disabled_at', 'is', null)
+    .where('users.closed_at', 'is', null)
     .executeTakeFirst()
 }
 

@@ -33,6 +33,10 @@ export interface UsersTable {
   wechat_changed_at: string | null
   /** When the user asked for the account to be cancelled. */
   cancel_requested_at: string | null
+  /** Set while an operator has disabled the account: no sign-in, no session. */
+  disabled_at: Generated<string | null>
+  /** When the account was closed for good (its cancellation completed); its personal data is gone. */
+  closed_at: Generated<string | null>
   created_at: string
   updated_at: string
 }

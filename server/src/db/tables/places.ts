@@ -32,6 +32,8 @@ export interface InstitutionTable {
   /** 1: listed among the hot institutions of the service and home pages. */
   is_hot: Generated<number>
   created_at: string
+  /** Set once the institution is out of service: offered for no new appeal, transfer or subscription. */
+  deactivated_at: Generated<string | null>
 }
 
 export interface PlaceTables {

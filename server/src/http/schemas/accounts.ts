@@ -27,7 +27,7 @@ const clientMeta = {
 /** 0 or 1 */
 const Flag = Type.Integer({ minimum: 0, maximum: 1 })
 
-export const LoginRecordSchema = Exact({ token: Type.String() })
+export const LoginRecordSchema = Exact({ token: Type.String(), notice: Type.Optional(Type.String()) })
 
 export const UserInfoSchema = Exact({
   id: Id,

@@ -1,0 +1,65 @@
+// The database, settings and providers of the city the command line works on: the server's own
+// settings (DATABASE_URL, UPLOAD_DIR, …) read the same way.
+import fs from 'node:fs'
+import path from 'node:path'
+import type { Kysely } from 'kysely'
+import { loadConfig, type Config } from '../config.js'
+import { createDb, migrate, sqlitePath } from '../db/index.js'
+import type { Database } from '../db/schema.js'
+import { createProviders } from '../providers/index.js'
+import type { Providers } from '../providers/types.js'
+import { AdminError, type Io } from './framework.js'
+
+export interface City {
+  config: Config
+  db: Kysely<Database>
+  providers: Providers
+  /** the SQLite file */
+  file: string
+  now: () => Date
+  close(): Promise<void>
+}
+
+export function settings(io: Io): Config {
+  try {
+    return loadConfig(io.env)
+  } catch (err) {
+    throw new AdminError(`settings: ${(err as Error).message}`)
+  }
+}
+
+/** The SQLite file of the settings; refused for a database in memory, which no other process can reach. */
+export function databaseFile(config: Config): string {
+  const file = sqlitePath(config.databaseUrl)
+  if (file === ':memory:') throw new AdminError(`DATABASE_URL=${config.databaseUrl} is a database inside one server process; the command line needs a database file`)
+  return file
+}
+
+/** Opens the city's database, brought up to the server's schema; refuses when there is none yet, unless `create`. */
+export async function openCity(io: Io, opts: { create?: boolean } = {}): Promise<City> {
+  const config = settings(io)
+  const file = databaseFile(config)
+  if (!opts.create && !fs.existsSync(file)) {
+    throw new AdminError(`no database at ${file}: check DATABASE_URL, or start the server once to create it`)
+  }
+  fs.mkdirSync(path.dirname(file), { recursive: true })
+  const db = createDb(config)
+  try {
+    await migrate(db)
+  } catch (err) {
+    await db.destroy()
+    throw new AdminError(`the database at ${file} cannot be opened: ${(err as Error).message}`)
+  }
+  const providers = createProviders(config, (line) => io.out(line))
+  return { config, db, providers, file, now: () => new Date(), close: () => db.destroy() }
+}
+
+/** Runs `work` on the city and closes it, whatever happens. */
+export async function withCity<T>(io: Io, work: (city: City) => Promise<T>, opts: { create?: boolean } = {}): Promise<T> {
+  const city = await openCity(io, opts)
+  try {
+    return await work(city)
+  } finally {
+    await city.close()
+  }
+}

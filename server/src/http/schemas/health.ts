@@ -1,0 +1,19 @@
+import { Type } from 'typebox'
+import { ApiCode } from '@oskavel/contract'
+import { answers, Exact } from './common.js'
+
+export const HealthSchema = Exact({
+  status: Type.Literal('ok'),
+  version: Type.String(),
+  database: Type.Literal('ok'),
+  storage: Type.Literal('ok'),
+})
+
+/** Sent with HTTP 503 when a check fails: what failed, for the operator. */
+export const FailingSchema = Exact({
+  code: Type.Literal(ApiCode.SERVER_ERROR),
+  message: Type.String(),
+  data: Exact({ status: Type.Literal('failing'), version: Type.String(), database: Type.String(), storage: Type.String() }),
+})
+
+export const health = { response: { ...answers(HealthSchema), 503: FailingSchema } }

@@ -1,0 +1,65 @@
+// Runs the operators' command line in this process on a city of its own, and a server beside it.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../src/app.js'
+import { loadConfig, serverRoot, type Config } from '../src/config.js'
+import { createDb, migrate } from '../src/db/index.js'
+import { seedDemo } from '../src/db/seed.js'
+import { main } from '../src/admin/cli.js'
+import type { Io } from '../src/admin/framework.js'
+
+export interface AdminRun {
+  code: number
+  out: string[]
+  err: string[]
+}
+
+export interface TestCity {
+  dir: string
+  env: NodeJS.ProcessEnv
+  config: Config
+  admin(...argv: string[]): Promise<AdminRun>
+  /** a server on the city's database, on a connection of its own (as another process would be) */
+  server(): Promise<FastifyInstance>
+  close(): Promise<void>
+}
+
+export async function testCity(opts: { seed?: boolean; answer?: string } = {}): Promise<TestCity> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'oskavel-admin-'))
+  const env: NodeJS.ProcessEnv = { DATABASE_URL: `file:${path.join(dir, 'city.db')}`, UPLOAD_DIR: path.join(dir, 'uploads'), SEED_FILE: '' }
+  const config: Config = { ...loadConfig(env), appDist: path.join(dir, 'no-app'), logLevel: 'silent' }
+  const db = createDb(config)
+  await migrate(db)
+  if (opts.seed !== false) await seedDemo(db, path.join(serverRoot, 'seed/demo.json'), {})
+  await db.destroy()
+  const servers: FastifyInstance[] = []
+  return {
+    dir,
+    env,
+    config,
+    async admin(...argv) {
+      const run: AdminRun = { code: -1, out: [], err: [] }
+      const io: Io = {
+        out: (l) => run.out.push(l),
+        err: (l) => run.err.push(l),
+        ask: opts.answer === undefined ? null : async () => opts.answer!,
+        env,
+        cwd: dir,
+      }
+      run.code = await main(argv, io)
+      return run
+    },
+    async server() {
+      const app = await buildApp(config)
+      await app.ready()
+      servers.push(app)
+      return app
+    },
+    async close() {
+      for (const s of servers) await s.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
