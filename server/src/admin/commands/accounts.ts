@@ -203,8 +203,8 @@ const unlock: Command = {
   async run(p, io) {
     await withCity(io, async (city) => {
       const account = await accountOf(city, p.positionals[0])
-      const keys = [...new Set([account.phone, account.account.trim().toLowerCase()])]
-      for (const key of keys) await clearAttempts(city.db, key)
+      // the keys sign-in counts failures under: the phone and the account name, trimmed, in lower case
+      await clearAttempts(city.db, [...new Set([account.phone, account.account].map((k) => k.trim().toLowerCase()))])
       io.out(`account ${account.id} (${account.phone}): sign-in lockout lifted`)
     })
   },
