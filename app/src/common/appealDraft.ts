@@ -3,6 +3,7 @@
 // Recordings and attachments are kept as the uploaded files they already are. A draft belongs
 // to the account that wrote it: another account signed in on the same device never sees it.
 import type { RecordingEntry } from '@oskavel/contract'
+import type { UserInfo } from '@oskavel/contract'
 import type { StorageService } from '@/platform/types'
 
 export const APPEAL_DRAFT_KEY = 'appealDraft'
@@ -30,6 +31,21 @@ export interface AppealDraft {
   voiceList: RecordingEntry[]
   videoList: RecordingEntry[]
   fileListData: KeptFile[]
+}
+
+/** The account a draft belongs to, from its profile: '' when no account is signed in. */
+export function draftOwnerOf(userInfo: Pick<UserInfo, 'phone' | 'account'> | undefined | null): string {
+  return String(userInfo?.phone || userInfo?.account || '')
+}
+
+/** The owner of the kept draft, or null when none is kept. */
+export function keptDraftOwner(storage: StorageService): string | null {
+  try {
+    const raw = storage.get(APPEAL_DRAFT_KEY)
+    return isRecord(raw) && typeof raw.owner === 'string' ? raw.owner : raw === undefined || raw === null ? null : ''
+  } catch {
+    return ''
+  }
 }
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '')

@@ -27,6 +27,14 @@ export interface TransferControl {
   onFail?: () => void
 }
 
+/**
+ * Whether a token can travel in the `Authorization` header: visible ASCII only. Anything else
+ * (a line break, a non-Latin character) makes the browser refuse the whole call.
+ */
+export function sendableToken(token: unknown): token is string {
+  return typeof token === 'string' && /^[\x21-\x7e]+$/.test(token)
+}
+
 /** 6 days: a login older than this is signed out before the next call. */
 export const LOGIN_LIFETIME = 518400000
 export const TRANSFER_TIMEOUT = 60000
@@ -173,7 +181,8 @@ export function createRequestClient(deps: RequestClientDeps): RequestClient {
 
     const headers: Record<string, string> = {}
     if (options.isAuth) {
-      headers.Authorization = session().token
+      const { token } = session()
+      headers.Authorization = sendableToken(token) ? token : ''
       if (options.isForm) headers['Content-Type'] = 'multipart/form-data'
     }
 
@@ -226,7 +235,7 @@ export function createRequestClient(deps: RequestClientDeps): RequestClient {
           file: filePath,
           name: 'multipart',
           formData,
-          headers: { Authorization: session().token },
+          headers: { Authorization: sendableToken(session().token) ? session().token : '' },
           timeout: TRANSFER_TIMEOUT,
           onProgress: control.onProgress,
           signal: control.signal,

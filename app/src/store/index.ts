@@ -3,6 +3,8 @@ import type { LoginRecord, LoginType, ShareInfo, UserInfo } from '@oskavel/contr
 import type { Platform } from '@/platform/types'
 import type { Api } from '@/api/endpoints'
 import { PATHS, routeUrl } from '@/app/routes'
+import { clearAppealDraft, draftOwnerOf, keptDraftOwner } from '@/common/appealDraft'
+import { sendableToken } from '@/common/request'
 import { menuFor, userNav } from './menus'
 import type { Actions, Mutations, StateStore, StoreState } from './types'
 
@@ -57,6 +59,12 @@ export function createStore(p: Platform, endpoints: () => StoreApi): StateStore 
       const s = p.storage
       state.hasLogin = s.get<boolean>(STORAGE_KEYS.hasLogin) ?? false
       state.token = s.get<string>(STORAGE_KEYS.token) ?? ''
+      // A login that cannot be sent is no login: every call, sign-out included, would fail with it.
+      if (state.token !== '' && !sendableToken(state.token)) {
+        state.token = ''
+        state.hasLogin = false
+        for (const key of [STORAGE_KEYS.hasLogin, STORAGE_KEYS.token, STORAGE_KEYS.loginTime, STORAGE_KEYS.identity, STORAGE_KEYS.userInfo]) s.remove(key)
+      }
       state.userInfo = s.get<UserInfo>(STORAGE_KEYS.userInfo) ?? {}
       state.loginTime = s.get<number>(STORAGE_KEYS.loginTime) ?? 0
       state.identity = s.get<string>(STORAGE_KEYS.identity) ?? 'user'
@@ -74,6 +82,8 @@ export function createStore(p: Platform, endpoints: () => StoreApi): StateStore 
         return
       }
       // loginTime stays in memory; the profile is emptied by the SET_USERINFO that follows.
+      // The appeal draft goes with its account: the next person on this phone must not see it.
+      clearAppealDraft(p.storage)
       state.hasLogin = false
       state.token = ''
       state.identity = 'user'
@@ -84,6 +94,9 @@ export function createStore(p: Platform, endpoints: () => StoreApi): StateStore 
     },
     SET_USERINFO(info) {
       const profile = info ?? {}
+      const owner = draftOwnerOf(profile)
+      const kept = keptDraftOwner(p.storage)
+      if (owner !== '' && kept !== null && kept !== owner) clearAppealDraft(p.storage)
       state.userInfo = profile
       p.storage.set(STORAGE_KEYS.userInfo, profile)
       if (typeof profile.roles === 'string' && profile.roles !== '') {

@@ -133,6 +133,46 @@ describe('sign-out', () => {
   })
 })
 
+describe('a stored token that cannot be sent', () => {
+  it.each([
+    ['a line break', 'ab\ncd'],
+    ['a non-Latin character', '令牌abc'],
+    ['a space', 'ab cd'],
+  ])('holding %s is treated as no login, and its keys are gone', (_what, token) => {
+    boot({ storage: { hasLogin: true, token, loginTime: 123, identity: 'general', userInfo: { nickName: 'A' } } })
+    store.commit('INIT_USERINFO')
+    expect(store.state).toMatchObject({ hasLogin: false, token: '', identity: 'user', userInfo: {}, myNav: userNav })
+    for (const key of ['hasLogin', 'token', 'loginTime', 'identity', 'userInfo']) expect(fake.storage.get(key)).toBeUndefined()
+  })
+
+  it('keeps a token of visible ASCII', () => {
+    boot({ storage: { hasLogin: true, token: 'aZ09-_.~+/=', loginTime: 123 } })
+    store.commit('INIT_USERINFO')
+    expect(store.state).toMatchObject({ hasLogin: true, token: 'aZ09-_.~+/=' })
+  })
+})
+
+describe('the kept appeal draft', () => {
+  const draft = (owner: string) => ({ owner, currentTabIndex: 0, title: '诉求', desc: '', enterprise: '', creditCode: '', userName: '', phone: '', voiceList: [], videoList: [], fileListData: [] })
+
+  it('goes with its account on sign-out', () => {
+    boot({ storage: { appealDraft: draft('13800000001') } })
+    store.commit('SET_LOGIN', { token: 'abc' })
+    store.commit('SET_USERINFO', { phone: '13800000001' })
+    expect(fake.storage.get('appealDraft')).toMatchObject({ owner: '13800000001' })
+    store.commit('SET_LOGIN')
+    expect(fake.storage.get('appealDraft')).toBeUndefined()
+  })
+
+  it('is removed when another account signs in, kept when the same one does', () => {
+    boot({ storage: { appealDraft: draft('13800000001') } })
+    store.commit('SET_USERINFO', { phone: '13800000001', nickName: 'again' })
+    expect(fake.storage.get('appealDraft')).toMatchObject({ owner: '13800000001' })
+    store.commit('SET_USERINFO', { phone: '13900000009' })
+    expect(fake.storage.get('appealDraft')).toBeUndefined()
+  })
+})
+
 describe('system information', () => {
   it.each([
     [true, 'push-1'],
