@@ -31,7 +31,15 @@ export interface AppealDraft {
   voiceList: RecordingEntry[]
   videoList: RecordingEntry[]
   fileListData: KeptFile[]
+  /**
+   * The enterprise fields the user typed: these win over the enterprise data the server sends
+   * when the form opens again. Absent in drafts kept before it was recorded.
+   */
+  edited?: EnterpriseField[]
 }
+
+export const ENTERPRISE_FIELDS = ['enterprise', 'creditCode', 'userName', 'phone'] as const
+export type EnterpriseField = (typeof ENTERPRISE_FIELDS)[number]
 
 /** The account a draft belongs to, from its profile: '' when no account is signed in. */
 export function draftOwnerOf(userInfo: Pick<UserInfo, 'phone' | 'account'> | undefined | null): string {
@@ -77,6 +85,7 @@ export function loadAppealDraft(storage: StorageService, owner: string): AppealD
     voiceList: list(raw.voiceList) as RecordingEntry[],
     videoList: list(raw.videoList) as RecordingEntry[],
     fileListData: (list(raw.fileListData) as unknown as KeptFile[]).map((f) => ({ ...f, name: text(f.name) || text(f.fileName), size: Number(f.size) || 0 })),
+    ...(Array.isArray(raw.edited) ? { edited: ENTERPRISE_FIELDS.filter((f) => (raw.edited as unknown[]).includes(f)) } : {}),
   }
 }
 
@@ -94,5 +103,5 @@ export function clearAppealDraft(storage: StorageService): void {
 
 /** Whether a draft holds anything the user would miss. */
 export function draftHasContent(d: Omit<AppealDraft, 'owner' | 'currentTabIndex'>): boolean {
-  return !!(d.title || d.desc || d.voiceList.length || d.videoList.length || d.fileListData.length)
+  return !!(d.title || d.desc || d.voiceList.length || d.videoList.length || d.fileListData.length || d.edited?.length)
 }

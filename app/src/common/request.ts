@@ -22,9 +22,15 @@ export interface TransferControl {
   signal?: AbortSignal
   /**
    * Called once when the upload fails, after its message was shown (not when it was aborted):
-   * the promise never settles, and a list of uploads must still learn which one is gone.
+   * the promise never settles, and a list of uploads must still learn which one is gone. It is
+   * given the server's message when the server refused the file.
    */
-  onFail?: () => void
+  onFail?: (message?: string) => void
+  /**
+   * No loading mask and no failure toast: the caller shows the upload in its own row and says
+   * the failure itself (from `onFail`).
+   */
+  silent?: boolean
 }
 
 /**
@@ -225,7 +231,8 @@ export function createRequestClient(deps: RequestClientDeps): RequestClient {
     options: RequestOptions = {},
     control: TransferControl = {},
   ): Promise<ApiResponse<T>> {
-    if (options.isLoading) p.feedback.showLoading({ title: '上传中...', mask: false })
+    const loading = options.isLoading && !control.silent
+    if (loading) p.feedback.showLoading({ title: '上传中...', mask: false })
     try {
       let res
       let aborted = false
@@ -255,16 +262,17 @@ export function createRequestClient(deps: RequestClientDeps): RequestClient {
         }
       }
       if (!isEnvelope(body)) {
-        p.feedback.showToast({ title: '上传失败', icon: 'none' })
+        if (!control.silent) p.feedback.showToast({ title: '上传失败', icon: 'none' })
         control.onFail?.()
         return failed()
       }
       if (body.code === ApiCode.SUCCESS) return body as ApiResponse<T>
-      p.feedback.showToast({ title: String(body.message ?? ''), icon: 'none' })
-      control.onFail?.()
+      const message = String(body.message ?? '')
+      if (!control.silent) p.feedback.showToast({ title: message, icon: 'none' })
+      control.onFail?.(message)
       return failed()
     } finally {
-      p.feedback.hideLoading()
+      if (!control.silent) p.feedback.hideLoading()
     }
   }
 

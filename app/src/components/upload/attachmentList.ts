@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import type { ApiResponse, UploadedFile } from '@oskavel/contract'
+import { UPLOADS_AT_ONCE, type ApiResponse, type UploadedFile } from '@oskavel/contract'
 import type { ChosenFile, FeedbackService } from '@/platform/types'
 import type { TransferControl, UploadFields } from '@/common/request'
 
@@ -35,6 +35,8 @@ export interface AttachmentEntry {
 /** What is kept of an uploaded attachment across a reload (no upload runs after one). */
 export type KeptAttachment = Required<Pick<AttachmentEntry, 'name' | 'size' | 'url'>> & Omit<AttachmentEntry, 'key' | 'type' | 'progress'>
 
+export const UPLOAD_FAILED = '上传失败!'
+
 export interface AttachmentListDeps {
   upload(path: string, fields: UploadFields, control: TransferControl): Promise<ApiResponse<UploadedFile>>
   remove(id: number | string): Promise<unknown>
@@ -42,6 +44,8 @@ export interface AttachmentListDeps {
   later(fn: () => void, ms: number): unknown
   /** A new key per row. */
   nextKey(): string
+  /** Uploads running at once; the others wait their turn. */
+  atOnce?: number
 }
 
 export function extensionOf(name: string): string {
@@ -59,18 +63,33 @@ export function refusal(file: Pick<ChosenFile, 'name' | 'size'>): string {
 /**
  * The attachment rows of the appeal form. Each row uploads on its own; its progress, its result
  * and its failure are written to that row, found by its key, whatever has been added or removed
- * since. Deleting a row that still uploads aborts its upload; one that never got an id is only
- * taken off the list.
+ * since. At most `atOnce` rows upload together (the server refuses more from one account), the
+ * others wait in the order they were picked. Deleting a row that still uploads aborts its upload;
+ * one that never got an id is only taken off the list.
  */
 export function createAttachmentList(deps: AttachmentListDeps) {
   const rows = reactive<AttachmentEntry[]>([])
   const aborts = new Map<string, AbortController>()
+  /** Local files of the rows waiting for their turn, by key. */
+  const queued = new Map<string, string>()
+  const atOnce = Math.max(1, deps.atOnce ?? UPLOADS_AT_ONCE)
+  let stopped = false
 
   const find = (key: string) => rows.find((r) => r.key === key)
 
   function drop(key: string) {
     const i = rows.findIndex((r) => r.key === key)
     if (i >= 0) rows.splice(i, 1)
+  }
+
+  /** Starts waiting rows, oldest first, while there is room. */
+  function pump() {
+    if (stopped) return
+    for (const [key, path] of queued) {
+      if (aborts.size >= atOnce) return
+      queued.delete(key)
+      void upload(key, path)
+    }
   }
 
   async function upload(key: string, path: string) {
@@ -80,19 +99,23 @@ export function createAttachmentList(deps: AttachmentListDeps) {
     if (row) row.type = 'uploading'
     const answer = await deps.upload(path, ATTACHMENT_FIELDS, {
       signal: abort.signal,
+      silent: true,
       onProgress(percent) {
         const r = find(key)
         if (r) r.progress = percent
       },
-      onFail() {
+      onFail(message) {
         aborts.delete(key)
+        pump()
         const r = find(key)
         if (!r) return
+        deps.feedback.showToast({ title: message || UPLOAD_FAILED, icon: 'error' })
         r.type = 'fail'
         deps.later(() => drop(key), FAILED_ROW_DELAY_MS)
       },
     })
     aborts.delete(key)
+    pump()
     const r = find(key)
     if (!r) return
     const file = answer.data ?? ({} as UploadedFile)
@@ -118,18 +141,21 @@ export function createAttachmentList(deps: AttachmentListDeps) {
       }
       const key = deps.nextKey()
       rows.push({ key, name: f.name, size: f.size, type: 'waiting', progress: 0 })
-      void upload(key, f.path)
+      queued.set(key, f.path)
     }
+    pump()
   }
 
   function remove(key: string) {
     const row = find(key)
     if (!row) return
     drop(key)
+    if (queued.delete(key)) return
     const abort = aborts.get(key)
     if (abort) {
       aborts.delete(key)
       abort.abort()
+      pump()
       return
     }
     // A row that never finished uploading has nothing on the server to delete.
@@ -140,11 +166,26 @@ export function createAttachmentList(deps: AttachmentListDeps) {
     for (const k of kept) rows.push({ ...k, key: deps.nextKey(), type: 'success', progress: 100 })
   }
 
-  /** Empties the list; uploads still running are aborted. */
-  function clear() {
+  /**
+   * Empties the list; uploads still running are aborted. With `discard`, the files already
+   * uploaded are deleted from the server too: nothing will ever refer to them.
+   */
+  function clear(discard = false) {
+    const gone = discard ? rows.filter((r) => r.type === 'success').map((r) => r.id).filter((id) => id !== undefined && id !== null && id !== '') : []
     for (const a of aborts.values()) a.abort()
     aborts.clear()
+    queued.clear()
     rows.splice(0, rows.length)
+    for (const id of gone) void deps.remove(id as number | string)
+  }
+
+  /** The form is going away: uploads running or waiting end here, their rows with them. */
+  function stop() {
+    stopped = true
+    for (const a of aborts.values()) a.abort()
+    aborts.clear()
+    queued.clear()
+    for (let i = rows.length - 1; i >= 0; i--) if (rows[i].type !== 'success') rows.splice(i, 1)
   }
 
   const uploading = computed(() => rows.some((r) => r.type === 'waiting' || r.type === 'uploading'))
@@ -163,7 +204,7 @@ export function createAttachmentList(deps: AttachmentListDeps) {
       .map((r) => ({ name: r.name, size: r.size, url: r.url ?? '', id: r.id, fileName: r.fileName, fileSize: r.fileSize, extName: r.extName }))
   }
 
-  return { rows, add, remove, restore, clear, uploading, uploaded, kept }
+  return { rows, add, remove, restore, clear, stop, uploading, uploaded, kept }
 }
 
 export type AttachmentList = ReturnType<typeof createAttachmentList>

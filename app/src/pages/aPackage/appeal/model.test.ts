@@ -314,6 +314,83 @@ describe('appeal form attachments', () => {
     expect(t.model.state.fileListData).toEqual([])
   })
 
+  it('uploads at most three files at once; the others wait in order, and a deleted waiting row never uploads', async () => {
+    const t = await loaded()
+    pick(t, 'a.pdf', 'b.pdf', 'c.pdf', 'd.pdf', 'e.pdf')
+    await t.fake.flush()
+    const uploading = () => pendingUploads(t).filter((p) => !(p.request as UploadRequest).signal?.aborted).map((p) => p.request.file)
+    expect(uploading()).toEqual(['blob:a.pdf', 'blob:b.pdf', 'blob:c.pdf'])
+    const rows = t.model.state.fileListData
+    expect(rows.map((r) => r.type)).toEqual(['uploading', 'uploading', 'uploading', 'waiting', 'waiting'])
+    // the waiting row that is deleted is simply gone
+    t.fake.answerModal(true)
+    await t.model.onDeleteFile(rows[3])
+    pendingUploads(t)[1].resolve(uploadAnswer(2, 'b.pdf'))
+    await t.fake.flush()
+    expect(t.fake.uploads.map((u) => u.file)).toEqual(['blob:a.pdf', 'blob:b.pdf', 'blob:c.pdf', 'blob:e.pdf'])
+    // a failure frees its place as well
+    pendingUploads(t)[0].resolve({ statusCode: 200, data: JSON.stringify(env(null, 400, '不支持的文件类型')) })
+    pendingUploads(t)[2].resolve(uploadAnswer(3, 'c.pdf'))
+    pendingUploads(t)[3].resolve(uploadAnswer(5, 'e.pdf'))
+    await t.fake.flush()
+    t.fake.advance(300)
+    expect(t.model.state.fileListData.map((r) => [r.name, r.type])).toEqual([['b.pdf', 'success'], ['c.pdf', 'success'], ['e.pdf', 'success']])
+  })
+
+  it('shows no loading mask over the form; a lost upload says "上传失败!" with the error icon', async () => {
+    const t = await loaded()
+    const masks = t.fake.loading.length
+    pick(t, 'a.pdf')
+    await t.fake.flush()
+    expect(t.fake.loading.slice(masks)).toEqual([])
+    pendingUploads(t)[0].reject(new Error('network'))
+    await t.fake.flush()
+    expect(t.fake.toasts.at(-1)).toMatchObject({ title: '上传失败!', icon: 'error' })
+    expect(t.fake.toasts.filter((x) => x.title === '上传失败')).toEqual([])
+    expect(t.fake.loading.slice(masks)).toEqual([])
+  })
+
+  it('leaving the form aborts its uploads: nothing is said later, and only finished files stay in the draft', async () => {
+    const t = await loaded()
+    pick(t, 'a.pdf', 'b.pdf', 'c.pdf', 'd.pdf')
+    await t.fake.flush()
+    pendingUploads(t)[0].resolve(uploadAnswer(1, 'a.pdf'))
+    await t.fake.flush()
+    const running = pendingUploads(t).slice(1).map((p) => (p.request as UploadRequest).signal!)
+    const said = t.fake.toasts.length
+    t.unload()
+    expect(running.map((s) => s.aborted)).toEqual([true, true, true])
+    await t.fake.flush()
+    t.fake.advance(20000)
+    expect(t.fake.toasts.slice(said)).toEqual([])
+    expect(t.fake.uploads).toHaveLength(4)
+    expect((t.fake.storage.get(APPEAL_DRAFT_KEY) as { fileListData: { name: string }[] }).fileListData.map((f) => f.name)).toEqual(['a.pdf'])
+  })
+
+  it('"重置" deletes what the abandoned draft had uploaded; a submission keeps its files', async () => {
+    const t = await loaded()
+    pick(t, 'a.pdf', 'b.pdf')
+    await t.fake.flush()
+    pendingUploads(t)[0].resolve(uploadAnswer(1, 'a.pdf'))
+    await t.fake.flush()
+    t.model.onVoiceSubmit({ id: 8, url: '/api/files/8.mp3', fileName: 'v.mp3', fileSize: 10, extName: 'mp3', time: 3 })
+    t.model.onReset()
+    await t.fake.flush()
+    const deleted = () => t.fake.requests.map((r) => urlPath(r.url)).filter((u) => u.startsWith('/attachment'))
+    expect(deleted()).toEqual(['/attachment/delete/1', '/attachment/delete/8'])
+    expect(t.fake.server.uploads.pending[1].request.signal?.aborted).toBe(true)
+
+    await choose(t, 0)
+    fillValid(t)
+    pick(t, 'c.pdf')
+    await t.fake.flush()
+    pendingUploads(t)[2].resolve(uploadAnswer(3, 'c.pdf'))
+    await t.fake.flush()
+    await t.model.onSubmit()
+    await t.fake.flush()
+    expect(deleted()).toEqual(['/attachment/delete/1', '/attachment/delete/8'])
+  })
+
   it('"提交" refuses while an upload runs, then sends the uploaded files flat', async () => {
     const t = await loaded()
     await choose(t, 0)
@@ -437,6 +514,18 @@ describe('appeal form draft', () => {
     const t = await loaded({ areaId: '', organazitionId: '7' }, { world, company: { phone: '', name: '', license: '', fullName: '' } })
     expect(t.model.state.formData.organazition).toBe('市市场监管局')
     expect(t.model.state.formData.enterprise).toBe('手填企业')
+  })
+
+  it('the enterprise fields the user typed win over the enterprise data on reload; the others follow the data', async () => {
+    const world = worldOf()
+    const first = await loaded({}, { world })
+    first.model.state.formData.userName = '李四'
+    first.model.state.formData.enterprise = '新名字有限公司'
+    first.unload()
+    const stored = Object.fromEntries(world.fake.storage.keys().map((k) => [k, world.fake.storage.get(k)]))
+    const again = await loaded({}, { world: worldOf(stored), company: { ...COMPANY, phone: '13700000000' } })
+    const f = again.model.state.formData
+    expect([f.userName, f.enterprise, f.phone, f.creditCode]).toEqual(['李四', '新名字有限公司', '13700000000', COMPANY.license])
   })
 
   it('a broken draft is ignored', async () => {

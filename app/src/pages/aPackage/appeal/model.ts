@@ -2,7 +2,16 @@ import { computed, reactive, watch } from 'vue'
 import type { AppealSubmission, OrganizationEntry, RecordingEntry } from '@oskavel/contract'
 import type { PageContext } from '@/app/context'
 import { PATHS, routeUrl } from '@/app/routes'
-import { clearAppealDraft, draftHasContent, loadAppealDraft, saveAppealDraft, type AppealDraft } from '@/common/appealDraft'
+import {
+  clearAppealDraft,
+  draftHasContent,
+  draftOwnerOf,
+  ENTERPRISE_FIELDS,
+  loadAppealDraft,
+  saveAppealDraft,
+  type AppealDraft,
+  type EnterpriseField,
+} from '@/common/appealDraft'
 import { judgePermissionCamera, judgePermissionContact, judgePermissionRecord } from '@/utils/premission'
 import { ATTACHMENT_EXTENSIONS, ATTACHMENT_FIELDS, createAttachmentList, type AttachmentEntry } from '@/components/upload/attachmentList'
 import { createVoiceRecorder } from '@/components/voice-popup/voiceRecorder'
@@ -91,9 +100,27 @@ export function createAppealModel(ctx: PageContext) {
 
   // ------------------------------------------------------------ the kept draft
 
-  const owner = () => String(store.state.userInfo?.phone || store.state.userInfo?.account || '')
+  const owner = () => draftOwnerOf(store.state.userInfo)
   /** An institution the draft had chosen, taken when the list holds it and the query names none. */
   let draftOrganazitionId: number | undefined
+  /** Enterprise fields the user typed (now or in the kept draft): the server's data leave them be. */
+  const edited = new Set<EnterpriseField>()
+  let filling = false
+  function fill(field: EnterpriseField, value: string) {
+    filling = true
+    formData[field] = value
+    filling = false
+  }
+  for (const field of ENTERPRISE_FIELDS) {
+    const stop = watch(
+      () => formData[field],
+      () => {
+        if (!filling) edited.add(field)
+      },
+      { flush: 'sync' },
+    )
+    page.onUnloaded(stop)
+  }
 
   function restoreDraft() {
     const d = loadAppealDraft(storage, owner())
@@ -101,10 +128,9 @@ export function createAppealModel(ctx: PageContext) {
     state.currentTabIndex = d.currentTabIndex as ChannelTab
     formData.title = d.title
     formData.desc = d.desc
-    formData.enterprise = d.enterprise
-    formData.creditCode = d.creditCode
-    formData.userName = d.userName
-    formData.phone = d.phone
+    for (const field of ENTERPRISE_FIELDS) fill(field, d[field])
+    // A draft from before the typed fields were recorded: whatever it holds was the user's.
+    for (const field of d.edited ?? ENTERPRISE_FIELDS.filter((f) => d[f] !== '')) edited.add(field)
     formData.voiceList = d.voiceList
     formData.videoList = d.videoList
     attachments.restore(d.fileListData)
@@ -130,6 +156,7 @@ export function createAppealModel(ctx: PageContext) {
       voiceList: formData.voiceList,
       videoList: formData.videoList,
       fileListData: attachments.kept(),
+      edited: ENTERPRISE_FIELDS.filter((f) => edited.has(f)),
     }
     if (draftHasContent(d)) saveAppealDraft(storage, d)
     else clearAppealDraft(storage)
@@ -179,10 +206,8 @@ export function createAppealModel(ctx: PageContext) {
       // An empty answer does not wipe what the user typed into a kept draft.
       return t !== '' ? t : current
     }
-    formData.phone = take(data?.phone, formData.phone)
-    formData.userName = take(data?.name, formData.userName)
-    formData.creditCode = take(data?.license, formData.creditCode)
-    formData.enterprise = take(data?.fullName, formData.enterprise)
+    const answer: Record<EnterpriseField, unknown> = { phone: data?.phone, userName: data?.name, creditCode: data?.license, enterprise: data?.fullName }
+    for (const field of ENTERPRISE_FIELDS) if (!edited.has(field)) fill(field, take(answer[field], formData[field]))
   }
 
   async function getAppealOther() {
@@ -198,6 +223,8 @@ export function createAppealModel(ctx: PageContext) {
     // An institution named or refused by the query (a county passes an empty one) wins over the draft's.
     if ('organazitionId' in query) draftOrganazitionId = undefined
     startKeeping()
+    // Uploads of a form that is gone would finish for nothing, and say so on another screen.
+    page.onUnloaded(() => attachments.stop())
     void getAppealCityList()
     void getCompanyInfo()
     void getAppealOther()
@@ -298,14 +325,21 @@ export function createAppealModel(ctx: PageContext) {
     }
   }
 
+  /** "重置": the draft is abandoned, and with it what it had uploaded. */
   function onReset() {
+    const recorded = [...formData.voiceList, ...formData.videoList].map((r) => r.id).filter((id) => id !== undefined && id !== null && id !== '')
+    resetForm(true)
+    for (const id of recorded) void api.common.comUploadDelApi({ ids: id })
+  }
+
+  function resetForm(discard: boolean) {
     formData.city = DEFAULT_CITY
     formData.title = ''
     formData.desc = ''
     formData.organazition = ''
     formData.voiceList = []
     formData.videoList = []
-    attachments.clear()
+    attachments.clear(discard)
     state.errors = {}
     clearAppealDraft(storage)
   }
@@ -346,7 +380,7 @@ export function createAppealModel(ctx: PageContext) {
     }
     await api.appeal.postAppealApi(body)
     feedback.showToast({ title: '提交成功!', icon: 'success' })
-    onReset()
+    resetForm(false)
     page.later(() => platform.nav.navigateTo(routeUrl(PATHS.myService, { index: 0 })), SUBMITTED_DELAY_MS)
   }
 
