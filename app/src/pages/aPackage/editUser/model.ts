@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import type { PageContext } from '@/app/context'
 import { PATHS } from '@/app/routes'
 import { createCodeCountdown } from '@/components/account/codeCountdown'
-import { CODE_LENGTH, PASSWORD_MAX, PHONE_MAX, digitsOnly, isMobile } from '@/components/account/phone'
+import { CODE_LENGTH, PASSWORD_MAX, PHONE_MAX, digitsOnly, isMobile, phoneDigits } from '@/components/account/phone'
 
 export const NICKNAME_MAX = 10
 /** Between the success toast and going back to the profile. */
@@ -102,7 +102,7 @@ export function createEditUserModel(ctx: PageContext) {
     state,
     onLoad,
     setNickname: (v: string) => void (state.nickname = [...String(v ?? '')].slice(0, NICKNAME_MAX).join('')),
-    setPhone: (v: string) => void (state.phone = digitsOnly(v, PHONE_MAX)),
+    setPhone: (v: string) => void (state.phone = phoneDigits(v)),
     setCode: (v: string) => void (state.code = digitsOnly(v, CODE_LENGTH)),
     setPassword: (v: string) => void (state.password = String(v ?? '').slice(0, PASSWORD_MAX)),
     clearPhone: () => void (state.phone = ''),

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import type { PageContext } from '@/app/context'
 import { PATHS } from '@/app/routes'
 import { createCodeCountdown } from '@/components/account/codeCountdown'
-import { CODE_LENGTH, PASSWORD_MAX, PASSWORD_MIN, PHONE_MAX, digitsOnly, isMobile, isWholeCode } from '@/components/account/phone'
+import { CODE_LENGTH, PASSWORD_MAX, PASSWORD_MIN, PHONE_MAX, digitsOnly, isMobile, isWholeCode, phoneDigits } from '@/components/account/phone'
 
 export type RegisterType = 'register' | 'binding' | 'code'
 
@@ -72,7 +72,7 @@ export function createRegisterModel(ctx: PageContext) {
   }
 
   function setPhone(value: string) {
-    state.phone = digitsOnly(value, PHONE_MAX)
+    state.phone = phoneDigits(value)
   }
   function setCode(value: string) {
     state.code = digitsOnly(value, CODE_LENGTH)

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { PageContext } from '@/app/context'
 import { createCodeCountdown } from '@/components/account/codeCountdown'
-import { CODE_LENGTH, PASSWORD_MAX, PASSWORD_MIN, PHONE_MAX, digitsOnly, spacedPhone } from '@/components/account/phone'
+import { CODE_LENGTH, PASSWORD_MAX, PASSWORD_MIN, PHONE_MAX, digitsOnly, spacedPhone, phoneDigits } from '@/components/account/phone'
 
 /** Between the success toast and going back to the login screen. */
 export const BACK_DELAY_MS = 300
@@ -42,7 +42,7 @@ export function createRetrievePasswordModel(ctx: PageContext) {
   })
 
   function setPhone(value: string) {
-    state.phone = digitsOnly(value, PHONE_MAX)
+    state.phone = phoneDigits(value)
   }
 
   function setCode(value: string) {
