@@ -7,6 +7,7 @@ import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import FilePopup from './FilePopup.vue'
 import FileItem from './FileItem.vue'
 import AudioBox from './AudioBox.vue'
+import AudioPopup from './AudioPopup.vue'
 import VideoListPopup from './VideoListPopup.vue'
 import VideoEntry from './VideoEntry.vue'
 import { createAudioBox, type AudioPlayer } from './audioBox'
@@ -127,6 +128,26 @@ describe('audio box', () => {
     await fake.flush()
     expect(box.state.isBuffer).toBe(false)
     expect(fake.toasts.at(-1)).toEqual({ title: '播放失败!', icon: 'none' })
+  })
+
+  it.each(['确定', 'the backdrop'])('closing "语音文件" by %s stops every voice playing in it', async (how) => {
+    const w = mount(AudioPopup, { props: { list: [{ url: '/a.mp3', time: 3 }, { url: '/b.mp3', time: 5 }] }, attachTo: document.body })
+    ;(w.vm as unknown as { open(): void }).open()
+    await nextTick()
+    await nextTick()
+    const audios = [...document.querySelectorAll('audio')]
+    expect(audios).toHaveLength(2)
+    const pauses: string[] = []
+    for (const [i, a] of audios.entries()) {
+      Object.defineProperty(a, 'paused', { configurable: true, get: () => false })
+      a.pause = () => void pauses.push(String(i))
+      a.dispatchEvent(new Event('playing'))
+    }
+    if (how === '确定') (document.querySelector('[data-test="audio-popup-ok"]') as HTMLElement).click()
+    else (document.querySelector('.van-overlay') as HTMLElement).click()
+    await nextTick()
+    expect(pauses.sort()).toEqual(['0', '1'])
+    w.unmount()
   })
 
   it('the view shows the length with ″', () => {
