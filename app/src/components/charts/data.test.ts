@@ -35,11 +35,17 @@ describe('chart input', () => {
     ])
     expect(s.map((x) => x.name)).toEqual(['好评', '中评' + ' '.repeat(23), '差评'])
     expect(barTooltipText({ seriesName: s[1].name, value: 2 })).toBe('中评:2')
+    // the department's whole name, which the axis cuts, leads the tooltip; the server's text is escaped
+    expect(barTooltipText({ name: 'Corvath市市场监督管理局', seriesName: '好评', value: 2 })).toBe('Corvath市市场监督管理局<br/>好评:2')
+    expect(barTooltipText({ name: '<img src=x>局', seriesName: '好评', value: 1 })).toBe('&#60;img src=x&#62;局<br/>好评:1')
     expect(toBarSeries(null)).toEqual([])
   })
 
   it.each([
-    [1, 120],
+    // one category alone still leaves its bar room beside the grid and the legend
+    [1, 240],
+    [2, 240],
+    [3, 360],
     [9, 1080],
     [10, 500],
     [22, 1100],

@@ -33,10 +33,12 @@ export const BAR_ROW_FEW = 120
 export const BAR_ROW_MANY = 50
 export const BAR_MANY_FROM = 10
 export const BAR_DEFAULT_HEIGHT = 700
+/** Below this the chart's grid and legend leave no room for a bar (one category alone). */
+export const BAR_MIN_HEIGHT = 240
 
 /** Height of the bar chart in rpx: roomy rows for a few categories, tight ones for many. */
 export function barHeightOf(categories: number): number {
-  return categories * (categories < BAR_MANY_FROM ? BAR_ROW_FEW : BAR_ROW_MANY)
+  return Math.max(BAR_MIN_HEIGHT, categories * (categories < BAR_MANY_FROM ? BAR_ROW_FEW : BAR_ROW_MANY))
 }
 
 /** Names as people read them: the padding spaces are layout, not text. */

@@ -27,8 +27,16 @@ export function pieTooltipText(p: { name?: unknown; value?: unknown; percent?: u
   return `${PIE_TOOLTIP_PREFIX}${plainName(p.name)}: ${p.value} (${p.percent}%)`
 }
 
-export function barTooltipText(p: { seriesName?: unknown; value?: unknown }): string {
-  return `${plainName(p.seriesName)}:${p.value}`
+const escapeHtml = (t: string) => t.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+
+/**
+ * The category's whole name (the axis cuts long ones), then the series and its value. The
+ * tooltip is HTML: the names are the server's text, so they go in escaped.
+ */
+export function barTooltipText(p: { name?: unknown; seriesName?: unknown; value?: unknown }): string {
+  const line = escapeHtml(`${plainName(p.seriesName)}:${p.value}`)
+  const name = String(p.name ?? '').trim()
+  return name ? `${escapeHtml(name)}<br/>${line}` : line
 }
 
 /** `outer` is the ring's outer radius in px; the legend takes the room below it. */
