@@ -98,7 +98,12 @@ export interface RequestClient {
    * Calls `listener` each time a call fails (after its message was shown). A caller whose own
    * promise will never settle uses it to end what it showed (a pull-down spinner).
    */
-  onFailure(listener: () => void): () => void
+  onFailure(listener: (failure: CallFailure) => void): () => void
+}
+
+/** What a failure listener learns: the envelope's code, absent when no envelope came back. */
+export interface CallFailure {
+  code?: number
 }
 
 /** What a failed call returns: the caller's continuation is dropped, never run. */
@@ -112,7 +117,7 @@ function isEnvelope(body: unknown): body is ApiResponse<unknown> & Record<string
 
 export function createRequestClient(deps: RequestClientDeps): RequestClient {
   const { platform: p, config, session, loginPath } = deps
-  const failureListeners = new Set<() => void>()
+  const failureListeners = new Set<(failure: CallFailure) => void>()
 
   // The calls of one page fail together (two or three start on load), and each would otherwise
   // stack a login page of its own: one login page on its way at a time.
@@ -127,10 +132,11 @@ export function createRequestClient(deps: RequestClientDeps): RequestClient {
     }, delay)
   }
 
-  function failed<T>(): Promise<T> {
+  function failed<T>(code?: number): Promise<T> {
+    const failure: CallFailure = code === undefined ? {} : { code }
     for (const l of [...failureListeners]) {
       try {
-        l()
+        l(failure)
       } catch {
         // a listener's fault must not turn a reported failure into a thrown one
       }
@@ -213,7 +219,7 @@ export function createRequestClient(deps: RequestClientDeps): RequestClient {
         return failed()
       }
       const body = res.data as ApiResponse<T>
-      return passes(body) ? body : failed()
+      return passes(body) ? body : failed(Number(body.code))
     } finally {
       p.feedback.hideLoading()
     }

@@ -2,7 +2,7 @@
 // institution side reads it, its files, the estimate's time class and day count, and one move
 // at a time (confirmed, then shown with the reloaded record).
 import { computed, reactive } from 'vue'
-import type { AppealEvaluation, AppealRecord, FlowStep } from '@oskavel/contract'
+import { ApiCode, type AppealEvaluation, type AppealRecord, type FlowStep } from '@oskavel/contract'
 import type { PageContext } from '@/app/context'
 import { daysDiff } from '@/app/utils'
 import {
@@ -114,6 +114,18 @@ export function createGovDetail(ctx: PageContext, hooks: { afterLoad?(record: Ap
     hooks.afterLoad?.(record)
   }
 
+  /** The record again; while its status is unchanged, the estimate the clerk typed stays. */
+  async function reloadAfterRefusal() {
+    const before = status.value
+    const typed = { remark: state.remark, startTime: state.startTime, endTime: state.endTime, level: state.currentLeveIndex }
+    await getGovServiceDetail()
+    if (status.value !== before) return
+    state.remark = typed.remark
+    state.startTime = typed.startTime
+    state.endTime = typed.endTime
+    setLevel(typed.level)
+  }
+
   function onLoad(query: Record<string, string> = {}) {
     const id = Number.parseInt(query.id ?? '', 10)
     state.detailId = Number.isFinite(id) ? id : null
@@ -136,7 +148,9 @@ export function createGovDetail(ctx: PageContext, hooks: { afterLoad?(record: Ap
 
   /**
    * One move: asks "是否确定<word>?", sends it, confirms it and shows the reloaded record. While it
-   * runs (a second tap, a double tap) nothing else starts.
+   * runs (a second tap, a double tap) nothing else starts. A move the server refuses (the appeal
+   * was cancelled or moved on meanwhile) reloads the record as well, so that the screen offers
+   * only what is still true.
    */
   async function move(word: string, send: () => Promise<unknown>): Promise<void> {
     if (state.busy) return
@@ -145,7 +159,12 @@ export function createGovDetail(ctx: PageContext, hooks: { afterLoad?(record: Ap
       state.busy = false
       return
     }
+    const stopWatching = client.onFailure(({ code }) => {
+      stopWatching()
+      if (code === ApiCode.REFUSED_405 || code === ApiCode.REFUSED_406) void reloadAfterRefusal()
+    })
     await send()
+    stopWatching()
     platform.feedback.showToast({ title: '操作成功!', icon: 'success' })
     page.later(() => {
       void getGovServiceDetail().then(() => {

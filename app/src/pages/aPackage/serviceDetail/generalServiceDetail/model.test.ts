@@ -124,7 +124,7 @@ describe('institution detail: accepting and finishing', () => {
     expect(posts(t)).toEqual([])
   })
 
-  it('a double tap sends one move; a refusal leaves the buttons working and reloads nothing', async () => {
+  it('a double tap sends one move; a refusal leaves the buttons working and reloads the record once', async () => {
     const t = await opened({}, { knowPopup: true })
     t.fake.respondJson('POST /institution/appeal/status', { code: 406, message: '该诉求已办结', data: null })
     // a failed call never comes back: nothing to await
@@ -139,6 +139,18 @@ describe('institution detail: accepting and finishing', () => {
     expect(t.model.state.busy).toBe(false)
     t.fake.advance(1000)
     await t.fake.flush()
-    expect(t.fake.requests.filter((r) => r.url.includes('/detail/'))).toHaveLength(1)
+    expect(t.fake.requests.filter((r) => r.url.includes('/detail/'))).toHaveLength(2)
+  })
+
+  it('the centre opening this screen by its address sees no accept or finish', async () => {
+    const t = createTestPage(createGeneralServiceDetailModel, { signedIn: { userInfo: { roles: 'super' } } })
+    t.fake.respondJson('GET /institution/appeal/detail/7', { code: 200, message: '', data: record({ status: 1 }) })
+    t.model.onLoad({ id: '7' })
+    await t.fake.flush()
+    expect(t.model.status.value).toBe(1)
+    expect(t.model.buttons.value).toBeNull()
+    t.model.onServiceAccept(1)
+    await t.fake.flush()
+    expect(posts(t)).toEqual([])
   })
 })

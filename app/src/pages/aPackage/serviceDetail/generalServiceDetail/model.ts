@@ -17,7 +17,7 @@ export interface AcceptButtons {
 }
 
 export function createGeneralServiceDetailModel(ctx: PageContext) {
-  const { api, platform } = ctx
+  const { api, platform, store } = ctx
   const d = createGovDetail(ctx)
   const extra = reactive({ knowList, noticeSeq: 0 })
 
@@ -33,6 +33,8 @@ export function createGeneralServiceDetailModel(ctx: PageContext) {
   /** Buttons only where a move is possible: transferred, in handling, or overdue in either. */
   const buttons = computed<AcceptButtons | null>(() => {
     const s = d.status.value
+    // Only an institution accepts and finishes; the centre opening this screen only reads it.
+    if (store.state.identity !== 'general') return null
     if (s !== 1 && s !== 2 && s !== 5) return null
     return handling.value ? { acceptText: '办理中', acceptGrey: true } : { acceptText: '受理', acceptGrey: false }
   })

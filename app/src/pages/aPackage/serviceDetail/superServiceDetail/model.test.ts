@@ -237,18 +237,49 @@ describe('centre detail: checks, transfer and start', () => {
     expect(t.model.state.busy).toBe(false)
   })
 
-  it('a refused move shows no success, keeps the entries and lets the clerk try again', async () => {
+  it('a refused move shows no success, reloads the record, keeps the entries while it still waits, and lets the clerk try again', async () => {
     const t = await opened()
     await estimate(t)
     t.fake.answerModal(true)
-    t.fake.respondJson('POST /institution/appeal/turn', { code: 406, message: '该诉求已转办，不能重复预估', data: null })
+    t.fake.respondJson('POST /institution/appeal/turn', { code: 406, message: '结束时间应大于开始时间', data: null })
     void t.model.onServiceAccept(4)
     await t.fake.flush()
     expect(toastTitles(t)).not.toContain('操作成功!')
+    expect(t.fake.requests.filter((r) => r.url.includes('/detail/'))).toHaveLength(2)
     expect(t.model.state).toMatchObject({ busy: false, level: '一般协调', startTime: '2026-03-10', endTime: '2026-03-15', remark: '请尽快协调' })
+    expect(t.model.editable.value).toBe(true)
     t.fake.advance(1000)
     await t.fake.flush()
-    expect(t.fake.requests.filter((r) => r.url.includes('/detail/'))).toHaveLength(1)
+    expect(t.fake.requests.filter((r) => r.url.includes('/detail/'))).toHaveLength(2)
+  })
+
+  it('a transfer refused because the enterprise cancelled meanwhile shows the cancelled record, read-only', async () => {
+    const t = await opened()
+    await estimate(t)
+    t.fake.respondJson('POST /institution/appeal/turn', { code: 405, message: '该诉求已取消', data: null })
+    t.fake.respondJson('GET /institution/appeal/detail/7', { code: 200, message: '', data: record({ status: 4 }) })
+    t.fake.answerModal(true)
+    void t.model.onServiceAccept(4)
+    await t.fake.flush()
+    expect(t.fake.modals.asked.map((m) => m.content)).toEqual(['是否确定办理?', '该诉求已取消'])
+    expect(t.model.status.value).toBe(4)
+    expect(t.model.editable.value).toBe(false)
+    expect(t.model.state).toMatchObject({ busy: false, remark: '', startTime: '' })
+  })
+
+  it('an institution user opening this screen by its address only reads it: no estimate, no moves', async () => {
+    const t = createTestPage(createSuperServiceDetailModel, { signedIn: { userInfo: { roles: 'general' } }, now: NOW })
+    t.fake.respondJson('GET /institution/appeal/detail/7', { code: 200, message: '', data: record() })
+    t.fake.respondJson('GET /appeal/institution', { code: 200, message: '', data: [] })
+    t.model.onLoad({ id: '7' })
+    await t.fake.flush()
+    expect(t.model.status.value).toBe(0)
+    expect(t.model.editable.value).toBe(false)
+    await t.model.chooseLevel()
+    t.model.onServiceAccept(4)
+    await t.fake.flush()
+    expect(t.fake.modals.asked).toEqual([])
+    expect(posts(t)).toEqual([])
   })
 
   it('the remark is cut at 1000 characters', async () => {

@@ -23,7 +23,7 @@ export function dayAfter(day: string): string {
 }
 
 export function createSuperServiceDetailModel(ctx: PageContext) {
-  const { api, platform } = ctx
+  const { api, platform, store } = ctx
   const d = createGovDetail(ctx, {
     afterLoad: (record) => {
       if (record.status === 0) diffDay()
@@ -36,7 +36,8 @@ export function createSuperServiceDetailModel(ctx: PageContext) {
     noticeSeq: 0,
   })
 
-  const editable = computed(() => d.status.value === 0)
+  // Only the centre estimates and transfers: another role opening this screen only reads it.
+  const editable = computed(() => d.status.value === 0 && store.state.identity === 'super')
   const today = () => getDate('yyyy-MM-dd', platform.clock.now())
   const days = computed(() => dayCount(d.state.startTime, d.state.endTime))
   const dayText = computed(() => (days.value === null ? '选择后显示天数' : `${days.value}天`))
