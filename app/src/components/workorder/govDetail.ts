@@ -11,6 +11,7 @@ import {
   type AppealRecording,
   type DownloadableFile,
 } from '@/common/appealFiles'
+import { APPEAL_NOT_FOUND, readOrMissing } from '@/common/recordMissing'
 
 /** Delay between the success toast of a move and the reload that shows it. */
 export const RELOAD_DELAY_MS = 500
@@ -70,6 +71,8 @@ export function createGovDetail(ctx: PageContext, hooks: { afterLoad?(record: Ap
     rateList: [...rateList],
     /** a move is on its way: its buttons do nothing until the screen shows its outcome */
     busy: false,
+    /** why no record can be shown ("诉求不存在", "无权查看该诉求"), '' while there is one or it loads */
+    missing: '',
   })
 
   // A failed call never comes back; it must not leave the buttons dead.
@@ -97,8 +100,16 @@ export function createGovDetail(ctx: PageContext, hooks: { afterLoad?(record: Ap
   }
 
   async function getGovServiceDetail() {
-    if (state.detailId === null) return
-    const res = await api.service.getGovServiceDetailApi({ id: state.detailId })
+    const id = state.detailId
+    if (id === null) return
+    const res = await readOrMissing(
+      client,
+      (stop) => page.onUnloaded(stop),
+      () => api.service.getGovServiceDetailApi({ id }),
+      (text) => {
+        if (state.infoObj.id === undefined) state.missing = text
+      },
+    )
     if (page.unloaded) return
     const record = (res.data ?? {}) as AppealRecord
     state.infoObj = record
@@ -128,7 +139,8 @@ export function createGovDetail(ctx: PageContext, hooks: { afterLoad?(record: Ap
 
   function onLoad(query: Record<string, string> = {}) {
     const id = Number.parseInt(query.id ?? '', 10)
-    state.detailId = Number.isFinite(id) ? id : null
+    state.detailId = Number.isInteger(id) && id > 0 ? id : null
+    if (state.detailId === null) state.missing = APPEAL_NOT_FOUND
     return getGovServiceDetail()
   }
 
@@ -175,6 +187,7 @@ export function createGovDetail(ctx: PageContext, hooks: { afterLoad?(record: Ap
 
   return {
     state,
+    goBack: () => page.goBack(),
     status,
     labelTitle,
     lookKind,

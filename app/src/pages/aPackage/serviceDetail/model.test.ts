@@ -208,3 +208,29 @@ it('an id that is no number asks nothing', () => {
   expect(t.fake.requests).toHaveLength(0)
   expect(t.fake.toasts).toEqual([{ title: '诉求不存在', icon: 'none' }])
 })
+
+describe('an appeal the server will not show', () => {
+  it.each([
+    [404, '诉求不存在'],
+    [403, '无权查看该诉求'],
+  ])('answered %i: the screen shows "%s" in place of the record, with the way back', async (code, text) => {
+    const t = setup(null)
+    t.fake.respondJson('GET /appeal/detail', { code, message: '', data: null })
+    t.model.onLoad({ id: '7' })
+    await t.fake.flush()
+    expect(t.model.state.missing).toBe(text)
+    t.model.goBack()
+    expect(t.fake.navigations.at(-1)).toMatchObject({ kind: 'navigateBack' })
+  })
+
+  it('an id that is no number shows "诉求不存在"; a lost connection or another failure does not', async () => {
+    const bad = setup()
+    bad.model.onLoad({ id: 'abc' })
+    expect(bad.model.state.missing).toBe('诉求不存在')
+    const t = setup(null)
+    t.fake.respondJson('GET /appeal/detail', { code: 500, message: '', data: null })
+    t.model.onLoad({ id: '7' })
+    await t.fake.flush()
+    expect(t.model.state.missing).toBe('')
+  })
+})

@@ -7,6 +7,7 @@ import {
   type AppealRecording,
   type DownloadableFile,
 } from '@/common/appealFiles'
+import { APPEAL_NOT_FOUND, readOrMissing } from '@/common/recordMissing'
 
 export const BACK_DELAY_MS = 500
 export const COMMENT_MAX = 1000
@@ -47,6 +48,8 @@ export function createServiceDetailModel(ctx: PageContext) {
     currentPlayObj: { title: '', path: '' },
     /** a cancellation or an evaluation is on its way: a second tap does nothing */
     busy: false,
+    /** why no record can be shown ("诉求不存在", "无权查看该诉求"), '' while there is one or it loads */
+    missing: '',
   })
 
   // A call that fails never answers (the request client has told the user): the screen is free again.
@@ -65,8 +68,16 @@ export function createServiceDetailModel(ctx: PageContext) {
   })
 
   async function getServiceDetail() {
-    if (state.detailId === null) return
-    const res = await api.service.getServiceDetailApi({ id: state.detailId })
+    const id = state.detailId
+    if (id === null) return
+    const res = await readOrMissing(
+      client,
+      (stop) => page.onUnloaded(stop),
+      () => api.service.getServiceDetailApi({ id }),
+      (text) => {
+        if (state.infoObj.id === undefined) state.missing = text
+      },
+    )
     const data: Partial<AppealRecord> = res.data && typeof res.data === 'object' ? res.data : {}
     state.infoObj = data
     state.flowList = Array.isArray(data.record) ? data.record : []
@@ -89,7 +100,8 @@ export function createServiceDetailModel(ctx: PageContext) {
     const id = Number.parseInt(query.id ?? '', 10)
     state.detailId = Number.isInteger(id) && id > 0 ? id : null
     if (state.detailId === null) {
-      feedback.showToast({ title: '诉求不存在', icon: 'none' })
+      feedback.showToast({ title: APPEAL_NOT_FOUND, icon: 'none' })
+      state.missing = APPEAL_NOT_FOUND
       return
     }
     void getServiceDetail()
@@ -175,6 +187,7 @@ export function createServiceDetailModel(ctx: PageContext) {
   return {
     state,
     view,
+    goBack: () => page.goBack(),
     onLoad,
     getServiceDetail,
     onLook,

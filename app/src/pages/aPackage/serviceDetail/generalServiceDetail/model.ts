@@ -88,6 +88,7 @@ export function createGeneralServiceDetailModel(ctx: PageContext) {
     onPlayVideo: d.onPlayVideo,
     onUpdateFile: d.onUpdateFile,
     onFileDownSuccess: d.onFileDownSuccess,
+    goBack: d.goBack,
   }
 }
 

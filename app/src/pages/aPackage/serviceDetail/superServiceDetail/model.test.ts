@@ -282,6 +282,18 @@ describe('centre detail: checks, transfer and start', () => {
     expect(posts(t)).toEqual([])
   })
 
+  it('a record the server will not show gives "诉求不存在" or "无权查看该诉求" in its place', async () => {
+    for (const [code, text] of [[404, '诉求不存在'], [403, '无权查看该诉求']] as const) {
+      const t = createTestPage(createSuperServiceDetailModel, { signedIn: { userInfo: { roles: 'super' } }, now: NOW })
+      t.fake.respondJson('GET /institution/appeal/detail/7', { code, message: '', data: null })
+      t.fake.respondJson('GET /appeal/institution', { code: 200, message: '', data: [] })
+      t.model.onLoad({ id: '7' })
+      await t.fake.flush()
+      expect(t.model.state.missing).toBe(text)
+      expect(t.model.editable.value).toBe(false)
+    }
+  })
+
   it('the remark is cut at 1000 characters', async () => {
     const t = await opened()
     t.model.setRemark('字'.repeat(1200))

@@ -198,6 +198,7 @@ export function createSuperServiceDetailModel(ctx: PageContext) {
     onPlayVideo: d.onPlayVideo,
     onUpdateFile: d.onUpdateFile,
     onFileDownSuccess: d.onFileDownSuccess,
+    goBack: d.goBack,
   }
 }
 
