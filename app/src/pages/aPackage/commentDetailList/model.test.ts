@@ -59,7 +59,7 @@ describe('received evaluations', () => {
     expect(t.model.view.monthText).toBe('全部')
     t.fake.answerDatePicker(null)
     await t.model.pickMonth()
-    expect(t.fake.datePickers.asked).toEqual([{ fields: 'month', value: '2026-03' }])
+    expect(t.fake.datePickers.asked).toEqual([{ title: '选择月份', fields: 'month', value: '2026-03', end: '2026-03' }])
     expect(calls(t, '/statistics/evaluate/list')).toHaveLength(1)
   })
 

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import type { CommentCountQuery, ReceivedEvaluation } from '@oskavel/contract'
 import type { PageContext } from '@/app/context'
 import { createPagedList } from '@/app/pagedList'
-import { getDate } from '@/app/utils'
+import { pickMonthUpToNow } from '@/common/monthPicker'
 
 export const DEFAULT_AVATAR = '/static/icons/icon_head.png'
 
@@ -77,10 +77,8 @@ export function createCommentDetailListModel(ctx: PageContext) {
   }
 
   async function pickMonth() {
-    const month = await platform.feedback.showDatePicker({
-      fields: 'month',
-      value: state.date || getDate('yyyy-MM', platform.clock.now()),
-    })
+    // No month after the present one: it has no figures yet.
+    const month = await pickMonthUpToNow(platform, state.date)
     if (month) dateChange(month)
   }
 

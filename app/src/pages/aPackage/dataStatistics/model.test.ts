@@ -78,6 +78,8 @@ describe('data overview, summary', () => {
       { date: '2026-02', institutionId: 12, type: 'month' },
     ])
     expect(t.model.view).toMatchObject({ monthText: '2026-02', institutionText: '市工商联' })
+    // the picker runs up to the present month, like every month filter of the app
+    expect(t.fake.datePickers.asked.at(-1)).toMatchObject({ fields: 'month', end: '2026-03' })
   })
 
   it('an institution member asks for its own institution and is offered no institution picker', async () => {

@@ -3,6 +3,7 @@ import type { BarSeries, County, OrganizationEntry, PieData, RankingEntry } from
 import type { PageContext } from '@/app/context'
 import { createPagedList } from '@/app/pagedList'
 import { PATHS, routeUrl } from '@/app/routes'
+import { pickMonthUpToNow } from '@/common/monthPicker'
 import {
   BAR_DEFAULT_HEIGHT,
   OVERVIEW_LEGEND_PAD,
@@ -222,7 +223,8 @@ export function createDataStatisticsModel(ctx: PageContext) {
   }
 
   async function pickMonth() {
-    const month = await platform.feedback.showDatePicker({ fields: 'month', value: state.date || undefined })
+    // No month after the present one: it has no figures yet.
+    const month = await pickMonthUpToNow(platform, state.date)
     if (month) dateChange(month)
   }
 

@@ -47,6 +47,7 @@ describe('my data', () => {
     await t.model.pickMonth()
     await t.fake.flush()
     expect(t.fake.datePickers.asked.map((o) => o.value)).toEqual(['2026-03', '2026-01'])
+    expect(t.fake.datePickers.asked.map((o) => o.end)).toEqual(['2026-03', '2026-03'])
     expect(sent(t)).toEqual([
       { date: '2026-03', type: 'month' },
       { date: '2026-01', type: 'month' },

@@ -3,6 +3,7 @@ import type { PieData } from '@oskavel/contract'
 import type { PageContext } from '@/app/context'
 import { getDate } from '@/app/utils'
 import { MY_DATA_LEGEND_PAD, toPieChartData, type ChartSlice } from '@/components/charts/data'
+import { pickMonthUpToNow } from '@/common/monthPicker'
 
 export function createMyDataStatisticsModel(ctx: PageContext) {
   const { api, platform, page, client } = ctx
@@ -43,7 +44,8 @@ export function createMyDataStatisticsModel(ctx: PageContext) {
   }
 
   async function pickMonth() {
-    const month = await platform.feedback.showDatePicker({ fields: 'month', value: state.date })
+    // No month after the present one: it has no figures yet.
+    const month = await pickMonthUpToNow(platform, state.date)
     if (month) dateChange(month)
   }
 
