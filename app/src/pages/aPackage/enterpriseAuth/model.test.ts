@@ -162,3 +162,14 @@ describe('enterprise verification, step 2', () => {
     expect(t.model.state.step).toBe(2)
   })
 })
+
+it('the verified view says the enterprise was verified and names it, whatever the real-name state', async () => {
+  const t = setup({ enterpriseCertification: 1, realName: '', cardId: '' }, { ...company, fullName: '演示企业有限公司', license: '91110101MA0000000X' })
+  await t.model.onLoad()
+  await t.fake.flush()
+  expect(t.model.state.isAuth).toBe(true)
+  expect(t.model.state.verifiedRows).toEqual([
+    { label: '企业名称', value: '演示企业有限公司', test: 'company-name' },
+    { label: '统一社会信用代码', value: '91110101MA0000000X', test: 'company-license' },
+  ])
+})

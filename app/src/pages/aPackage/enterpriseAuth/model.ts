@@ -5,6 +5,8 @@ import { scrollTo } from '@/app/utils'
 import { choosePictures, isTooLarge, PICTURE_UPLOAD_FIELDS, shrinkPicture } from '@/common/pictures'
 
 export const TOO_LARGE_TEXT = '图片超出限制大小20M，已过滤'
+/** What this screen verifies is the enterprise, whatever the user's own real-name state. */
+export const ENTERPRISE_VERIFIED = '您已通过企业认证'
 
 /** 0 the licence, 1 the legal person's portrait side, 2 the emblem side. */
 export type Card = 0 | 1 | 2
@@ -32,6 +34,12 @@ export function createEnterpriseAuthModel(ctx: PageContext) {
     isAuth: computed(() => Number(store.state.userInfo?.enterpriseCertification) === 1),
     realName: computed(() => String(store.state.userInfo?.realName ?? '')),
     cardId: computed(() => String(store.state.userInfo?.cardId ?? '')),
+    /** The verified enterprise, from its company data. */
+    company: { fullName: '', license: '' },
+    verifiedRows: computed((): { label: string; value: string; test: string }[] => [
+      { label: '企业名称', value: state.company.fullName || '--', test: 'company-name' },
+      { label: '统一社会信用代码', value: state.company.license || '--', test: 'company-license' },
+    ]),
     /** "下一步" waits for all three pictures. */
     disabled: computed((): boolean => !state.path || !state.path1 || !state.path2),
     /**
@@ -52,6 +60,7 @@ export function createEnterpriseAuthModel(ctx: PageContext) {
     state.path = d.licensePhoto ?? ''
     state.path1 = d.idCardPositive ?? ''
     state.path2 = d.idCardReverse ?? ''
+    state.company = { fullName: String(d.fullName ?? ''), license: String(d.license ?? '') }
   }
 
   const notice = (content: string) => page.confirm(content, { showCancel: false, confirmText: '我知道了' })
