@@ -126,7 +126,7 @@ describe('POST /user/update', () => {
   ])('refuses certification %j: verification is only ever withdrawn here', async (certification, phone) => {
     const token = await registerUser(app, phone, 'Cert1234')
     const res = await call(app, 'POST', '/user/update', { token, body: { certification } })
-    expect(res).toMatchObject({ code: 400, message: '参数 certification 不正确' })
+    expect(res).toMatchObject({ code: 400, message: '认证状态不正确' })
     expect((await call(app, 'GET', '/user/center', { token })).data.certification).toBe(0)
   })
 

@@ -107,6 +107,13 @@ describe('POST /ocr/idCard (real-name verification)', () => {
         message: '图片不存在，请重新上传',
       })
     }
+    // the caller's own file that is no picture is named for what it is
+    const pdf = await uploadFile<{ url: string }>(app, { token: owner, fileName: 'card.jpg', data: Buffer.from('%PDF-1.7\n' + 'x'.repeat(100)) })
+    expect(pdf.code).toBe(200)
+    expect(await call(app, 'POST', '/ocr/idCard', { token: owner, body: { path: pdf.data.url, side: 'face', type: 1 } })).toMatchObject({
+      code: 400,
+      message: '该文件不是图片，请重新上传',
+    })
   })
 })
 

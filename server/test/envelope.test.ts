@@ -41,8 +41,8 @@ describe('envelope of failures', () => {
     const cases = [
       { payload: '{"account": ', type: 'application/json', message: '请求内容不是有效的JSON' },
       { payload: '<account/>', type: 'application/xml', message: '不支持的请求格式' },
-      { payload: 'account=1', type: 'text/plain', message: '参数 body 不正确' },
-      { payload: '', type: 'application/json', message: '参数 account 不能为空' },
+      { payload: 'account=1', type: 'text/plain', message: '提交的内容不正确' },
+      { payload: '', type: 'application/json', message: '账号不能为空' },
     ]
     for (const c of cases) {
       const res = await app.inject({ method: 'POST', url: '/api/login', payload: c.payload, headers: { 'content-type': c.type } })
@@ -52,16 +52,26 @@ describe('envelope of failures', () => {
 
   it('names the field whose type or form is wrong', async () => {
     const cases: Array<[unknown, string]> = [
-      [{ account: { $ne: '' }, password: 'x' }, '参数 account 不正确'],
-      [{ account: '13800000001' }, '参数 password 不能为空'],
-      [[1, 2], '参数 body 不正确'],
+      [{ account: { $ne: '' }, password: 'x' }, '账号不正确'],
+      [{ account: '13800000001' }, '密码不能为空'],
+      [[1, 2], '提交的内容不正确'],
     ]
     for (const [body, message] of cases) {
       const res = await call(app, 'POST', '/login', { body })
       expect(res).toEqual({ code: 400, message, data: null })
     }
     const sms = await call(app, 'POST', '/sendCode', { body: { phone: '12345', type: 'login' } })
-    expect(sms).toMatchObject({ code: 400, message: '参数 phone 不正确' })
+    expect(sms).toMatchObject({ code: 400, message: '手机号不正确' })
+    // every field is named as its users call it, never by its key
+    for (const [url, body] of [
+      ['/sendCode', { phone: '12000000000', type: 'retrieve' }],
+      ['/sendCode', { phone: '13800000001', type: 'nonsense' }],
+      ['/login', { account: '13800000001', password: { a: 1 } }],
+      ['/login', { password: 'x' }],
+    ] as const) {
+      const res = await call(app, 'POST', url, { body })
+      expect([url, res.code, res.message]).toEqual([url, 400, expect.not.stringMatching(/[A-Za-z]/)])
+    }
   })
 
   it('answers an unknown route and an unknown record with 404', async () => {

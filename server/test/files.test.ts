@@ -161,7 +161,7 @@ describe('POST /upload/file', () => {
     expect(picture).toMatchObject({ code: 200, data: { fileName: 'screenshot.png', extName: 'png' } })
     expect((await get(picture.data.url)).statusCode).toBe(200)
     const pdf = await upload(undefined, 'a.pdf', Buffer.from('%PDF-1.7\n' + 'x'.repeat(100)), address)
-    expect(pdf).toEqual({ code: 400, message: '请先登录后再上传文件', data: null })
+    expect(pdf).toEqual({ code: 400, message: '未登录时只能上传图片', data: null })
     const row = await app.db.selectFrom('attachments').select(['user_id', 'client_ip']).where('id', '=', picture.data.id).executeTakeFirstOrThrow()
     expect(row).toEqual({ user_id: null, client_ip: address })
     // files already refused leave nothing behind

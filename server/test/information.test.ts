@@ -261,7 +261,7 @@ describe('institution articles', () => {
     ['empty editor', { content: '<p></p>' }, '请输入文章内容'],
     ['body that is only a script', { content: '<script>alert(1)</script>' }, '请输入文章内容'],
     ['javascript: cover', { image: 'javascript:alert(1)' }, '封面图片地址无效'],
-    ['unknown status', { status: 2 }, '参数 status 不正确'],
+    ['unknown status', { status: 2 }, '状态不正确'],
     ['body nested deeper than the editor writes', { content: '<p><b><i>x'.repeat(10_000) }, '文章内容格式层级过深，请简化格式后再提交'],
     ['body longer than a phone shows', { content: '<p>长</p>'.repeat(20_001) }, '文章内容过长，请删减后再提交'],
   ])('refuses %s with 400', async (_name, change, message) => {

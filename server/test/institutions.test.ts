@@ -79,8 +79,8 @@ describe('POST /institution/update', () => {
     ['person in charge over 5 characters', { contact: '欧阳司马长风' }, '单位负责人不能超过5个字'],
     ['introduction over 1000 characters', { introduction: '介'.repeat(1001) }, '单位介绍不能超过1000个字'],
     ['javascript: logo', { logo: 'javascript:alert(1)' }, '机构LOGO地址无效'],
-    ['area without city', { area: 990121 }, '参数 city 不正确'],
-    ['city that is no number', { city: '云溪', area: 990121 }, '参数 city 不正确'],
+    ['area without city', { area: 990121 }, '城市不正确'],
+    ['city that is no number', { city: '云溪', area: 990121 }, '城市不正确'],
     ['county outside the city', { city: 990100, area: 123456 }, '所选地区不存在'],
     ['the city as its own county', { city: 990100, area: 990100 }, '所选地区不存在'],
   ])('refuses %s with 400', async (_name, body, message) => {

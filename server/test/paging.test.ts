@@ -28,10 +28,10 @@ describe('paged lists', () => {
     const wrong: string[] = []
     for (const [url, who] of lists) {
       for (const value of ['Infinity', '-Infinity', '1e400', '-1e400']) {
-        for (const field of ['page', 'limit'] as const) {
+        for (const [field, message] of [['page', '页码不正确'], ['limit', '每页条数不正确']] as const) {
           const query = { page: 1, limit: 10, [field]: value }
           const res = await call(app, 'GET', url, { token: tokens[who], query })
-          if (res.code !== 400 || res.message !== `参数 ${field} 不正确`) wrong.push(`${url} ${field}=${value}: ${res.code} ${res.message}`)
+          if (res.code !== 400 || res.message !== message) wrong.push(`${url} ${field}=${value}: ${res.code} ${res.message}`)
         }
       }
     }
@@ -45,7 +45,7 @@ describe('paged lists', () => {
       payload: '{"id":1e400,"content":"好","isSolve":1,"star":5}',
       headers: { 'content-type': 'application/json', authorization: tokens.user },
     })
-    expect(res.json()).toEqual({ code: 400, message: '参数 id 不正确', data: null })
+    expect(res.json()).toEqual({ code: 400, message: '记录编号不正确', data: null })
   })
 
   it('clamps large but finite values in one helper', () => {

@@ -27,6 +27,7 @@ import {
   type Move,
   type StepContext,
 } from './workflow.js'
+import { fieldMessage } from './fieldLabels.js'
 
 type Db = Kysely<Database>
 
@@ -64,13 +65,13 @@ function likePattern(keyword: string): string {
 export function parseStatus(raw: unknown): number | null {
   if (raw === undefined || raw === null || raw === '') return null
   const n = Number(raw)
-  if (!Number.isInteger(n) || n < 0 || n > 5) throw badRequest('参数 status 不正确')
+  if (!Number.isInteger(n) || n < 0 || n > 5) throw badRequest(fieldMessage('status'))
   return n
 }
 
 /** The month filter: YYYY-MM with `type` "month" (or no type); nothing when no month is chosen. */
 export function parseMonth(date: unknown, type: unknown): { from: string; to: string } | null {
-  if (type !== undefined && type !== '' && type !== 'month') throw badRequest('参数 type 不正确')
+  if (type !== undefined && type !== '' && type !== 'month') throw badRequest(fieldMessage('type'))
   if (date === undefined || date === null || date === '') return null
   const range = monthRange(date)
   if (!range) throw badRequest('date格式错误，应为YYYY-MM')
@@ -129,7 +130,7 @@ function filtered(f: ListFilter, purpose: 'list' | 'count'): Source {
   }
   if (f.evaluation === '0') w.add('a.eid = 0')
   else if (f.evaluation === '1') w.add('a.eid > 0')
-  else if (f.evaluation !== undefined && f.evaluation !== '') throw badRequest('参数 evaluation 不正确')
+  else if (f.evaluation !== undefined && f.evaluation !== '') throw badRequest(fieldMessage('evaluation'))
   if (month) w.add(`${created} >= +? and ${created} < +?`, month.from, month.to)
   const kw = (f.keywords ?? '').trim()
   if (kw) {
@@ -165,7 +166,7 @@ async function countFromFigures(db: Db, f: ListFilter): Promise<number | null> {
   const status = parseStatus(f.status)
   const month = parseMonth(f.date, f.date ? 'month' : '') ? (f.date as string) : null
   const evaluated = f.evaluation === '0' ? 0 : f.evaluation === '1' ? 1 : null
-  if (evaluated === null && f.evaluation !== undefined && f.evaluation !== '') throw badRequest('参数 evaluation 不正确')
+  if (evaluated === null && f.evaluation !== undefined && f.evaluation !== '') throw badRequest(fieldMessage('evaluation'))
   if (f.scope.kind === 'owner' || (f.keywords ?? '').trim()) return null
   const scope = f.scope.kind === 'institution' ? f.scope.institutionId : 0
   const all = async (statuses: readonly number[] | null) => {

@@ -1,5 +1,6 @@
 import { textLength } from './articles.js'
 import { isSafeFileUrl } from './sanitize.js'
+import { fieldMessage } from './fieldLabels.js'
 
 /** Profile fields an institution edits one at a time: body key → column and character limit. */
 export const PROFILE_FIELDS = {
@@ -33,8 +34,8 @@ export function parseInstitutionUpdate(body: Record<string, unknown>): Instituti
   if (hasPlace) {
     const city = toInteger(body.city)
     const area = toInteger(body.area)
-    if (city === null) throw new UpdateRefused('参数 city 不正确')
-    if (area === null) throw new UpdateRefused('参数 area 不正确')
+    if (city === null) throw new UpdateRefused(fieldMessage('city'))
+    if (area === null) throw new UpdateRefused(fieldMessage('area'))
     return { kind: 'place', city, area }
   }
 

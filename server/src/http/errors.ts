@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ApiCode } from '@oskavel/contract'
 import { ApiError, httpStatusFor, type Envelope } from './envelope.js'
+import { fieldMessage } from '../domain/fieldLabels.js'
 
 export function send(reply: FastifyReply, code: number, message: string) {
   const body: Envelope<null> = { code, message, data: null }
@@ -13,13 +14,13 @@ interface ValidationItem {
   params?: Record<string, unknown>
 }
 
-/** `参数 phone 不正确` and the like, naming the first field that failed. */
+/** "手机号不正确" and the like, naming the first field that failed as its users call it. */
 export function validationMessage(error: FastifyError): string {
   const first = (error.validation?.[0] ?? {}) as ValidationItem
   const missing = first.keyword === 'required' ? String(first.params?.missingProperty ?? '') : ''
   const path = (first.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.')
   const field = missing ? (path ? `${path}.${missing}` : missing) : path || error.validationContext || 'body'
-  return missing ? `参数 ${field} 不能为空` : `参数 ${field} 不正确`
+  return fieldMessage(field, missing !== '')
 }
 
 const CLIENT_ERRORS: Record<string, string> = {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { badRequest } from './envelope.js'
+import { fieldMessage } from '../domain/fieldLabels.js'
 
 const MAX_DEPTH = 32
 
@@ -23,7 +24,7 @@ export function refuseNonFinite(app: FastifyInstance): void {
   app.addHook('preHandler', async (request) => {
     for (const [where, value] of [['query', request.query], ['params', request.params], ['body', request.body]] as const) {
       const path = nonFinitePath(value)
-      if (path !== null) throw badRequest(`参数 ${path || where} 不正确`)
+      if (path !== null) throw badRequest(fieldMessage(path || where))
     }
   })
 }

@@ -445,7 +445,8 @@ export default async function (fastify: FastifyInstance): Promise<void> {
   async function ownPicture(userId: number, path: string): Promise<{ input: OcrInput; url: string }> {
     const stored = storedNameOf(app, path)
     const row = stored ? await accounts.ownUpload(app.db, userId, stored) : undefined
-    if (!row || !row.mime.startsWith('image/')) throw badRequest('图片不存在，请重新上传')
+    if (!row) throw badRequest('图片不存在，请重新上传')
+    if (!row.mime.startsWith('image/')) throw badRequest('该文件不是图片，请重新上传')
     await makePrivate(app.db, [row.id])
     await freeze(app.db, [row.id], nowIso())
     return {

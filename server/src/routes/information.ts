@@ -12,6 +12,7 @@ import { canonicalFileUrl } from '../http/files.js'
 import * as schema from '../http/schemas/information.js'
 import * as articles from '../db/repositories/articles.js'
 import { RATE_LIMITS, RateLimiter } from '../domain/rateLimits.js'
+import { fieldMessage } from '../domain/fieldLabels.js'
 
 const HOT_ARTICLES_PER_INSTITUTION = 3
 const TITLE_MAX = 100
@@ -43,7 +44,7 @@ export default async function information(fastify: FastifyInstance): Promise<voi
       const { limit, offset } = paging(query)
       // An empty `cid` means every category, as 0 does.
       const cidText = String(query.cid ?? '').trim()
-      if (cidText !== '' && !/^\d{1,15}$/.test(cidText)) throw badRequest('参数 cid 不正确')
+      if (cidText !== '' && !/^\d{1,15}$/.test(cidText)) throw badRequest(fieldMessage('cid'))
       const cid = cidText === '' ? 0 : Number(cidText)
       const rows = await publishedArticles(app.db, { cid, keywords: query.keywords }).limit(limit).offset(offset).execute()
       return ok(rows.map(toArticleEntry))
@@ -151,7 +152,7 @@ export default async function information(fastify: FastifyInstance): Promise<voi
       const status = parseStatus(query.status, true)
       const date = query.date?.trim() ?? ''
       const month = date === '' ? null : monthRange(date)
-      if (date !== '' && !month) throw badRequest('参数 date 不正确')
+      if (date !== '' && !month) throw badRequest(fieldMessage('date'))
       const rows = await articles.institutionArticles(app.db, institutionId, { status, month }, paging(query))
       return ok(rows.map((r) => ({ ...toArticleEntry(r), status: r.status })))
     },
@@ -163,7 +164,7 @@ export default async function information(fastify: FastifyInstance): Promise<voi
     async (request) => {
       const institutionId = ownInstitution(request)
       const { id } = request.params
-      if (!id || id < 1) throw badRequest('参数 id 不能为空')
+      if (!id || id < 1) throw badRequest(fieldMessage('id', true))
       const article = await articles.articleById(app.db, id)
       if (!article) throw notFound()
       if (article.institution_id !== institutionId) throw forbidden()
@@ -204,7 +205,7 @@ export default async function information(fastify: FastifyInstance): Promise<voi
       if (!isSafeFileUrl(sentImage)) throw badRequest('封面图片地址无效')
       const image = canonicalFileUrl(app, sentImage) ?? sentImage
       const status = parseStatus(body.status, false)
-      if (status === null) throw badRequest('参数 status 不正确')
+      if (status === null) throw badRequest(fieldMessage('status'))
       const address = body.address?.trim()
       if (address !== undefined && textLength(address) > ADDRESS_MAX) throw badRequest(`发布地址不能超过${ADDRESS_MAX}个字`)
       if (!(await limiter.take('article-save', `user:${currentUser(request).id}`, RATE_LIMITS.articleSavesPerUser))) throw refuse('提交过于频繁，请稍后再试')
@@ -296,10 +297,10 @@ function mayRead(article: { status: number; institution_id: number }, reader: Au
 function parseStatus(raw: number | string | undefined, allowAll: boolean): number | null {
   if (raw === undefined || raw === '') {
     if (allowAll) return null
-    throw badRequest('参数 status 不正确')
+    throw badRequest(fieldMessage('status'))
   }
   const n = Number(raw)
-  if (n !== ARTICLE_PUBLISHED && n !== ARTICLE_DRAFT) throw badRequest('参数 status 不正确')
+  if (n !== ARTICLE_PUBLISHED && n !== ARTICLE_DRAFT) throw badRequest(fieldMessage('status'))
   return n
 }
 
@@ -328,6 +329,6 @@ function sanitizedContent(html: string): string {
 function parseOptionalId(raw: number | string | null | undefined): number | null {
   if (raw === undefined || raw === null || raw === '' || raw === 0 || raw === '0') return null
   const n = typeof raw === 'number' ? raw : /^\d{1,15}$/.test(raw.trim()) ? Number(raw.trim()) : NaN
-  if (!Number.isSafeInteger(n) || n < 1) throw badRequest('参数 id 不正确')
+  if (!Number.isSafeInteger(n) || n < 1) throw badRequest(fieldMessage('id'))
   return n
 }

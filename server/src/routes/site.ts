@@ -18,6 +18,7 @@ import {
   text,
   toArticleEntry,
 } from '../domain/articlesQueries.js'
+import { fieldMessage } from '../domain/fieldLabels.js'
 
 export const STATIC_ROOT = path.join(serverRoot, 'static')
 
@@ -158,9 +159,9 @@ function parseImages(raw: string | undefined): unknown[] {
   try {
     list = JSON.parse(raw)
   } catch {
-    throw badRequest('参数 images 不正确')
+    throw badRequest(fieldMessage('images'))
   }
-  if (!Array.isArray(list) || list.some((x) => !x || typeof x !== 'object' || Array.isArray(x))) throw badRequest('参数 images 不正确')
+  if (!Array.isArray(list) || list.some((x) => !x || typeof x !== 'object' || Array.isArray(x))) throw badRequest(fieldMessage('images'))
   if (list.length > FEEDBACK_MAX_IMAGES) throw badRequest(`最多上传${FEEDBACK_MAX_IMAGES}张图片`)
   return list
 }

@@ -18,11 +18,12 @@ import { receivedEvaluations, regionsInOrder, type EvaluationScope } from '../db
 import { currentUser, requireAuth } from '../http/auth.js'
 import { badRequest, ok } from '../http/envelope.js'
 import * as schema from '../http/schemas/statistics.js'
+import { fieldMessage } from '../domain/fieldLabels.js'
 
 function parseStar(raw: unknown): number | null {
   if (raw === undefined || raw === '') return null
   const n = Number(raw)
-  if (!Number.isInteger(n) || n < 1 || n > 5) throw badRequest('参数 star 不正确')
+  if (!Number.isInteger(n) || n < 1 || n > 5) throw badRequest(fieldMessage('star'))
   return n
 }
 

@@ -105,7 +105,7 @@ export default async function (fastify: FastifyInstance): Promise<void> {
       const stored = temp
       const k = await detectKind(inspector.head, inspector.whole, (offset, length) => app.providers.storage.readRange(stored, offset, length))
       if (!k || refusedName(file.name)) throw badRequest('不支持的文件类型')
-      if (!me && !k.mime.startsWith('image/')) throw badRequest('请先登录后再上传文件')
+      if (!me && !k.mime.startsWith('image/')) throw badRequest('未登录时只能上传图片')
       if ((await storedRecently(me?.id ?? null, ip)) + inspector.size > quota) throw refuse(QUOTA_REACHED)
       // Files kept count against the limit, refused ones do not: a visitor who had a picture
       // refused can still send the nine of a feedback.

@@ -19,9 +19,10 @@ import type { Static } from '../http/schemas/common.js'
 import { badRequest, notFound, ok } from '../http/envelope.js'
 import { withSignedUploads } from '../http/files.js'
 import * as schema from '../http/schemas/appeals.js'
+import { fieldMessage } from '../domain/fieldLabels.js'
 
 function workOrderFilter(user: AuthUser, q: Static<typeof schema.workOrderCount.querystring>, today: string): ListFilter {
-  if (q.type && q.type !== 'month') throw badRequest('参数 type 不正确')
+  if (q.type && q.type !== 'month') throw badRequest(fieldMessage('type'))
   return {
     scope: scopeOf(user),
     status: q.status ?? '',
