@@ -254,6 +254,9 @@ describe('POST /user/update', () => {
     const center = async () => (await call(app, 'GET', '/user/center', { token })).data
     const steps: Array<[Record<string, unknown>, Record<string, unknown>]> = [
       [{ nickname: '  小林  ' }, { nickName: '小林' }],
+      // counted as people count characters: an emoji family is one, and is kept whole
+      [{ nickname: '👨‍👩‍👧‍👦家庭' }, { nickName: '👨‍👩‍👧‍👦家庭' }],
+      [{ nickname: '👨‍👩‍👧‍👦'.repeat(10) }, { nickName: '👨‍👩‍👧‍👦'.repeat(10) }],
       [{ isPush: 0 }, { isPush: 0 }],
     ]
     for (const [body, expected] of steps) {
@@ -264,6 +267,7 @@ describe('POST /user/update', () => {
       [{}, 400],
       [{ nickname: ' ' }, 400],
       [{ nickname: '一二三四五六七八九十一' }, 400],
+      [{ nickname: '😀'.repeat(11) }, 400],
       [{ avatar: 'javascript:alert(1)' }, 400],
       [{ isPush: 2 }, 400],
       [{ isBindingWx: 0 }, 400],

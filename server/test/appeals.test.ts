@@ -71,6 +71,15 @@ describe('POST /appeal/reflection', () => {
     expect(row).toEqual({ area_code: COUNTY_CODE, handle_iid: w.institutions.b, user_id: w.users.owner })
   })
 
+  it('counts the matter and the explanation as people count characters: 30 emoji families are 30', async () => {
+    const title = '👨‍👩‍👧‍👦'.repeat(30)
+    const content = '🇨🇳'.repeat(1000)
+    const res = await call(app, 'POST', '/appeal/reflection', { token: w.tokens.owner, body: form({ title, content }) })
+    expect(res.code).toBe(200)
+    const detail = await call(app, 'GET', '/appeal/detail', { token: w.tokens.owner, query: { id: res.data.id } })
+    expect([detail.data.title, detail.data.content]).toEqual([title, content])
+  })
+
   it('keeps voice recordings as sent and an online appeal without files as an empty list', async () => {
     const voice = [{ ...recording, time: 12 }]
     const v = await call(app, 'POST', '/appeal/reflection', { token: w.tokens.owner, body: form({ type: 2, extra: JSON.stringify(voice) }) })
@@ -88,6 +97,7 @@ describe('POST /appeal/reflection', () => {
     [{ iid: 99999 }, '所选机构不存在'],
     [{ title: ' ' }, '诉求事项不能为空'],
     [{ title: '事'.repeat(31) }, '诉求事项不能超过30个字'],
+    [{ title: '😀'.repeat(31) }, '诉求事项不能超过30个字'],
     [{ content: '' }, '诉求说明不能为空'],
     [{ content: '说'.repeat(1001) }, '诉求说明不能超过1000个字'],
     [{ companyName: '' }, '企业名称不能为空'],

@@ -1,6 +1,7 @@
 import type { AppealChannel } from '@oskavel/contract/types/appeal'
 import type { Identity } from '@oskavel/contract'
 import { FINISHED, GREY, HANDLING, OVERDUE, TRANSFERRED, WAITING_ESTIMATE } from './workflow.js'
+import { textLength } from '@oskavel/contract'
 
 const STATUS_TIPS: Record<number, string> = {
   [WAITING_ESTIMATE]: '待预估',
@@ -92,13 +93,13 @@ export function checkAppeal(body: Record<string, unknown>): Checked<AppealInput>
   if (!Number.isInteger(iid) || iid <= 0) return fail('请选择机构')
   const title = text(body.title)
   if (!title) return fail('诉求事项不能为空')
-  if (title.length > 30) return fail('诉求事项不能超过30个字')
+  if (textLength(title) > 30) return fail('诉求事项不能超过30个字')
   const content = text(body.content)
   if (!content) return fail('诉求说明不能为空')
-  if (content.length > 1000) return fail('诉求说明不能超过1000个字')
+  if (textLength(content) > 1000) return fail('诉求说明不能超过1000个字')
   const companyName = text(body.companyName)
   if (!companyName) return fail('企业名称不能为空')
-  if (companyName.length > 100) return fail('企业名称不能超过100个字')
+  if (textLength(companyName) > 100) return fail('企业名称不能超过100个字')
   const license = text(body.license)
   if (!license) return fail('社会信用代码不能为空')
   if (!LICENSE.test(license)) return fail('社会信用代码错误')
@@ -176,7 +177,7 @@ export function checkEvaluation(body: Record<string, unknown>): Checked<Evaluati
   const isSolve = num(body.isSolve)
   if (isSolve !== 0 && isSolve !== 1) return fail('请选择是否解决')
   const content = text(body.content)
-  if (content.length > 1000) return fail('评价内容不能超过1000个字')
+  if (textLength(content) > 1000) return fail('评价内容不能超过1000个字')
   const images = uploadList(body.images, 9)
   if (!images.ok) return fail(`评价图片${images.message}`)
   return { ok: true, value: { id, star, isSolve, content, images: images.value } }

@@ -1,4 +1,5 @@
 import { htmlToText } from './sanitize.js'
+import { textLength as countText } from '@oskavel/contract'
 
 /** The city keeps China Standard Time (UTC+8, no daylight saving): times are shown and months are cut in it. */
 const LOCAL_OFFSET_MS = 8 * 60 * 60 * 1000
@@ -41,7 +42,7 @@ export function synopsisOf(html: string, max = 60): string {
   return chars.length > max ? `${chars.slice(0, max).join('')}…` : chars.join('')
 }
 
-/** Length in characters as a person counts them (code points, not UTF-16 units). */
+/** Length in characters as a person counts them: an emoji family or a flag is one. */
 export function textLength(text: string): number {
-  return [...text].length
+  return countText(text)
 }

@@ -24,6 +24,7 @@ import type {
   UserInfo,
   WxLoginAnswer,
 } from '@oskavel/contract'
+import { textLength } from '@oskavel/contract'
 
 /**
  * Failed password checks within the window: 5 from one address lock that address out of the
@@ -297,7 +298,7 @@ export default async function (fastify: FastifyInstance): Promise<void> {
       if (b.nickname !== undefined) {
         const nick = b.nickname.trim()
         if (!nick) throw badRequest('请输入昵称')
-        if ([...nick].length > 10) throw badRequest('昵称不能超过10个字符')
+        if (textLength(nick) > 10) throw badRequest('昵称不能超过10个字符')
         set.nickname = nick
       }
       if (b.avatar !== undefined) {

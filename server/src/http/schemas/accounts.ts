@@ -123,7 +123,7 @@ export const bindWechat = {
 /** One change at a time: 1 in `isBindingWx` unbinds WeChat, 0 in `certification` withdraws the verification. */
 export const update = {
   body: Type.Object({
-    nickname: Type.Optional(text(50)),
+    nickname: Type.Optional(text(200)),
     avatar: Type.Optional(text(1000)),
     isPush: Type.Optional(oneOf('integer', [0, 1])),
     isBindingWx: Type.Optional(oneOf('integer', [1])),

@@ -464,6 +464,26 @@ describe('appeal form recordings and hotline', () => {
   })
 })
 
+describe('appeal form counted fields', () => {
+  it('cut typed text at the limit in characters as people count them, and count the explanation the same way', async () => {
+    const t = await loaded()
+    const f = t.model.state.formData
+    t.model.typed('title', '😀'.repeat(20))
+    expect(f.title).toBe('😀'.repeat(20))
+    t.model.typed('title', '👨‍👩‍👧‍👦'.repeat(31))
+    expect(f.title).toBe('👨‍👩‍👧‍👦'.repeat(30))
+    t.model.typed('userName', '张三👨‍👩‍👧‍👦李四王')
+    expect(f.userName).toBe('张三👨‍👩‍👧‍👦李四')
+    t.model.typed('desc', '🇨🇳'.repeat(1001))
+    expect(t.model.state.descCount).toBe(1000)
+  })
+
+  it('leave the enterprise data the server fills in uncut', async () => {
+    const t = await loaded({}, { company: { ...COMPANY, fullName: '企'.repeat(40) } })
+    expect(t.model.state.formData.enterprise).toBe('企'.repeat(40))
+  })
+})
+
 describe('appeal form draft', () => {
   const worldOf = (storage?: Record<string, unknown>) =>
     createTestWorld({ signedIn: { userInfo: USER }, storage })

@@ -1,5 +1,5 @@
 import { computed, reactive, watch } from 'vue'
-import type { AppealSubmission, OrganizationEntry, RecordingEntry } from '@oskavel/contract'
+import { cutText, textLength, type AppealSubmission, type OrganizationEntry, type RecordingEntry } from '@oskavel/contract'
 import type { PageContext } from '@/app/context'
 import { PATHS, routeUrl } from '@/app/routes'
 import {
@@ -26,6 +26,12 @@ export const DEFAULT_CITY = 'Corvath市'
 export const SUBMITTED_DELAY_MS = 300
 export const UPLOADING_REFUSAL = '附件正在上传,请稍后提交'
 export const MAX_DESC = 1000
+/**
+ * Fields typed in characters as people count them (an emoji family is one): the input cuts at
+ * these. The enterprise data the server fills in are not cut.
+ */
+export const TYPED_MAX = { title: 30, desc: MAX_DESC, enterprise: 30, userName: 5 } as const
+export type TypedField = keyof typeof TYPED_MAX
 export const CALL_FAILED = '拨打失败'
 
 /** Channel code sent as `type`, by tab. */
@@ -76,7 +82,7 @@ export function createAppealModel(ctx: PageContext) {
     formData,
     /** validation messages by field */
     errors: {} as Partial<Record<AppealField, string>>,
-    descCount: computed(() => formData.desc.length),
+    descCount: computed(() => textLength(formData.desc)),
     uploading: computed(() => attachments.uploading.value),
   })
 
@@ -231,6 +237,11 @@ export function createAppealModel(ctx: PageContext) {
   }
 
   // ------------------------------------------------------------ the form
+
+  /** What the user typed into a counted field, cut at its limit without splitting a character. */
+  function typed(field: TypedField, value: string) {
+    formData[field] = cutText(String(value ?? ''), TYPED_MAX[field])
+  }
 
   function tabChange(index: number) {
     state.currentTabIndex = index as ChannelTab
@@ -394,6 +405,7 @@ export function createAppealModel(ctx: PageContext) {
     getCompanyInfo,
     getAppealOther,
     tabChange,
+    typed,
     organazitionChange,
     onPickFile,
     onChange,

@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import type { PageContext } from '@/app/context'
 import type { ChosenFile } from '@/platform'
 import { readAppealFiles, type AppealFile } from '@/common/appealFiles'
+import { cutText, textLength } from '@oskavel/contract'
 
 export const MAX_COUNT = 9
 /** Per picture, in MiB; the refusal names it. */
@@ -44,7 +45,7 @@ export function createEditCommentModel(ctx: PageContext) {
   const view = reactive({
     free: computed(() => Math.max(0, MAX_COUNT - state.imageList.length - state.uploading)),
     canAdd: computed(() => state.isEdit && state.imageList.length + state.uploading < MAX_COUNT),
-    length: computed(() => state.commentVal.length),
+    length: computed(() => textLength(state.commentVal)),
   })
 
   // A failed call never answers: what it held back is given free again (the request client has
@@ -87,7 +88,7 @@ export function createEditCommentModel(ctx: PageContext) {
 
   function setComment(text: string) {
     if (!state.isEdit) return
-    state.commentVal = text.slice(0, MAX_LENGTH)
+    state.commentVal = cutText(text, MAX_LENGTH)
   }
 
   async function chooseImage() {

@@ -46,6 +46,17 @@ describe('nickname', () => {
     expect(t.model.state.nickname).toBe('一二三四五六七八九十')
   })
 
+  it.each([
+    ['👨‍👩‍👧‍👦家庭', '👨‍👩‍👧‍👦家庭'],
+    ['😀'.repeat(12), '😀'.repeat(10)],
+    ['👨‍👩‍👧‍👦'.repeat(11), '👨‍👩‍👧‍👦'.repeat(10)],
+    ['一二三四五六七八九🇨🇳🇨🇳', '一二三四五六七八九🇨🇳'],
+  ])('counts %j as people count characters and never cuts inside one', (typed, kept) => {
+    const t = nickname()
+    t.model.setNickname(typed)
+    expect(t.model.state.nickname).toBe(kept)
+  })
+
   it.each([[''], [' ']])('"%s" is refused with "请输入昵称"', async (text) => {
     const t = nickname()
     t.model.setNickname(text)

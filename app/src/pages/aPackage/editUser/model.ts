@@ -2,7 +2,8 @@ import { computed, reactive } from 'vue'
 import type { PageContext } from '@/app/context'
 import { PATHS } from '@/app/routes'
 import { createCodeCountdown } from '@/components/account/codeCountdown'
-import { CODE_LENGTH, PASSWORD_MAX, PHONE_MAX, digitsOnly, isMobile, phoneDigits } from '@/components/account/phone'
+import { CODE_LENGTH, PASSWORD_MAX, digitsOnly, isMobile, phoneDigits } from '@/components/account/phone'
+import { cutText } from '@oskavel/contract'
 
 export const NICKNAME_MAX = 10
 /** Between the success toast and going back to the profile. */
@@ -41,7 +42,7 @@ export function createEditUserModel(ctx: PageContext) {
   function onLoad(query: Record<string, string> = {}) {
     state.type = query.type === 'nickname' || query.type === 'phone' ? query.type : ''
     nav.setNavigationBarTitle(String(query.title ?? ''))
-    state.nickname = [...String(store.state.userInfo?.nickName ?? '')].slice(0, NICKNAME_MAX).join('')
+    state.nickname = cutText(String(store.state.userInfo?.nickName ?? ''), NICKNAME_MAX)
   }
 
   function done() {
@@ -101,7 +102,7 @@ export function createEditUserModel(ctx: PageContext) {
   return {
     state,
     onLoad,
-    setNickname: (v: string) => void (state.nickname = [...String(v ?? '')].slice(0, NICKNAME_MAX).join('')),
+    setNickname: (v: string) => void (state.nickname = cutText(String(v ?? ''), NICKNAME_MAX)),
     setPhone: (v: string) => void (state.phone = phoneDigits(v)),
     setCode: (v: string) => void (state.code = digitsOnly(v, CODE_LENGTH)),
     setPassword: (v: string) => void (state.password = String(v ?? '').slice(0, PASSWORD_MAX)),

@@ -3,6 +3,7 @@ import type { UploadedFile } from '@oskavel/contract'
 import type { PageContext } from '@/app/context'
 import type { ChosenFile } from '@/platform/types'
 import { choosePictures, isTooLarge, PICTURE_UPLOAD_FIELDS, shrinkPicture } from '@/common/pictures'
+import { graphemes } from '@oskavel/contract'
 
 export const MAX_CONTENT = 100
 /** Between the thank-you toast and going back. */
@@ -11,7 +12,7 @@ export const REQUIRED_TEXT = '请填写问题和意见'
 export const UPLOADING_TEXT = '图片上传中，请稍候'
 const RANDOM_MAX = 100000000
 
-const chars = (text: string) => [...text]
+const chars = (text: string) => graphemes(text)
 
 export function createFeedbackModel(ctx: PageContext) {
   const { store, platform, page, api } = ctx

@@ -8,6 +8,7 @@ import {
   type DownloadableFile,
 } from '@/common/appealFiles'
 import { APPEAL_NOT_FOUND, readOrMissing } from '@/common/recordMissing'
+import { cutText } from '@oskavel/contract'
 
 export const BACK_DELAY_MS = 500
 export const COMMENT_MAX = 1000
@@ -156,7 +157,7 @@ export function createServiceDetailModel(ctx: PageContext) {
   }
 
   function setComment(text: string) {
-    state.commentVal = [...text].slice(0, COMMENT_MAX).join('')
+    state.commentVal = cutText(text, COMMENT_MAX)
   }
 
   async function onSubmitComment() {

@@ -4,6 +4,7 @@ import type { PageContext } from '@/app/context'
 import { daysDiff, getDate } from '@/app/utils'
 import type { KnowItem } from '@/components/KnowPopup.vue'
 import { createGovDetail, dayCount, LEVELS } from '@/components/workorder/govDetail'
+import { cutText, textLength } from '@oskavel/contract'
 
 export const COMMISSIONER_KEY = 'commissionerPopup'
 export const REMARK_MAX = 1000
@@ -40,6 +41,7 @@ export function createSuperServiceDetailModel(ctx: PageContext) {
   const editable = computed(() => d.status.value === 0 && store.state.identity === 'super')
   const today = () => getDate('yyyy-MM-dd', platform.clock.now())
   const days = computed(() => dayCount(d.state.startTime, d.state.endTime))
+  const remarkCount = computed(() => textLength(d.state.remark))
   const dayText = computed(() => (days.value === null ? '选择后显示天数' : `${days.value}天`))
 
   /** The date checks of a waiting appeal: each clears only the date at fault. */
@@ -108,7 +110,7 @@ export function createSuperServiceDetailModel(ctx: PageContext) {
   }
 
   function setRemark(text: string) {
-    d.state.remark = text.slice(0, REMARK_MAX)
+    d.state.remark = cutText(text, REMARK_MAX)
   }
 
   function checks(): boolean {
@@ -179,6 +181,7 @@ export function createSuperServiceDetailModel(ctx: PageContext) {
     lookKind: d.lookKind,
     evaluation: d.evaluation,
     dayText,
+    remarkCount,
     onLoad,
     getGovServiceDetail: d.getGovServiceDetail,
     getOrganizationList,
