@@ -250,7 +250,7 @@ describe('institution articles', () => {
     })
     expect(res.code).toBe(200)
     const stored = await app.db.selectFrom('articles').select('content').where('id', '=', res.data.id).executeTakeFirstOrThrow()
-    expect(stored.content).toBe('<p style="text-align:center">安全</p><img src="x.png" /><a>链接</a><h2>小标题</h2>')
+    expect(stored.content).toBe('<p style="text-align:center">安全</p><a>链接</a><h2>小标题</h2>')
   })
 
   it.each([

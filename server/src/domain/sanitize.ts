@@ -74,7 +74,9 @@ const OPTIONS: sanitizeHtml.IOptions = {
   allowedSchemesAppliedToAttributes: ['href', 'src', 'poster'],
   allowProtocolRelative: false,
   disallowedTagsMode: 'discard',
-  exclusiveFilter: (frame) => MEDIA.includes(frame.tag) && !frame.attribs.src,
+  // A picture or a film whose address is neither http(s) nor a path on this server can only show
+  // broken ("x" of a pasted <img src=x onerror=...>): it goes.
+  exclusiveFilter: (frame) => MEDIA.includes(frame.tag) && !mediaAddress(frame.attribs.src ?? ''),
   nonTextTags: ['script', 'style', 'textarea', 'option', 'noscript', 'iframe', 'object', 'embed', 'template', 'svg', 'math'],
 }
 
@@ -142,6 +144,10 @@ export function hasVisibleContent(html: string): boolean {
   if (/<(?:img|video|audio)\b/i.test(html)) return true
   // Sanitised markup is well formed, so dropping the tags leaves its text without a second parse.
   return html.replace(/<[^>]*>/g, '').replace(/&nbsp;|&#160;|\u00a0/g, ' ').trim() !== ''
+}
+
+function mediaAddress(src: string): boolean {
+  return src.trim() !== '' && isSafeFileUrl(src.trim())
 }
 
 /** A picture or file address the server stores as given: http(s) or a path on this server. */
