@@ -49,7 +49,11 @@ function mountTemporary(render: (show: boolean, close: () => void, closed: () =>
   app.mount(host)
   requestAnimationFrame(() => {
     show.value = true
-    requestAnimationFrame(() => host.querySelector<HTMLElement>('[role="dialog"]')?.focus({ preventScroll: true }))
+    requestAnimationFrame(() => {
+      // Vant's picker columns are lists of role=button items: broken lists to assistive technology
+      for (const ul of host.querySelectorAll('ul.van-picker-column__wrapper')) ul.setAttribute('role', 'presentation')
+      host.querySelector<HTMLElement>('[role="dialog"]')?.focus({ preventScroll: true })
+    })
   })
 }
 
