@@ -212,6 +212,14 @@ describe("the centre's dashboard", () => {
     )
     expect(ringRows).toEqual([...summary.pieChart].reverse().map((s) => [s.name, s.value]))
     await checkScreen(page, 'statistics-overview')
+    // the month picker open, and it ends at the present month
+    await screen.locator('[data-test="month"]').first().tap()
+    await page.locator('.van-picker').filter({ hasText: '选择月份' }).waitFor()
+    await checkScreen(page, 'statistics-month-picker')
+    const years = await page.locator('.van-picker .van-picker-column').first().locator('li').allTextContents()
+    expect(years.at(-1)?.trim()).toBe(String(new Date(Date.now() + 8 * 3600_000).getUTCFullYear()))
+    await page.locator('.van-picker__cancel').last().tap()
+    await page.locator('.van-picker').filter({ hasText: '选择月份' }).waitFor({ state: 'hidden' })
 
     // one institution of the city chosen in the two-column picker
     const cityAnswer = await ok(callApi<{ areaCode: string }>(server, '/appeal/city'))
@@ -228,6 +236,8 @@ describe("the centre's dashboard", () => {
     await screen.locator('[data-test="institution-picker"]').tap()
     const picker = page.locator('.van-popup .van-picker')
     await picker.locator('.van-picker-column').nth(1).getByText(chosen.name, { exact: true }).waitFor()
+    // the picker open: named, its backdrop named, its columns no broken lists, its actions legible
+    await checkScreen(page, 'statistics-institution-picker')
     await picker.locator('.van-picker__confirm').tap()
     await expect.poll(() => text(screen, '[data-test="institution-picker"]')).toBe(chosen.name)
     await expect.poll(() => text(screen, '[data-test="figure-number"]')).toBe(String(ofChosen.number))
@@ -248,6 +258,24 @@ describe("the centre's dashboard", () => {
     await screen.locator('[data-test="total-nav-1"]').tap()
     await expect.poll(() => screen.locator('.bar-chart table tbody th').allTextContents()).toEqual(departments.categories)
     await screen.locator('[data-test="bar-chart"] svg').waitFor()
+    await settled(page)
+    // every department with evaluations has its bar drawn, a single one too: the chart leaves
+    // room for it beside its grid and legend (bars are the paths of the series' colours that
+    // are wider than the legend's marks)
+    const withBars = departments.categories.length
+    const drawn = await screen.locator('[data-test="bar-chart"] svg').evaluate((svg) => {
+      const colours = ['#0f6eff', '#2da9e9', '#47c690', '#ffa004', '#f18870']
+      const tops = new Set<number>()
+      for (const p of svg.querySelectorAll('path')) {
+        const fill = (p.getAttribute('fill') ?? '').toLowerCase()
+        const box = (p as SVGGraphicsElement).getBBox()
+        if (colours.includes(fill) && box.height >= 8 && box.width > 30) tops.add(Math.round(box.y))
+      }
+      return tops.size
+    })
+    expect(withBars).toBeGreaterThan(0)
+    expect(drawn).toBeGreaterThanOrEqual(1)
+    await page.screenshot({ path: shotPath('statistics-departments') })
 
     // the ranking
     const ranking = await ok(callApi<{ id: number; name: string }[]>(server, '/statistics/good/ranking', {

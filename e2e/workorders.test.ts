@@ -130,6 +130,11 @@ describe('work orders: estimate, transfer, accept and finish', () => {
     await settled(centre)
 
     await sd.locator('[data-test="pick-level"]').tap()
+    await centre.locator('.van-picker').filter({ hasText: '请选择三大类' }).waitFor()
+    await settled(centre)
+    // a list picker open: named, its columns no broken lists, 取消 and 确认 legible; the page
+    // under it keeps the fixed colours of its timeline
+    await expectNoSeriousViolations(centre, { allowContrast: ['section.page'] })
     await centre.locator('.van-picker__confirm').last().tap()
     await expect.poll(() => sd.locator('[data-test="pick-level"]').innerText()).toBe('快速响应')
     await settled(centre)
@@ -152,6 +157,7 @@ describe('work orders: estimate, transfer, accept and finish', () => {
     await units.getByText('选择其它转办单位').waitFor()
     await settled(centre)
     await centre.screenshot({ path: shotPath('workorders-super-units') })
+    await expectNoSeriousViolations(centre, { allowContrast: ['section.page'] })
     await units.locator(`[data-test="unit-${institutionId}"]`).tap()
     await confirmDialog(centre, '是否确定转办?')
     // the move shows in the timeline, and the screen turns read-only

@@ -1,0 +1,199 @@
+// What only a browser shows of the screens: hit areas a finger can meet, the names and roles
+// that assistive technology reads, text pasted into the number fields, the focus of a field,
+// and screens opened by their address that the user may not use.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { startServer, type RunningServer } from './support/server'
+import { launchPhone, newPhoneContext, shotPath } from './support/browser'
+import { callApi, demoTokens, openRoute, signedInPhone } from './support/session'
+import { expectNoSeriousViolations } from './support/axe'
+import { smallTouchTargets } from './support/targets'
+import { submitAppeal } from './support/appeals'
+
+const LOGIN = '/pages/aPackage/login/login'
+const REGISTER = '/pages/aPackage/register/register'
+const RETRIEVE = '/pages/aPackage/retrievePassword/retrievePassword'
+const SETTING = '/pages/aPackage/setting/setting'
+const USER_INFO = '/pages/aPackage/userInfo/userInfo'
+const DETAIL = '/pages/aPackage/serviceDetail/serviceDetail'
+const SUPER_DETAIL = '/pages/aPackage/serviceDetail/superServiceDetail'
+
+// the blue and white of the sign-in buttons are the screen's own colours
+const LOGIN_BUTTONS = ['[data-test="wx-login"]', '[data-test="submit"]', '[data-test="sheet-agree"]']
+
+let server: RunningServer
+let browser: Browser
+
+beforeAll(async () => {
+  server = await startServer()
+  ;({ browser } = await launchPhone())
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+const top = (page: Page, route: string) => page.locator(`section.page[data-route="${route}"]`).last()
+const tid = (page: Page, name: string) => page.locator(`[data-test="${name}"]`).last()
+
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => document.fonts.ready)
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))))
+}
+
+/** Text arriving in the focused field as a paste or a keyboard's suggestion brings it: the field's own limits apply. */
+async function paste(page: Page, field: string, text: string): Promise<string> {
+  const input = tid(page, field)
+  await input.fill('')
+  await input.focus()
+  await page.keyboard.insertText(text)
+  return input.inputValue()
+}
+
+describe('the login screen', () => {
+  let page: Page
+
+  beforeAll(async () => {
+    page = await (await newPhoneContext(browser)).newPage()
+    await openRoute(page, server, LOGIN)
+    await tid(page, 'account').waitFor()
+    await settled(page)
+  })
+
+  it('offers every small control a 44 × 44 hit area, with its look kept', async () => {
+    const look = await tid(page, 'agree').evaluate((el) => [el.getBoundingClientRect().width, el.getBoundingClientRect().height])
+    // the tick still draws at its size
+    expect(look[0]).toBeLessThan(20)
+    expect(
+      await smallTouchTargets(page, [
+        '[data-test="agree"]',
+        '[data-test="agreement"]',
+        '[data-test="privacy"]',
+        '[data-test="code-login"]',
+        '[data-test="forget"]',
+        '[data-test="register"]',
+      ]),
+    ).toEqual([])
+    await page.screenshot({ path: shotPath('screens-login') })
+  })
+
+  it('names its links and fields by what they are, and reaches them by tab', async () => {
+    for (const name of ['忘记密码?', '注册', '验证码登录', '《用户协议》', '《隐私政策》']) {
+      const button = page.getByRole('button', { name, exact: true })
+      expect(await button.count(), name).toBe(1)
+      expect(await button.evaluate((el) => (el as HTMLElement).tabIndex), name).toBe(0)
+    }
+    await tid(page, 'account').fill('13800000001')
+    // the field is the account, not its clear mark
+    await page.getByRole('textbox', { name: '账号', exact: true }).waitFor()
+    expect(await page.getByRole('textbox', { name: '清除账号' }).count()).toBe(0)
+    await expectNoSeriousViolations(page, { allowContrast: LOGIN_BUTTONS })
+  })
+
+  it('the consent sheet: its document links are buttons with room for a finger', async () => {
+    await tid(page, 'password').fill('Demo@2026')
+    await tid(page, 'submit').tap()
+    const sheet = page.getByRole('dialog', { name: '服务协议及隐私保护' })
+    await sheet.waitFor()
+    await settled(page)
+    expect(await sheet.getByRole('button', { name: '《用户协议》' }).count()).toBe(1)
+    expect(await sheet.getByRole('button', { name: '《隐私政策》' }).count()).toBe(1)
+    expect(await smallTouchTargets(page, ['[data-test="consent-agreement"]', '[data-test="consent-privacy"]'])).toEqual([])
+    await page.screenshot({ path: shotPath('screens-login-consent') })
+    await expectNoSeriousViolations(page, { allowContrast: LOGIN_BUTTONS })
+  })
+})
+
+describe('number fields take the digits of what is pasted, then cut', () => {
+  let page: Page
+
+  beforeAll(async () => {
+    page = await (await newPhoneContext(browser)).newPage()
+  })
+
+  it.each([
+    [' 123456', '123456'],
+    ['12 34 56', '123456'],
+    ['您的验证码是123456，5分钟内有效', '123456'],
+    ['１２３４５６', '123456'],
+  ])('the SMS code field given %j shows %j', async (text, shown) => {
+    if (!(await tid(page, 'code').isVisible().catch(() => false))) {
+      await openRoute(page, server, `${REGISTER}?phone=13800000001&step=1&type=code`)
+      await tid(page, 'code').waitFor()
+    }
+    expect(await paste(page, 'code', text)).toBe(shown)
+  })
+
+  it.each([
+    ['+8613800000001', '13800000001'],
+    ['138 0000 0001', '13800000001'],
+  ])('the phone field of the recovery given %j shows %j', async (text, shown) => {
+    if (!(await top(page, RETRIEVE).isVisible().catch(() => false))) {
+      await openRoute(page, server, RETRIEVE)
+      await tid(page, 'phone').waitFor()
+    }
+    expect(await paste(page, 'phone', text)).toBe(shown)
+  })
+})
+
+describe('signed in as the enterprise', () => {
+  let page: Page
+
+  beforeAll(async () => {
+    page = await signedInPhone(browser, server, 'user')
+  })
+
+  it('the push switch has a 44 × 44 hit area', async () => {
+    await openRoute(page, server, SETTING)
+    await tid(page, 'push-switch').waitFor()
+    await settled(page)
+    expect(await smallTouchTargets(page, ['[data-test="push-switch"]'])).toEqual([])
+  })
+
+  it('the nickname field takes the focus when its screen opens over the profile', async () => {
+    await openRoute(page, server, USER_INFO)
+    await tid(page, 'row-nickname').tap()
+    await page.waitForFunction(() => location.hash.includes('type=nickname'))
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-test'))).toBe('nickname')
+  })
+
+  it('an appeal of another enterprise, opened by its address, says so and offers the way back', async () => {
+    await openRoute(page, server, `${DETAIL}?id=999999`)
+    const missing = top(page, DETAIL).locator('[data-test="record-missing"]')
+    await missing.waitFor()
+    expect(await missing.innerText()).toContain('诉求不存在')
+    // no empty record under it
+    expect(await top(page, DETAIL).getByText('问题属地').count()).toBe(0)
+    await settled(page)
+    await page.screenshot({ path: shotPath('screens-appeal-missing') })
+    await expectNoSeriousViolations(page)
+  })
+})
+
+describe("the centre's detail opened by an institution", () => {
+  it('shows no estimate to fill in and no moves', async () => {
+    const tokens = await demoTokens(server)
+    const city = await callApi<{ areaCode: string }>(server, '/appeal/city')
+    const institutions = await callApi<{ id: number }[]>(server, '/appeal/institution', { query: { city: city.data.areaCode, area: '' } })
+    const id = await submitAppeal(server, tokens.user, {
+      iid: institutions.data[0].id,
+      title: `地址打开-${Date.now() % 100000}`,
+      content: '由地址打开的诉求',
+      companyName: 'Corvath演示企业有限公司',
+      license: '91360100MA35ABCD1X',
+      name: '张三',
+    })
+    const page = await signedInPhone(browser, server, 'general')
+    await openRoute(page, server, `${SUPER_DETAIL}?id=${id}`)
+    const screen = top(page, SUPER_DETAIL)
+    // the record the institution may see, or the state saying it may not
+    await screen.locator('[data-test="info-诉求事项"], [data-test="record-missing"]').first().waitFor()
+    await settled(page)
+    expect(await screen.locator('[data-test="transfer"]').count()).toBe(0)
+    expect(await screen.locator('[data-test="start"]').count()).toBe(0)
+    expect(await screen.locator('[data-test="remark"]').count()).toBe(0)
+    const detail = await callApi<{ status: number }>(server, `/institution/appeal/detail/${id}`, { token: tokens.super })
+    expect(detail.data.status).toBe(0)
+  })
+})
