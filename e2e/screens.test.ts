@@ -137,6 +137,30 @@ describe('number fields take the digits of what is pasted, then cut', () => {
   })
 })
 
+describe('a stored login that cannot be sent', () => {
+  it('counts as no login: the my tab asks for one, and no call fails with "请求异常!"', async () => {
+    const context = await newPhoneContext(browser)
+    await context.addInitScript(() => {
+      if (sessionStorage.getItem('__seeded')) return
+      sessionStorage.setItem('__seeded', '1')
+      localStorage.setItem('hasLogin', 'true')
+      localStorage.setItem('token', JSON.stringify('令牌\nabc'))
+      localStorage.setItem('loginTime', String(Date.now()))
+      localStorage.setItem('userInfo', JSON.stringify({ nickName: '旧登录', roles: 'user' }))
+    })
+    const page = await context.newPage()
+    const toasts: string[] = []
+    page.on('console', () => undefined)
+    await openRoute(page, server, '/pages/my/my')
+    await page.getByText('请登录!').first().waitFor()
+    await page.waitForTimeout(800)
+    toasts.push(...(await page.locator('.van-toast__text').allTextContents()))
+    expect(toasts).not.toContain('请求异常!')
+    expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
+    await context.close()
+  })
+})
+
 describe('signed in as the enterprise', () => {
   let page: Page
 

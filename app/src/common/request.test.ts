@@ -181,6 +181,19 @@ describe('request: the six-day login', () => {
   })
 })
 
+describe('a token that cannot travel in a header', () => {
+  it('is not sent: the call goes out as a visitor\'s instead of failing in the browser', async () => {
+    // held in memory only (a stored one is dropped on start, see the store)
+    store.state.token = '令牌\nabc'
+    fake.respondJson('/h', { code: 200 })
+    fake.server.uploads.respond('/upload/file', { statusCode: 200, data: '{"code":200}' })
+    await outcome(client.post('/h', {}, { isAuth: true }))
+    await outcome(client.upload('/upload/file', 'blob:local/1'))
+    expect(fake.requests[0].headers).toEqual({ Authorization: '' })
+    expect(fake.uploads[0].headers).toEqual({ Authorization: '' })
+  })
+})
+
 describe('upload', () => {
   const FILE = 'blob:local/1'
 
