@@ -35,8 +35,6 @@ export const PHONE_OPTIONS = {
   isMobile: true,
   hasTouch: true,
   locale: 'zh-CN',
-  // the city's phones keep its time (UTC+8), whatever the machine running the tests keeps
-  timezoneId: 'Asia/Shanghai',
 } as const satisfies BrowserContextOptions
 
 /** Another phone in the same browser (its own storage and login), with `extra` options on top. */
