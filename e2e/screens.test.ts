@@ -1,8 +1,11 @@
 // What only a browser shows of the screens: hit areas a finger can meet, the names and roles
 // that assistive technology reads, text pasted into the number fields, the focus of a field,
 // and screens opened by their address that the user may not use.
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, Page, Route } from 'playwright-core'
 import { startServer, type RunningServer } from './support/server'
 import { launchPhone, newPhoneContext, shotPath } from './support/browser'
 import { callApi, demoTokens, openRoute, signedInPhone } from './support/session'
@@ -17,6 +20,7 @@ const SETTING = '/pages/aPackage/setting/setting'
 const USER_INFO = '/pages/aPackage/userInfo/userInfo'
 const DETAIL = '/pages/aPackage/serviceDetail/serviceDetail'
 const SUPER_DETAIL = '/pages/aPackage/serviceDetail/superServiceDetail'
+const APPEAL = '/pages/aPackage/appeal/appeal'
 
 // the blue and white of the sign-in buttons are the screen's own colours
 const LOGIN_BUTTONS = ['[data-test="wx-login"]', '[data-test="submit"]', '[data-test="sheet-agree"]']
@@ -180,6 +184,42 @@ describe('signed in as the enterprise', () => {
     await tid(page, 'row-nickname').tap()
     await page.waitForFunction(() => location.hash.includes('type=nickname'))
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-test'))).toBe('nickname')
+  })
+
+  it('five attachments picked at once: three upload, two say they wait, no mask covers the form, and all five arrive', async () => {
+    const work = mkdtempSync(path.join(tmpdir(), 'oskavel-e2e-'))
+    const files = [1, 2, 3, 4, 5].map((n) => {
+      const file = path.join(work, `附件${n}.pdf`)
+      writeFileSync(file, `%PDF-1.4\n% ${n}\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n`)
+      return file
+    })
+    // the uploads are held at the server's door until the test lets them through
+    const held: Route[] = []
+    await page.route('**/api/upload/file', (route) => void held.push(route))
+    await openRoute(page, server, APPEAL)
+    const form = top(page, APPEAL)
+    const chooser = page.waitForEvent('filechooser')
+    await form.locator('[data-test="upload"]').tap()
+    await (await chooser).setFiles(files)
+    const rows = form.locator('[data-test="file-row"]')
+    await expect.poll(() => rows.count()).toBe(5)
+    await expect.poll(() => held.length).toBe(3)
+    expect(await rows.evaluateAll((rs) => rs.map((r) => r.getAttribute('data-state')))).toEqual(['uploading', 'uploading', 'uploading', 'waiting', 'waiting'])
+    expect(await form.locator('[data-test="file-waiting"]').allTextContents()).toEqual(['等待上传', '等待上传'])
+    expect(await page.locator('.van-toast--loading').evaluateAll((ts) => ts.filter((t) => (t as HTMLElement).checkVisibility()).length)).toBe(0)
+    await page.screenshot({ path: shotPath('screens-appeal-queue') })
+    // each one let through makes room for a waiting one
+    await expect
+      .poll(async () => {
+        for (const r of held.splice(0)) await r.continue()
+        return rows.evaluateAll((rs) => rs.map((r) => r.getAttribute('data-state')))
+      }, { timeout: 15_000 })
+      .toEqual(['success', 'success', 'success', 'success', 'success'])
+    expect(await page.getByText('上传过于频繁，请稍后再试').count()).toBe(0)
+    await page.unroute('**/api/upload/file')
+    // "重置" abandons the draft and deletes its files
+    await form.locator('[data-test="reset"]').tap()
+    await expect.poll(() => rows.count()).toBe(0)
   })
 
   it('an appeal of another enterprise, opened by its address, says so and offers the way back', async () => {

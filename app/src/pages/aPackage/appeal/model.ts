@@ -213,7 +213,8 @@ export function createAppealModel(ctx: PageContext) {
       return t !== '' ? t : current
     }
     const answer: Record<EnterpriseField, unknown> = { phone: data?.phone, userName: data?.name, creditCode: data?.license, enterprise: data?.fullName }
-    for (const field of ENTERPRISE_FIELDS) if (!edited.has(field)) fill(field, take(answer[field], formData[field]))
+    // A field the user typed keeps its text; one they emptied takes the server's again.
+    for (const field of ENTERPRISE_FIELDS) if (!edited.has(field) || formData[field] === '') fill(field, take(answer[field], formData[field]))
   }
 
   async function getAppealOther() {
