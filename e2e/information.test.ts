@@ -289,6 +289,8 @@ describe('a hostile article body', () => {
     expect(await page.evaluate(() => (window as unknown as { __xss?: unknown }).__xss)).toBeUndefined()
     expect(dialogs).toEqual([])
     expect(await dangerousLeft(page)).toEqual([])
+    // no broken picture is left of the pasted ones
+    expect(await detail.locator('[data-test="article-body"] img').count()).toBe(0)
     expect(hash(page)).toContain('newDetail')
     await snap(page, 'information-detail-hostile')
     await context.close()

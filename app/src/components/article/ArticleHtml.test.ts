@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createTestWorld, installForViews } from '@/testing'
-import { cleanStyle, isOpenableLink, plainTextOf, sanitizeArticleHtml } from './sanitize'
+import { cleanStyle, isMediaAddress, isOpenableLink, plainTextOf, sanitizeArticleHtml } from './sanitize'
 import ArticleHtml from './ArticleHtml.vue'
 
 const hostile =
@@ -19,6 +19,18 @@ describe('article body cleaner', () => {
     expect(out).toContain('第一段')
     expect(out).toContain('点我')
     expect(out).not.toContain('__xss')
+  })
+
+  it.each([
+    ['https://a.example/p.png', true],
+    ['/api/files/a.png', true],
+    ['x', false],
+    ['images/a.png', false],
+    ['//evil.example/a.png', false],
+    ['data:image/png;base64,AAAA', false],
+    ['', false],
+  ])('a picture at %j can show: %s', (src, shows) => {
+    expect(isMediaAddress(src)).toBe(shows)
   })
 
   it('plain text drops script, style and svg bodies and escapes what is left', () => {

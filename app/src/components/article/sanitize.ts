@@ -31,6 +31,14 @@ const CONFIG: Config = {
   KEEP_CONTENT: true,
 }
 
+const MEDIA = new Set(['img', 'video', 'audio'])
+
+/** Where a picture or a film can come from: http(s), or a path on the app's server. */
+export function isMediaAddress(src: string | null | undefined): boolean {
+  const s = (src ?? '').trim()
+  return /^https?:\/\/\S+$/i.test(s) || /^\/(?!\/)\S*$/.test(s)
+}
+
 /** Keeps the colour and alignment declarations the editor writes; drops any other CSS. */
 export function cleanStyle(style: string): string {
   const kept: string[] = []
@@ -54,6 +62,12 @@ function instance() {
   p.addHook('afterSanitizeAttributes', (node) => {
     const el = node as Element
     if (typeof el.getAttribute !== 'function') return
+    // A picture with any other address ("x" of a pasted <img src=x onerror=...>) can only show
+    // broken: a body stored before the server dropped them loses it here.
+    if (MEDIA.has(el.tagName.toLowerCase()) && !isMediaAddress(el.getAttribute('src'))) {
+      el.remove()
+      return
+    }
     const style = el.getAttribute('style')
     if (style !== null) {
       const clean = cleanStyle(style)
