@@ -109,6 +109,28 @@ describe('the login screen', () => {
   })
 })
 
+describe('the registration screen', () => {
+  it('names its fields, and its small controls have 44 × 44 hit areas', async () => {
+    const page = await (await newPhoneContext(browser)).newPage()
+    await openRoute(page, server, REGISTER)
+    await tid(page, 'phone').waitFor()
+    await settled(page)
+    await page.getByRole('textbox', { name: '手机号', exact: true }).waitFor()
+    expect(await smallTouchTargets(page, ['[data-test="go-login"]'])).toEqual([])
+    await openRoute(page, server, `${REGISTER}?phone=13800000001&step=1`)
+    await tid(page, 'no-code').waitFor()
+    await settled(page)
+    expect(await smallTouchTargets(page, ['[data-test="no-code"]'])).toEqual([])
+    await openRoute(page, server, `${REGISTER}?phone=13800000001&step=2`)
+    await tid(page, 'password').waitFor()
+    await settled(page)
+    await page.getByRole('textbox', { name: '密码', exact: true }).waitFor()
+    expect(await smallTouchTargets(page, ['[data-test="agree"]', '[data-test="agreement"]', '[data-test="privacy"]'])).toEqual([])
+    await expectNoSeriousViolations(page, { allowContrast: ['[data-test="next"]'] })
+    await page.context().close()
+  })
+})
+
 describe('number fields take the digits of what is pasted, then cut', () => {
   let page: Page
 
