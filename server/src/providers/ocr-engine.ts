@@ -1,4 +1,4 @@
-import { availableParallelism } from 'node:os'
+import { availableParallelism, totalmem } from 'node:os'
 import { checkPicture, TOO_LARGE, UNSUPPORTED, type TextLine, type TextReading } from './ocr-engine-core.mjs'
 import { businessFields, idCardFields, type Fields } from './ocr-fields.js'
 import { ThreadPool, type PoolOptions, type Turn } from './ocr-pool.js'
@@ -12,12 +12,15 @@ import { PictureTooLarge, type BusinessReading, type IdCardReading, type OcrInpu
 
 export type { TextLine }
 
+/** Memory one of the engine's threads takes with a picture in hand, about (the models and their working space). */
+const THREAD_MEMORY = 300 * 1024 * 1024
+
 /**
  * The engine's threads by default: one for each core but one, which the server's own thread
- * keeps. Each holds the models (about 150 MB with a picture in hand).
+ * keeps, and no more than a quarter of the memory holds.
  */
-export function defaultThreads(cores = availableParallelism()): number {
-  return Math.max(1, cores - 1)
+export function defaultThreads(cores = availableParallelism(), memory = totalmem()): number {
+  return Math.max(1, Math.min(cores - 1, Math.floor(memory / 4 / THREAD_MEMORY)))
 }
 
 /** The pool's limits for `threads` threads. */

@@ -173,11 +173,19 @@ export function valueAfter(rows: Row[], labels: string[], stops: string[], wraps
       let left = from < row.text.length ? placeOf(row, from).x : NaN
       let below = r
       if (!value) {
-        // the value printed under its label
+        // the value in a box of its own: beside the label (a value of several lines centred on
+        // its label, as in the cell of a table, starts above it), or else under it
         const labelBox = row.segments[placeOf(row, at).index].line
-        below = rows.findIndex(
-          (o, i) => i > r && o.middle > row.middle && o.middle - row.middle < 2.5 * row.height && o.x < labelBox.x + labelBox.width + 4 * row.height && o.right > labelBox.x,
+        const labelRight = labelBox.x + labelBox.width
+        const beside = rows.findIndex(
+          (o) => o !== row && o.x >= labelRight - row.height / 2 && o.x - labelRight < 6 * row.height && Math.abs(o.middle - row.middle) < 1.5 * row.height,
         )
+        below =
+          beside >= 0
+            ? beside
+            : rows.findIndex(
+                (o, i) => i > r && o.middle > row.middle && o.middle - row.middle < 2.5 * row.height && o.x < labelRight + 4 * row.height && o.right > labelBox.x,
+              )
         if (below < 0) return ''
         const next = rows[below]
         value = trimValue(next.text.slice(0, valueEnd(next, 0, stops).end))
