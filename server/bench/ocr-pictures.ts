@@ -129,8 +129,8 @@ export class CardPainter {
         ${tr('名称', p.name)}${tr('类型', p.type)}${tr('法定代表人', p.person)}${tr('注册资本', p.capital)}${tr('成立日期', p.founded)}${tr('住所', p.address)}${tr('经营范围', p.scope)}</table>`
     } else {
       const field = (label: string, value: string) =>
-        `<div style="display:flex"><span style="flex:none;width:190px;white-space:pre">${spaced(label)}</span><span>${value}</span></div>`
-      body = `<div style="display:grid;grid-template-columns:1fr 1fr;column-gap:70px;row-gap:26px;font-size:27px">
+        `<div style="display:flex"><span style="flex:none;width:230px;white-space:pre">${spaced(label)}</span><span>${value}</span></div>`
+      body = `<div style="display:grid;grid-template-columns:1fr 1fr;column-gap:60px;row-gap:26px;font-size:27px">
         ${field('名称', p.name)}${field('注册资本', p.capital)}
         ${field('类型', p.type)}${field('成立日期', p.founded)}
         ${field('法定代表人', p.person)}${field('营业期限', '长期')}

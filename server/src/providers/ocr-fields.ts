@@ -67,8 +67,9 @@ export interface Row {
 const middleOf = (l: TextLine) => l.y + l.height / 2
 
 /**
- * The boxes joined into rows: each box continues the row whose last box ends before it starts
- * and lies at its height (their middles less than half a line apart), or starts a row. Rows in
+ * The boxes joined into rows: each box continues the row whose last box ends before it ends (by
+ * less than a line's height into it) and lies at its height (their middles less than half a line
+ * apart), or starts a row. Rows in
  * reading order, top to bottom. A row follows its own boxes, so a slightly tilted photo still
  * gives whole rows.
  */
@@ -80,10 +81,11 @@ export function rowsOf(lines: TextLine[]): Row[] {
     let bestOff = Infinity
     for (const chain of chains) {
       const last = chain[chain.length - 1]
-      const slack = Math.min(box.height, last.height) / 2
-      if (last.x + last.width > box.x + slack) continue
+      const line = Math.min(box.height, last.height)
+      // the boxes found are grown a little beyond their text, so that neighbours may overlap
+      if (last.x + last.width > box.x + line || box.x + box.width <= last.x + last.width) continue
       const off = Math.abs(middleOf(box) - middleOf(last))
-      if (off < slack && off < bestOff) {
+      if (off < line / 2 && off < bestOff) {
         best = chain
         bestOff = off
       }
@@ -191,21 +193,29 @@ export function valueAfter(rows: Row[], labels: string[], stops: string[], wraps
         value = trimValue(next.text.slice(0, valueEnd(next, 0, stops).end))
         left = next.x
       }
-      if (wraps && value && Number.isFinite(left)) value += continuation(rows, below, left, bound, stops)
+      const labelLeft = row.segments[placeOf(row, at).index].line.x
+      if (wraps && value && Number.isFinite(left)) value += continuation(rows, below, row, left, labelLeft, bound, stops)
       return value
     }
   }
   return ''
 }
 
-/** The text of the rows under `rows[r]` that carry on a value starting at `left`, short of `bound`. */
-function continuation(rows: Row[], r: number, left: number, bound: number | undefined, stops: string[]): string {
+/**
+ * The text of the rows under `rows[r]` that carry on a value starting at `left`, short of `bound`:
+ * each starts where the value started, with nothing in the label's column (from `labelLeft`),
+ * which would be the next field. The label's own row is passed over: a label may stand in the
+ * middle of its value's lines.
+ */
+function continuation(rows: Row[], r: number, labelRow: Row, left: number, labelLeft: number, bound: number | undefined, stops: string[]): string {
   let text = ''
   let prev = rows[r]
   for (let i = r + 1; i < rows.length; i++) {
     const row = rows[i]
-    if (row.middle <= prev.middle) continue
+    if (row === labelRow || row.middle <= prev.middle) continue
     if (row.middle - prev.middle > 2 * Math.max(row.height, prev.height)) break
+    const slack = row.height / 2
+    if (row.segments.some((s) => s.line.x >= labelLeft - slack && s.line.x + s.line.width < left - slack)) break
     // the row's boxes in the value's column
     const first = row.segments.findIndex((s) => s.line.x + s.line.width > left && (bound === undefined || s.line.x < bound))
     if (first < 0) continue
@@ -272,7 +282,8 @@ export function businessFields(lines: TextLine[]): Fields<BusinessReading> {
   const rows = rowsOf(lines)
   const labels = labelsFound(rows, LICENCE_LABELS) >= LABELS_FOUND
   const regNum = findCreditCode(rows)
-  const name = valueAfter(rows, ['名称'], LICENCE_LABELS)
+  // a long name runs over two lines of its column
+  const name = valueAfter(rows, ['名称'], LICENCE_LABELS, true)
   if (!regNum || !name) return { reading: { success: false }, labels }
   return { reading: { success: true, name, regNum, business: valueAfter(rows, ['经营范围', '业务范围'], LICENCE_LABELS, true) }, labels }
 }
