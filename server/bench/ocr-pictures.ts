@@ -68,14 +68,20 @@ export class CardPainter {
     })
   }
 
-  /** The portrait side of an identity card as printed: small blue labels spaced out, the values beside them. */
-  idFace(p: IdFace, o: { labels?: 'letter-spacing' | 'full-width'; turn?: Turn; type?: 'jpeg' | 'png' } = {}): Promise<Buffer> {
-    const fullWidth = o.labels === 'full-width'
+  /**
+   * The portrait side of an identity card as printed: small blue labels spaced out (by letter
+   * spacing, by a full-width space, or spread over the width of four characters), the values
+   * beside them.
+   */
+  idFace(p: IdFace, o: { labels?: 'letter-spacing' | 'full-width' | 'spread'; turn?: Turn; type?: 'jpeg' | 'png' } = {}): Promise<Buffer> {
+    const blue = 'color:#3d6fa6;font-size:32px'
     const label = (text: string) =>
-      fullWidth
-        ? `<span style="color:#3d6fa6;font-size:32px">${[...text].join('　')}</span>`
-        : `<span style="color:#3d6fa6;font-size:32px;letter-spacing:20px">${text}</span>`
-    const inner = `<div style="display:grid;grid-template-columns:${fullWidth ? 190 : 160}px auto;row-gap:34px;align-items:baseline;width:760px">
+      o.labels === 'full-width'
+        ? `<span style="${blue}">${[...text].join('　')}</span>`
+        : o.labels === 'spread'
+          ? `<span style="${blue};display:inline-block;width:150px;text-align:justify;text-align-last:justify">${text}</span>`
+          : `<span style="${blue};letter-spacing:20px">${text}</span>`
+    const inner = `<div style="display:grid;grid-template-columns:${o.labels === 'letter-spacing' || !o.labels ? 160 : 200}px auto;row-gap:34px;align-items:baseline;width:760px">
         ${label('姓名')}<span>${p.name}</span>
         ${label('性别')}<span>${p.sex}<span style="display:inline-block;width:110px"></span>${label('民族')}<span style="margin-left:24px">${p.nation}</span></span>
         ${label('出生')}<span>${p.birth}</span>
