@@ -77,7 +77,7 @@ export class CardPainter {
     const blue = 'color:#3d6fa6;font-size:32px'
     const label = (text: string) =>
       o.labels === 'full-width'
-        ? `<span style="${blue}">${[...text].join('　')}</span>`
+        ? `<span style="${blue}">${[...text].join('\u3000')}</span>`
         : o.labels === 'spread'
           ? `<span style="${blue};display:inline-block;width:150px;text-align:justify;text-align-last:justify">${text}</span>`
           : `<span style="${blue};letter-spacing:20px">${text}</span>`
@@ -123,9 +123,9 @@ export class CardPainter {
     const spaced = (text: string) => {
       if (layout === 'spaces') return [...text].join(' ')
       // labels of two characters are spread to the width of four with full-width spaces
-      return text.length === 2 ? `${text[0]}　　${text[1]}` : text.length === 4 ? [...text].join('　') : text
+      return text.length === 2 ? `${text[0]}\u3000\u3000${text[1]}` : text.length === 4 ? [...text].join('\u3000') : text
     }
-    const head = `<div style="display:flex;justify-content:space-between;font-size:22px"><div>统一社会信用代码<br><span style="font-size:27px">${p.code}</span></div><div>（副　本）</div></div>
+    const head = `<div style="display:flex;justify-content:space-between;font-size:22px"><div>统一社会信用代码<br><span style="font-size:27px">${p.code}</span></div><div>（副\u3000本）</div></div>
       <div style="text-align:center;font-size:84px;font-weight:bold;letter-spacing:30px;margin:14px 0 40px">营业执照</div>`
     let body: string
     if (layout === 'table') {

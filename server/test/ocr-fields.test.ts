@@ -9,7 +9,7 @@ import { businessFields, idCardFields, rowsOf } from '../src/providers/ocr-field
 type B = [number, number, number, number, string]
 const boxes = (list: B[]): TextLine[] => list.map(([x, y, width, height, text]) => ({ x, y, width, height, text }))
 
-/** A licence in two columns, its labels spread by full-width spaces ("名　　称"). */
+/** A licence in two columns, its labels spread by full-width spaces ("名" and "称" two spaces apart). */
 const twoColumns: B[] = [
   [150, 122, 186, 33, '统一社会信用代码'],
   [1344, 119, 95, 38, '(副本)'],

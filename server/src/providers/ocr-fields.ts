@@ -3,11 +3,12 @@ import type { TextLine } from './ocr-engine-core.mjs'
 import type { BusinessReading, IdCardReading } from './types.js'
 
 // The fields of an identity card or a business licence, picked out of the boxes of text the
-// engine read. A card prints its labels spaced out ("姓　名", "名　　称", "签 发 机 关"), so the
-// engine may read a label in pieces, or its last character together with the value, or the label
-// and the value as separate boxes far apart; and a licence sets its fields in two columns. The
-// boxes are therefore first joined into rows, left to right, and a label is looked for across the
-// boxes of a row; its value runs to the next label, or to a wide gap, in the same row.
+// engine read. A card prints its labels spaced out (by full-width spaces, by spaces, by letter
+// spacing: "签 发 机 关"), so the engine may read a label in pieces, or its last character
+// together with the value, or the label and the value as separate boxes far apart; and a licence
+// sets its fields in two columns. The boxes are therefore first joined into rows, left to right,
+// and a label is looked for across the boxes of a row; its value runs to the next label, or to a
+// wide gap, in the same row.
 
 /** Labels of an identity card's portrait side, in the order printed. */
 export const ID_FACE_LABELS = ['姓名', '性别', '民族', '出生', '住址', '公民身份号码']
