@@ -8,8 +8,8 @@ import { idCheckChar } from '../src/providers/local-ocr.js'
 import { boxesOf, checkPicture, ctcDecode, decodePicture, pictureSize, shrink, type TextReading } from '../src/providers/ocr-engine-core.mjs'
 import { LocalEngineOcrProvider, poolOptions } from '../src/providers/ocr-engine.js'
 import { ThreadPool, type Turn } from '../src/providers/ocr-pool.js'
-import { PictureTooLarge } from '../src/providers/types.js'
-import { OCR_TOO_LARGE, OCR_TOO_MANY } from '../src/routes/accounts.js'
+import { OcrBusy, PictureTooLarge, type OcrProvider } from '../src/providers/types.js'
+import { OCR_BUSY, OCR_TOO_LARGE, OCR_TOO_MANY } from '../src/routes/accounts.js'
 import { buildTestApp, call, registerUser, uploadFile } from './helpers.js'
 
 const first17 = '11010519880512301'
@@ -223,6 +223,27 @@ describe('readings of many accounts at once', () => {
       await app.close()
     }
   }, 120_000)
+})
+
+describe('refusals the user reads', () => {
+  it('a reading refused by the engine says why, for each reason', async () => {
+    const refusing = (err: Error): OcrProvider => ({ idCard: () => Promise.reject(err), business: () => Promise.reject(err) })
+    for (const [err, message] of [
+      [new OcrBusy('account'), OCR_TOO_MANY],
+      [new OcrBusy('server'), OCR_BUSY],
+      [new PictureTooLarge('too large'), OCR_TOO_LARGE],
+    ] as const) {
+      const app = await buildTestApp({ seed: false, providers: { ocr: refusing(err) } })
+      try {
+        const token = await registerUser(app, '13600008892')
+        const path = (await uploadFile<{ url: string }>(app, { token, fileName: 'card.png', data: await blackPng(64, 48) })).data.url
+        expect(await call(app, 'POST', '/ocr/idCard', { token, body: { path, side: 'face', type: 2 } })).toMatchObject({ code: 406, message })
+        expect(await call(app, 'POST', '/ocr/business', { token, body: { path } })).toMatchObject({ code: 406, message })
+      } finally {
+        await app.close()
+      }
+    }
+  })
 })
 
 describe('engine parts', () => {

@@ -36,14 +36,6 @@ export function poolOptions(threads: number): PoolOptions {
   }
 }
 
-/** The engine's thread could not read a file that is no PNG or JPEG picture, or a broken one. */
-export class UnsupportedPicture extends Error {
-  constructor(message: string) {
-    super(message)
-    this.name = 'UnsupportedPicture'
-  }
-}
-
 /**
  * OCR on the server itself, from the models of an npm package; nothing leaves the machine. A
  * picture's size is checked from its header before it is handed to a thread.
