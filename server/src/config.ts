@@ -43,6 +43,8 @@ export interface Config {
   ocrApiKey: string
   ocrSecretKey: string
   ocrBaseUrl: string
+  /** Threads of the on-server OCR engine (OCR_THREADS); 0 for one per core but one. */
+  ocrThreads: number
   wechatProvider: 'local'
   storageProvider: 'disk'
   /** Place names for the article editor: 'local' names the position itself, offline; 'amap' asks the map service. */
@@ -213,6 +215,7 @@ function readConfig(env: NodeJS.ProcessEnv): Config {
     ocrApiKey: env.OCR_API_KEY ?? '',
     ocrSecretKey: env.OCR_SECRET_KEY ?? '',
     ocrBaseUrl: (env.OCR_BASE_URL || 'https://aip.baidubce.com').replace(/\/+$/, ''),
+    ocrThreads: int(env.OCR_THREADS, 0, 'OCR_THREADS'),
     wechatProvider: pick(env.WECHAT_PROVIDER, ['local'] as const, 'WECHAT_PROVIDER'),
     storageProvider: pick(env.STORAGE_PROVIDER, ['disk'] as const, 'STORAGE_PROVIDER'),
     mapProvider: pick(env.MAP_PROVIDER, ['local', 'amap'] as const, 'MAP_PROVIDER'),

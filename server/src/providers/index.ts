@@ -2,7 +2,7 @@ import type { Config } from '../config.js'
 import { DiskStorage } from './disk-storage.js'
 import { LocalOcrProvider } from './local-ocr.js'
 import { BaiduOcrProvider } from './ocr-baidu.js'
-import { LocalEngineOcrProvider } from './ocr-engine.js'
+import { defaultThreads, LocalEngineOcrProvider, poolOptions } from './ocr-engine.js'
 import { LocalSmsProvider } from './local-sms.js'
 import { LocalWeChatProvider } from './local-wechat.js'
 import { LocalMapProvider } from './map-local.js'
@@ -30,7 +30,7 @@ function createOcr(config: Config): OcrProvider {
     case 'local':
       return new LocalOcrProvider()
     case 'engine':
-      return new LocalEngineOcrProvider()
+      return new LocalEngineOcrProvider(poolOptions(config.ocrThreads || defaultThreads()))
     case 'baidu':
       return new BaiduOcrProvider({ apiKey: config.ocrApiKey, secretKey: config.ocrSecretKey, baseUrl: config.ocrBaseUrl, timeoutMs: OCR_TIMEOUT_MS })
     default:

@@ -1,7 +1,9 @@
 // The reading itself, in plain JavaScript so that it runs in the engine's worker thread as it is:
 // text detection finds the lines of a picture, recognition reads each line. PP-OCRv4 models
 // (Chinese and Latin) as ONNX files from an npm package, run by ONNX Runtime's WebAssembly build.
+// A picture's size is checked from its header before it is decoded.
 import { readFile } from 'node:fs/promises'
+import { inflateSync } from 'node:zlib'
 import jpeg from 'jpeg-js'
 import { PNG } from 'pngjs'
 import * as ort from 'onnxruntime-web'
@@ -21,6 +23,17 @@ const REC_STD = [0.5, 0.5, 0.5]
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
 
 export const UNSUPPORTED = 'UnsupportedPicture'
+export const TOO_LARGE = 'PictureTooLarge'
+
+/**
+ * The most pixels a picture may have, read from its header before anything is decoded: a
+ * phone's photo has up to about 12 million (the app sends at most 1600 px on the longer side),
+ * while a small file can announce a picture of gigabytes once decoded.
+ */
+export const MAX_PIXELS = 40_000_000
+
+/** A decoded picture larger on its longer side is shrunk to this before it is read. */
+export const MAX_SIDE = 2560
 
 function unsupported(message) {
   const err = new Error(message)
@@ -28,22 +41,139 @@ function unsupported(message) {
   return err
 }
 
-/** RGBA pixels of a PNG or JPEG picture; anything else, or a broken file, is refused as unsupported. */
+function tooLarge(size) {
+  const err = new Error(`picture of ${size.width} × ${size.height} pixels is beyond ${MAX_PIXELS} pixels`)
+  err.name = TOO_LARGE
+  return err
+}
+
+// JPEG frame headers (SOF0–SOF15 but DHT, JPG and DAC), which carry the picture's size
+const JPEG_FRAMES = new Set([0xc0, 0xc1, 0xc2, 0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0xcd, 0xce, 0xcf])
+
+/**
+ * The format and size a PNG or JPEG file announces in its header, without decoding it; null for
+ * any other file, or one whose header is cut off or broken.
+ */
+export function pictureSize(data) {
+  const bytes = Buffer.from(data.buffer, data.byteOffset, data.byteLength)
+  if (bytes.length >= 33 && bytes.subarray(0, 8).equals(PNG_SIGNATURE)) {
+    if (bytes.toString('latin1', 12, 16) !== 'IHDR') return null
+    return { format: 'png', width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20), interlaced: bytes[28] === 1 }
+  }
+  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return null
+  let at = 2
+  while (at + 4 <= bytes.length) {
+    if (bytes[at] !== 0xff) return null
+    const marker = bytes[at + 1]
+    // fill bytes before a marker
+    if (marker === 0xff) {
+      at++
+      continue
+    }
+    // markers that stand alone
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd8)) {
+      at += 2
+      continue
+    }
+    // the scan starts before any frame header: a broken file
+    if (marker === 0xd9 || marker === 0xda) return null
+    const length = bytes.readUInt16BE(at + 2)
+    if (length < 2) return null
+    if (JPEG_FRAMES.has(marker)) {
+      if (at + 9 > bytes.length) return null
+      return { format: 'jpeg', height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7), interlaced: false }
+    }
+    at += 2 + length
+  }
+  return null
+}
+
+/**
+ * The size of a picture this engine can read, checked from its header: a file that is no PNG or
+ * JPEG, or whose size is zero, is unsupported; one of more than MAX_PIXELS is too large.
+ */
+export function checkPicture(data) {
+  const size = pictureSize(data)
+  if (!size) throw unsupported('unsupported picture format')
+  if (size.width === 0 || size.height === 0) throw unsupported('picture without a size')
+  if (size.width * size.height > MAX_PIXELS) throw tooLarge(size)
+  return size
+}
+
+/** The bytes that the image data of a PNG inflates to at most, for its size and pixel format. */
+function pngDataBound(bytes, size) {
+  const bitDepth = bytes[24]
+  const channels = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 }[bytes[25]] ?? 4
+  const rowBytes = Math.ceil((size.width * channels * bitDepth) / 8) + 1
+  // an interlaced picture has seven passes, each with its own filter byte and padding per row
+  return rowBytes * size.height + 16 * size.height + 1024
+}
+
+/** The compressed image data of a PNG: its IDAT chunks joined. */
+function pngData(bytes) {
+  const parts = []
+  for (let at = 8; at + 8 <= bytes.length; ) {
+    const length = bytes.readUInt32BE(at)
+    const type = bytes.toString('latin1', at + 4, at + 8)
+    if (type === 'IDAT') parts.push(bytes.subarray(at + 8, Math.min(bytes.length, at + 8 + length)))
+    if (type === 'IEND') break
+    at += 12 + length
+  }
+  return Buffer.concat(parts)
+}
+
+/**
+ * RGBA pixels of a PNG or JPEG picture, its size checked from the header first and shrunk to
+ * MAX_SIDE on its longer side; anything else, or a broken file, is refused as unsupported.
+ */
 export function decodePicture(data) {
   const bytes = Buffer.from(data.buffer, data.byteOffset, data.byteLength)
+  const size = checkPicture(bytes)
+  let raster
   try {
-    if (bytes.subarray(0, 8).equals(PNG_SIGNATURE)) {
+    if (size.format === 'png') {
+      // the decoder bounds what the image data inflates to for a plain PNG only, not for an interlaced one
+      if (size.interlaced) inflateSync(pngData(bytes), { maxOutputLength: pngDataBound(bytes, size) })
       const png = PNG.sync.read(bytes)
-      return { width: png.width, height: png.height, data: png.data }
-    }
-    if (bytes[0] === 0xff && bytes[1] === 0xd8) {
-      const img = jpeg.decode(bytes, { useTArray: true, formatAsRGBA: true, maxMemoryUsageInMB: 512 })
-      return { width: img.width, height: img.height, data: img.data }
+      raster = { width: png.width, height: png.height, data: png.data }
+    } else {
+      const img = jpeg.decode(bytes, { useTArray: true, formatAsRGBA: true, maxResolutionInMP: MAX_PIXELS / 1e6, maxMemoryUsageInMB: 512 })
+      raster = { width: img.width, height: img.height, data: img.data }
     }
   } catch (err) {
     throw unsupported(`broken picture: ${err?.message ?? err}`)
   }
-  throw unsupported('unsupported picture format')
+  return shrink(raster, MAX_SIDE)
+}
+
+/** The picture made smaller by a whole factor, each pixel the mean of a square, until its longer side fits. */
+export function shrink(r, maxSide) {
+  const k = Math.ceil(Math.max(r.width, r.height) / maxSide)
+  if (k <= 1) return r
+  const width = Math.floor(r.width / k)
+  const height = Math.floor(r.height / k)
+  const out = new Uint8Array(width * height * 4)
+  const sums = new Float64Array(width * 4)
+  const n = k * k
+  for (let y = 0; y < height; y++) {
+    sums.fill(0)
+    for (let dy = 0; dy < k; dy++) {
+      const row = (y * k + dy) * r.width * 4
+      for (let x = 0; x < width; x++) {
+        let from = row + x * k * 4
+        const to = x * 4
+        for (let dx = 0; dx < k; dx++, from += 4) {
+          sums[to] += r.data[from]
+          sums[to + 1] += r.data[from + 1]
+          sums[to + 2] += r.data[from + 2]
+          sums[to + 3] += r.data[from + 3]
+        }
+      }
+    }
+    const base = y * width * 4
+    for (let i = 0; i < width * 4; i++) out[base + i] = Math.round(sums[i] / n)
+  }
+  return { width, height, data: out }
 }
 
 function sample(r, x, y, c) {
@@ -186,22 +316,41 @@ export function rotate(r, turns) {
 }
 
 /**
- * The lines of text of a PNG or JPEG picture turned by `turns` quarter turns clockwise, in
- * reading order, each with its box.
+ * Whether the text of the picture runs up or down rather than across, from the boxes found: the
+ * larger part of their area in boxes clearly taller than wide. A card photographed with the phone
+ * held the other way lies on its side.
  */
-export async function readLines(engine, picture, turns = 0) {
+export function runsVertically(boxes) {
+  let across = 0
+  let upright = 0
+  for (const b of boxes) {
+    const area = b.width * b.height
+    if (b.height > 1.5 * b.width) upright += area
+    else if (b.width > 1.5 * b.height) across += area
+  }
+  return upright > across
+}
+
+/**
+ * The text of a decoded picture turned by `turns` quarter turns clockwise: its lines, each with
+ * its box, and how many boxes of text were found. When the text runs up or down (`vertical`), it
+ * is not read: the picture is to be turned a quarter first.
+ */
+export async function readRaster(engine, picture, turns = 0) {
   const { det, rec, dictionary } = engine
-  const raster = rotate(decodePicture(picture), turns)
+  const raster = rotate(picture, turns)
   const scale = Math.min(1, DET_MAX_SIDE / Math.max(raster.width, raster.height))
   const dw = Math.max(32, Math.round((raster.width * scale) / 32) * 32)
   const dh = Math.max(32, Math.round((raster.height * scale) / 32) * 32)
   const whole = { sx: 0, sy: 0, sw: raster.width, sh: raster.height }
   const detOut = await det.run({ [det.inputNames[0]]: tensorOf(raster, whole, dw, dh, DET_MEAN, DET_STD) })
   const prob = detOut[det.outputNames[0]].data
+  const boxes = boxesOf(prob, dw, dh)
+  if (runsVertically(boxes)) return { lines: [], boxes: boxes.length, vertical: true }
   const kx = raster.width / dw
   const ky = raster.height / dh
   const lines = []
-  for (const b of boxesOf(prob, dw, dh)) {
+  for (const b of boxes) {
     const region = { sx: b.x * kx, sy: b.y * ky, sw: b.width * kx, sh: b.height * ky }
     const width = Math.min(REC_MAX_WIDTH, Math.max(REC_HEIGHT, Math.round((REC_HEIGHT * region.sw) / region.sh)))
     const input = tensorOf(raster, region, width, REC_HEIGHT, REC_MEAN, REC_STD, Math.ceil(width / 8) * 8)
@@ -210,7 +359,5 @@ export async function readLines(engine, picture, turns = 0) {
     const text = ctcDecode(t.data, t.dims[1], t.dims[2], dictionary).trim()
     if (text) lines.push({ text, x: region.sx, y: region.sy, width: region.sw, height: region.sh })
   }
-  // reading order: by rows (lines whose tops lie within half a line), left to right in a row
-  lines.sort((a, b) => (Math.abs(a.y - b.y) < Math.min(a.height, b.height) / 2 ? a.x - b.x : a.y - b.y))
-  return lines
+  return { lines, boxes: boxes.length, vertical: false }
 }

@@ -1,148 +1,59 @@
-import { Worker } from 'node:worker_threads'
-import { idCheckChar } from './local-ocr.js'
-import type { TextLine } from './ocr-engine-core.mjs'
-import type { BusinessReading, IdCardReading, OcrInput, OcrProvider } from './types.js'
+import { availableParallelism, totalmem } from 'node:os'
+import { checkPicture, TOO_LARGE, UNSUPPORTED, type TextLine, type TextReading } from './ocr-engine-core.mjs'
+import { businessFields, idCardFields, type Fields } from './ocr-fields.js'
+import { ThreadPool, type PoolOptions, type Turn } from './ocr-pool.js'
+import { PictureTooLarge, type BusinessReading, type IdCardReading, type OcrInput, type OcrProvider } from './types.js'
 
 // A local OCR engine: the text detection and recognition models of an npm package, run by ONNX
-// Runtime's WebAssembly build in a worker thread (ocr-engine-core.mjs). Nothing is downloaded at
-// install or at run time and no picture leaves the machine. The fields of an identity card or a
-// business licence are picked out of the lines read, by their labels and by the form of the numbers.
+// Runtime's WebAssembly build in a pool of threads (ocr-engine-core.mjs, ocr-pool.ts). Nothing is
+// downloaded at install or at run time and no picture leaves the machine. The fields of an
+// identity card or a business licence are picked out of the boxes read, by their labels and by
+// the form of the numbers (ocr-fields.ts).
 
 export type { TextLine }
 
-/** Quarter turns tried, in order: upright, then on either side, then upside down. */
-const TURNS = [0, 1, 3, 2]
+/** Memory one of the engine's threads takes with a picture in hand, about (the models and their working space). */
+const THREAD_MEMORY = 300 * 1024 * 1024
 
-/** A reading that takes longer ends the engine's thread; the next reading starts a new one. */
-const READ_TIMEOUT_MS = 60_000
+/**
+ * The engine's threads by default: one for each core but one, which the server's own thread
+ * keeps, and no more than a quarter of the memory holds.
+ */
+export function defaultThreads(cores = availableParallelism(), memory = totalmem()): number {
+  return Math.max(1, Math.min(cores - 1, Math.floor(memory / 4 / THREAD_MEMORY)))
+}
 
-/** The engine's thread could not read a file that is no PNG or JPEG picture, or a broken one. */
-export class UnsupportedPicture extends Error {
-  constructor(message: string) {
-    super(message)
-    this.name = 'UnsupportedPicture'
+/** The pool's limits for `threads` threads. */
+export function poolOptions(threads: number): PoolOptions {
+  return {
+    threads,
+    // the app reads one picture at a time; a second covers a retry while the first still runs
+    perAccount: 2,
+    // about four readings a thread: a few seconds of waiting at most
+    queue: Math.max(8, 4 * threads),
+    timeoutMs: 60_000,
+    idleMs: 5 * 60_000,
   }
 }
 
-interface Pending {
-  resolve(lines: TextLine[]): void
-  reject(err: Error): void
-  timer: NodeJS.Timeout
-}
-
-/** Reads the text lines of pictures in the engine's own thread, started at the first reading. */
-export class TextReader {
-  private worker: Worker | null = null
-  private readonly pending = new Map<number, Pending>()
-  private nextId = 1
-
-  private thread(): Worker {
-    if (this.worker) return this.worker
-    const worker = new Worker(new URL('./ocr-engine-worker.mjs', import.meta.url))
-    // an idle engine does not keep the process alive
-    worker.unref()
-    worker.on('message', (m: { id: number; lines?: TextLine[]; error?: { name: string; message: string } }) => {
-      const p = this.pending.get(m.id)
-      if (!p) return
-      this.pending.delete(m.id)
-      clearTimeout(p.timer)
-      if (m.error) p.reject(m.error.name === 'UnsupportedPicture' ? new UnsupportedPicture(m.error.message) : new Error(`OCR engine: ${m.error.message}`))
-      else p.resolve(m.lines ?? [])
-    })
-    const fail = (err: Error) => {
-      if (this.worker === worker) this.worker = null
-      for (const [id, p] of this.pending) {
-        clearTimeout(p.timer)
-        p.reject(err)
-        this.pending.delete(id)
-      }
-    }
-    worker.on('error', fail)
-    worker.on('exit', (code) => fail(new Error(`OCR engine stopped (exit ${code})`)))
-    this.worker = worker
-    return worker
-  }
-
-  /** The lines of the picture turned by `turns` quarter turns clockwise. */
-  read(picture: Buffer, turns = 0): Promise<TextLine[]> {
-    const worker = this.thread()
-    const id = this.nextId++
-    return new Promise<TextLine[]>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        this.pending.delete(id)
-        reject(new Error('OCR engine took too long'))
-        if (this.worker === worker) this.worker = null
-        void worker.terminate()
-      }, READ_TIMEOUT_MS)
-      timer.unref()
-      this.pending.set(id, { resolve, reject, timer })
-      worker.postMessage({ id, picture: new Uint8Array(picture), turns })
-    })
-  }
-
-  /** Ends the engine's thread (tests, shutdown); a later reading starts it again. */
-  async close(): Promise<void> {
-    const w = this.worker
-    this.worker = null
-    if (w) await w.terminate()
-  }
-}
-
-const squeeze = (s: string) => s.replace(/\s+/g, '')
-
-/** The text after a label, on its own line or on the next one. */
-function afterLabel(lines: string[], labels: string[]): string {
-  for (let i = 0; i < lines.length; i++) {
-    const line = squeeze(lines[i])
-    for (const label of labels) {
-      const at = line.indexOf(label)
-      if (at < 0) continue
-      const rest = line.slice(at + label.length).replace(/^[:：]/, '')
-      if (rest) return rest
-      if (i + 1 < lines.length) return squeeze(lines[i + 1])
-    }
-  }
-  return ''
-}
-
-/** The identity number in the lines: 17 digits and a check character that agrees. */
-export function findIdNumber(lines: string[]): string {
-  const text = squeeze(lines.join('')).toUpperCase()
-  for (const m of text.matchAll(/\d{17}[\dX]/g)) if (idCheckChar(m[0].slice(0, 17)) === m[0][17]) return m[0]
-  return ''
-}
-
-export function findCreditCode(lines: string[]): string {
-  const text = squeeze(lines.join('')).toUpperCase()
-  return /[0-9A-HJ-NPQRTUWXY]{2}\d{6}[0-9A-HJ-NPQRTUWXY]{10}/.exec(text)?.[0] ?? ''
-}
-
-/** The fields of an identity card side in the lines read from it. */
-export function idCardFields(lines: string[], side: 'face' | 'back'): IdCardReading {
-  if (side === 'back') {
-    const text = squeeze(lines.join(''))
-    // the emblem side carries the issuing authority and the validity; one of them read is enough
-    return { success: /签发机关|有效期限/.test(text) }
-  }
-  const num = findIdNumber(lines)
-  const name = afterLabel(lines, ['姓名']).replace(/[^\p{Script=Han}·]/gu, '')
-  if (!num || !name) return { success: false }
-  return { success: true, name, num }
-}
-
-export function businessFields(lines: string[]): BusinessReading {
-  const regNum = findCreditCode(lines)
-  const name = afterLabel(lines, ['名称'])
-  if (!regNum || !name) return { success: false }
-  return { success: true, name, regNum, business: afterLabel(lines, ['经营范围']) }
-}
-
-/** OCR on the server itself, from the models of an npm package; nothing leaves the machine. */
+/**
+ * OCR on the server itself, from the models of an npm package; nothing leaves the machine. A
+ * picture's size is checked from its header before it is handed to a thread.
+ */
 export class LocalEngineOcrProvider implements OcrProvider {
-  constructor(private readonly reader = new TextReader()) {}
+  private readonly pool: ThreadPool<TextReading>
+
+  constructor(options: PoolOptions | ThreadPool<TextReading> = poolOptions(defaultThreads())) {
+    this.pool = options instanceof ThreadPool ? options : new ThreadPool<TextReading>(options)
+  }
+
+  /** Threads started, readings in hand and waiting. */
+  get load() {
+    return this.pool.load
+  }
 
   close(): Promise<void> {
-    return this.reader.close()
+    return this.pool.close()
   }
 
   async idCard(input: OcrInput, side: 'face' | 'back'): Promise<IdCardReading> {
@@ -155,25 +66,33 @@ export class LocalEngineOcrProvider implements OcrProvider {
 
   /**
    * The fields read upright, or else with the picture turned: a card photographed with the phone
-   * held the other way lies on its side or upside down.
+   * held the other way lies on its side or upside down. Text that runs up or down is turned a
+   * quarter either way, text that runs across is turned upside down; a reading that shows the
+   * labels of what was asked for is in the right way up, and no other turn is tried.
    */
-  private async firstReading<T extends { success: boolean }>(input: OcrInput, fields: (lines: string[]) => T): Promise<T> {
-    let reading: T | undefined
-    for (const turns of TURNS) {
-      const lines = await this.lines(input, turns)
-      if (!lines) return { success: false } as T
-      reading = fields(lines)
-      if (reading.success) return reading
-    }
-    return reading ?? ({ success: false } as T)
-  }
-
-  /** The lines of text, or null for a file that is no picture this engine can decode. */
-  private async lines(input: OcrInput, turns: number): Promise<string[] | null> {
+  private async firstReading<T extends { success: boolean }>(input: OcrInput, fields: (lines: TextLine[]) => Fields<T>): Promise<T> {
     try {
-      return (await this.reader.read(input.data, turns)).map((l) => l.text)
+      checkPicture(input.data)
     } catch (err) {
-      if (err instanceof UnsupportedPicture) return null
+      if ((err as Error).name === TOO_LARGE) throw new PictureTooLarge((err as Error).message)
+      return { success: false } as T
+    }
+    const account = String(input.account ?? '')
+    try {
+      return await this.pool.run(account, input.data, async (turn: Turn<TextReading>) => {
+        const upright = await turn(0)
+        let found = fields(upright.lines)
+        if (found.reading.success || found.labels || upright.boxes === 0) return found.reading
+        for (const turns of upright.vertical ? [1, 3] : [2]) {
+          found = fields((await turn(turns)).lines)
+          if (found.reading.success || found.labels) break
+        }
+        return found.reading
+      })
+    } catch (err) {
+      const name = (err as Error).name
+      if (name === UNSUPPORTED) return { success: false } as T
+      if (name === TOO_LARGE) throw new PictureTooLarge((err as Error).message)
       throw err
     }
   }

@@ -13,6 +13,27 @@ export interface OcrInput {
   data: Buffer
   mime: string
   fileName: string
+  /** Who asks for the reading: a provider may share its work fairly among accounts. */
+  account?: number | string
+}
+
+/**
+ * A reading refused before it started: the account that asks has as many readings under way as it
+ * may (`account`), or the provider has as many as it can take (`server`). Nothing was read.
+ */
+export class OcrBusy extends Error {
+  constructor(readonly reason: 'account' | 'server') {
+    super(reason === 'account' ? 'OCR: this account has as many readings under way as it may' : 'OCR: as many readings under way and waiting as the engine takes')
+    this.name = 'OcrBusy'
+  }
+}
+
+/** A picture larger than the provider reads, told from its header; nothing was decoded. */
+export class PictureTooLarge extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'PictureTooLarge'
+  }
 }
 
 export interface IdCardReading {

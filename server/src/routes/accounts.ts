@@ -13,7 +13,7 @@ import { currentUser, issueToken, optionalAuth, requireAuth, revokeToken } from 
 import { badRequest, ok, refuse } from '../http/envelope.js'
 import { canonicalFileUrl, fileUrl, ownUploads, signAddress, storedNameOf } from '../http/files.js'
 import * as schema from '../http/schemas/accounts.js'
-import type { OcrInput } from '../providers/types.js'
+import { OcrBusy, PictureTooLarge, type OcrInput } from '../providers/types.js'
 import type {
   BusinessAnswer,
   CancelUserAnswer,
@@ -451,7 +451,7 @@ export default async function (fastify: FastifyInstance): Promise<void> {
     await makePrivate(app.db, [row.id])
     await freeze(app.db, [row.id], nowIso())
     return {
-      input: { data: await app.providers.storage.read(row.stored_name), mime: row.mime, fileName: row.file_name },
+      input: { data: await app.providers.storage.read(row.stored_name), mime: row.mime, fileName: row.file_name, account: userId },
       url: fileUrl(app, row.stored_name),
     }
   }
@@ -581,11 +581,23 @@ function isUniqueViolation(err: unknown): boolean {
 /** Said when the OCR service cannot read at all (unreachable, refusing, stopped): not the picture's fault. */
 export const OCR_UNAVAILABLE = '证件识别服务暂时不可用，请稍后再试'
 
+/** Said when the account already has as many readings under way as it may. */
+export const OCR_TOO_MANY = '识别请求过于频繁，请稍后再试'
+/** Said when the OCR engine has as many readings under way and waiting as it takes. */
+export const OCR_BUSY = '证件识别服务繁忙，请稍后再试'
+/** Said for a picture of more pixels than the OCR engine reads. */
+export const OCR_TOO_LARGE = '图片尺寸过大，请压缩后重新上传'
+
 /** A reading the OCR service could not make is a refusal the user reads, and logged for the operator. */
 async function ocrReading<T>(request: FastifyRequest, read: () => Promise<T>): Promise<T> {
   try {
     return await read()
   } catch (err) {
+    if (err instanceof OcrBusy) {
+      request.log.warn({ reason: err.reason }, 'OCR reading refused: busy')
+      throw refuse(err.reason === 'account' ? OCR_TOO_MANY : OCR_BUSY)
+    }
+    if (err instanceof PictureTooLarge) throw refuse(OCR_TOO_LARGE)
     request.log.error({ err }, 'OCR reading failed')
     throw refuse(OCR_UNAVAILABLE)
   }
