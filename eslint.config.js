@@ -123,6 +123,17 @@ export default tseslint.config(
     },
   },
   {
+    // Node.js runs the server's TypeScript as it stands, stripping the types: an import names the
+    // very file it loads, `.ts` included, since no build step maps a `.js` name to its `.ts` file.
+    files: ['server/**/*.ts', 'contract/src/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^\\.{1,2}/.*\\.js$', message: 'Name the .ts file: Node.js loads exactly the file an import names.' }] },
+      ],
+    },
+  },
+  {
     // Outside the platform layer the app reaches the device only through the platform ports.
     files: ['app/src/**/*.{ts,vue}'],
     ignores: ['app/src/platform/**', 'app/src/main.ts', 'app/src/**/*.test.ts'],

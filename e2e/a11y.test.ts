@@ -3,10 +3,10 @@
 // leaves the page. Every later screen calls expectNoSeriousViolations the same way.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { startServer, type RunningServer } from './support/server'
-import { launchPhone, shotPath } from './support/browser'
-import { openRoute, signInContext } from './support/session'
-import { expectNoSeriousViolations } from './support/axe'
+import { startServer, type RunningServer } from './support/server.ts'
+import { launchPhone, shotPath } from './support/browser.ts'
+import { openRoute, signInContext } from './support/session.ts'
+import { expectNoSeriousViolations } from './support/axe.ts'
 
 const LOGIN = '/pages/aPackage/login/login'
 const MY = '/pages/my/my'

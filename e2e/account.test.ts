@@ -2,10 +2,10 @@
 // profile, the password, recovering a forgotten password and signing in with a code.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { startServer, type RunningServer } from './support/server'
-import { launchPhone, shotPath } from './support/browser'
-import { callApi, demoAccounts, openRoute } from './support/session'
-import { expectNoSeriousViolations } from './support/axe'
+import { startServer, type RunningServer } from './support/server.ts'
+import { launchPhone, shotPath } from './support/browser.ts'
+import { callApi, demoAccounts, openRoute } from './support/session.ts'
+import { expectNoSeriousViolations } from './support/axe.ts'
 
 // The main buttons' blue and white are the screens' own colours.
 const FIXED_COLOURS = ['[data-test="next"]', '[data-test="get-code"]', '[data-test="save"]', '[data-test="submit"]', '[data-test="sheet-agree"]', '[data-test="popup-submit"]', '[data-test="wx-login"]']

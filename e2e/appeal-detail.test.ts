@@ -3,11 +3,11 @@
 // bar, plays a video page, and cancels an appeal that still waits for the estimate.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { startServer, type RunningServer } from './support/server'
-import { launchPhone, shotPath } from './support/browser'
-import { callApi, openRoute, signInContext } from './support/session'
-import { expectNoSeriousViolations } from './support/axe'
-import { submitAppeal } from './support/appeals'
+import { startServer, type RunningServer } from './support/server.ts'
+import { launchPhone, shotPath } from './support/browser.ts'
+import { callApi, openRoute, signInContext } from './support/session.ts'
+import { expectNoSeriousViolations } from './support/axe.ts'
+import { submitAppeal } from './support/appeals.ts'
 
 let server: RunningServer
 let browser: Browser

@@ -6,10 +6,10 @@ import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { startServer, type RunningServer } from './support/server'
-import { findChromium, newPhoneContext, shotPath } from './support/browser'
-import { callApi, openRoute, signInContext } from './support/session'
-import { expectNoSeriousViolations } from './support/axe'
+import { startServer, type RunningServer } from './support/server.ts'
+import { findChromium, newPhoneContext, shotPath } from './support/browser.ts'
+import { callApi, openRoute, signInContext } from './support/session.ts'
+import { expectNoSeriousViolations } from './support/axe.ts'
 
 let server: RunningServer
 let browser: Browser

@@ -4,11 +4,11 @@
 // statistics endpoints answer, drawn as charts and written out as text.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { startServer, type RunningServer } from './support/server'
-import { launchPhone, shotPath } from './support/browser'
-import { callApi, demoTokens, openRoute, signedInPhone, type DemoRole } from './support/session'
-import { expectNoSeriousViolations } from './support/axe'
-import { acceptAndFinishAppeal, cityDay, ok, submitAppeal, transferAppeal } from './support/appeals'
+import { startServer, type RunningServer } from './support/server.ts'
+import { launchPhone, shotPath } from './support/browser.ts'
+import { callApi, demoTokens, openRoute, signedInPhone, type DemoRole } from './support/session.ts'
+import { expectNoSeriousViolations } from './support/axe.ts'
+import { acceptAndFinishAppeal, cityDay, ok, submitAppeal, transferAppeal } from './support/appeals.ts'
 
 const COMMENT_LIST = '/pages/aPackage/commentList/commentList'
 const EDIT_COMMENT = '/pages/aPackage/editComment/editComment'

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { startServer, type RunningServer } from './support/server'
-import { launchPhone, shotPath } from './support/browser'
+import { startServer, type RunningServer } from './support/server.ts'
+import { launchPhone, shotPath } from './support/browser.ts'
 
 const demoUser = { phone: '13800000001', password: 'Demo@2026' }
 

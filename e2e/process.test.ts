@@ -6,7 +6,7 @@ import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { freePort, root } from './support/server'
+import { freePort, root } from './support/server.ts'
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'oskavel-start-'))
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }))

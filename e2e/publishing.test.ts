@@ -3,10 +3,10 @@
 // its profile.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { startServer, type RunningServer } from './support/server'
-import { animationsDone, launchPhone, newPhoneContext, shotPath } from './support/browser'
-import { callApi, openRoute, signInContext } from './support/session'
-import { expectNoSeriousViolations } from './support/axe'
+import { startServer, type RunningServer } from './support/server.ts'
+import { animationsDone, launchPhone, newPhoneContext, shotPath } from './support/browser.ts'
+import { callApi, openRoute, signInContext } from './support/session.ts'
+import { expectNoSeriousViolations } from './support/axe.ts'
 
 let server: RunningServer
 let browser: Browser

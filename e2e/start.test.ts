@@ -3,8 +3,8 @@
 // link to another page asks for neither.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { startServer, type RunningServer } from './support/server'
-import { launchPhone } from './support/browser'
+import { startServer, type RunningServer } from './support/server.ts'
+import { launchPhone } from './support/browser.ts'
 
 let server: RunningServer
 let browser: Browser

@@ -3,10 +3,10 @@
 // privacy screens, against the real server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { startServer, type RunningServer } from './support/server'
-import { launchPhone, shotPath } from './support/browser'
-import { callApi, openRoute, signInContext } from './support/session'
-import { expectNoSeriousViolations } from './support/axe'
+import { startServer, type RunningServer } from './support/server.ts'
+import { launchPhone, shotPath } from './support/browser.ts'
+import { callApi, openRoute, signInContext } from './support/session.ts'
+import { expectNoSeriousViolations } from './support/axe.ts'
 
 /** Identity numbers whose check character agrees, as on a real card. */
 function idNumber(first17: string): string {

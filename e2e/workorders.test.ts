@@ -3,11 +3,11 @@
 // estimates it and transfers it on its screen, and the institution accepts and finishes it on its own.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { startServer, type RunningServer } from './support/server'
-import { launchPhone, shotPath } from './support/browser'
-import { callApi, demoTokens, openRoute, signedInPhone, type DemoRole } from './support/session'
-import { expectNoSeriousViolations } from './support/axe'
-import { ok, submitAppeal } from './support/appeals'
+import { startServer, type RunningServer } from './support/server.ts'
+import { launchPhone, shotPath } from './support/browser.ts'
+import { callApi, demoTokens, openRoute, signedInPhone, type DemoRole } from './support/session.ts'
+import { expectNoSeriousViolations } from './support/axe.ts'
+import { ok, submitAppeal } from './support/appeals.ts'
 
 const LIST = '/pages/aPackage/govService/govService'
 const SUPER_DETAIL = '/pages/aPackage/serviceDetail/superServiceDetail'

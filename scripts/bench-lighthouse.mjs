@@ -70,7 +70,7 @@ function serverEnv() {
 async function startServer(appDist) {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'oskavel-lh-'))
   const port = await freePort()
-  const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), [path.join(root, 'server', 'src', 'server.ts')], {
+  const child = spawn(process.execPath, [path.join(root, 'server', 'src', 'server.ts')], {
     cwd: root,
     env: {
       ...serverEnv(),

@@ -109,8 +109,9 @@ function start() {
     }
   }
 
-  const tsx = path.join(root, 'node_modules', '.bin', 'tsx')
-  runForwardingSignals(tsx, [path.join(root, 'server', 'src', 'server.ts')], {
+  // Node.js runs the server's TypeScript as it stands (types stripped, nothing compiled); settings
+  // may also come from a .env file beside this README (the environment wins over it)
+  runForwardingSignals(process.execPath, ['--env-file-if-exists=.env', path.join(root, 'server', 'src', 'server.ts')], {
     ...process.env,
     APP_DIST: process.env.APP_DIST ?? appDist,
   })

@@ -1,7 +1,7 @@
 // Bringing an appeal along its road over the interface, as the three roles would on their
 // screens, so that a browser test can start at the step it is about.
-import { callApi } from './session'
-import type { RunningServer } from './server'
+import { callApi } from './session.ts'
+import type { RunningServer } from './server.ts'
 
 /** The envelope's data when the server said 200; throws with its code and message otherwise. */
 export async function ok<T>(p: Promise<{ code: number; message: string; data: T }>): Promise<T> {

@@ -3,7 +3,7 @@ import { chromium, type Browser, type BrowserContext, type BrowserContextOptions
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync } from 'node:fs'
 import path from 'node:path'
-import { root } from './server'
+import { root } from './server.ts'
 
 export function findChromium(): string {
   const fromEnv = process.env.CHROMIUM_PATH

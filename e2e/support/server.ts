@@ -37,7 +37,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   }
   const dataDir = mkdtempSync(path.join(tmpdir(), 'oskavel-e2e-'))
   const port = await freePort()
-  const child: ChildProcess = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), [path.join(root, 'server', 'src', 'server.ts')], {
+  const child: ChildProcess = spawn(process.execPath, [path.join(root, 'server', 'src', 'server.ts')], {
     cwd: root,
     env: {
       ...process.env,

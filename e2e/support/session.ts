@@ -2,8 +2,8 @@
 // from the server's login endpoint and is put where the app keeps its login, before the app
 // starts. The login screen itself is tested in login.test.ts.
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import type { RunningServer } from './server'
-import { newPhoneContext } from './browser'
+import type { RunningServer } from './server.ts'
+import { newPhoneContext } from './browser.ts'
 
 export const demoAccounts = {
   user: { phone: '13800000001', password: 'Demo@2026' },

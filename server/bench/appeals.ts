@@ -11,12 +11,12 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import { performance } from 'node:perf_hooks'
 import Sqlite from 'better-sqlite3'
 import type { Kysely } from 'kysely'
-import { buildApp } from '../src/app.js'
-import { loadConfig } from '../src/config.js'
-import { createDb, migrate } from '../src/db/index.js'
-import { figureSchema, rebuildFigureStatements } from '../src/db/figures.js'
-import { cityDate } from '../src/domain/deadlines.js'
-import { appealRow, buildWorld, CITY_CODE, COUNTY_CODE } from './fixture.js'
+import { buildApp } from '../src/app.ts'
+import { loadConfig } from '../src/config.ts'
+import { createDb, migrate } from '../src/db/index.ts'
+import { figureSchema, rebuildFigureStatements } from '../src/db/figures.ts'
+import { cityDate } from '../src/domain/deadlines.ts'
+import { appealRow, buildWorld, CITY_CODE, COUNTY_CODE } from './fixture.ts'
 
 const require = createRequire(import.meta.url)
 interface CannonResult {
@@ -135,7 +135,7 @@ export function fill(file: string, from: number, to: number, world: { users: num
 async function startServer(dir: string, core: number | null): Promise<{ base: string; child: ChildProcess }> {
   // BENCH_PROFILE=<folder>: the server writes a CPU profile there when it stops
   const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : []
-  const args = [...profile, '--import', 'tsx', path.join(here, 'server.ts')]
+  const args = [...profile, path.join(here, 'server.ts')]
   const options = { cwd: here, env: { ...process.env, BENCH_DIR: dir }, stdio: ['ignore', 'pipe', 'inherit'] as ('ignore' | 'pipe' | 'inherit')[] }
   const child = core === null ? spawn(process.execPath, args, options) : spawn('taskset', ['-c', String(core), process.execPath, ...args], options)
   const base = await new Promise<string>((resolve, reject) => {

@@ -2,7 +2,7 @@
 // for the appeal tests and the benchmark.
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
-import { issueToken } from '../src/http/auth.js'
+import { issueToken } from '../src/http/auth.ts'
 
 export const CITY_CODE = 990100
 export const COUNTY_CODE = 990101

@@ -6,10 +6,10 @@
 // Prints figures; asserts nothing. BENCH_RUNS readings of each picture (5), BENCH_THREADS threads
 // (the server's default).
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks'
-import { blackPng, CardPainter } from './ocr-pictures.js'
-import { idCheckChar } from '../src/providers/local-ocr.js'
-import { defaultThreads, LocalEngineOcrProvider, poolOptions } from '../src/providers/ocr-engine.js'
-import type { OcrInput } from '../src/providers/types.js'
+import { blackPng, CardPainter } from './ocr-pictures.ts'
+import { idCheckChar } from '../src/providers/local-ocr.ts'
+import { defaultThreads, LocalEngineOcrProvider, poolOptions } from '../src/providers/ocr-engine.ts'
+import type { OcrInput } from '../src/providers/types.ts'
 
 const ID_NUMBER = '11010519880512301' + idCheckChar('11010519880512301')
 const RUNS = Number(process.env.BENCH_RUNS || 5)

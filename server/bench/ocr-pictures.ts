@@ -26,10 +26,13 @@ export type Turn = 0 | 90 | 180 | 270
 
 /** Draws pictures of cards: one browser page, reused. */
 export class CardPainter {
-  private constructor(
-    private readonly browser: Browser,
-    private readonly page: Page,
-  ) {}
+  private readonly browser: Browser
+  private readonly page: Page
+
+  private constructor(browser: Browser, page: Page) {
+    this.browser = browser
+    this.page = page
+  }
 
   static async start(): Promise<CardPainter> {
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] })

@@ -6,11 +6,11 @@ import os from 'node:os'
 import path from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { Worker } from 'node:worker_threads'
-import { buildApp } from '../src/app.js'
-import { loadConfig, serverRoot } from '../src/config.js'
-import { createDb, migrate } from '../src/db/index.js'
-import { seedDemo } from '../src/db/seed.js'
-import { ARTICLE_HTML_MAX, RichTextRefused, sanitizeArticleHtml } from '../src/domain/sanitize.js'
+import { buildApp } from '../src/app.ts'
+import { loadConfig, serverRoot } from '../src/config.ts'
+import { createDb, migrate } from '../src/db/index.ts'
+import { seedDemo } from '../src/db/seed.ts'
+import { ARTICLE_HTML_MAX, RichTextRefused, sanitizeArticleHtml } from '../src/domain/sanitize.ts'
 
 const MIB = 1024 * 1024
 const SECONDS = Number(process.env.BENCH_SECONDS || 2)

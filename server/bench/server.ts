@@ -2,9 +2,9 @@
 // answering a fixed list of 20 items, in a process of its own (pinned to one core by the caller).
 // Prints its address on the first line of its output.
 import { monitorEventLoopDelay } from 'node:perf_hooks'
-import { buildApp } from '../src/app.js'
-import { loadConfig } from '../src/config.js'
-import { createDb, migrate } from '../src/db/index.js'
+import { buildApp } from '../src/app.ts'
+import { loadConfig } from '../src/config.ts'
+import { createDb, migrate } from '../src/db/index.ts'
 
 const BARE = {
   code: 200,

@@ -1,5 +1,5 @@
 // Draws the server's own pictures (empty states, logos, covers, banners, share card) into
-// server/static. Run with `npx tsx server/seed/make-pictures.ts` after changing a design.
+// server/static. Run with `node server/seed/make-pictures.ts` after changing a design.
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
@@ -20,10 +20,11 @@ type Shape = (x: number, y: number) => boolean
 
 class Canvas {
   readonly px: Float64Array
-  constructor(
-    readonly w: number,
-    readonly h: number,
-  ) {
+  readonly w: number
+  readonly h: number
+  constructor(w: number, h: number) {
+    this.w = w
+    this.h = h
     this.px = new Float64Array(w * h * 4)
   }
 

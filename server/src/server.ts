@@ -1,10 +1,10 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { buildApp } from './app.js'
-import { DEMO_SEED_FILE, loadConfig } from './config.js'
-import { createDb, migrate, sqlitePath } from './db/index.js'
-import { markRunning } from './db/serverMark.js'
-import { readDemoData, seedDemo } from './db/seed.js'
+import { buildApp } from './app.ts'
+import { DEMO_SEED_FILE, loadConfig } from './config.ts'
+import { createDb, migrate, sqlitePath } from './db/index.ts'
+import { markRunning } from './db/serverMark.ts'
+import { readDemoData, seedDemo } from './db/seed.ts'
 
 const ROLE_LABEL: Record<string, string> = { user: '企业用户', general: '机构用户', super: '统筹中心' }
 

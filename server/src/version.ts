@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { serverRoot } from './config.js'
+import { serverRoot } from './config.ts'
 
 let known: string | null = null
 

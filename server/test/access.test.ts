@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { endpointRoute, endpoints } from '@oskavel/contract/endpoints'
-import { call, useWorldApp } from './helpers.js'
-import { insertAppeal, insertEvaluation, type World } from '../bench/fixture.js'
-import { issueToken } from '../src/http/auth.js'
-import { sha256 } from '../src/domain/tokens.js'
+import { call, useWorldApp } from './helpers.ts'
+import { insertAppeal, insertEvaluation, type World } from '../bench/fixture.ts'
+import { issueToken } from '../src/http/auth.ts'
+import { sha256 } from '../src/domain/tokens.ts'
 
 const clock = new Date('2026-03-10T02:00:00Z')
 let app: FastifyInstance

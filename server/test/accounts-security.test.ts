@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { buildTestApp, call, fakeClock, freshAddress, registerUser, smsCode } from './helpers.js'
+import { buildTestApp, call, fakeClock, freshAddress, registerUser, smsCode } from './helpers.ts'
 
 // Counts the password checks the server makes, to see that an unknown account costs one as well.
 const checks = vi.hoisted(() => ({ count: 0 }))
-vi.mock('../src/domain/passwords.js', async (original) => {
-  const real = await original<typeof import('../src/domain/passwords.js')>()
+vi.mock('../src/domain/passwords.ts', async (original) => {
+  const real = await original<typeof import('../src/domain/passwords.ts')>()
   return {
     ...real,
     verifyPassword: (hashed: string, plain: string) => {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildTestApp, call, DEMO_PHONES, fakeClock, loginAs, registerUser, tinyPng, uploadFile } from './helpers.js'
+import { buildTestApp, call, DEMO_PHONES, fakeClock, loginAs, registerUser, tinyPng, uploadFile } from './helpers.ts'
 
 const DAY = 24 * 3600_000
 const clock = fakeClock()

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildTestApp, call, DEMO_PASSWORD, DEMO_PHONES, fakeClock, freshAddress, loginAs, registerUser, smsCode as sendSms, tinyPng, uploadFile } from './helpers.js'
+import { buildTestApp, call, DEMO_PASSWORD, DEMO_PHONES, fakeClock, freshAddress, loginAs, registerUser, smsCode as sendSms, tinyPng, uploadFile } from './helpers.ts'
 
 const DAY = 24 * 3600_000
 const clock = fakeClock()

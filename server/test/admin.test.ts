@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, DEMO_PHONES, loginAs } from './helpers.js'
-import { testCity, type TestCity } from './adminCli.js'
-import { commands } from '../src/admin/cli.js'
+import { call, DEMO_PHONES, loginAs } from './helpers.ts'
+import { testCity, type TestCity } from './adminCli.ts'
+import { commands } from '../src/admin/cli.ts'
 
 let city: TestCity
 let server: FastifyInstance
@@ -44,7 +44,7 @@ describe('npm run admin', () => {
   })
 
   it('refuses a database in memory and a database that is not there', async () => {
-    const { main } = await import('../src/admin/cli.js')
+    const { main } = await import('../src/admin/cli.ts')
     for (const [url, message] of [
       [':memory:', /inside one server process/],
       [`file:${city.dir}/none/city.db`, /no database at/],
@@ -170,7 +170,7 @@ describe('npm run admin', () => {
 
   it('lists, withdraws and completes cancellations as the end of the period would', async () => {
     const phone = '13900000041'
-    const { registerUser } = await import('./helpers.js')
+    const { registerUser } = await import('./helpers.ts')
     const token = await registerUser(server, phone)
     expect((await call(server, 'POST', '/user/cancel', { token })).code).toBe(200)
     const list = await city.admin('cancellations', 'list')
@@ -194,7 +194,7 @@ describe('npm run admin', () => {
     const refused = await city.admin('demo', 'reset', '--yes')
     expect(refused.code).toBe(1)
     expect(refused.err[0]).toMatch(/is not the embedded demo database .* --force/)
-    const { markRunning } = await import('../src/db/serverMark.js')
+    const { markRunning } = await import('../src/db/serverMark.ts')
     const unmark = markRunning(city.config.databaseUrl.slice('file:'.length), 'http://127.0.0.1:1')
     try {
       const running = await city.admin('demo', 'reset', '--force', '--yes')

@@ -3,12 +3,12 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../src/app.js'
-import { loadConfig, serverRoot, type Config } from '../src/config.js'
-import { createDb, migrate } from '../src/db/index.js'
-import { seedDemo } from '../src/db/seed.js'
-import { main } from '../src/admin/cli.js'
-import type { Io } from '../src/admin/framework.js'
+import { buildApp } from '../src/app.ts'
+import { loadConfig, serverRoot, type Config } from '../src/config.ts'
+import { createDb, migrate } from '../src/db/index.ts'
+import { seedDemo } from '../src/db/seed.ts'
+import { main } from '../src/admin/cli.ts'
+import type { Io } from '../src/admin/framework.ts'
 
 export interface AdminRun {
   code: number

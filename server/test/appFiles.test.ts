@@ -6,8 +6,8 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { isHashedAsset } from '../src/http/appFiles.js'
-import { buildTestApp } from './helpers.js'
+import { isHashedAsset } from '../src/http/appFiles.ts'
+import { buildTestApp } from './helpers.ts'
 
 const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'oskavel-dist-'))
 const html = `<!doctype html><html><head><script type="module" src="/assets/index-AbCd12_-.js"></script></head><body>${'应用'.repeat(200)}</body></html>`

@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, uploadFile, useWorldApp } from './helpers.js'
-import { MEDIA } from './mediaFixtures.js'
-import { COUNTY_CODE, insertAppeal, type World } from '../bench/fixture.js'
+import { call, uploadFile, useWorldApp } from './helpers.ts'
+import { MEDIA } from './mediaFixtures.ts'
+import { COUNTY_CODE, insertAppeal, type World } from '../bench/fixture.ts'
 
 const clock = new Date('2026-03-10T02:00:00Z')
 let app: FastifyInstance

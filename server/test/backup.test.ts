@@ -3,12 +3,12 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import Sqlite from 'better-sqlite3'
-import { buildApp } from '../src/app.js'
-import { loadConfig, type Config } from '../src/config.js'
-import { backupCity, restoreCity, type Manifest } from '../src/admin/commands/backup.js'
-import { insertAppeal } from '../src/domain/appealsQueries.js'
-import { markRunning } from '../src/db/serverMark.js'
-import { testCity, type TestCity } from './adminCli.js'
+import { buildApp } from '../src/app.ts'
+import { loadConfig, type Config } from '../src/config.ts'
+import { backupCity, restoreCity, type Manifest } from '../src/admin/commands/backup.ts'
+import { insertAppeal } from '../src/domain/appealsQueries.ts'
+import { markRunning } from '../src/db/serverMark.ts'
+import { testCity, type TestCity } from './adminCli.ts'
 
 let city: TestCity
 let server: FastifyInstance

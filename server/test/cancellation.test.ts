@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildTestApp, call, DEMO_PHONES, fakeClock, loginAs, registerUser, smsCode, smsOutbox, tinyPng, uploadFile } from './helpers.js'
-import { insertAppeal } from '../bench/fixture.js'
-import { cancellationDueAt, completeDueCancellations, WITHDRAWN_NOTICE } from '../src/domain/accountLifecycle.js'
+import { buildTestApp, call, DEMO_PHONES, fakeClock, loginAs, registerUser, smsCode, smsOutbox, tinyPng, uploadFile } from './helpers.ts'
+import { insertAppeal } from '../bench/fixture.ts'
+import { cancellationDueAt, completeDueCancellations, WITHDRAWN_NOTICE } from '../src/domain/accountLifecycle.ts'
 
 const HOUR = 3600_000
 const DAY = 24 * HOUR

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { loadConfig, trustProxySetting } from '../src/config.js'
-import { buildTestApp, smsCode } from './helpers.js'
+import { loadConfig, trustProxySetting } from '../src/config.ts'
+import { buildTestApp, smsCode } from './helpers.ts'
 
 describe('TRUST_PROXY', () => {
   it.each([

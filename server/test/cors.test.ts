@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { loadConfig } from '../src/config.js'
-import { buildTestApp, DEMO_PASSWORD, DEMO_PHONES } from './helpers.js'
+import { loadConfig } from '../src/config.ts'
+import { buildTestApp, DEMO_PASSWORD, DEMO_PHONES } from './helpers.ts'
 
 const APP_ORIGIN = 'https://localhost'
 

@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
-import { createDb, migrate } from '../src/db/index.js'
+import { createDb, migrate } from '../src/db/index.ts'
 
 describe('the SQLite database', () => {
   it('syncs every commit to disk (synchronous FULL) on the first start and on every later one', async () => {

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
-import { useWorldApp } from './helpers.js'
-import { appealRow, type World } from '../bench/fixture.js'
-import { listAppeals, type ListFilter } from '../src/domain/appealsQueries.js'
-import { DEEP_OFFSET, longReadsOf } from '../src/db/longReads.js'
-import { receivedEvaluations } from '../src/db/repositories/statistics.js'
-import { finishedAppealsOf } from '../src/db/repositories/evaluations.js'
-import { paging } from '../src/domain/paging.js'
+import { useWorldApp } from './helpers.ts'
+import { appealRow, type World } from '../bench/fixture.ts'
+import { listAppeals, type ListFilter } from '../src/domain/appealsQueries.ts'
+import { DEEP_OFFSET, longReadsOf } from '../src/db/longReads.ts'
+import { receivedEvaluations } from '../src/db/repositories/statistics.ts'
+import { finishedAppealsOf } from '../src/db/repositories/evaluations.ts'
+import { paging } from '../src/domain/paging.ts'
 
 // A page far down a list is read in a worker: SQLite walks every row before it.
 const NOW = new Date('2026-03-10T02:00:00Z')

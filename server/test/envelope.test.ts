@@ -5,8 +5,8 @@ import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { endpointRoute, endpoints, type EndpointSpec } from '@oskavel/contract/endpoints'
-import { registeredRoutes } from '../src/app.js'
-import { buildTestApp, call, DEMO_PHONES, loginAs, multipartBody, tinyPng } from './helpers.js'
+import { registeredRoutes } from '../src/app.ts'
+import { buildTestApp, call, DEMO_PHONES, loginAs, multipartBody, tinyPng } from './helpers.ts'
 
 function expectEnvelope(body: unknown) {
   expect(body).toEqual(expect.objectContaining({ code: expect.any(Number), message: expect.any(String) }))

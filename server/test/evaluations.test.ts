@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildWorldApp, call, tinyPng, uploadFile, useWorldApp } from './helpers.js'
-import { insertAppeal, type World } from '../bench/fixture.js'
+import { buildWorldApp, call, tinyPng, uploadFile, useWorldApp } from './helpers.ts'
+import { insertAppeal, type World } from '../bench/fixture.ts'
 
 const clock = new Date('2026-03-10T02:00:00Z')
 let app: FastifyInstance

@@ -4,10 +4,10 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import ExcelJS from 'exceljs'
 import type { FastifyInstance } from 'fastify'
-import { buildWorldApp } from './helpers.js'
-import { insertAppeal, insertEvaluation, type World } from '../bench/fixture.js'
-import { exportAppeals, type ExportOptions } from '../src/admin/exportAppeals.js'
-import { sqlitePath } from '../src/db/index.js'
+import { buildWorldApp } from './helpers.ts'
+import { insertAppeal, insertEvaluation, type World } from '../bench/fixture.ts'
+import { exportAppeals, type ExportOptions } from '../src/admin/exportAppeals.ts'
+import { sqlitePath } from '../src/db/index.ts'
 
 let app: FastifyInstance
 let w: World

@@ -3,8 +3,8 @@ import type { AddressInfo } from 'node:net'
 import { Transform } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import type { World } from '../bench/fixture.js'
-import { call, freshAddress, multipartBody, tinyPng, uploadFile, useWorldApp } from './helpers.js'
+import type { World } from '../bench/fixture.ts'
+import { call, freshAddress, multipartBody, tinyPng, uploadFile, useWorldApp } from './helpers.ts'
 
 let now = new Date('2026-03-10T02:00:00Z').getTime()
 let app: FastifyInstance

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import type { World } from '../bench/fixture.js'
-import { call, fakeClock, useWorldApp } from './helpers.js'
+import type { World } from '../bench/fixture.ts'
+import { call, fakeClock, useWorldApp } from './helpers.ts'
 
 const clock = fakeClock(new Date('2026-03-10T02:00:00Z'))
 let app: FastifyInstance

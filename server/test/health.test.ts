@@ -1,11 +1,11 @@
 import net from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildTestApp, DEMO_PHONES, loginAs } from './helpers.js'
-import { loadConfig } from '../src/config.js'
-import { serverVersion } from '../src/version.js'
-import { HEALTH_CHECK_MS } from '../src/routes/health.js'
-import type { FileStorage } from '../src/providers/types.js'
+import { buildTestApp, DEMO_PHONES, loginAs } from './helpers.ts'
+import { loadConfig } from '../src/config.ts'
+import { serverVersion } from '../src/version.ts'
+import { HEALTH_CHECK_MS } from '../src/routes/health.ts'
+import type { FileStorage } from '../src/providers/types.ts'
 
 let app: FastifyInstance | undefined
 afterEach(async () => {

@@ -3,14 +3,14 @@ import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { afterAll, beforeAll } from 'vitest'
-import { buildWorld, type World } from '../bench/fixture.js'
-import { buildApp, type Deps } from '../src/app.js'
-import { loadConfig, serverRoot, type Config } from '../src/config.js'
-import { createDb, migrate } from '../src/db/index.js'
-import { LocalSmsProvider } from '../src/providers/local-sms.js'
-import { createProviders } from '../src/providers/index.js'
-import type { Envelope } from '../src/http/envelope.js'
-import { declaredRoutes, type DeclaredRoute } from '../src/http/routeSchemas.js'
+import { buildWorld, type World } from '../bench/fixture.ts'
+import { buildApp, type Deps } from '../src/app.ts'
+import { loadConfig, serverRoot, type Config } from '../src/config.ts'
+import { createDb, migrate } from '../src/db/index.ts'
+import { LocalSmsProvider } from '../src/providers/local-sms.ts'
+import { createProviders } from '../src/providers/index.ts'
+import type { Envelope } from '../src/http/envelope.ts'
+import { declaredRoutes, type DeclaredRoute } from '../src/http/routeSchemas.ts'
 import { ApiCode } from '@oskavel/contract'
 import { Value } from 'typebox/value'
 
@@ -43,7 +43,7 @@ export async function buildTestApp(opts: TestAppOptions = {}): Promise<FastifyIn
   await migrate(db)
   const now = opts.now ?? (() => new Date())
   if (opts.seed !== false) {
-    const { seedDemo } = await import('../src/db/seed.js')
+    const { seedDemo } = await import('../src/db/seed.ts')
     await seedDemo(db, path.join(serverRoot, 'seed/demo.json'), { now })
   }
   const providers = { ...createProviders(config, () => {}), ...opts.providers }

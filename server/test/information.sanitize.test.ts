@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { ARTICLE_HTML_MAX, hasVisibleContent, htmlToText, isSafeFileUrl, RichTextRefused, sanitizeArticleHtml } from '../src/domain/sanitize.js'
-import { formatTime, likePattern, monthRange, paging } from '../src/domain/articles.js'
+import { ARTICLE_HTML_MAX, hasVisibleContent, htmlToText, isSafeFileUrl, RichTextRefused, sanitizeArticleHtml } from '../src/domain/sanitize.ts'
+import { formatTime, likePattern, monthRange, paging } from '../src/domain/articles.ts'
 
 describe('sanitizeArticleHtml', () => {
   it.each([

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildTestApp, call, DEMO_PHONES, loginAs, registerUser } from './helpers.js'
-import { newUserRow } from '../src/domain/accounts.js'
-import { hashPassword } from '../src/domain/passwords.js'
+import { buildTestApp, call, DEMO_PHONES, loginAs, registerUser } from './helpers.ts'
+import { newUserRow } from '../src/domain/accounts.ts'
+import { hashPassword } from '../src/domain/passwords.ts'
 
 let app: FastifyInstance
 let userToken: string

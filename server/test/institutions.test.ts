@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildTestApp, call, DEMO_PHONES, loginAs } from './helpers.js'
+import { buildTestApp, call, DEMO_PHONES, loginAs } from './helpers.ts'
 
 let app: FastifyInstance
 let userToken: string

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
-import { useWorldApp } from './helpers.js'
-import { insertAppeal, type World } from '../bench/fixture.js'
-import { countAppeals, listAppeals, type ListFilter } from '../src/domain/appealsQueries.js'
-import { longReadsOf, type LongReads } from '../src/db/longReads.js'
+import { useWorldApp } from './helpers.ts'
+import { insertAppeal, type World } from '../bench/fixture.ts'
+import { countAppeals, listAppeals, type ListFilter } from '../src/domain/appealsQueries.ts'
+import { longReadsOf, type LongReads } from '../src/db/longReads.ts'
 
 // A keyword search, which no index answers, is read in a worker thread on a connection of its own,
 // so that the server's thread is free while it scans.
@@ -115,7 +115,7 @@ describe('keyword searches read beside the server', () => {
 
 describe('the workers of a closed database', () => {
   it('are stopped, and a long read is refused', async () => {
-    const { buildTestApp } = await import('./helpers.js')
+    const { buildTestApp } = await import('./helpers.ts')
     const other = await buildTestApp({ seed: false })
     const reads = longReadsOf(other.db as unknown as Kysely<any>)!
     expect(await reads.values('select 1', [])).toEqual([[1]])

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildTestApp, call, DEMO_PHONES, loginAs } from './helpers.js'
-import { wgs84ToGcj02 } from '../src/providers/map-coords.js'
-import { AmapMapProvider, AMAP_REGEO_URL } from '../src/providers/map-amap.js'
-import { LocalMapProvider } from '../src/providers/map-local.js'
-import { loadConfig } from '../src/config.js'
-import type { MapProvider } from '../src/providers/types.js'
+import { buildTestApp, call, DEMO_PHONES, loginAs } from './helpers.ts'
+import { wgs84ToGcj02 } from '../src/providers/map-coords.ts'
+import { AmapMapProvider, AMAP_REGEO_URL } from '../src/providers/map-amap.ts'
+import { LocalMapProvider } from '../src/providers/map-local.ts'
+import { loadConfig } from '../src/config.ts'
+import type { MapProvider } from '../src/providers/types.ts'
 
 describe('WGS-84 to GCJ-02', () => {
   it('shifts a position in China by the published offsets and leaves one outside as it is', () => {

@@ -1,7 +1,7 @@
 // Small files of each accepted media kind, built byte by byte with the structure of their format,
 // and files that only start like one.
 import jpegJs from 'jpeg-js'
-import { tinyPng } from './helpers.js'
+import { tinyPng } from './helpers.ts'
 
 const u32be = (n: number) => {
   const b = Buffer.alloc(4)

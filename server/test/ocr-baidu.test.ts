@@ -1,11 +1,11 @@
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { loadConfig } from '../src/config.js'
-import { idCheckChar } from '../src/providers/local-ocr.js'
-import { BaiduOcrProvider, OcrServiceError, validCreditCode } from '../src/providers/ocr-baidu.js'
-import { OCR_UNAVAILABLE } from '../src/routes/accounts.js'
-import { buildTestApp, call, registerUser, tinyPng, uploadFile } from './helpers.js'
+import { loadConfig } from '../src/config.ts'
+import { idCheckChar } from '../src/providers/local-ocr.ts'
+import { BaiduOcrProvider, OcrServiceError, validCreditCode } from '../src/providers/ocr-baidu.ts'
+import { OCR_UNAVAILABLE } from '../src/routes/accounts.ts'
+import { buildTestApp, call, registerUser, tinyPng, uploadFile } from './helpers.ts'
 
 const first17 = '11010119900307123'
 const ID_NUMBER = first17 + idCheckChar(first17)

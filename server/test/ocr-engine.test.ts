@@ -3,14 +3,14 @@
 // (a card on a table, maybe turned), pictures of other things, which must not read as a card, and
 // pictures whose header announces more pixels than the engine reads.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { blackPng, CardPainter, jpegHeader, type Licence } from '../bench/ocr-pictures.js'
-import { idCheckChar } from '../src/providers/local-ocr.js'
+import { blackPng, CardPainter, jpegHeader, type Licence } from '../bench/ocr-pictures.ts'
+import { idCheckChar } from '../src/providers/local-ocr.ts'
 import { boxesOf, checkPicture, ctcDecode, decodePicture, pictureSize, shrink, type TextReading } from '../src/providers/ocr-engine-core.mjs'
-import { LocalEngineOcrProvider, poolOptions } from '../src/providers/ocr-engine.js'
-import { ThreadPool, type Turn } from '../src/providers/ocr-pool.js'
-import { OcrBusy, PictureTooLarge, type OcrProvider } from '../src/providers/types.js'
-import { OCR_BUSY, OCR_TOO_LARGE, OCR_TOO_MANY } from '../src/routes/accounts.js'
-import { buildTestApp, call, registerUser, uploadFile } from './helpers.js'
+import { LocalEngineOcrProvider, poolOptions } from '../src/providers/ocr-engine.ts'
+import { ThreadPool, type Turn } from '../src/providers/ocr-pool.ts'
+import { OcrBusy, PictureTooLarge, type OcrProvider } from '../src/providers/types.ts'
+import { OCR_BUSY, OCR_TOO_LARGE, OCR_TOO_MANY } from '../src/routes/accounts.ts'
+import { buildTestApp, call, registerUser, uploadFile } from './helpers.ts'
 
 const first17 = '11010519880512301'
 const ID_NUMBER = first17 + idCheckChar(first17)

@@ -4,7 +4,7 @@
 // with the value, two columns of fields, values over several lines.
 import { describe, expect, it } from 'vitest'
 import type { TextLine } from '../src/providers/ocr-engine-core.mjs'
-import { businessFields, idCardFields, rowsOf } from '../src/providers/ocr-fields.js'
+import { businessFields, idCardFields, rowsOf } from '../src/providers/ocr-fields.ts'
 
 type B = [number, number, number, number, string]
 const boxes = (list: B[]): TextLine[] => list.map(([x, y, width, height, text]) => ({ x, y, width, height, text }))

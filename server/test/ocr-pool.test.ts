@@ -2,8 +2,8 @@
 // time they are told: the order in which accounts are served, the limits that refuse at once, and
 // a reading that never ends, which must fail alone.
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { ThreadPool, ThreadFault, type PoolOptions } from '../src/providers/ocr-pool.js'
-import { OcrBusy } from '../src/providers/types.js'
+import { ThreadPool, ThreadFault, type PoolOptions } from '../src/providers/ocr-pool.ts'
+import { OcrBusy } from '../src/providers/types.ts'
 import type { TextReading } from '../src/providers/ocr-engine-core.mjs'
 
 const stub = new URL('./fixtures/ocr-stub-worker.mjs', import.meta.url)

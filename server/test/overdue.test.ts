@@ -5,12 +5,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { sql, type Kysely } from 'kysely'
 import { Migrator } from 'kysely/migration'
-import { buildWorldApp, call, useWorldApp } from './helpers.js'
-import { appealRow, insertAppeal, type World } from '../bench/fixture.js'
-import { createDb, migrate } from '../src/db/index.js'
-import { migrations } from '../src/db/migrations/index.js'
-import { buildApp } from '../src/app.js'
-import { loadConfig } from '../src/config.js'
+import { buildWorldApp, call, useWorldApp } from './helpers.ts'
+import { appealRow, insertAppeal, type World } from '../bench/fixture.ts'
+import { createDb, migrate } from '../src/db/index.ts'
+import { migrations } from '../src/db/migrations/index.ts'
+import { buildApp } from '../src/app.ts'
+import { loadConfig } from '../src/config.ts'
 
 // The overdue tab (已逾期) of the centre, of an institution and of the enterprise: open estimated
 // orders whose end date has passed, newest first, read through the index of the open estimated

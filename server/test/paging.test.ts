@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { paging } from '../src/domain/paging.js'
-import { buildTestApp, call, DEMO_PHONES, loginAs } from './helpers.js'
+import { paging } from '../src/domain/paging.ts'
+import { buildTestApp, call, DEMO_PHONES, loginAs } from './helpers.ts'
 
 describe('paged lists', () => {
   let app: FastifyInstance

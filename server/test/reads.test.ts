@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
-import { useWorldApp } from './helpers.js'
-import { appealRow, type World } from '../bench/fixture.js'
-import { appealDetail, countAppeals, listAppeals, type ListFilter } from '../src/domain/appealsQueries.js'
+import { useWorldApp } from './helpers.ts'
+import { appealRow, type World } from '../bench/fixture.ts'
+import { appealDetail, countAppeals, listAppeals, type ListFilter } from '../src/domain/appealsQueries.ts'
 
 // The busiest reads run on the connection at once while no transaction is open on it; while one
 // is, they wait for it like every other query and never see what it has not committed.

@@ -3,9 +3,9 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildTestApp, call, DEMO_PASSWORD, DEMO_PHONES, loginAs } from './helpers.js'
-import { serverRoot } from '../src/config.js'
-import { readDemoData, seedDemo } from '../src/db/seed.js'
+import { buildTestApp, call, DEMO_PASSWORD, DEMO_PHONES, loginAs } from './helpers.ts'
+import { serverRoot } from '../src/config.ts'
+import { readDemoData, seedDemo } from '../src/db/seed.ts'
 
 const DEMO_FILE = path.join(serverRoot, 'seed/demo.json')
 const TABLES = [

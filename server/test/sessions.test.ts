@@ -1,8 +1,8 @@
 // Sessions kept in memory between requests: never let a token in after it ended, whichever way it ended.
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { SessionCache, sessionCacheOf } from '../src/db/sessions.js'
-import { buildTestApp, call, fakeClock, freshAddress, registerUser } from './helpers.js'
+import { SessionCache, sessionCacheOf } from '../src/db/sessions.ts'
+import { buildTestApp, call, fakeClock, freshAddress, registerUser } from './helpers.ts'
 
 let app: FastifyInstance
 const clock = fakeClock()

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildTestApp, call, fakeClock, smsOutbox } from './helpers.js'
+import { buildTestApp, call, fakeClock, smsOutbox } from './helpers.ts'
 
 const MIN = 60_000
 

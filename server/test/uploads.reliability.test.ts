@@ -5,7 +5,7 @@ import path from 'node:path'
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildTestApp, DEMO_PHONES, loginAs, multipartBody, tinyPng } from './helpers.js'
+import { buildTestApp, DEMO_PHONES, loginAs, multipartBody, tinyPng } from './helpers.ts'
 
 const MiB = 1024 * 1024
 let app: FastifyInstance

@@ -2,9 +2,9 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { detectBufferKind, storedKind } from '../src/http/filetypes.js'
-import { MEDIA, POLYGLOTS } from './mediaFixtures.js'
-import { buildTestApp, call, DEMO_PHONES, loginAs, multipartBody, tinyPng, uploadFile } from './helpers.js'
+import { detectBufferKind, storedKind } from '../src/http/filetypes.ts'
+import { MEDIA, POLYGLOTS } from './mediaFixtures.ts'
+import { buildTestApp, call, DEMO_PHONES, loginAs, multipartBody, tinyPng, uploadFile } from './helpers.ts'
 
 const MiB = 1024 * 1024
 let app: FastifyInstance

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { cityDate, cityDateTime, daysBetween, deadlineFigures, isCalendarDate, monthRange } from '../src/domain/deadlines.js'
-import { checkEstimate } from '../src/domain/workflow.js'
+import { cityDate, cityDateTime, daysBetween, deadlineFigures, isCalendarDate, monthRange } from '../src/domain/deadlines.ts'
+import { checkEstimate } from '../src/domain/workflow.ts'
 
 describe('the city calendar', () => {
   it('turns the day at midnight in the city, 16:00 UTC', () => {

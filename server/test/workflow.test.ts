@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, useWorldApp } from './helpers.js'
-import { insertAppeal, type World } from '../bench/fixture.js'
+import { call, useWorldApp } from './helpers.ts'
+import { insertAppeal, type World } from '../bench/fixture.ts'
 
 // City time 2026-03-10 10:00.
 let clock = new Date('2026-03-10T02:00:00Z')

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
-import { call, useWorldApp } from './helpers.js'
-import { insertAppeal, insertEvaluation, type World } from '../bench/fixture.js'
+import { call, useWorldApp } from './helpers.ts'
+import { insertAppeal, insertEvaluation, type World } from '../bench/fixture.ts'
 
 const TEN_AM = new Date('2026-03-10T02:00:00Z') // 2026-03-10 10:00 in the city
 let clock = TEN_AM

@@ -116,14 +116,23 @@ describe('import cycles', () => {
 
 describe('the server rules stay apart from HTTP', () => {
   it.each([
-    ["import { badRequest } from '../http/envelope.js'\nexport const b = badRequest"],
-    ["import { registerAccounts } from '../routes/accounts.js'\nexport const r = registerAccounts"],
+    ["import { badRequest } from '../http/envelope.ts'\nexport const b = badRequest"],
+    ["import { registerAccounts } from '../routes/accounts.ts'\nexport const r = registerAccounts"],
   ])('domain/ importing %s fails', async (code) => {
     expect(rulesOf(await lint('server/src/domain/bad.ts', code))).toEqual(['oskavel/no-import-from'])
   })
 
   it('routes/ may use the domain and http/', async () => {
-    const code = "import { badRequest } from '../http/envelope.js'\nimport { checkMove } from '../domain/workflow.js'\nexport const x = [badRequest, checkMove]"
+    const code = "import { badRequest } from '../http/envelope.ts'\nimport { checkMove } from '../domain/workflow.ts'\nexport const x = [badRequest, checkMove]"
     expect(await lint('server/src/routes/good.ts', code)).toEqual([])
+  })
+})
+
+describe('the server and the contract name the files they import', () => {
+  it.each([
+    ['server/src/routes/bad.ts', "import { badRequest } from '../http/envelope.js'\nexport const b = badRequest"],
+    ['contract/src/types/bad.ts', "export { ApiCode } from '../codes.js'"],
+  ])('a .js name for a .ts file in %s fails', async (file, code) => {
+    expect(rulesOf(await lint(file, code))).toEqual(['no-restricted-imports'])
   })
 })

@@ -1,4 +1,4 @@
-import type { JsonText } from '../envelope'
+import type { JsonText } from '../envelope.ts'
 
 /** `data` of GET /about. */
 export interface AboutData {

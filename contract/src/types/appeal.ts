@@ -1,4 +1,4 @@
-import type { JsonText } from '../envelope'
+import type { JsonText } from '../envelope.ts'
 
 /**
  * 0 waiting for the estimate, 1 transferred to an institution, 2 in handling, 3 finished,

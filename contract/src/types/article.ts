@@ -1,4 +1,4 @@
-import type { PageParams } from '../envelope'
+import type { PageParams } from '../envelope.ts'
 
 /** A category (GET /article/category). */
 export interface Category {

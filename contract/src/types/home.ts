@@ -1,5 +1,5 @@
-import type { ArticleEntry, Category } from './article'
-import type { Banner, InstitutionEntry } from './service'
+import type { ArticleEntry, Category } from './article.ts'
+import type { Banner, InstitutionEntry } from './service.ts'
 
 /** `data` of GET /index. */
 export interface IndexData {

@@ -1,6 +1,6 @@
-import type { JsonText, Optional, PageParams } from '../envelope'
-import type { County } from './common'
-import type { AppealLevel } from './appeal'
+import type { JsonText, Optional, PageParams } from '../envelope.ts'
+import type { County } from './common.ts'
+import type { AppealLevel } from './appeal.ts'
 
 export interface Banner {
   image: string

@@ -1,4 +1,4 @@
-import type { Optional, PageParams } from '../envelope'
+import type { Optional, PageParams } from '../envelope.ts'
 
 /** Month filter of every statistics call: `type` is "month" when `date` (YYYY-MM) is set. */
 export interface StatisticsFilter {

@@ -1,5 +1,5 @@
-import type { Optional, PageParams } from '../envelope'
-import type { AppealListEntry, AppealStatus } from './appeal'
+import type { Optional, PageParams } from '../envelope.ts'
+import type { AppealListEntry, AppealStatus } from './appeal.ts'
 
 /** The role of a signed-in user. */
 export type Identity = 'user' | 'general' | 'super'

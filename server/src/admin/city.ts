@@ -3,12 +3,12 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Kysely } from 'kysely'
-import { loadConfig, type Config } from '../config.js'
-import { createDb, migrate, sqlitePath } from '../db/index.js'
-import type { Database } from '../db/schema.js'
-import { createProviders } from '../providers/index.js'
-import type { Providers } from '../providers/types.js'
-import { AdminError, type Io } from './framework.js'
+import { loadConfig, type Config } from '../config.ts'
+import { createDb, migrate, sqlitePath } from '../db/index.ts'
+import type { Database } from '../db/schema.ts'
+import { createProviders } from '../providers/index.ts'
+import type { Providers } from '../providers/types.ts'
+import { AdminError, type Io } from './framework.ts'
 
 export interface City {
   config: Config

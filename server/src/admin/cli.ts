@@ -1,12 +1,12 @@
 // npm run admin -- <command>: the operators' command line over the server's own database, rules and settings.
 import { fileURLToPath } from 'node:url'
-import { accountCommands } from './commands/accounts.js'
-import { backupCommands } from './commands/backup.js'
-import { cancellationCommands } from './commands/cancellations.js'
-import { demoCommands } from './commands/demo.js'
-import { exportCommands } from './commands/export.js'
-import { institutionCommands } from './commands/institutions.js'
-import { AdminError, helpOf, parseFor, terminalAsk, type Command, type Io } from './framework.js'
+import { accountCommands } from './commands/accounts.ts'
+import { backupCommands } from './commands/backup.ts'
+import { cancellationCommands } from './commands/cancellations.ts'
+import { demoCommands } from './commands/demo.ts'
+import { exportCommands } from './commands/export.ts'
+import { institutionCommands } from './commands/institutions.ts'
+import { AdminError, helpOf, parseFor, terminalAsk, type Command, type Io } from './framework.ts'
 
 export const commands: Command[] = [...institutionCommands, ...accountCommands, ...cancellationCommands, ...demoCommands, ...backupCommands, ...exportCommands]
 

@@ -5,8 +5,8 @@ import fsp from 'node:fs/promises'
 import { once } from 'node:events'
 import Sqlite from 'better-sqlite3'
 import ExcelJS from 'exceljs'
-import { cityDate, cityDateTime, dayRange, daysBetween, isCalendarDate } from '../domain/deadlines.js'
-import { FINISHED, GREY, HANDLING, TRANSFERRED, WAITING_ESTIMATE } from '../domain/workflow.js'
+import { cityDate, cityDateTime, dayRange, daysBetween, isCalendarDate } from '../domain/deadlines.ts'
+import { FINISHED, GREY, HANDLING, TRANSFERRED, WAITING_ESTIMATE } from '../domain/workflow.ts'
 
 export type ExportFormat = 'xlsx' | 'csv'
 

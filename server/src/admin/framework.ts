@@ -4,11 +4,11 @@ import readline from 'node:readline/promises'
 
 /** A refusal or a mistake of the operator: printed as one line, exit code 1 (2 for wrong usage). */
 export class AdminError extends Error {
-  constructor(
-    message: string,
-    readonly exitCode = 1,
-  ) {
+  readonly exitCode: number
+
+  constructor(message: string, exitCode = 1) {
     super(message)
+    this.exitCode = exitCode
   }
 }
 

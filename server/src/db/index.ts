@@ -3,15 +3,15 @@ import path from 'node:path'
 import Sqlite from 'better-sqlite3'
 import { Kysely, SqliteDialect, sql, type SqliteDatabase, type SqliteStatement } from 'kysely'
 import { Migrator, type MigrationProvider } from 'kysely/migration'
-import type { Config } from '../config.js'
-import type { Database } from './schema.js'
-import { migrations } from './migrations/index.js'
-import { serverRoot } from '../config.js'
-import { ensureFigures } from './figures.js'
-import { attachSessionCache, watchSessions } from './sessions.js'
-import { attachNameCache, watchNames } from './names.js'
-import { readDirectly } from './sqlText.js'
-import { attachLongReads, type LongReads } from './longReads.js'
+import type { Config } from '../config.ts'
+import type { Database } from './schema.ts'
+import { migrations } from './migrations/index.ts'
+import { serverRoot } from '../config.ts'
+import { ensureFigures } from './figures.ts'
+import { attachSessionCache, watchSessions } from './sessions.ts'
+import { attachNameCache, watchNames } from './names.ts'
+import { readDirectly } from './sqlText.ts'
+import { attachLongReads, type LongReads } from './longReads.ts'
 
 /** Prepared statements kept per connection, by their SQL text; the least recently used go first. */
 export const STATEMENT_CACHE_SIZE = 500
@@ -28,10 +28,12 @@ class StatementCache implements SqliteDatabase {
   /** the workers of the long reads, stopped with the connection */
   longReads: LongReads | null = null
 
-  constructor(
-    private readonly sqlite: Sqlite.Database,
-    private readonly size = STATEMENT_CACHE_SIZE,
-  ) {
+  private readonly sqlite: Sqlite.Database
+  private readonly size: number
+
+  constructor(sqlite: Sqlite.Database, size = STATEMENT_CACHE_SIZE) {
+    this.sqlite = sqlite
+    this.size = size
     if (sqlite.memory) return
     this.timer = setInterval(() => {
       try {

@@ -11,7 +11,7 @@
 import { createRequire } from 'node:module'
 import { Worker } from 'node:worker_threads'
 import type { Compilable, Kysely } from 'kysely'
-import { afterOpenTransaction, selectValues } from './sqlText.js'
+import { afterOpenTransaction, selectValues } from './sqlText.ts'
 
 /** How many long reads may run at the same time, each in its worker. */
 export const LONG_READ_WORKERS = 2
@@ -107,10 +107,13 @@ export class LongReads {
   served = 0
   private closed = false
 
-  constructor(
-    readonly file: string,
-    readonly size = LONG_READ_WORKERS,
-  ) {}
+  readonly file: string
+  readonly size: number
+
+  constructor(file: string, size = LONG_READ_WORKERS) {
+    this.file = file
+    this.size = size
+  }
 
   /** The rows of a read as lists of their values, read in the least busy worker. */
   values<R extends unknown[]>(text: string, params: readonly unknown[]): Promise<R[]> {

@@ -6,7 +6,7 @@
 // and read afresh after a short life, for writes from another process.
 import type Sqlite from 'better-sqlite3'
 import type { Kysely } from 'kysely'
-import { selectRows } from './sqlText.js'
+import { selectRows } from './sqlText.ts'
 
 export const NAMES_LIFE_MS = 30_000
 

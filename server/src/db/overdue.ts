@@ -15,7 +15,7 @@
 // - The table answers for any today up to D: the readers check each order's end date against
 //   today as well, so an order that ends between today and D (the clock went back) is left out.
 import { CompiledQuery, sql, type Kysely } from 'kysely'
-import { selectRow } from './sqlText.js'
+import { selectRow } from './sqlText.ts'
 
 /** The orders that are overdue on day `day` (an SQL expression), of the appeal `r`. */
 const overdueOn = (r: string, day: string) => `${r}.status in (1, 2) and ${r}.end_date <> '' and ${r}.end_date < ${day}`

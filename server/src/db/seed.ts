@@ -1,14 +1,14 @@
 import fs from 'node:fs'
 import type { Kysely, Transaction } from 'kysely'
-import type { Database } from './schema.js'
-import type { InstitutionKind } from './tables/places.js'
-import { INSTITUTION_KINDS } from './tables/places.js'
-import { ARTICLE_DRAFT, ARTICLE_PUBLISHED, BANNER_POSITIONS, type BannerPosition } from './tables/information.js'
-import { sanitizeArticleHtml } from '../domain/sanitize.js'
-import { synopsisOf } from '../domain/articles.js'
-import { stepFor, type Move } from '../domain/workflow.js'
-import { hashPassword } from '../domain/passwords.js'
-import { newUserRow } from '../domain/accounts.js'
+import type { Database } from './schema.ts'
+import type { InstitutionKind } from './tables/places.ts'
+import { INSTITUTION_KINDS } from './tables/places.ts'
+import { ARTICLE_DRAFT, ARTICLE_PUBLISHED, BANNER_POSITIONS, type BannerPosition } from './tables/information.ts'
+import { sanitizeArticleHtml } from '../domain/sanitize.ts'
+import { synopsisOf } from '../domain/articles.ts'
+import { stepFor, type Move } from '../domain/workflow.ts'
+import { hashPassword } from '../domain/passwords.ts'
+import { newUserRow } from '../domain/accounts.ts'
 
 /** The demo data file: everything a fresh deployment shows, including its demo accounts. */
 export interface DemoData {

@@ -8,7 +8,7 @@
 // command line, another server) drops it at the next look-up.
 import type Sqlite from 'better-sqlite3'
 import type { Kysely } from 'kysely'
-import type { AuthUser } from '../http/types.js'
+import type { AuthUser } from '../http/types.ts'
 
 export interface CachedSession {
   user: AuthUser
@@ -34,12 +34,16 @@ export class SessionCache {
   /** the database's count of commits by other connections, when last looked at */
   private seenVersion = -1
 
-  constructor(
-    readonly size = SESSION_CACHE_SIZE,
-    readonly lifeMs = SESSION_CACHE_LIFE_MS,
-    /** changes whenever another connection (another process) has committed a write */
-    private readonly dataVersion: (() => number) | null = null,
-  ) {}
+  readonly size: number
+  readonly lifeMs: number
+  /** changes whenever another connection (another process) has committed a write */
+  private readonly dataVersion: (() => number) | null
+
+  constructor(size = SESSION_CACHE_SIZE, lifeMs = SESSION_CACHE_LIFE_MS, dataVersion: (() => number) | null = null) {
+    this.size = size
+    this.lifeMs = lifeMs
+    this.dataVersion = dataVersion
+  }
 
   /** The session of a token hash, while the entry is fresh and the token not expired at `now`. */
   get(hash: string, now: Date): CachedSession | null {

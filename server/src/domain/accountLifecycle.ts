@@ -2,10 +2,10 @@
 // operators' disabling. The server's sweep, the sign-in and the operators' command line all go
 // through these functions, so an account closes the same way whoever closes it.
 import type { Kysely, Selectable } from 'kysely'
-import type { Database } from '../db/schema.js'
-import type { UsersTable } from '../db/tables/accounts.js'
-import { cityDate, dayRange } from './deadlines.js'
-import { revokeTokens } from './tokens.js'
+import type { Database } from '../db/schema.ts'
+import type { UsersTable } from '../db/tables/accounts.ts'
+import { cityDate, dayRange } from './deadlines.ts'
+import { revokeTokens } from './tokens.ts'
 
 type Db = Kysely<Database>
 

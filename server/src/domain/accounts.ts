@@ -1,6 +1,6 @@
 import type { Insertable, Selectable } from 'kysely'
 import type { Identity } from '@oskavel/contract'
-import type { UsersTable } from '../db/tables/accounts.js'
+import type { UsersTable } from '../db/tables/accounts.ts'
 
 /** A mainland mobile number, optionally written with +86 or 0086 in front. */
 export const PHONE_INPUT = '^(?:\\+86|0086)?1[3-9][0-9]{9}$'

@@ -1,6 +1,6 @@
 import type { AppealChannel } from '@oskavel/contract/types/appeal'
 import type { Identity } from '@oskavel/contract'
-import { FINISHED, GREY, HANDLING, OVERDUE, TRANSFERRED, WAITING_ESTIMATE } from './workflow.js'
+import { FINISHED, GREY, HANDLING, OVERDUE, TRANSFERRED, WAITING_ESTIMATE } from './workflow.ts'
 import { textLength } from '@oskavel/contract'
 
 const STATUS_TIPS: Record<number, string> = {

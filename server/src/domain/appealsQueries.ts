@@ -2,15 +2,15 @@
 import type { Kysely } from 'kysely'
 import type { AppealEvaluation, AppealListEntry, AppealRecord, FlowStep } from '@oskavel/contract/types/appeal'
 import type { Insertable } from 'kysely'
-import type { Database } from '../db/schema.js'
-import type { AppealTable, EvaluationTable } from '../db/tables/appeals.js'
-import { Conditions, selectRow, selectValues } from '../db/sqlText.js'
-import { overdueReady } from '../db/overdue.js'
-import { institutionNames } from '../db/names.js'
-import { DEEP_OFFSET, selectValuesAside } from '../db/longReads.js'
-import { ApiError, badRequest, notFound, refuse } from './errors.js'
-import { progressTips, statusTips, typeTips } from './appeals.js'
-import { cityDate, cityDateTime, cityTime, dayRange, deadlineFigures, monthRange } from './deadlines.js'
+import type { Database } from '../db/schema.ts'
+import type { AppealTable, EvaluationTable } from '../db/tables/appeals.ts'
+import { Conditions, selectRow, selectValues } from '../db/sqlText.ts'
+import { overdueReady } from '../db/overdue.ts'
+import { institutionNames } from '../db/names.ts'
+import { DEEP_OFFSET, selectValuesAside } from '../db/longReads.ts'
+import { ApiError, badRequest, notFound, refuse } from './errors.ts'
+import { progressTips, statusTips, typeTips } from './appeals.ts'
+import { cityDate, cityDateTime, cityTime, dayRange, deadlineFigures, monthRange } from './deadlines.ts'
 import {
   GREY,
   FINISHED,
@@ -26,8 +26,8 @@ import {
   type AppealFacts,
   type Move,
   type StepContext,
-} from './workflow.js'
-import { fieldMessage } from './fieldLabels.js'
+} from './workflow.ts'
+import { fieldMessage } from './fieldLabels.ts'
 
 type Db = Kysely<Database>
 
@@ -516,4 +516,4 @@ export async function insertEvaluation(db: Db, values: Omit<Insertable<Evaluatio
   return row.id
 }
 
-export { paging } from './paging.js'
+export { paging } from './paging.ts'

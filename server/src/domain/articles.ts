@@ -1,4 +1,4 @@
-import { htmlToText } from './sanitize.js'
+import { htmlToText } from './sanitize.ts'
 import { textLength as countText } from '@oskavel/contract'
 
 /** The city keeps China Standard Time (UTC+8, no daylight saving): times are shown and months are cut in it. */
@@ -29,7 +29,7 @@ export function monthRange(month: string): { from: string; to: string } | null {
   return { from: new Date(from).toISOString(), to: new Date(to).toISOString() }
 }
 
-export { MAX_PAGE_SIZE, paging, type Page as Paging } from './paging.js'
+export { MAX_PAGE_SIZE, paging, type Page as Paging } from './paging.ts'
 
 /** A LIKE pattern that matches the keyword literally (escape character "\"). */
 export function likePattern(keyword: string): string {

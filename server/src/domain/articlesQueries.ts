@@ -1,9 +1,9 @@
 import { sql, type Expression, type Kysely, type SqlBool } from 'kysely'
 import type { ArticleEntry as ContractArticleEntry } from '@oskavel/contract/types/article'
 import type { InstitutionEntry as ContractInstitutionEntry } from '@oskavel/contract/types/service'
-import type { Database } from '../db/schema.js'
-import { ARTICLE_PUBLISHED } from '../db/tables/information.js'
-import { formatTime, likePattern } from './articles.js'
+import type { Database } from '../db/schema.ts'
+import { ARTICLE_PUBLISHED } from '../db/tables/information.ts'
+import { formatTime, likePattern } from './articles.ts'
 
 /** An article as every list shows it, with its category. */
 export interface ArticleEntry extends ContractArticleEntry {

@@ -1,6 +1,6 @@
-import { textLength } from './articles.js'
-import { isSafeFileUrl } from './sanitize.js'
-import { fieldMessage } from './fieldLabels.js'
+import { textLength } from './articles.ts'
+import { isSafeFileUrl } from './sanitize.ts'
+import { fieldMessage } from './fieldLabels.ts'
 
 /** Profile fields an institution edits one at a time: body key → column and character limit. */
 export const PROFILE_FIELDS = {

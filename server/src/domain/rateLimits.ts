@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely'
-import type { Database } from '../db/schema.js'
+import type { Database } from '../db/schema.ts'
 
 /** At most `max` events in any `ms` milliseconds. */
 export interface RateWindow {
@@ -71,10 +71,13 @@ export const UPLOAD_QUOTA = {
 
 /** Counted events kept in the database, so that every process of a deployment shares them. */
 export class RateLimiter {
-  constructor(
-    private readonly db: Kysely<Database>,
-    private readonly now: () => Date,
-  ) {}
+  private readonly db: Kysely<Database>
+  private readonly now: () => Date
+
+  constructor(db: Kysely<Database>, now: () => Date) {
+    this.db = db
+    this.now = now
+  }
 
   /**
    * Records one event of `scope` for `subject` when every window still has room and answers true;

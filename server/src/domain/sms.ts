@@ -1,9 +1,9 @@
 import { randomInt, timingSafeEqual } from 'node:crypto'
 import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema.js'
-import type { SmsType } from '../db/tables/accounts.js'
-import type { SmsProvider } from '../providers/types.js'
-import { sha256 } from './tokens.js'
+import type { Database } from '../db/schema.ts'
+import type { SmsType } from '../db/tables/accounts.ts'
+import type { SmsProvider } from '../providers/types.ts'
+import { sha256 } from './tokens.ts'
 
 export const SMS_TYPES = ['register', 'login', 'changePhone', 'retrieve'] as const satisfies readonly SmsType[]
 
@@ -37,12 +37,17 @@ function codeHash(phone: string, type: string, code: string): string {
 
 /** Issuing and checking the 6-digit SMS codes: single use, short-lived, rate-limited by phone and address. */
 export class SmsCodes {
-  constructor(
-    private readonly db: Kysely<Database>,
-    private readonly provider: SmsProvider,
-    private readonly now: () => Date,
-    private readonly limits: SmsLimits = DEFAULT_SMS_LIMITS,
-  ) {}
+  private readonly db: Kysely<Database>
+  private readonly provider: SmsProvider
+  private readonly now: () => Date
+  private readonly limits: SmsLimits
+
+  constructor(db: Kysely<Database>, provider: SmsProvider, now: () => Date, limits: SmsLimits = DEFAULT_SMS_LIMITS) {
+    this.db = db
+    this.provider = provider
+    this.now = now
+    this.limits = limits
+  }
 
   private async countSince(column: 'phone' | 'client_ip', value: string, sinceMs: number): Promise<number> {
     const since = new Date(this.now().getTime() - sinceMs).toISOString()

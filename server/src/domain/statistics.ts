@@ -1,8 +1,8 @@
 import { sql, type Expression, type Kysely, type RawBuilder } from 'kysely'
 import type { PieSlice } from '@oskavel/contract/types/statistics'
-import type { Database } from '../db/schema.js'
-import { cityDate } from './deadlines.js'
-import { FINISHED, type Actor } from './workflow.js'
+import type { Database } from '../db/schema.ts'
+import { cityDate } from './deadlines.ts'
+import { FINISHED, type Actor } from './workflow.ts'
 
 // How an evaluation counts: 4 or 5 stars is good (好评), 3 is medium (中评), 1 or 2 is bad (差评).
 // Satisfaction is the share of good evaluations among all, in percent with two decimals.

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema.js'
-import { sessionCacheOf } from '../db/sessions.js'
+import type { Database } from '../db/schema.ts'
+import { sessionCacheOf } from '../db/sessions.ts'
 
 /** SHA-256 in hex: what is stored for tokens, keys and codes instead of the values. */
 export function sha256(text: string): string {

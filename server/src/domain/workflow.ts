@@ -1,5 +1,5 @@
 import { ApiCode, AppealStatusCode, type AppealStatus, type Identity } from '@oskavel/contract'
-import { isCalendarDate, isOverdue } from './deadlines.js'
+import { isCalendarDate, isOverdue } from './deadlines.ts'
 
 // The statuses by the contract's names; GREY is the status of an appeal its owner cancelled.
 export const { WAITING_ESTIMATE, TRANSFERRED, HANDLING, FINISHED, GREY, OVERDUE } = AppealStatusCode

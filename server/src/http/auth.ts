@@ -1,13 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
 import type { Identity } from '@oskavel/contract'
-import { sessionCacheOf } from '../db/sessions.js'
-import { insertToken, sessionByTokenHash } from '../db/repositories/tokens.js'
-import { newSecret, revokeTokens, sha256 } from '../domain/tokens.js'
+import { sessionCacheOf } from '../db/sessions.ts'
+import { insertToken, sessionByTokenHash } from '../db/repositories/tokens.ts'
+import { newSecret, revokeTokens, sha256 } from '../domain/tokens.ts'
 import { ApiCode } from '@oskavel/contract'
-import { ApiError } from './envelope.js'
-import type { AuthUser } from './types.js'
+import { ApiError } from './envelope.ts'
+import type { AuthUser } from './types.ts'
 
-export type { AuthUser } from './types.js'
+export type { AuthUser } from './types.ts'
 
 /** The bare token of the Authorization header (a "Bearer " word in front is tolerated). */
 export function tokenOf(request: FastifyRequest): string {

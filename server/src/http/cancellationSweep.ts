@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema.js'
-import { completeDueCancellations } from '../domain/accountLifecycle.js'
-import type { Providers } from '../providers/types.js'
+import type { Database } from '../db/schema.ts'
+import { completeDueCancellations } from '../domain/accountLifecycle.ts'
+import type { Providers } from '../providers/types.ts'
 
 /** How often the server closes the accounts whose cancellation period has ended. */
 export const CANCELLATION_SWEEP_MS = 5 * 60_000

@@ -10,7 +10,7 @@ export function ok<T>(data?: T): Envelope<T | null> {
   return { code: ApiCode.SUCCESS, message: '操作成功', data: data === undefined ? null : data }
 }
 
-export { ApiError, badRequest, forbidden, notFound, refuse } from '../domain/errors.js'
+export { ApiError, badRequest, forbidden, notFound, refuse } from '../domain/errors.ts'
 
 /** HTTP status that goes with an envelope code; the app itself reads only `code`. */
 export function httpStatusFor(code: number): number {

@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ApiCode } from '@oskavel/contract'
-import { ApiError, httpStatusFor, type Envelope } from './envelope.js'
-import { fieldMessage } from '../domain/fieldLabels.js'
+import { ApiError, httpStatusFor, type Envelope } from './envelope.ts'
+import { fieldMessage } from '../domain/fieldLabels.ts'
 
 export function send(reply: FastifyReply, code: number, message: string) {
   const body: Envelope<null> = { code, message, data: null }

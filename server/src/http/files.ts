@@ -1,6 +1,6 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { freeze, makePrivate, ownAttachments } from '../db/repositories/attachments.js'
+import { freeze, makePrivate, ownAttachments } from '../db/repositories/attachments.ts'
 
 /** Address under which a stored upload is fetched: the canonical form, kept in records. */
 export function fileUrl(app: FastifyInstance, storedName: string): string {

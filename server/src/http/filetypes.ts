@@ -1,5 +1,5 @@
 import { fileTypeFromBuffer } from 'file-type'
-import { hasStructure, type RangeReader } from './mediaStructure.js'
+import { hasStructure, type RangeReader } from './mediaStructure.ts'
 
 /** A file kind recognised from its content. */
 export interface FileKind {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { badRequest } from './envelope.js'
-import { fieldMessage } from '../domain/fieldLabels.js'
+import { badRequest } from './envelope.ts'
+import { fieldMessage } from '../domain/fieldLabels.ts'
 
 const MAX_DEPTH = 32
 

@@ -19,7 +19,11 @@ const MAX_STEPS = 20_000
 class Cursor {
   private block: Buffer = Buffer.alloc(0)
   private blockStart = 0
-  constructor(private readonly file: MediaFile) {}
+  private readonly file: MediaFile
+
+  constructor(file: MediaFile) {
+    this.file = file
+  }
 
   get size(): number {
     return this.file.size

@@ -7,10 +7,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client'
 import { ApiCode } from '@oskavel/contract'
-import type { Config } from '../config.js'
-import { sqlitePath } from '../db/index.js'
-import { longReadsOf } from '../db/longReads.js'
-import { send } from './errors.js'
+import type { Config } from '../config.ts'
+import { sqlitePath } from '../db/index.ts'
+import { longReadsOf } from '../db/longReads.ts'
+import { send } from './errors.ts'
 
 const NAMED_RANGES: Record<string, Array<[string, number, 'ipv4' | 'ipv6']>> = {
   loopback: [

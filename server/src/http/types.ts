@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely'
-import type { Config } from '../config.js'
-import type { Database } from '../db/schema.js'
+import type { Config } from '../config.ts'
+import type { Database } from '../db/schema.ts'
 import type { Identity } from '@oskavel/contract'
-import type { Providers } from '../providers/types.js'
+import type { Providers } from '../providers/types.ts'
 
 export interface AuthUser {
   id: number

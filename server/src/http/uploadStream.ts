@@ -1,5 +1,5 @@
 import { Transform, type TransformCallback } from 'node:stream'
-import type { WholeFile } from './filetypes.js'
+import type { WholeFile } from './filetypes.ts'
 
 /** What the kind detector reads of a file: the leading bytes where the formats put their marks. */
 export const HEAD_BYTES = 64 * 1024

@@ -1,15 +1,15 @@
-import type { Config } from '../config.js'
-import { DiskStorage } from './disk-storage.js'
-import { LocalOcrProvider } from './local-ocr.js'
-import { BaiduOcrProvider } from './ocr-baidu.js'
-import { defaultThreads, LocalEngineOcrProvider, poolOptions } from './ocr-engine.js'
-import { LocalSmsProvider } from './local-sms.js'
-import { LocalWeChatProvider } from './local-wechat.js'
-import { LocalMapProvider } from './map-local.js'
-import { AmapMapProvider } from './map-amap.js'
-import type { OcrProvider, Providers } from './types.js'
+import type { Config } from '../config.ts'
+import { DiskStorage } from './disk-storage.ts'
+import { LocalOcrProvider } from './local-ocr.ts'
+import { BaiduOcrProvider } from './ocr-baidu.ts'
+import { defaultThreads, LocalEngineOcrProvider, poolOptions } from './ocr-engine.ts'
+import { LocalSmsProvider } from './local-sms.ts'
+import { LocalWeChatProvider } from './local-wechat.ts'
+import { LocalMapProvider } from './map-local.ts'
+import { AmapMapProvider } from './map-amap.ts'
+import type { OcrProvider, Providers } from './types.ts'
 
-export type * from './types.js'
+export type * from './types.ts'
 export { DiskStorage, LocalOcrProvider, LocalEngineOcrProvider, BaiduOcrProvider, LocalSmsProvider, LocalWeChatProvider, LocalMapProvider, AmapMapProvider }
 
 /** How long one reading by a cloud OCR service may take. */

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import type { BusinessReading, IdCardReading, OcrInput, OcrProvider } from './types.js'
+import type { BusinessReading, IdCardReading, OcrInput, OcrProvider } from './types.ts'
 
 /** Marker in a picture's file name that makes the development OCR report a failed reading. */
 export const UNREADABLE_MARK = 'unreadable'

@@ -1,4 +1,4 @@
-import type { SmsKind, SmsProvider } from './types.js'
+import type { SmsKind, SmsProvider } from './types.ts'
 
 export interface SentSms {
   phone: string
@@ -13,7 +13,11 @@ export interface SentSms {
  */
 export class LocalSmsProvider implements SmsProvider {
   readonly outbox: SentSms[] = []
-  constructor(private readonly log: (line: string) => void = () => {}) {}
+  private readonly log: (line: string) => void
+
+  constructor(log: (line: string) => void = () => {}) {
+    this.log = log
+  }
 
   async send(phone: string, code: string, type: SmsKind): Promise<void> {
     this.outbox.push({ phone, type, code, at: new Date() })

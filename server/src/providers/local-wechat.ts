@@ -1,4 +1,4 @@
-import type { WeChatProvider } from './types.js'
+import type { WeChatProvider } from './types.ts'
 
 /**
  * Development WeChat provider: asks WeChat nothing. A code of 1 to 128 letters, digits, "_" or "-"

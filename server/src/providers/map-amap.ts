@@ -1,5 +1,5 @@
-import type { MapProvider, PlaceAnswer } from './types.js'
-import type { LatLng } from './map-coords.js'
+import type { MapProvider, PlaceAnswer } from './types.ts'
+import type { LatLng } from './map-coords.ts'
 
 export const AMAP_REGEO_URL = 'https://restapi.amap.com/v3/geocode/regeo'
 const TIMEOUT_MS = 5000
@@ -24,10 +24,12 @@ const textOf = (v: unknown) => (typeof v === 'string' ? v.trim() : '')
 export class AmapMapProvider implements MapProvider {
   readonly datum = 'gcj02' as const
 
-  constructor(
-    private readonly key: string,
-    private readonly fetcher: Fetch = fetch as unknown as Fetch,
-  ) {
+  private readonly key: string
+  private readonly fetcher: Fetch
+
+  constructor(key: string, fetcher: Fetch = fetch as unknown as Fetch) {
+    this.key = key
+    this.fetcher = fetcher
     if (!key) throw new Error('MAP_PROVIDER=amap needs MAP_KEY')
   }
 

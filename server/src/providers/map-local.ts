@@ -1,5 +1,5 @@
-import type { MapProvider, PlaceAnswer } from './types.js'
-import type { LatLng } from './map-coords.js'
+import type { MapProvider, PlaceAnswer } from './types.ts'
+import type { LatLng } from './map-coords.ts'
 
 /**
  * Development map provider: answers offline, without a map service, by naming the position

@@ -1,5 +1,5 @@
-import { idCheckChar } from './local-ocr.js'
-import type { BusinessReading, IdCardReading, OcrInput, OcrProvider } from './types.js'
+import { idCheckChar } from './local-ocr.ts'
+import type { BusinessReading, IdCardReading, OcrInput, OcrProvider } from './types.ts'
 
 export interface BaiduOcrSettings {
   /** The application's API key and secret key (OCR_API_KEY, OCR_SECRET_KEY); never logged. */
@@ -67,11 +67,14 @@ export class BaiduOcrProvider implements OcrProvider {
   private token: { value: string; expiresAt: number } | null = null
   private pendingToken: Promise<string> | null = null
 
-  constructor(
-    private readonly settings: BaiduOcrSettings,
-    private readonly fetchImpl: Fetch = fetch,
-    private readonly now: () => number = Date.now,
-  ) {
+  private readonly settings: BaiduOcrSettings
+  private readonly fetchImpl: Fetch
+  private readonly now: () => number
+
+  constructor(settings: BaiduOcrSettings, fetchImpl: Fetch = fetch, now: () => number = Date.now) {
+    this.settings = settings
+    this.fetchImpl = fetchImpl
+    this.now = now
     if (!settings.apiKey || !settings.secretKey) throw new Error('OCR_PROVIDER=baidu needs OCR_API_KEY and OCR_SECRET_KEY')
   }
 

@@ -1,8 +1,8 @@
 import { availableParallelism, totalmem } from 'node:os'
 import { checkPicture, TOO_LARGE, UNSUPPORTED, type TextLine, type TextReading } from './ocr-engine-core.mjs'
-import { businessFields, idCardFields, type Fields } from './ocr-fields.js'
-import { ThreadPool, type PoolOptions, type Turn } from './ocr-pool.js'
-import { PictureTooLarge, type BusinessReading, type IdCardReading, type OcrInput, type OcrProvider } from './types.js'
+import { businessFields, idCardFields, type Fields } from './ocr-fields.ts'
+import { ThreadPool, type PoolOptions, type Turn } from './ocr-pool.ts'
+import { PictureTooLarge, type BusinessReading, type IdCardReading, type OcrInput, type OcrProvider } from './types.ts'
 
 // A local OCR engine: the text detection and recognition models of an npm package, run by ONNX
 // Runtime's WebAssembly build in a pool of threads (ocr-engine-core.mjs, ocr-pool.ts). Nothing is

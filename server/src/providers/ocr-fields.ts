@@ -1,6 +1,6 @@
-import { idCheckChar } from './local-ocr.js'
+import { idCheckChar } from './local-ocr.ts'
 import type { TextLine } from './ocr-engine-core.mjs'
-import type { BusinessReading, IdCardReading } from './types.js'
+import type { BusinessReading, IdCardReading } from './types.ts'
 
 // The fields of an identity card or a business licence, picked out of the boxes of text the
 // engine read. A card prints its labels spaced out (by full-width spaces, by spaces, by letter

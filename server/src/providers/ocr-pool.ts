@@ -1,5 +1,5 @@
 import { Worker } from 'node:worker_threads'
-import { OcrBusy } from './types.js'
+import { OcrBusy } from './types.ts'
 
 // The threads of the on-server OCR engine and the order in which they serve readings. Each thread
 // holds the models once and reads one picture at a time; a reading that waits is served in turn
@@ -66,7 +66,11 @@ export class ThreadPool<A> {
   private nextId = 1
   private closed = false
 
-  constructor(private readonly options: PoolOptions) {}
+  private readonly options: PoolOptions
+
+  constructor(options: PoolOptions) {
+    this.options = options
+  }
 
   /** Threads started, readings being read and readings waiting (for the benchmark and tests). */
   get load(): { threads: number; reading: number; waiting: number } {

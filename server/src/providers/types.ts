@@ -1,5 +1,5 @@
 import type { Readable } from 'node:stream'
-import type { SmsType } from '../db/tables/accounts.js'
+import type { SmsType } from '../db/tables/accounts.ts'
 
 /** What a text message carries: a verification code of its kind, or the initial password of an account an operator added. */
 export type SmsKind = SmsType | 'invite'
@@ -22,8 +22,11 @@ export interface OcrInput {
  * may (`account`), or the provider has as many as it can take (`server`). Nothing was read.
  */
 export class OcrBusy extends Error {
-  constructor(readonly reason: 'account' | 'server') {
+  readonly reason: 'account' | 'server'
+
+  constructor(reason: 'account' | 'server') {
     super(reason === 'account' ? 'OCR: this account has as many readings under way as it may' : 'OCR: as many readings under way and waiting as the engine takes')
+    this.reason = reason
     this.name = 'OcrBusy'
   }
 }

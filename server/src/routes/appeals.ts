@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { checkAppeal } from '../domain/appeals.js'
-import { appealDetail, applyMove, insertAppeal, isHandlingInstitution, listAppeals, paging } from '../domain/appealsQueries.js'
-import { cityDate } from '../domain/deadlines.js'
-import { canRead } from '../domain/workflow.js'
-import { currentUser, requireAuth } from '../http/auth.js'
-import { RATE_LIMITS, RateLimiter } from '../domain/rateLimits.js'
-import { badRequest, notFound, ok, refuse } from '../http/envelope.js'
-import { bindUploads, ownUploads, withSignedUploads } from '../http/files.js'
-import * as schema from '../http/schemas/appeals.js'
+import { checkAppeal } from '../domain/appeals.ts'
+import { appealDetail, applyMove, insertAppeal, isHandlingInstitution, listAppeals, paging } from '../domain/appealsQueries.ts'
+import { cityDate } from '../domain/deadlines.ts'
+import { canRead } from '../domain/workflow.ts'
+import { currentUser, requireAuth } from '../http/auth.ts'
+import { RATE_LIMITS, RateLimiter } from '../domain/rateLimits.ts'
+import { badRequest, notFound, ok, refuse } from '../http/envelope.ts'
+import { bindUploads, ownUploads, withSignedUploads } from '../http/files.ts'
+import * as schema from '../http/schemas/appeals.ts'
 
 /** Said when an entry of `extra` names no upload of the user's own, by channel. */
 const FILE_GONE: Record<1 | 2 | 3, string> = { 1: '附件不存在，请重新上传', 2: '录音不存在，请重新录制', 3: '视频不存在，请重新录制' }

@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { ServiceCommentDetail, ServiceCommentEntry } from '@oskavel/contract/types/service'
-import { checkEvaluation, typeTips } from '../domain/appeals.js'
-import { applyMove, insertEvaluation, paging } from '../domain/appealsQueries.js'
-import { cityDateTime } from '../domain/deadlines.js'
-import { evaluationById, finishedAppealsOf } from '../db/repositories/evaluations.js'
-import { currentUser, requireAuth } from '../http/auth.js'
-import { badRequest, notFound, ok } from '../http/envelope.js'
-import { bindUploads, ownUploads } from '../http/files.js'
-import * as schema from '../http/schemas/evaluations.js'
+import { checkEvaluation, typeTips } from '../domain/appeals.ts'
+import { applyMove, insertEvaluation, paging } from '../domain/appealsQueries.ts'
+import { cityDateTime } from '../domain/deadlines.ts'
+import { evaluationById, finishedAppealsOf } from '../db/repositories/evaluations.ts'
+import { currentUser, requireAuth } from '../http/auth.ts'
+import { badRequest, notFound, ok } from '../http/envelope.ts'
+import { bindUploads, ownUploads } from '../http/files.ts'
+import * as schema from '../http/schemas/evaluations.ts'
 
 export default async function (fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()

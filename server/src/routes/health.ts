@@ -4,8 +4,8 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { ApiCode } from '@oskavel/contract'
-import * as schema from '../http/schemas/health.js'
-import { serverVersion } from '../version.js'
+import * as schema from '../http/schemas/health.ts'
+import { serverVersion } from '../version.ts'
 
 /** How long one check's verdict answers for. */
 export const HEALTH_CHECK_MS = 1000

@@ -8,13 +8,13 @@ import {
   isCountyOf,
   updateInstitution,
   institutionNamed,
-} from '../db/repositories/institutions.js'
-import { currentUser, requireAuth } from '../http/auth.js'
-import { badRequest, forbidden, notFound, ok, refuse } from '../http/envelope.js'
-import { paging } from '../domain/articles.js'
-import { codeText, toInstitutionEntry } from '../domain/articlesQueries.js'
-import { NAME_TAKEN, parseInstitutionUpdate, takenNameColumn, UpdateRefused } from '../domain/institutions.js'
-import * as schema from '../http/schemas/institutions.js'
+} from '../db/repositories/institutions.ts'
+import { currentUser, requireAuth } from '../http/auth.ts'
+import { badRequest, forbidden, notFound, ok, refuse } from '../http/envelope.ts'
+import { paging } from '../domain/articles.ts'
+import { codeText, toInstitutionEntry } from '../domain/articlesQueries.ts'
+import { NAME_TAKEN, parseInstitutionUpdate, takenNameColumn, UpdateRefused } from '../domain/institutions.ts'
+import * as schema from '../http/schemas/institutions.ts'
 
 /** The seven profile fields; the county goes as `city` with `area`. */
 const UPDATE_KEYS = new Set(['logo', 'shortName', 'name', 'contact', 'address', 'introduction', 'city', 'area'])

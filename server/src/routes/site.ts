@@ -3,13 +3,13 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import fastifyStatic from '@fastify/static'
-import { bannersAt, cityAndCounties, insertFeedback, topCategories } from '../db/repositories/site.js'
-import { serverRoot } from '../config.js'
-import { optionalAuth } from '../http/auth.js'
-import { badRequest, ok, refuse } from '../http/envelope.js'
-import * as schema from '../http/schemas/site.js'
-import { RATE_LIMITS, RateLimiter } from '../domain/rateLimits.js'
-import { textLength } from '../domain/articles.js'
+import { bannersAt, cityAndCounties, insertFeedback, topCategories } from '../db/repositories/site.ts'
+import { serverRoot } from '../config.ts'
+import { optionalAuth } from '../http/auth.ts'
+import { badRequest, ok, refuse } from '../http/envelope.ts'
+import * as schema from '../http/schemas/site.ts'
+import { RATE_LIMITS, RateLimiter } from '../domain/rateLimits.ts'
+import { textLength } from '../domain/articles.ts'
 import {
   codeText,
   hotInstitutions,
@@ -17,8 +17,8 @@ import {
   readSetting,
   text,
   toArticleEntry,
-} from '../domain/articlesQueries.js'
-import { fieldMessage } from '../domain/fieldLabels.js'
+} from '../domain/articlesQueries.ts'
+import { fieldMessage } from '../domain/fieldLabels.ts'
 
 export const STATIC_ROOT = path.join(serverRoot, 'static')
 

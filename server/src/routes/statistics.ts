@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { BarData, PieData, RankingEntry, ReceivedEvaluation } from '@oskavel/contract/types/statistics'
-import { parseMonth, paging } from '../domain/appealsQueries.js'
-import { cityDate, cityDateTime } from '../domain/deadlines.js'
+import { parseMonth, paging } from '../domain/appealsQueries.ts'
+import { cityDate, cityDateTime } from '../domain/deadlines.ts'
 import {
   GRADE_NAMES,
   areaSums,
@@ -13,12 +13,12 @@ import {
   institutionSums,
   pieSlices,
   scopeInstitution,
-} from '../domain/statistics.js'
-import { receivedEvaluations, regionsInOrder, type EvaluationScope } from '../db/repositories/statistics.js'
-import { currentUser, requireAuth } from '../http/auth.js'
-import { badRequest, ok } from '../http/envelope.js'
-import * as schema from '../http/schemas/statistics.js'
-import { fieldMessage } from '../domain/fieldLabels.js'
+} from '../domain/statistics.ts'
+import { receivedEvaluations, regionsInOrder, type EvaluationScope } from '../db/repositories/statistics.ts'
+import { currentUser, requireAuth } from '../http/auth.ts'
+import { badRequest, ok } from '../http/envelope.ts'
+import * as schema from '../http/schemas/statistics.ts'
+import { fieldMessage } from '../domain/fieldLabels.ts'
 
 function parseStar(raw: unknown): number | null {
   if (raw === undefined || raw === '') return null

@@ -9,14 +9,14 @@ import {
   insertAttachment,
   liveAttachments,
   markDeleted,
-} from '../db/repositories/attachments.js'
-import { RATE_LIMITS, RateLimiter, UPLOAD_QUOTA } from '../domain/rateLimits.js'
-import { currentUser, optionalAuth, requireAuth } from '../http/auth.js'
-import { ApiError, badRequest, forbidden, notFound, ok, refuse } from '../http/envelope.js'
-import { signatureValid, signedFileUrl } from '../http/files.js'
-import { detectKind, refusedName, storedKind } from '../http/filetypes.js'
-import { FileInspector, TEMPORARY_SUFFIX } from '../http/uploadStream.js'
-import * as schema from '../http/schemas/uploads.js'
+} from '../db/repositories/attachments.ts'
+import { RATE_LIMITS, RateLimiter, UPLOAD_QUOTA } from '../domain/rateLimits.ts'
+import { currentUser, optionalAuth, requireAuth } from '../http/auth.ts'
+import { ApiError, badRequest, forbidden, notFound, ok, refuse } from '../http/envelope.ts'
+import { signatureValid, signedFileUrl } from '../http/files.ts'
+import { detectKind, refusedName, storedKind } from '../http/filetypes.ts'
+import { FileInspector, TEMPORARY_SUFFIX } from '../http/uploadStream.ts'
+import * as schema from '../http/schemas/uploads.ts'
 
 const TOO_LARGE = '文件不能超过20M'
 const TOO_OFTEN = '上传过于频繁，请稍后再试'

@@ -10,16 +10,16 @@ import {
   paging,
   scopeOf,
   type ListFilter,
-} from '../domain/appealsQueries.js'
-import { cityDate, isOverdue } from '../domain/deadlines.js'
-import { canRead, checkEstimate, HANDLING, TRANSFERRED } from '../domain/workflow.js'
-import { currentUser, requireAuth } from '../http/auth.js'
-import type { AuthUser } from '../http/types.js'
-import type { Static } from '../http/schemas/common.js'
-import { badRequest, notFound, ok } from '../http/envelope.js'
-import { withSignedUploads } from '../http/files.js'
-import * as schema from '../http/schemas/appeals.js'
-import { fieldMessage } from '../domain/fieldLabels.js'
+} from '../domain/appealsQueries.ts'
+import { cityDate, isOverdue } from '../domain/deadlines.ts'
+import { canRead, checkEstimate, HANDLING, TRANSFERRED } from '../domain/workflow.ts'
+import { currentUser, requireAuth } from '../http/auth.ts'
+import type { AuthUser } from '../http/types.ts'
+import type { Static } from '../http/schemas/common.ts'
+import { badRequest, notFound, ok } from '../http/envelope.ts'
+import { withSignedUploads } from '../http/files.ts'
+import * as schema from '../http/schemas/appeals.ts'
+import { fieldMessage } from '../domain/fieldLabels.ts'
 
 function workOrderFilter(user: AuthUser, q: Static<typeof schema.workOrderCount.querystring>, today: string): ListFilter {
   if (q.type && q.type !== 'month') throw badRequest(fieldMessage('type'))

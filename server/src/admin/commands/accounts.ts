@@ -1,12 +1,12 @@
 import { randomInt } from 'node:crypto'
 import type { Identity } from '@oskavel/contract'
-import { clearAttempts } from '../../db/repositories/accounts.js'
-import { setAccountDisabled } from '../../domain/accountLifecycle.js'
-import { newUserRow, normalizePhone } from '../../domain/accounts.js'
-import { hashPassword, passwordProblem } from '../../domain/passwords.js'
-import { withCity, type City } from '../city.js'
-import { AdminError, flagOf, required, table, text, usageError, type Command } from '../framework.js'
-import { institutionOf } from './institutions.js'
+import { clearAttempts } from '../../db/repositories/accounts.ts'
+import { setAccountDisabled } from '../../domain/accountLifecycle.ts'
+import { newUserRow, normalizePhone } from '../../domain/accounts.ts'
+import { hashPassword, passwordProblem } from '../../domain/passwords.ts'
+import { withCity, type City } from '../city.ts'
+import { AdminError, flagOf, required, table, text, usageError, type Command } from '../framework.ts'
+import { institutionOf } from './institutions.ts'
 
 const STAFF_ROLES = ['general', 'super'] as const satisfies readonly Identity[]
 type StaffRole = (typeof STAFF_ROLES)[number]

@@ -1,7 +1,7 @@
-import { closeAccount, pendingCancellations, withdrawCancellation, CANCELLATION_PERIOD_DAYS } from '../../domain/accountLifecycle.js'
-import { withCity } from '../city.js'
-import { AdminError, DRY_RUN, YES, confirm, flagOf, table, type Command } from '../framework.js'
-import { accountOf } from './accounts.js'
+import { closeAccount, pendingCancellations, withdrawCancellation, CANCELLATION_PERIOD_DAYS } from '../../domain/accountLifecycle.ts'
+import { withCity } from '../city.ts'
+import { AdminError, DRY_RUN, YES, confirm, flagOf, table, type Command } from '../framework.ts'
+import { accountOf } from './accounts.ts'
 
 const list: Command = {
   name: ['cancellations', 'list'],

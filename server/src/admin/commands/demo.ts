@@ -1,11 +1,11 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { DEMO_SEED_FILE, loadConfig } from '../../config.js'
-import { sqlitePath } from '../../db/index.js'
-import { readDemoData, seedDemo } from '../../db/seed.js'
-import { runningServers } from '../../db/serverMark.js'
-import { withCity, databaseFile, settings } from '../city.js'
-import { AdminError, DRY_RUN, YES, confirm, flagOf, type Command, type Io } from '../framework.js'
+import { DEMO_SEED_FILE, loadConfig } from '../../config.ts'
+import { sqlitePath } from '../../db/index.ts'
+import { readDemoData, seedDemo } from '../../db/seed.ts'
+import { runningServers } from '../../db/serverMark.ts'
+import { withCity, databaseFile, settings } from '../city.ts'
+import { AdminError, DRY_RUN, YES, confirm, flagOf, type Command, type Io } from '../framework.ts'
 
 /** Refuses while a server runs on the database file. */
 export function refuseWhileServing(file: string, what: string): void {

@@ -1,9 +1,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { exportAppeals, periodProblem, type ExportFormat } from '../exportAppeals.js'
-import { withCity } from '../city.js'
-import { AdminError, flagOf, required, text, usageError, type Command } from '../framework.js'
-import { institutionOf } from './institutions.js'
+import { exportAppeals, periodProblem, type ExportFormat } from '../exportAppeals.ts'
+import { withCity } from '../city.ts'
+import { AdminError, flagOf, required, text, usageError, type Command } from '../framework.ts'
+import { institutionOf } from './institutions.ts'
 
 const appeals: Command = {
   name: ['export', 'appeals'],

@@ -1,12 +1,12 @@
 import { sql } from 'kysely'
-import { institutionNamed } from '../../db/repositories/institutions.js'
-import { INSTITUTION_KINDS, type InstitutionKind } from '../../db/tables/places.js'
-import { setAccountDisabled } from '../../domain/accountLifecycle.js'
-import { textLength } from '../../domain/articles.js'
-import { PROFILE_FIELDS, takenNameColumn } from '../../domain/institutions.js'
-import { HANDLING, TRANSFERRED, WAITING_ESTIMATE } from '../../domain/workflow.js'
-import { withCity, type City } from '../city.js'
-import { AdminError, DRY_RUN, YES, confirm, flagOf, required, table, text, usageError, wholeNumber, type Command } from '../framework.js'
+import { institutionNamed } from '../../db/repositories/institutions.ts'
+import { INSTITUTION_KINDS, type InstitutionKind } from '../../db/tables/places.ts'
+import { setAccountDisabled } from '../../domain/accountLifecycle.ts'
+import { textLength } from '../../domain/articles.ts'
+import { PROFILE_FIELDS, takenNameColumn } from '../../domain/institutions.ts'
+import { HANDLING, TRANSFERRED, WAITING_ESTIMATE } from '../../domain/workflow.ts'
+import { withCity, type City } from '../city.ts'
+import { AdminError, DRY_RUN, YES, confirm, flagOf, required, table, text, usageError, wholeNumber, type Command } from '../framework.ts'
 
 const OPEN = [WAITING_ESTIMATE, TRANSFERRED, HANDLING]
 const STATUS_TEXT: Record<number, string> = { 0: '待预估', 1: '已转办', 2: '办理中' }

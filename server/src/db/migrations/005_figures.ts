@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely'
-import { figureSchema, rebuildFigureStatements } from '../figures.js'
+import { figureSchema, rebuildFigureStatements } from '../figures.ts'
 
 // Running figures of appeals and evaluations (see db/figures.ts), filled from the rows already
 // there, and indexes that page through evaluations without reading the rows.

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely'
-import { OVERDUE_TABLES, OVERDUE_TRIGGERS, overdueSchema } from '../overdue.js'
+import { OVERDUE_TABLES, OVERDUE_TRIGGERS, overdueSchema } from '../overdue.ts'
 
 /**
  * The table of the day's overdue orders and its triggers (see db/overdue.ts). It is filled at

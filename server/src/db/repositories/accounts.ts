@@ -1,8 +1,8 @@
 // Accounts: users, their one-time keys, failed password attempts and the enterprise data.
 import { sql, type Insertable, type Kysely, type Updateable } from 'kysely'
-import type { Database } from '../schema.js'
-import type { AccountKeysTable, EnterprisesTable, UsersTable } from '../tables/accounts.js'
-import { WAITING_ESTIMATE, TRANSFERRED, HANDLING, FINISHED } from '../../domain/workflow.js'
+import type { Database } from '../schema.ts'
+import type { AccountKeysTable, EnterprisesTable, UsersTable } from '../tables/accounts.ts'
+import { WAITING_ESTIMATE, TRANSFERRED, HANDLING, FINISHED } from '../../domain/workflow.ts'
 
 type Db = Kysely<Database>
 export type KeyPurpose = AccountKeysTable['purpose']

@@ -1,9 +1,9 @@
 // Articles with their readers' favourites and history, and the subscriptions to institutions.
 import type { Insertable, Kysely, Updateable } from 'kysely'
-import type { Database } from '../schema.js'
-import { ARTICLE_PUBLISHED, type ArticleTable } from '../tables/information.js'
-import type { Page } from '../../domain/paging.js'
-import { ARTICLE_ENTRY_COLUMNS, contains, INSTITUTION_ENTRY_COLUMNS } from '../../domain/articlesQueries.js'
+import type { Database } from '../schema.ts'
+import { ARTICLE_PUBLISHED, type ArticleTable } from '../tables/information.ts'
+import type { Page } from '../../domain/paging.ts'
+import { ARTICLE_ENTRY_COLUMNS, contains, INSTITUTION_ENTRY_COLUMNS } from '../../domain/articlesQueries.ts'
 
 type Db = Kysely<Database>
 type Slice = Pick<Page, 'limit' | 'offset'>

@@ -1,7 +1,7 @@
 // Stored uploads: who sent them, under which name, and whether they are private.
 import type { Insertable, Kysely } from 'kysely'
-import type { Database } from '../schema.js'
-import type { AttachmentsTable } from '../tables/accounts.js'
+import type { Database } from '../schema.ts'
+import type { AttachmentsTable } from '../tables/accounts.ts'
 
 type Db = Kysely<Database>
 

@@ -1,9 +1,9 @@
 // The enterprise's evaluations and the finished appeals waiting for one.
 import type { Kysely } from 'kysely'
-import type { Database } from '../schema.js'
-import type { Page } from '../../domain/paging.js'
-import { FINISHED } from '../../domain/workflow.js'
-import { DEEP_OFFSET, executeAside } from '../longReads.js'
+import type { Database } from '../schema.ts'
+import type { Page } from '../../domain/paging.ts'
+import { FINISHED } from '../../domain/workflow.ts'
+import { DEEP_OFFSET, executeAside } from '../longReads.ts'
 
 /** The owner's finished appeals, newest first: all, those without an evaluation ('0') or with one ('1'). */
 export function finishedAppealsOf(db: Kysely<Database>, userId: number, evaluated: '' | '0' | '1', page: Page) {

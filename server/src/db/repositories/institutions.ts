@@ -1,8 +1,8 @@
 // The institutions' profiles and the lists that offer them.
 import type { Kysely, Updateable } from 'kysely'
-import type { Database } from '../schema.js'
-import type { Page } from '../../domain/paging.js'
-import { INSTITUTION_ENTRY_COLUMNS } from '../../domain/articlesQueries.js'
+import type { Database } from '../schema.ts'
+import type { Page } from '../../domain/paging.ts'
+import { INSTITUTION_ENTRY_COLUMNS } from '../../domain/articlesQueries.ts'
 
 type Db = Kysely<Database>
 

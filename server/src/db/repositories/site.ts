@@ -1,6 +1,6 @@
 // What the public pages show: banners, categories, the city and its counties; and the feedback box.
 import type { Insertable, Kysely } from 'kysely'
-import type { Database } from '../schema.js'
+import type { Database } from '../schema.ts'
 
 type Db = Kysely<Database>
 

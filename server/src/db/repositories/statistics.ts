@@ -1,8 +1,8 @@
 // Rows behind the statistics screens that the figures tables do not hold.
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
-import type { Database } from '../schema.js'
-import type { Page } from '../../domain/paging.js'
-import { DEEP_OFFSET, executeAside } from '../longReads.js'
+import type { Database } from '../schema.ts'
+import type { Page } from '../../domain/paging.ts'
+import { DEEP_OFFSET, executeAside } from '../longReads.ts'
 
 export interface EvaluationScope {
   institutionId: number | null

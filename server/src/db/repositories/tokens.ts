@@ -1,6 +1,6 @@
 // Sign-in tokens, stored by their hash.
 import type { Insertable, Kysely } from 'kysely'
-import type { Database } from '../schema.js'
+import type { Database } from '../schema.ts'
 
 type Db = Kysely<Database>
 

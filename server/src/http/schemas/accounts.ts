@@ -10,9 +10,9 @@ import type {
   UserInfo,
   WxLoginAnswer,
 } from '@oskavel/contract'
-import { PHONE_INPUT } from '../../domain/accounts.js'
-import { SMS_TYPES } from '../../domain/sms.js'
-import { answers, Exact, Id, Nothing, oneOf, type Expect, type Fits } from './common.js'
+import { PHONE_INPUT } from '../../domain/accounts.ts'
+import { SMS_TYPES } from '../../domain/sms.ts'
+import { answers, Exact, Id, Nothing, oneOf, type Expect, type Fits } from './common.ts'
 
 const text = (maxLength: number, minLength = 0) => Type.String({ minLength, maxLength })
 const Phone = Type.String({ pattern: PHONE_INPUT })

@@ -1,8 +1,8 @@
 // The appeal routes of the enterprise user and the work orders of the institutions.
 import { Type, type Static } from 'typebox'
 import { AppealStatusCode, type AppealListEntry, type AppealRecord, type FlowStep as ContractFlowStep } from '@oskavel/contract'
-import { answeredFromSchema } from '../routeSchemas.js'
-import { answers, Exact, FormText, Id, IdRecord, Nothing, oneOf, PageProps, type Expect, type Fits } from './common.js'
+import { answeredFromSchema } from '../routeSchemas.ts'
+import { answers, Exact, FormText, Id, IdRecord, Nothing, oneOf, PageProps, type Expect, type Fits } from './common.ts'
 
 const { WAITING_ESTIMATE, TRANSFERRED, HANDLING, FINISHED, GREY, OVERDUE } = AppealStatusCode
 

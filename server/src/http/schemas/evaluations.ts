@@ -1,7 +1,7 @@
 // The enterprise's evaluations of its finished appeals.
 import { Type, type Static } from 'typebox'
 import type { ServiceCommentDetail, ServiceCommentEntry } from '@oskavel/contract'
-import { answers, Exact, FormText, Id, IdRecord, Nothing, oneOf, PageProps, type Expect, type Fits } from './common.js'
+import { answers, Exact, FormText, Id, IdRecord, Nothing, oneOf, PageProps, type Expect, type Fits } from './common.ts'
 
 export const EvaluationEntry = Exact({
   id: Id,

@@ -1,6 +1,6 @@
 import { Type } from 'typebox'
 import { ApiCode } from '@oskavel/contract'
-import { answers, Exact } from './common.js'
+import { answers, Exact } from './common.ts'
 
 export const HealthSchema = Exact({
   status: Type.Literal('ok'),

@@ -1,8 +1,8 @@
 // Articles, favourites, browsing history, subscriptions and the institutions' own publishing.
 import { Type, type Static } from 'typebox'
 import type { ArticleDetail, Category, HotInstitution, InformationDetail, InformationEntry, PlaceAnswer, SubscribedInstitution } from '@oskavel/contract'
-import { answers, Exact, Id, Nothing, type Expect, type Fits } from './common.js'
-import { ArticleEntrySchema } from './records.js'
+import { answers, Exact, Id, Nothing, type Expect, type Fits } from './common.ts'
+import { ArticleEntrySchema } from './records.ts'
 
 // Paged article lists take any page; their size is clamped by the handler.
 const pageProps = {

@@ -1,8 +1,8 @@
 // The institutions: their own profile, the service tab's list, the appeal form's addressees.
 import { Type, type Static } from 'typebox'
 import type { GovDetail, OrganizationEntry } from '@oskavel/contract'
-import { answers, Exact, Id, Nothing, type Expect, type Fits } from './common.js'
-import { InstitutionEntrySchema } from './records.js'
+import { answers, Exact, Id, Nothing, type Expect, type Fits } from './common.ts'
+import { InstitutionEntrySchema } from './records.ts'
 
 export const ProfileSchema = Exact({
   id: Id,

@@ -1,7 +1,7 @@
 // Records that the answers of several areas carry: articles, institutions, categories, banners, places.
 import { Type, type Static } from 'typebox'
 import type { ArticleEntry, Banner, Category, County, InstitutionEntry } from '@oskavel/contract'
-import { Exact, Id, type Expect, type Fits } from './common.js'
+import { Exact, Id, type Expect, type Fits } from './common.ts'
 
 /** An article as every list shows it, with its category. */
 export const ArticleEntrySchema = Exact({

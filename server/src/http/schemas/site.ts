@@ -1,8 +1,8 @@
 // The public pages of the app: home, service tab, appeal form data, about, share, updates, feedback.
 import { Type, type Static } from 'typebox'
 import type { AboutData, CityAnswer, IndexData, ServiceData, ShareInfo, UpdateInfo } from '@oskavel/contract'
-import { answers, Exact, Nothing, oneOf, type Expect, type Fits } from './common.js'
-import { ArticleEntrySchema, BannerSchema, CategorySchema, CountySchema, InstitutionEntrySchema } from './records.js'
+import { answers, Exact, Nothing, oneOf, type Expect, type Fits } from './common.ts'
+import { ArticleEntrySchema, BannerSchema, CategorySchema, CountySchema, InstitutionEntrySchema } from './records.ts'
 
 export const IndexDataSchema = Exact({
   banner: Type.Array(BannerSchema),

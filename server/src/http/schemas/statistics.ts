@@ -1,7 +1,7 @@
 // The institutions' and the centre's statistics of the evaluations.
 import { Type, type Static } from 'typebox'
 import type { BarData, PieData, RankingEntry, ReceivedEvaluation } from '@oskavel/contract'
-import { answers, Exact, Id, PageProps, type Expect, type Fits } from './common.js'
+import { answers, Exact, Id, PageProps, type Expect, type Fits } from './common.ts'
 
 const Count = Type.Integer({ minimum: 0 })
 

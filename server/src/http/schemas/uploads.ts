@@ -1,7 +1,7 @@
 // Uploads, their removal and the stored files.
 import { Type, type Static } from 'typebox'
 import type { UploadedFile } from '@oskavel/contract'
-import { answers, Exact, Id, Nothing, type Expect, type Fits } from './common.js'
+import { answers, Exact, Id, Nothing, type Expect, type Fits } from './common.ts'
 
 export const UploadedFileSchema = Exact({
   id: Id,
