@@ -13,7 +13,7 @@ const LOGIN = '/pages/aPackage/login/login'
 
 function signedIn(loginTime = fake.clock.now()) {
   fake.storage.set('hasLogin', true)
-  fake.storage.set('token', 'tok-1')
+  fake.token.set('tok-1')
   fake.storage.set('loginTime', loginTime)
   fake.storage.set('identity', 'general')
   fake.storage.set('userInfo', { nickName: 'n', roles: 'general' })
@@ -93,11 +93,11 @@ describe('request: server codes', () => {
 
     if (want.signsOut) {
       expect(store.state).toMatchObject({ hasLogin: false, token: '', identity: 'user', userInfo: {} })
-      expect(fake.storage.get('token')).toBeUndefined()
+      expect(fake.token.get()).toBe('')
       expect(fake.storage.get('userInfo')).toEqual({})
     } else {
       expect(store.state).toMatchObject({ hasLogin: true, token: 'tok-1' })
-      expect(fake.storage.get('token')).toBe('tok-1')
+      expect(fake.token.get()).toBe('tok-1')
     }
 
     expect(fake.loading[0]).toEqual({ kind: 'show', options: { title: '请求中...', mask: true } })

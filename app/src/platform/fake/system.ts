@@ -1,4 +1,4 @@
-import type { SystemInfo, SystemService } from '../types'
+import type { Capabilities, SystemInfo, SystemService } from '../types'
 import type { CallRecorder } from './calls'
 
 export interface FakeSystemOptions {
@@ -27,6 +27,12 @@ function systemInfoFor(system: 'android' | 'ios' | 'other', extra?: Partial<Syst
   }
 }
 
+/** What each system the fake plays can do: Android all of it, iOS WeChat only, a browser nothing. */
+export function capabilitiesOf(system: string): Capabilities {
+  const android = system === 'android'
+  return { wechat: android || system === 'ios', appCacheDir: android, selfUpdate: android, exitApp: android, directCall: android }
+}
+
 export function createFakeSystem(rec: CallRecorder, options: FakeSystemOptions) {
   const { record, recordFailable } = rec
   const sys = {
@@ -42,6 +48,10 @@ export function createFakeSystem(rec: CallRecorder, options: FakeSystemOptions) 
     getSystemInfo() {
       record('system', 'getSystemInfo', [])
       return { ...sys.info }
+    },
+    capabilities() {
+      record('system', 'capabilities', [])
+      return capabilitiesOf(sys.info.platform)
     },
     getPushClientId() {
       record('system', 'getPushClientId', [])
