@@ -26,6 +26,8 @@ export default defineConfig({
           root: './app',
           include: ['src/**/*.test.ts'],
           environment: 'node',
+          // Vant's modules import their stylesheets: through Vite they load (as nothing) in a test
+          server: { deps: { inline: ['vant'] } },
         },
       },
       {

@@ -24,7 +24,10 @@ function runsNative(): boolean {
 async function createPlatform(nav: NavigationService): Promise<Platform> {
   const version = { nav, appVersion: appConfig.version, appVersionCode: appConfig.versionCode }
   // the native platform and its plugins load only inside the app: the web build's first screen needs none of them
-  if (runsNative()) console.warn('the native platform is not part of this build yet')
+  if (runsNative()) {
+    const { createNativePlatform } = await import('@/platform/native')
+    return createNativePlatform({ ...version, wechatAppId: appConfig.wxAppId, webAppUrl: appConfig.shareWebUrl, push: appConfig.push })
+  }
   return createWebPlatform(version)
 }
 

@@ -5,6 +5,11 @@ import type { CallRecorder } from './calls'
 export const FAKE_DOCUMENTS = 'file:///documents/Oskavel/'
 export const FAKE_DOCUMENTS_SHOWN = '文件/Oskavel/'
 
+function withCounter(name: string, n: number): string {
+  const dot = name.lastIndexOf('.')
+  return dot > 0 ? `${name.slice(0, dot)} (${n})${name.slice(dot)}` : `${name} (${n})`
+}
+
 export function createFakeFiles(rec: CallRecorder) {
   /** `cacheEntries`: what the next clearing reports going through (Android's cache directory). */
   const fileState = { cacheSize: 0, cacheEntries: [] as ClearedCacheEntry[] }
@@ -28,9 +33,11 @@ export function createFakeFiles(rec: CallRecorder) {
     },
     async saveFile(tempPath, fileName) {
       rec.recordFailable('files', 'saveFile', [tempPath, fileName])
+      // as a phone keeps it: in the app's documents, a second file of the same name beside the first
+      const taken = savedFiles.filter((f) => f.fileName === fileName).length
       savedFiles.push({ tempPath, fileName })
-      // as a phone keeps it: in the app's documents
-      return { path: `${FAKE_DOCUMENTS}${fileName}`, shownAs: `${FAKE_DOCUMENTS_SHOWN}${fileName}` }
+      const name = taken ? withCounter(fileName, taken) : fileName
+      return { path: `${FAKE_DOCUMENTS}${name}`, shownAs: `${FAKE_DOCUMENTS_SHOWN}${name}` }
     },
   }
   return { service: files, controls: { fileState, openedDocuments, savedFiles } }
