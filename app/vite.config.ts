@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
+import { nativeEnvProblems } from './build/nativeEnv'
 
 // Heavy libraries each get a chunk of their own, loaded only by the pages that import them.
 function chunkOf(id: string): string | undefined {
@@ -158,9 +159,23 @@ function homePreload(): Plugin {
   }
 }
 
+// A native build (mode "native") stops at once when a server address would point at the phone.
+function nativeEnvCheck(): Plugin {
+  return {
+    name: 'oskavel-native-env',
+    configResolved(config) {
+      if (config.mode !== 'native') return
+      const problems = nativeEnvProblems(config.env as Record<string, string>)
+      if (problems.length) {
+        throw new Error(`The native build's settings (app/.env.native, app/.env.native.local) cannot be used:\n  ${problems.join('\n  ')}`)
+      }
+    },
+  }
+}
+
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
-  plugins: [vantIconFontFromApp(), vue(), Components({ resolvers: [VantResolver()], dts: false }), homePreload(), precompress()],
+  plugins: [nativeEnvCheck(), vantIconFontFromApp(), vue(), Components({ resolvers: [VantResolver()], dts: false }), homePreload(), precompress()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
     // npm may nest a second copy of the editor's core under the starter kit; one copy only.
