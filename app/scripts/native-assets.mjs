@@ -1,9 +1,10 @@
 // Draws the Android and iOS app icons and splash screens from the app's logo
-// (public/static/logo.svg) at the sizes the native projects hold, with the system's Chromium.
+// (public/static/logo.svg) at the sizes the native projects hold, and the installable web app's
+// icons (public/icons/), with the system's Chromium.
 // Run it after a change of the logo: node app/scripts/native-assets.mjs
 import { chromium } from 'playwright-core'
 import { execFileSync } from 'node:child_process'
-import { readFileSync, writeFileSync, readdirSync, statSync } from 'node:fs'
+import { existsSync, readFileSync, writeFileSync, readdirSync, statSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -57,6 +58,27 @@ for (const file of walk(res).filter((f) => f.endsWith('.png'))) {
 const assets = path.join(app, 'ios/App/App/Assets.xcassets')
 for (const file of walk(assets).filter((f) => f.endsWith('.png'))) {
   targets.push({ file, kind: file.includes('AppIcon') ? 'opaque' : 'splash' })
+}
+
+// the web app's manifest icons and the home-screen icon of iOS Safari
+const web = path.join(app, 'public/icons')
+const webIcons = [
+  { file: path.join(web, 'icon-192.png'), kind: 'square', size: 192 },
+  { file: path.join(web, 'icon-512.png'), kind: 'square', size: 512 },
+  { file: path.join(web, 'maskable-512.png'), kind: 'opaque', size: 512 },
+  { file: path.join(web, 'apple-touch-icon.png'), kind: 'opaque', size: 180 },
+]
+for (const icon of webIcons) {
+  if (!existsSync(icon.file)) writeFileSync(icon.file, blankPng(icon.size))
+  targets.push(icon)
+}
+
+/** A 1×1 header with the wanted size, so that the loop below reads the size as for the others. */
+function blankPng(size) {
+  const b = Buffer.alloc(24)
+  b.writeUInt32BE(size, 16)
+  b.writeUInt32BE(size, 20)
+  return b
 }
 
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || which('chromium') || which('chromium-browser') })

@@ -12,6 +12,7 @@ import { createAppStack, openInitial } from '@/app/navigator'
 import { scopeOverlays, shellHost } from '@/app/back'
 import { START_REQUESTS_DELAY_MS, afterFirstScreen, launch, onForeground, onHide, onShow } from '@/app/App'
 import Navigator from '@/app/Navigator.vue'
+import OfflineBar from '@/app/OfflineBar.vue'
 
 // Inside the Android or iOS app Capacitor has put its bridge on the page before any script runs.
 // `?platform=native` starts the native platform in a browser too, on the plugins' web versions.
@@ -56,10 +57,16 @@ async function boot() {
   const UpdateDialog = defineAsyncComponent(() => import('@/components/UpdateDialog.vue'))
   let offered = false
 
+  const network = device.network
   const app = createApp({
     render: () => {
       offered ||= !!updateOffer.value
-      return [h(Navigator, { stack, onFirstRender: () => shell.hideSplash() }), offered ? h(UpdateDialog) : null]
+      return [
+        h(Navigator, { stack, onFirstRender: () => shell.hideSplash() }),
+        // back online: the page shown asks again for what it could not load
+        h(OfflineBar, { network, onOnline: () => stack.foreground() }),
+        offered ? h(UpdateDialog) : null,
+      ]
     },
   })
   app.config.errorHandler = (err) => shell.logError(err)

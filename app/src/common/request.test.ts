@@ -124,6 +124,19 @@ describe('request: server codes', () => {
     expect(fake.loading.at(-1)).toEqual({ kind: 'hide' })
     expect(fake.loadingVisible).toBe(false)
   })
+
+  it('offline: no toast for the failed call (the shell shows "网络不可用"), and no callback', async () => {
+    fake.setOnline(false)
+    fake.respond('/thing', new TransferError('offline', 'network'))
+    const { settled } = await outcome(client.get('/thing', {}, { isLoading: true }))
+    expect(settled).toBe(false)
+    expect(fake.toasts).toEqual([])
+    expect(fake.loadingVisible).toBe(false)
+    // an answer that is no envelope still says so, connection or not
+    fake.respond('/other', { statusCode: 200, data: null })
+    await outcome(client.get('/other'))
+    expect(fake.toasts).toEqual([{ title: '请求异常!', icon: 'error' }])
+  })
 })
 
 describe('request: what goes out', () => {

@@ -586,6 +586,15 @@ export interface OverlayService {
   setScope(scope: () => OverlayOwner): void
 }
 
+// ---------------------------------------------------------------- network state
+
+/** Whether the device has a connection at all (the browser's and the WebView's own idea of it). */
+export interface NetworkService {
+  online(): boolean
+  /** Called with the new state each time it changes; returns the removal. */
+  onChange(listener: (online: boolean) => void): () => void
+}
+
 // ---------------------------------------------------------------- the whole device
 
 export interface Platform {
@@ -597,6 +606,7 @@ export interface Platform {
   shell: ShellService
   token: TokenService
   overlays: OverlayService
+  network: NetworkService
   http: HttpService
   storage: StorageService
   nav: NavigationService

@@ -27,6 +27,8 @@ export interface ConformanceDevice {
   setPermission(kind: PermissionKind, answer: PermissionAnswer): void
   /** A downloaded file as the http port hands it to `files.saveFile`. */
   downloaded(content: string): Promise<string>
+  /** The device loses or regains its connection. */
+  setOnline(on: boolean): void
   /** What the device's capability flags are expected to be. */
   capabilities: Record<keyof ReturnType<Platform['system']['capabilities']>, boolean>
 }
@@ -145,6 +147,24 @@ export function describePortConformance(name: string, device: () => ConformanceD
         if (!d.launchAt) return
         d.launchAt('/pages/aPackage/newDetail/newDetail?id=9')
         expect((await d.start()).shell.launchUrl()).toBe('/pages/aPackage/newDetail/newDetail?id=9')
+      })
+    })
+
+    describe('network', () => {
+      it('tells whether there is a connection, and each change of it, until the listener is removed', async () => {
+        const d = device()
+        const p = await d.start()
+        d.setOnline(true)
+        expect(p.network.online()).toBe(true)
+        const seen: boolean[] = []
+        const stop = p.network.onChange((on) => seen.push(on))
+        d.setOnline(false)
+        expect(p.network.online()).toBe(false)
+        d.setOnline(true)
+        stop()
+        d.setOnline(false)
+        expect(seen).toEqual([false, true])
+        d.setOnline(true)
       })
     })
 

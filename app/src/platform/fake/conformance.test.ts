@@ -39,6 +39,7 @@ describePortConformance('fake', () => ({
   settingsOpened: () => current!.permissionState.settingsOpened,
   permissionAnswers: ['granted', 'denied', 'blocked'],
   setPermission: (kind, answer) => current!.setPermission(kind, answer),
+  setOnline: (on) => current!.setOnline(on),
   downloaded: async (content) => `tmp/${encodeURIComponent(content)}`,
   capabilities: { wechat: true, appCacheDir: true, selfUpdate: true, exitApp: true, directCall: true },
 }))

@@ -2,6 +2,7 @@ import type { Platform } from '../types'
 import { createOverlays } from '../overlays'
 import { createFakeShell, type FakeShellOptions } from './shell'
 import { createFakeToken, type FakeTokenOptions } from './token'
+import { createFakeNetwork } from './network'
 import { createCallRecorder, flush } from './calls'
 import { composeFake, type FakeServices } from './compose'
 import { createFakeClock, type FakeClockOptions } from './clock'
@@ -66,6 +67,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     shell: createFakeShell(rec, options),
     token: createFakeToken(rec, options),
     overlays: { service: overlays, controls: {} },
+    network: createFakeNetwork(rec),
     http: createFakeHttp(rec),
     storage: createFakeStorage(rec, options),
     nav: createFakeNavigation(rec, options),

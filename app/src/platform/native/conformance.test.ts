@@ -17,6 +17,11 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
+function setOnline(on: boolean) {
+  Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => on })
+  window.dispatchEvent(new Event(on ? 'online' : 'offline'))
+}
+
 async function until<T>(find: () => T | null | undefined, what: string): Promise<T> {
   for (let i = 0; i < 200; i++) {
     const found = find()
@@ -63,6 +68,7 @@ for (const system of ['android', 'ios'] as const) {
     // iOS asks once: a refusal there is final
     permissionAnswers: system === 'android' ? ['granted', 'denied', 'blocked'] : ['granted', 'blocked'],
     setPermission: (kind, answer) => device.setPermission(kind, answer),
+    setOnline,
     downloaded: async (content) => registerFile(new Blob([content], { type: 'application/pdf' }), 'download', true),
     capabilities:
       system === 'android'

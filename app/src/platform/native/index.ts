@@ -7,6 +7,7 @@ import { createWebFeedback } from '../web/feedback'
 import { createWebHttp } from '../web/http'
 import { createWebImages } from '../web/images'
 import { createWebShare } from '../web/share'
+import { createWebNetwork } from '../web/network'
 import { createWebClock, createWebMedia } from '../web/device'
 import { loadPlugins, type NativePlugins } from './plugins'
 import { createNativeStorage, createNativeToken } from './storage'
@@ -63,6 +64,7 @@ export async function createNativePlatform(options: NativePlatformOptions): Prom
     shell: shell.service,
     token: token.service,
     overlays,
+    network: createWebNetwork(),
     // the WebView's XHR keeps upload progress and abort; the server admits the app's origin
     http: createWebHttp(),
     storage: storage.service,

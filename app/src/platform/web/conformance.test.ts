@@ -27,6 +27,11 @@ function setVisibility(state: 'visible' | 'hidden') {
   document.dispatchEvent(new Event('visibilitychange'))
 }
 
+function setOnline(on: boolean) {
+  Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => on })
+  window.dispatchEvent(new Event(on ? 'online' : 'offline'))
+}
+
 async function until<T>(find: () => T | null | undefined, what: string): Promise<T> {
   for (let i = 0; i < 200; i++) {
     const found = find()
@@ -74,6 +79,7 @@ describePortConformance('web', () => ({
   setPermission(kind, answer) {
     states.set(kind === 'location' ? 'geolocation' : kind, answer === 'granted' ? 'granted' : 'denied')
   },
+  setOnline,
   downloaded: async (content) => registerFile(new Blob([content], { type: 'application/pdf' }), 'download', true),
   capabilities: { wechat: false, appCacheDir: false, selfUpdate: false, exitApp: false, directCall: false },
 }))

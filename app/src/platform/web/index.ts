@@ -2,6 +2,7 @@ import type { CameraService, NavigationService, OverlayService, Platform, Record
 import { createOverlays } from '../overlays'
 import { createWebShell } from './shell'
 import { createWebToken } from './token'
+import { createWebNetwork } from './network'
 import { createWebFeedback } from './feedback'
 import { createWebHttp } from './http'
 import { createWebStorage } from './storage'
@@ -53,6 +54,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     shell: createWebShell(),
     token: createWebToken(storage),
     overlays,
+    network: createWebNetwork(),
     http: createWebHttp(),
     storage,
     nav: options.nav,

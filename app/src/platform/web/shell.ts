@@ -85,10 +85,20 @@ export function logError(error: unknown): void {
   console.error(error)
 }
 
+/**
+ * Installs the service worker of the built web app (its shell for an offline start), once the
+ * first screen is up so that it does not compete with it. Not in development, nor where the browser has none.
+ */
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
+  navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch((e) => console.warn('service worker', e))
+}
+
 export function createWebShell(): ShellService {
   return {
     launchUrl: () => urlFromHash(),
     bind(host) {
+      registerServiceWorker()
       const offHistory = bindHistory(host)
       const offVisibility = onVisibility(host.foreground, host.background)
       return () => {
