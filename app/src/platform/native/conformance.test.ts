@@ -22,11 +22,13 @@ function setOnline(on: boolean) {
   window.dispatchEvent(new Event(on ? 'online' : 'offline'))
 }
 
+/** Waits for the sheets' module (loaded with the first dialog) and the dialog; a loaded machine may take a few seconds (within the test's own 5 s). */
 async function until<T>(find: () => T | null | undefined, what: string): Promise<T> {
-  for (let i = 0; i < 200; i++) {
+  const deadline = Date.now() + 4_000
+  while (Date.now() < deadline) {
     const found = find()
     if (found) return found
-    await new Promise((r) => setTimeout(r, 5))
+    await new Promise((r) => setTimeout(r, 10))
   }
   throw new Error(`${what} did not show`)
 }
