@@ -261,6 +261,13 @@ export interface SystemService {
   setFullscreen(on: boolean): void
   /** Opens an outside address (a download page, an app-store page, a web page). */
   openUrl(url: string): void
+  /**
+   * Takes an offered update from `url`. Where the app updates itself (`capabilities().selfUpdate`)
+   * and the address is an installation package (https, .apk), it is downloaded with `onProgress`
+   * (0 to 100) and handed to the system's installer; any other address (a store page, a download
+   * page) is opened as `openUrl` does. Rejects when the download or the installer fails.
+   */
+  installUpdate(url: string, onProgress?: (percent: number) => void): Promise<void>
   makePhoneCall(phoneNumber: string): Promise<void>
   setClipboard(text: string): Promise<void>
 }

@@ -42,6 +42,9 @@ export function createFakeSystem(rec: CallRecorder, options: FakeSystemOptions) 
   }
   const fullscreen: boolean[] = []
   const opened: string[] = []
+  /** Each update taken: its address; `updateProgress` is what the fake reports to its progress. */
+  const updates: string[] = []
+  const updateState = { progress: [] as number[] }
   const phoneCalls: string[] = []
   const clipboard: string[] = []
   const system: SystemService = {
@@ -69,6 +72,11 @@ export function createFakeSystem(rec: CallRecorder, options: FakeSystemOptions) 
       record('system', 'openUrl', [url])
       opened.push(url)
     },
+    async installUpdate(url, onProgress) {
+      rec.recordFailable('system', 'installUpdate', [url])
+      updates.push(url)
+      for (const p of updateState.progress) onProgress?.(p)
+    },
     async makePhoneCall(n) {
       recordFailable('system', 'makePhoneCall', [n])
       phoneCalls.push(n)
@@ -87,6 +95,8 @@ export function createFakeSystem(rec: CallRecorder, options: FakeSystemOptions) 
       },
       fullscreen,
       opened,
+      updates,
+      updateState,
       phoneCalls,
       clipboard,
     },

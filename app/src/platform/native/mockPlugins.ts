@@ -17,6 +17,11 @@ export class MockDevice {
   readonly shared: Array<{ title?: string; text?: string; url?: string; files?: string[] }> = []
   readonly calls: string[] = []
   readonly exits: number[] = []
+  /** Packages handed to the installer, and the downloads of the file transfer. */
+  readonly installed: string[] = []
+  readonly transfers: Array<{ url: string; path: string }> = []
+  /** The sizes the next download reports while it runs (bytes of contentLength). */
+  transferProgress: Array<[number, number]> = []
   settingsOpened = 0
   splashHidden = 0
   launchUrl: string | undefined
@@ -128,9 +133,20 @@ export class MockDevice {
           const d = dev.dir(directory ?? '')
           for (const p of [...d.keys()]) if (p.startsWith(`${path}/`)) d.delete(p)
         },
+        getUri: async ({ path, directory }: { path: string; directory?: string }) => ({ uri: `file:///${directory}/${path}` }),
         async deleteFile({ path, directory }: { path: string; directory?: string }) {
           if (!dev.dir(directory ?? '').delete(path)) return notFound()
         },
+      },
+      FileTransfer: {
+        async downloadFile({ url, path }: { url: string; path: string }) {
+          for (const [bytes, contentLength] of dev.transferProgress) {
+            dev.emit('transfer:progress', { type: 'download', url, bytes, contentLength, lengthComputable: true })
+          }
+          dev.transfers.push({ url, path })
+          return { path }
+        },
+        addListener: (event: string, fn: Listener) => dev.listen(`transfer:${event}`, fn),
       },
       Geolocation: {
         checkPermissions: async () => ({ location: dev.perm('location', false), coarseLocation: dev.perm('location', false) }),
@@ -180,6 +196,7 @@ export class MockDevice {
       OskavelDevice: {
         call: async ({ number }: { number: string }) => void dev.calls.push(number),
         openAppSettings: async () => void dev.settingsOpened++,
+        installPackage: async ({ path }: { path: string }) => void dev.installed.push(path),
         checkPermissions: async () => ({ phone: dev.perm('phone', false) }),
         requestPermissions: async () => ({ phone: dev.perm('phone', true) }),
       },

@@ -123,6 +123,43 @@ describe('the phone', () => {
   })
 })
 
+describe('the update', () => {
+  it('Android downloads its own package with progress and hands it to the installer', async () => {
+    const device = new MockDevice('android')
+    device.transferProgress = [[0, 400], [100, 400], [400, 400]]
+    const p = await start(device)
+    const seen: number[] = []
+    await p.system.installUpdate('https://dl.oskavel.cn/oskavel-1.0.22.apk', (n) => seen.push(n))
+    expect(seen).toEqual([0, 25, 99, 100])
+    expect(device.transfers).toEqual([{ url: 'https://dl.oskavel.cn/oskavel-1.0.22.apk', path: 'file:///CACHE/oskavel-update.apk' }])
+    expect(device.installed).toEqual(['file:///CACHE/oskavel-update.apk'])
+    expect(device.opened).toEqual([])
+  })
+
+  it.each([
+    ['a store page on Android', 'android', 'market://details?id=com.oskavel.app'],
+    ['a package over plain http on Android', 'android', 'http://dl.oskavel.cn/oskavel.apk'],
+    ['the App Store on iOS', 'ios', 'https://apps.apple.com/cn/app/id123'],
+    ['even a package address on iOS', 'ios', 'https://dl.oskavel.cn/oskavel.apk'],
+  ] as const)('%s: opened in the system, nothing installed', async (_n, system, url) => {
+    const device = new MockDevice(system)
+    await (await start(device)).system.installUpdate(url)
+    await tick()
+    expect(device.opened).toEqual([url])
+    expect([device.transfers, device.installed]).toEqual([[], []])
+  })
+
+  it('a failed download installs nothing and says so', async () => {
+    const device = new MockDevice('android')
+    const plugins = device.plugins()
+    plugins.FileTransfer.downloadFile = () => Promise.reject(new Error('connection reset'))
+    const p = await createNativePlatform({ nav, plugins })
+    await p.ready()
+    await expect(p.system.installUpdate('https://dl.oskavel.cn/a.apk')).rejects.toThrow('connection reset')
+    expect(device.installed).toEqual([])
+  })
+})
+
 describe('WeChat', () => {
   it('is a provider only with its app id and the WeChat app installed', async () => {
     const device = new MockDevice('android')

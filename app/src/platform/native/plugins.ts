@@ -6,6 +6,7 @@ import type { CameraPlugin } from '@capacitor/camera'
 import type { ClipboardPlugin } from '@capacitor/clipboard'
 import type { DevicePlugin } from '@capacitor/device'
 import type { FilesystemPlugin } from '@capacitor/filesystem'
+import type { FileTransferPlugin } from '@capacitor/file-transfer'
 import type { GeolocationPlugin } from '@capacitor/geolocation'
 import type { PreferencesPlugin } from '@capacitor/preferences'
 import type { PushNotificationsPlugin } from '@capacitor/push-notifications'
@@ -19,12 +20,15 @@ import type { PermissionState, PluginListenerHandle } from '@capacitor/core'
 
 /**
  * The app's own small plugin (app/android/app/src/main/java/…/DevicePlugin.java): the direct call
- * with its CALL_PHONE permission and the app's page in the system settings, which no published
- * plugin offers on Android. On iOS it is not registered: a call there is a tel: link.
+ * with its CALL_PHONE permission, the app's page in the system settings, and handing a downloaded
+ * update to the installer, which no published plugin offers on Android. On iOS it is not
+ * registered: a call there is a tel: link, the settings page "app-settings:", the update the App Store.
  */
 export interface OskavelDevicePlugin {
   call(options: { number: string }): Promise<void>
   openAppSettings(): Promise<void>
+  /** Hands a downloaded package in the app's cache to the system's installer. */
+  installPackage(options: { path: string }): Promise<void>
   checkPermissions(): Promise<{ phone: PermissionState }>
   requestPermissions(): Promise<{ phone: PermissionState }>
 }
@@ -38,6 +42,7 @@ export interface NativePlugins {
   Clipboard: ClipboardPlugin
   Device: Pick<DevicePlugin, 'getInfo'>
   Filesystem: FilesystemPlugin
+  FileTransfer: Pick<FileTransferPlugin, 'downloadFile' | 'addListener'>
   Geolocation: Pick<GeolocationPlugin, 'getCurrentPosition' | 'checkPermissions' | 'requestPermissions'>
   Preferences: PreferencesPlugin
   PushNotifications: Pick<PushNotificationsPlugin, 'checkPermissions' | 'register' | 'addListener'>
@@ -57,7 +62,7 @@ export type { PluginListenerHandle }
 
 /** The real plugins; they load with the native platform, never with the web build. */
 export async function loadPlugins(): Promise<NativePlugins> {
-  const [core, app, launcher, camera, clipboard, device, fs, geo, prefs, push, share, splash, bar, secure, audio, wechat] = await Promise.all([
+  const [core, app, launcher, camera, clipboard, device, fs, transfer, geo, prefs, push, share, splash, bar, secure, audio, wechat] = await Promise.all([
     import('@capacitor/core'),
     import('@capacitor/app'),
     import('@capacitor/app-launcher'),
@@ -65,6 +70,7 @@ export async function loadPlugins(): Promise<NativePlugins> {
     import('@capacitor/clipboard'),
     import('@capacitor/device'),
     import('@capacitor/filesystem'),
+    import('@capacitor/file-transfer'),
     import('@capacitor/geolocation'),
     import('@capacitor/preferences'),
     import('@capacitor/push-notifications'),
@@ -84,6 +90,7 @@ export async function loadPlugins(): Promise<NativePlugins> {
     Clipboard: clipboard.Clipboard,
     Device: device.Device,
     Filesystem: fs.Filesystem,
+    FileTransfer: transfer.FileTransfer,
     Geolocation: geo.Geolocation,
     Preferences: prefs.Preferences,
     PushNotifications: push.PushNotifications,

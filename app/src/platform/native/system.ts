@@ -1,3 +1,4 @@
+import { Directory } from '@capacitor/filesystem'
 import type { Capabilities, SystemInfo, SystemService } from '../types'
 import type { NativePlugins } from './plugins'
 
@@ -69,6 +70,23 @@ export function createNativeSystem(plugins: NativePlugins, options: NativeSystem
       if (plugins.platform === 'web') window.open(url, '_blank', 'noopener')
       else void plugins.AppLauncher.openUrl({ url }).catch(report)
     },
+    async installUpdate(url, onProgress) {
+      if (!caps.selfUpdate || !isPackage(url)) return service.openUrl(url)
+      // one file in the app's cache, replaced by each update; the system checks its signature
+      const { uri } = await plugins.Filesystem.getUri({ directory: Directory.Cache, path: UPDATE_FILE })
+      const progress = await plugins.FileTransfer.addListener('progress', (p) => {
+        if (p.type === 'download' && p.lengthComputable && p.contentLength > 0) {
+          onProgress?.(Math.min(99, Math.floor((p.bytes * 100) / p.contentLength)))
+        }
+      })
+      try {
+        await plugins.FileTransfer.downloadFile({ url, path: uri, progress: true })
+      } finally {
+        void progress.remove()
+      }
+      onProgress?.(100)
+      await plugins.OskavelDevice.installPackage({ path: uri })
+    },
     async makePhoneCall(phoneNumber) {
       const number = phoneNumber.replace(/[^\d+*#,;-]/g, '')
       if (!number) throw new Error('nothing to dial')
@@ -121,6 +139,18 @@ export function createNativeSystem(plugins: NativePlugins, options: NativeSystem
     } catch (e) {
       report(e)
     }
+  }
+}
+
+const UPDATE_FILE = 'oskavel-update.apk'
+
+/** An installation package the app may download itself: an .apk over https. */
+function isPackage(url: string): boolean {
+  try {
+    const u = new URL(url)
+    return u.protocol === 'https:' && /\.apk$/i.test(u.pathname)
+  } catch {
+    return false
   }
 }
 

@@ -75,6 +75,10 @@ export function createWebSystem(version: { appVersion: string; appVersionCode: n
     openUrl(url) {
       window.open(url, '_blank', 'noopener')
     },
+    // a browser installs nothing: the download or store page opens
+    async installUpdate(url) {
+      window.open(url, '_blank', 'noopener')
+    },
     async makePhoneCall(phoneNumber) {
       // Only dialable characters reach the tel: link.
       clickLink(`tel:${phoneNumber.replace(/[^\d+*#,;-]/g, '')}`)
