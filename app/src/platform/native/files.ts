@@ -1,4 +1,5 @@
-import { Directory, type FilesystemPlugin } from '@capacitor/filesystem'
+import type { Directory, FilesystemPlugin } from '@capacitor/filesystem'
+import { DIR } from './directories'
 import type { ClearedCacheEntry, FileService, SavedFile } from '../types'
 import { resolveFile } from '../web/files'
 import type { NativePlugins } from './plugins'
@@ -45,10 +46,10 @@ async function sizeOf(fs: FilesystemPlugin, path: string, directory: Directory):
  * storage), and where the system refuses that, the app's own folder on the external storage.
  */
 function placesFor(platform: NativePlugins['platform']): Array<{ directory: Directory; shownAs: string }> {
-  if (platform === 'ios') return [{ directory: Directory.Documents, shownAs: '文件/Oskavel/' }]
+  if (platform === 'ios') return [{ directory: DIR.documents, shownAs: '文件/Oskavel/' }]
   return [
-    { directory: Directory.Documents, shownAs: 'Documents/Oskavel/' },
-    { directory: Directory.External, shownAs: 'Android/data/Oskavel/' },
+    { directory: DIR.documents, shownAs: 'Documents/Oskavel/' },
+    { directory: DIR.external, shownAs: 'Android/data/com.oskavel.app/files/Oskavel/' },
   ]
 }
 
@@ -56,16 +57,16 @@ export function createNativeFiles(plugins: NativePlugins): FileService {
   const fs = plugins.Filesystem
   return {
     async cacheSize() {
-      return sizeOf(fs, '', Directory.Cache).catch(() => 0)
+      return sizeOf(fs, '', DIR.cache).catch(() => 0)
     },
     async clearCache() {
-      const { files } = await fs.readdir({ path: '', directory: Directory.Cache })
+      const { files } = await fs.readdir({ path: '', directory: DIR.cache })
       const report: ClearedCacheEntry[] = []
       for (const f of files) {
         const entry: ClearedCacheEntry = { name: f.name, kind: f.type }
         try {
-          if (f.type === 'directory') await fs.rmdir({ path: f.name, directory: Directory.Cache, recursive: true })
-          else await fs.deleteFile({ path: f.name, directory: Directory.Cache })
+          if (f.type === 'directory') await fs.rmdir({ path: f.name, directory: DIR.cache, recursive: true })
+          else await fs.deleteFile({ path: f.name, directory: DIR.cache })
         } catch {
           entry.failure = 'remove'
         }

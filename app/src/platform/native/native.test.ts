@@ -193,7 +193,7 @@ describe('files', () => {
     const refused = await createNativePlatform({ nav, plugins })
     await refused.ready()
     const saved = await refused.files.saveFile(file(), '报告.docx')
-    expect(saved.shownAs).toBe('Android/data/Oskavel/报告.docx')
+    expect(saved.shownAs).toBe('Android/data/com.oskavel.app/files/Oskavel/报告.docx')
     await refused.files.openDocument(saved.path)
     expect(device.shared.at(-1)).toEqual({ files: [saved.path] })
   })

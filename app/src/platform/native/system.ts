@@ -1,4 +1,4 @@
-import { Directory } from '@capacitor/filesystem'
+import { DIR } from './directories'
 import type { Capabilities, SystemInfo, SystemService } from '../types'
 import type { NativePlugins } from './plugins'
 
@@ -73,7 +73,7 @@ export function createNativeSystem(plugins: NativePlugins, options: NativeSystem
     async installUpdate(url, onProgress) {
       if (!caps.selfUpdate || !isPackage(url)) return service.openUrl(url)
       // one file in the app's cache, replaced by each update; the system checks its signature
-      const { uri } = await plugins.Filesystem.getUri({ directory: Directory.Cache, path: UPDATE_FILE })
+      const { uri } = await plugins.Filesystem.getUri({ directory: DIR.cache, path: UPDATE_FILE })
       const progress = await plugins.FileTransfer.addListener('progress', (p) => {
         if (p.type === 'download' && p.lengthComputable && p.contentLength > 0) {
           onProgress?.(Math.min(99, Math.floor((p.bytes * 100) / p.contentLength)))
