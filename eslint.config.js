@@ -34,7 +34,7 @@ const DEVICE_GLOBALS = [
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '**/coverage/**', 'android/**', 'ios/**', '**/lint/fixtures/**'],
+    ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '**/coverage/**', 'app/android/**', 'app/ios/**', '**/lint/fixtures/**'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

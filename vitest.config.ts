@@ -24,8 +24,10 @@ export default defineConfig({
         test: {
           name: 'app',
           root: './app',
-          include: ['src/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
           environment: 'node',
+          // Vant's modules import their stylesheets: through Vite they load (as nothing) in a test
+          server: { deps: { inline: ['vant'] } },
         },
       },
       {

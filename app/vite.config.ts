@@ -6,6 +6,8 @@ import { fileURLToPath } from 'node:url'
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
+import { VitePWA } from 'vite-plugin-pwa'
+import { nativeEnvProblems } from './build/nativeEnv.ts'
 
 // Heavy libraries each get a chunk of their own, loaded only by the pages that import them.
 function chunkOf(id: string): string | undefined {
@@ -79,28 +81,93 @@ function vantIconFontFromApp(): Plugin {
 }
 
 // Each text file of the build gets a brotli (.br) and a gzip (.gz) copy made once here, at the
-// highest levels, which the server sends to the browsers that accept them.
+// highest levels, which the server sends to the browsers that accept them. It runs after every
+// other plugin has written its files (the service worker is written when the bundle closes).
 function precompress(): Plugin {
   const TEXT = /\.(js|mjs|css|html|svg|json|txt|xml|webmanifest)$/
   const walk = (dir: string): string[] =>
     fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]))
+  let outDir = ''
   return {
     name: 'oskavel-precompress',
     apply: 'build',
-    writeBundle(options) {
-      if (!options.dir) return
-      for (const file of walk(options.dir).filter((f) => TEXT.test(f))) {
-        const data = fs.readFileSync(file)
-        if (data.length < 256) continue
-        const br = zlib.brotliCompressSync(data, {
-          params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length },
-        })
-        const gz = zlib.gzipSync(data, { level: 9 })
-        if (br.length < data.length) fs.writeFileSync(`${file}.br`, br)
-        if (gz.length < data.length) fs.writeFileSync(`${file}.gz`, gz)
-      }
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir)
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        if (!outDir || !fs.existsSync(outDir)) return
+        for (const file of walk(outDir).filter((f) => TEXT.test(f))) {
+          const data = fs.readFileSync(file)
+          if (data.length < 256) continue
+          const br = zlib.brotliCompressSync(data, {
+            params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length },
+          })
+          const gz = zlib.gzipSync(data, { level: 9 })
+          if (br.length < data.length) fs.writeFileSync(`${file}.br`, br)
+          if (gz.length < data.length) fs.writeFileSync(`${file}.gz`, gz)
+        }
+      },
     },
   }
+}
+
+// The installable web app: its manifest, and a service worker that keeps the app's shell (the
+// page, the code and styles of the first screen and the tabs, the icon font, the tab icons) for
+// an offline start. Other pages' code is kept once it has been loaded. Nothing under /api/ goes
+// through it: every interface answer comes from the server or not at all.
+function installable(): Plugin[] {
+  return VitePWA({
+    registerType: 'autoUpdate',
+    // the web platform registers it (src/platform/web/shell.ts), the Android and iOS app never
+    injectRegister: false,
+    manifest: {
+      name: 'Oskavel',
+      short_name: 'Oskavel',
+      description: '企业诉求反映与办理',
+      lang: 'zh-CN',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      background_color: '#ffffff',
+      theme_color: '#ffffff',
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: [
+        'index.html',
+        'assets/index-*.{js,css}',
+        'assets/home-kit-*.{js,css}',
+        'assets/{service,my,placeholder}-*.{js,css}',
+        'assets/vant-icon.woff2',
+        'static/tabbar/*.png',
+        'static/logo.svg',
+        'icons/*.png',
+      ],
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/api\//],
+      inlineWorkboxRuntime: true,
+      // a new release's worker takes over at once, and the first visit's page is kept by it already
+      skipWaiting: true,
+      clientsClaim: true,
+      cleanupOutdatedCaches: true,
+      runtimeCaching: [
+        {
+          // the other pages' code and styles: named by their content, so a kept copy never goes stale
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.includes('/assets/'),
+          handler: 'CacheFirst',
+          options: { cacheName: 'oskavel-pages', expiration: { maxEntries: 300 } },
+        },
+      ],
+    },
+  })
 }
 
 // The home tab is the page most starts show, and its chunk waits for the entry to run before it
@@ -158,9 +225,31 @@ function homePreload(): Plugin {
   }
 }
 
+// A native build (mode "native") stops at once when a server address would point at the phone.
+function nativeEnvCheck(): Plugin {
+  return {
+    name: 'oskavel-native-env',
+    configResolved(config) {
+      if (config.mode !== 'native') return
+      const problems = nativeEnvProblems(config.env as Record<string, string>)
+      if (problems.length) {
+        throw new Error(`The native build's settings (app/.env.native, app/.env.native.local) cannot be used:\n  ${problems.join('\n  ')}`)
+      }
+    },
+  }
+}
+
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
-  plugins: [vantIconFontFromApp(), vue(), Components({ resolvers: [VantResolver()], dts: false }), homePreload(), precompress()],
+  plugins: [
+    nativeEnvCheck(),
+    vantIconFontFromApp(),
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    homePreload(),
+    installable(),
+    precompress(),
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
     // npm may nest a second copy of the editor's core under the starter kit; one copy only.

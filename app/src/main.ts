@@ -1,60 +1,92 @@
 import { createApp, defineAsyncComponent, h } from 'vue'
 import './styles/index.css'
-import { installPlatform } from '@/platform'
+import { installPlatform, type Platform } from '@/platform'
+import type { NavigationService } from '@/platform/types'
 import { createWebPlatform } from '@/platform/web'
-import { bindHistory, hideSplash, logError, onVisibility, urlFromHash } from '@/platform/web/shell'
 import { appConfig } from '@/common/config'
 import { createServices } from '@/services'
 import type { AppDeps } from '@/app/context'
 import { registerUpdateCheck, updateOffer } from '@/utils/update'
 import { createPageContext } from '@/app/context'
-import { createAppStack, historyHost, openInitial } from '@/app/navigator'
+import { createAppStack, openInitial } from '@/app/navigator'
+import { scopeOverlays, shellHost } from '@/app/back'
 import { START_REQUESTS_DELAY_MS, afterFirstScreen, launch, onForeground, onHide, onShow } from '@/app/App'
 import Navigator from '@/app/Navigator.vue'
+import OfflineBar from '@/app/OfflineBar.vue'
 
-let services: AppDeps | null = null
-const stack = createAppStack({
-  createContext: (route) => createPageContext(services!, route),
-  onError: logError,
-})
-const device = createWebPlatform({
-  nav: stack,
-  appVersion: appConfig.version,
-  appVersionCode: appConfig.versionCode,
-})
-installPlatform(device)
-services = createServices(device, appConfig)
-const { store, api } = services
+// Inside the Android or iOS app Capacitor has put its bridge on the page before any script runs.
+// `?platform=native` starts the native platform in a browser too, on the plugins' web versions.
+type CapacitorGlobal = { Capacitor?: { isNativePlatform?: () => boolean } }
+function runsNative(): boolean {
+  if ((window as unknown as CapacitorGlobal).Capacitor?.isNativePlatform?.() === true) return true
+  return new URLSearchParams(window.location.search).get('platform') === 'native'
+}
 
-registerUpdateCheck(onForeground, api.common)
-launch(store)
-onVisibility(
-  () => {
-    onShow()
-    stack.foreground()
-  },
-  () => {
-    onHide()
-    stack.background()
-  },
-)
+async function createPlatform(nav: NavigationService): Promise<Platform> {
+  const version = { nav, appVersion: appConfig.version, appVersionCode: appConfig.versionCode }
+  // the native platform and its plugins load only inside the app: the web build's first screen needs none of them
+  if (runsNative()) {
+    const { createNativePlatform } = await import('@/platform/native')
+    return createNativePlatform({ ...version, wechatAppId: appConfig.wxAppId, webAppUrl: appConfig.shareWebUrl, push: appConfig.push })
+  }
+  return createWebPlatform(version)
+}
 
-// The update dialog loads when there is an update to offer, not with the first screen; once
-// there it stays, so that it closes as a dialog does.
-const UpdateDialog = defineAsyncComponent(() => import('@/components/UpdateDialog.vue'))
-let offered = false
+async function boot() {
+  let services: AppDeps | null = null
+  let device: Platform | null = null
+  const stack = createAppStack({
+    createContext: (route) => createPageContext(services!, route),
+    onError: (e) => (device ? device.shell.logError(e) : console.error(e)),
+    onExit: () => device?.shell.exitApp(),
+  })
+  device = await createPlatform(stack)
+  // the stored values, the token and the system information, before anything reads them
+  await device.ready()
+  installPlatform(device)
+  services = createServices(device, appConfig)
+  const { store, api } = services
+  const shell = device.shell
 
-const app = createApp({
-  render: () => {
-    offered ||= !!updateOffer.value
-    return [h(Navigator, { stack, onFirstRender: hideSplash }), offered ? h(UpdateDialog) : null]
-  },
-})
-app.config.errorHandler = (err) => logError(err)
-app.mount('#app')
+  registerUpdateCheck(onForeground, api.common)
+  launch(store)
+  scopeOverlays(stack, device.overlays)
 
-openInitial(stack, urlFromHash())
-void stack.settled().then(() => {
-  bindHistory(historyHost(stack))
+  // The update dialog loads when there is an update to offer, not with the first screen; once
+  // there it stays, so that it closes as a dialog does.
+  const UpdateDialog = defineAsyncComponent(() => import('@/components/UpdateDialog.vue'))
+  let offered = false
+
+  const network = device.network
+  const app = createApp({
+    render: () => {
+      offered ||= !!updateOffer.value
+      return [
+        h(Navigator, { stack, onFirstRender: () => shell.hideSplash() }),
+        // back online: the page shown asks again for what it could not load
+        h(OfflineBar, { network, onOnline: () => stack.foreground() }),
+        offered ? h(UpdateDialog) : null,
+      ]
+    },
+  })
+  app.config.errorHandler = (err) => shell.logError(err)
+  app.mount('#app')
+
+  openInitial(stack, shell.launchUrl())
+  await stack.settled()
+  shell.bind(
+    shellHost(stack, device.overlays, {
+      foreground: () => {
+        onShow()
+        stack.foreground()
+      },
+      background: () => {
+        onHide()
+        stack.background()
+      },
+    }),
+  )
   window.setTimeout(() => afterFirstScreen(store), START_REQUESTS_DELAY_MS)
-})
+}
+
+void boot().catch((e) => console.error(e))

@@ -2,7 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent } from 'vue'
 import type { PageContext } from '@/app/context'
-import { historyHost, openInitial } from '@/app/navigator'
+import { openInitial } from '@/app/navigator'
+import { shellHost } from '@/app/back'
+import { createOverlays } from '@/platform/overlays'
 import { routeFor, type RouteDef } from '@/app/routes'
 import { PageStack } from '@/app/stack'
 import { bindHistory, urlFromHash } from '@/platform/web/shell'
@@ -37,7 +39,7 @@ async function start(url: string) {
   })
   openInitial(stack, url)
   await stack.settled()
-  unbind = bindHistory(historyHost(stack))
+  unbind = bindHistory(shellHost(stack, createOverlays(), { foreground() {}, background() {} }))
 }
 
 beforeEach(() => {

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent } from 'vue'
 import type { PageContext } from './context'
-import { historyHost, openInitial } from './navigator'
+import { openInitial } from './navigator'
+import { shellHost } from './back'
+import { createOverlays } from '@/platform/overlays'
 import { routeFor, type RouteDef } from './routes'
 import { PageStack } from './stack'
 
@@ -63,7 +65,7 @@ describe('opening the app at an address', () => {
     const { stack, paths } = stackWithBlankPages()
     openInitial(stack, '/pages/aPackage/aboutUs/aboutUs')
     await stack.settled()
-    const host = historyHost(stack)
+    const host = shellHost(stack, createOverlays(), { foreground() {}, background() {} })
     expect(host.currentUrl()).toBe('/pages/aPackage/aboutUs/aboutUs')
     expect(await host.back()).toBe('back')
     expect(paths()).toEqual(['/pages/index/index'])

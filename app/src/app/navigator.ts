@@ -1,4 +1,4 @@
-import { PageStack, type BackOutcome } from './stack'
+import { PageStack } from './stack'
 import type { PageContext } from './context'
 import type { PageLifecycle } from './pageBase'
 import { HOME_PATH, parseUrl, routeFor } from './routes'
@@ -9,8 +9,10 @@ export type { PageEntry, BackOutcome } from './stack'
 export function createAppStack(options: {
   createContext(route: { path: string; url: string }): PageContext & { lifecycle?: PageLifecycle }
   onError?(error: unknown): void
+  /** The back action left the app (a tab page's back). */
+  onExit?(): void
 }): PageStack {
-  return new PageStack({ createContext: options.createContext, onError: options.onError })
+  return new PageStack({ createContext: options.createContext, onError: options.onError, onExit: options.onExit })
 }
 
 /**
@@ -23,17 +25,4 @@ export function openInitial(stack: PageStack, url = ''): void {
   if (route.isTab) return stack.switchTab(url)
   // The home tab under a deep link loads only when the user goes back to it.
   stack.openOver(HOME_PATH, url)
-}
-
-/** The glue a browser history binding needs from the stack. */
-export function historyHost(stack: PageStack) {
-  return {
-    currentUrl: () => stack.top()?.url ?? '',
-    onChange: (fn: () => void) => stack.onChange(() => fn()),
-    back: (): Promise<BackOutcome> => stack.systemBack(),
-    open: (url: string) => {
-      if (routeFor(parseUrl(url).path).isTab) stack.switchTab(url)
-      else stack.navigateTo(url)
-    },
-  }
 }

@@ -1,5 +1,5 @@
 import { markRaw, shallowReactive, type Component } from 'vue'
-import type { NavigateOptions, NavigationService } from '@/platform'
+import type { BackOutcome, NavigateOptions, NavigationService } from '@/platform'
 import type { PageContext } from './context'
 import type { PageLifecycle } from './pageBase'
 import type { PageModel, PageModule } from './page'
@@ -18,7 +18,7 @@ export interface PageEntry {
   ready: boolean
 }
 
-export type BackOutcome = 'cancelled' | 'exit' | 'back'
+export type { BackOutcome }
 
 export interface PageStackOptions {
   createContext(route: { path: string; url: string }): PageContext & { lifecycle?: PageLifecycle }

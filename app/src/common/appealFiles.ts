@@ -31,9 +31,6 @@ export interface DownloadableFile extends AppealFile {
   tempFilePath: string
 }
 
-/** Where downloaded attachments are kept on a device with shared storage. */
-export const DOWNLOAD_FOLDER = 'file://storage/emulated/0/Oskavel/'
-
 type Entry = Record<string, unknown>
 
 function isRecord(v: unknown): v is Entry {

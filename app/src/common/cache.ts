@@ -18,7 +18,7 @@ const CLEARED = { title: '缓存清理完成', icon: 'success', duration: 2000 }
 
 /**
  * Clears the app's cache and confirms with "缓存清理完成"; `afterClear` lets the settings
- * screen recompute the size. On Android the cache directory is gone through entry by entry:
+ * screen recompute the size. Where the app owns a cache directory (Android) it is gone through entry by entry:
  * each directory removed is confirmed on its own, plain files go without a word.
  */
 export async function clearAppCache(p: Platform, afterClear?: () => void): Promise<void> {
@@ -30,7 +30,7 @@ export async function clearAppCache(p: Platform, afterClear?: () => void): Promi
     console.warn('缓存清理失败', err)
     return
   }
-  if (p.system.getSystemInfo().platform !== 'android') {
+  if (!p.system.capabilities().appCacheDir) {
     p.feedback.showToast({ ...CLEARED })
     afterClear?.()
     return

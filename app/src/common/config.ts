@@ -23,6 +23,10 @@ export interface AppConfig {
   /** the app's page in the Android market (names the app's package) and in the App Store */
   marketUrl: string
   appStoreUrl: string
+  /** the app's own WeChat app id, for WeChat sign-in and sharing in the Android and iOS app */
+  wxAppId: string
+  /** the push service is configured in the native build (Android needs its google-services.json) */
+  push: boolean
 }
 
 type Env = Record<string, string | boolean | undefined>
@@ -62,6 +66,8 @@ export function createAppConfig(env: Env = readEnv()): AppConfig {
     privacyUrl: text(env, 'VITE_PRIVACY_URL', '/api/privacy'),
     marketUrl: text(env, 'VITE_MARKET_URL', 'market://details?id=com.oskavel.app'),
     appStoreUrl: text(env, 'VITE_APP_STORE_URL', ''),
+    wxAppId: text(env, 'VITE_WX_APP_ID', ''),
+    push: text(env, 'VITE_PUSH', '') === 'true',
   })
 }
 

@@ -13,7 +13,7 @@ const LOGIN = '/pages/aPackage/login/login'
 
 function signedIn(loginTime = fake.clock.now()) {
   fake.storage.set('hasLogin', true)
-  fake.storage.set('token', 'tok-1')
+  fake.token.set('tok-1')
   fake.storage.set('loginTime', loginTime)
   fake.storage.set('identity', 'general')
   fake.storage.set('userInfo', { nickName: 'n', roles: 'general' })
@@ -93,11 +93,11 @@ describe('request: server codes', () => {
 
     if (want.signsOut) {
       expect(store.state).toMatchObject({ hasLogin: false, token: '', identity: 'user', userInfo: {} })
-      expect(fake.storage.get('token')).toBeUndefined()
+      expect(fake.token.get()).toBe('')
       expect(fake.storage.get('userInfo')).toEqual({})
     } else {
       expect(store.state).toMatchObject({ hasLogin: true, token: 'tok-1' })
-      expect(fake.storage.get('token')).toBe('tok-1')
+      expect(fake.token.get()).toBe('tok-1')
     }
 
     expect(fake.loading[0]).toEqual({ kind: 'show', options: { title: '请求中...', mask: true } })
@@ -123,6 +123,19 @@ describe('request: server codes', () => {
     expect(fake.toasts).toEqual([{ title: '请求异常!', icon: 'error' }])
     expect(fake.loading.at(-1)).toEqual({ kind: 'hide' })
     expect(fake.loadingVisible).toBe(false)
+  })
+
+  it('offline: no toast for the failed call (the shell shows "网络不可用"), and no callback', async () => {
+    fake.setOnline(false)
+    fake.respond('/thing', new TransferError('offline', 'network'))
+    const { settled } = await outcome(client.get('/thing', {}, { isLoading: true }))
+    expect(settled).toBe(false)
+    expect(fake.toasts).toEqual([])
+    expect(fake.loadingVisible).toBe(false)
+    // an answer that is no envelope still says so, connection or not
+    fake.respond('/other', { statusCode: 200, data: null })
+    await outcome(client.get('/other'))
+    expect(fake.toasts).toEqual([{ title: '请求异常!', icon: 'error' }])
   })
 })
 

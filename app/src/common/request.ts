@@ -213,6 +213,8 @@ export function createRequestClient(deps: RequestClientDeps): RequestClient {
         res = null
       }
       p.feedback.hideLoading()
+      // Without any connection the shell says "网络不可用" for every call at once: no toast per call.
+      if (!res && !p.network.online()) return failed()
       // A proxy's HTML error page is no answer from the server: report it like a lost connection.
       if (!res || res.notJson || !isEnvelope(res.data)) {
         p.feedback.showToast({ title: '请求异常!', icon: 'error' })

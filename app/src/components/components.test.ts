@@ -248,7 +248,8 @@ describe('update-dialog', () => {
     expect(w.find('[data-test="update-version"]').text()).toBe('V1.0.22')
     expect(w.find('[data-test="update-notes"]').text()).toContain('优化体验')
     await w.find('[data-test="update-now"]').trigger('click')
-    expect(fake.opened).toEqual([offer.downloadUrl])
+    await fake.flush()
+    expect(fake.updates).toEqual([offer.downloadUrl])
     expect(updateOffer.value).toBeNull()
     w.unmount()
   })
@@ -257,7 +258,7 @@ describe('update-dialog', () => {
     const w = await show(offer)
     await w.find('[data-test="update-close"]').trigger('click')
     expect(updateOffer.value).toBeNull()
-    expect(fake.opened).toEqual([])
+    expect(fake.updates).toEqual([])
     w.unmount()
   })
 
@@ -269,9 +270,38 @@ describe('update-dialog', () => {
     overlay!.dispatchEvent(new Event('click', { bubbles: true }))
     await nextTick()
     await w.find('[data-test="update-now"]').trigger('click')
-    expect(fake.opened).toEqual([offer.downloadUrl])
+    await fake.flush()
+    expect(fake.updates).toEqual([offer.downloadUrl])
     expect(updateOffer.value).not.toBeNull()
     expect(w.find('[data-test="update-dialog"]').exists()).toBe(true)
+    w.unmount()
+    updateOffer.value = null
+  })
+
+  it('shows the download while it runs, takes no second tap, and a failed one says so and can be tried again', async () => {
+    fake.updateState.progress = [0, 42]
+    let finish: () => void = () => {}
+    const waiting = new Promise<void>((r) => (finish = r))
+    const install = fake.system.installUpdate
+    fake.system.installUpdate = async (url, onProgress) => {
+      await install(url, onProgress)
+      await waiting
+    }
+    const w = await show({ ...offer, updateType: 1 })
+    await w.find('[data-test="update-now"]').trigger('click')
+    await nextTick()
+    expect(w.find('[data-test="update-now"]').text()).toBe('正在下载 42%')
+    await w.find('[data-test="update-now"]').trigger('click')
+    expect(fake.updates).toEqual([offer.downloadUrl])
+    finish()
+    await fake.flush()
+    expect(w.find('[data-test="update-now"]').text()).toBe('立即更新')
+    fake.system.installUpdate = install
+    fake.fail('system.installUpdate')
+    await w.find('[data-test="update-now"]').trigger('click')
+    await fake.flush()
+    expect(fake.toasts.map((t) => t.title)).toEqual(['更新失败，请稍后重试'])
+    expect(w.find('[data-test="update-now"]').text()).toBe('立即更新')
     w.unmount()
     updateOffer.value = null
   })

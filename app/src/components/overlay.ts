@@ -1,6 +1,7 @@
-import { onBeforeUnmount, ref, useId, watch } from 'vue'
+import { inject, onBeforeUnmount, ref, useId, watch } from 'vue'
 import type { OverlayProps } from 'vant'
-import { openOverlay } from '@/platform/web/overlays'
+import { platform } from '@/platform'
+import { PAGE_OWNER } from '@/app/back'
 
 /** The dimmed backdrop closes the sheet when tapped, so Vant makes it a button: this names it. */
 // (Vant hands the backdrop attributes it does not know on to its element.)
@@ -11,6 +12,8 @@ export const BACKDROP_PROPS = { 'aria-label': '关闭' } as Partial<OverlayProps
  * `onBack`) before it leaves the page. An overlay that must stay passes an `onBack` that keeps it.
  */
 export function useBackCloses(visible: () => boolean, onBack: () => void): void {
+  // outside a page (the update dialog over every page) it belongs to none
+  const owner = inject(PAGE_OWNER, null)
   let release: (() => void) | null = null
   const forget = () => {
     release?.()
@@ -19,7 +22,7 @@ export function useBackCloses(visible: () => boolean, onBack: () => void): void 
   const stop = watch(
     visible,
     (open) => {
-      if (open && !release) release = openOverlay(() => onBack())
+      if (open && !release) release = platform().overlays.open(() => onBack(), { owner })
       else if (!open) forget()
     },
     { immediate: true },

@@ -1,7 +1,8 @@
 import type { Platform } from './types'
 
 export type * from './types'
-export { TransferError } from './types'
+export { TransferError, MODAL_DISMISSED } from './types'
+export { createOverlays } from './overlays'
 
 let current: Platform | null = null
 

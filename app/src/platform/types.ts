@@ -147,10 +147,18 @@ export interface ModalOptions {
   cancelColor?: string
 }
 
+/**
+ * The button the user tapped: `confirm` or `cancel`. A dialog closed any other way (the back key,
+ * the browser's back, its page covered by another) answers `{ confirm: false, cancel: false }`:
+ * a dismissal is its own answer, so that it never counts as either button.
+ */
 export interface ModalResult {
   confirm: boolean
   cancel: boolean
 }
+
+/** What a dismissed dialog answers. */
+export const MODAL_DISMISSED: Readonly<ModalResult> = Object.freeze({ confirm: false, cancel: false })
 
 export interface LoadingOptions {
   title: string
@@ -189,7 +197,7 @@ export interface DatePickerOptions {
 export interface FeedbackService {
   showToast(options: ToastOptions): void
   hideToast(): void
-  /** Resolves when the user taps a button. */
+  /** Resolves when the user taps a button, or with MODAL_DISMISSED when it is closed otherwise. */
   showModal(options: ModalOptions): Promise<ModalResult>
   showLoading(options: LoadingOptions): void
   hideLoading(): void
@@ -221,8 +229,30 @@ export interface SystemInfo {
   appVersionCode: number
 }
 
+/**
+ * What this build of the app can do, instead of asking which system it runs on. Read once the
+ * platform is ready; it does not change while the app runs.
+ */
+export interface Capabilities {
+  /** The WeChat SDK is part of the app (sign-in, share card); false in a browser. */
+  wechat: boolean
+  /** The app owns a cache directory whose entries a clearing goes through (Android). */
+  appCacheDir: boolean
+  /**
+   * The app is updated by the app itself: the update check asks for the self-distributed build
+   * (system code 1101) and the update dialog downloads and installs it (Android). Elsewhere the
+   * store's build is offered (1102) and its page opened.
+   */
+  selfUpdate: boolean
+  /** The app can close itself (the back action on a tab page); iOS and a browser cannot. */
+  exitApp: boolean
+  /** A call is placed directly, which needs the phone permission (Android); elsewhere the system's dialer asks. */
+  directCall: boolean
+}
+
 export interface SystemService {
   getSystemInfo(): SystemInfo
+  capabilities(): Capabilities
   /** Push service's client identifier; '' on the web. */
   getPushClientId(): string
   /** Whether the user agreed to the privacy policy; false on the web. */
@@ -231,6 +261,13 @@ export interface SystemService {
   setFullscreen(on: boolean): void
   /** Opens an outside address (a download page, an app-store page, a web page). */
   openUrl(url: string): void
+  /**
+   * Takes an offered update from `url`. Where the app updates itself (`capabilities().selfUpdate`)
+   * and the address is an installation package (https, .apk), it is downloaded with `onProgress`
+   * (0 to 100) and handed to the system's installer; any other address (a store page, a download
+   * page) is opened as `openUrl` does. Rejects when the download or the installer fails.
+   */
+  installUpdate(url: string, onProgress?: (percent: number) => void): Promise<void>
   makePhoneCall(phoneNumber: string): Promise<void>
   setClipboard(text: string): Promise<void>
 }
@@ -255,34 +292,32 @@ export interface WeChatService {
 
 // ---------------------------------------------------------------- permissions
 
-export type AndroidPermission =
-  | 'android.permission.RECORD_AUDIO'
-  | 'android.permission.CALL_PHONE'
-  | 'android.permission.CAMERA'
-  | 'android.permission.ACCESS_FINE_LOCATION'
+/** The device services the app asks to use. */
+export type PermissionKind = 'microphone' | 'camera' | 'location' | 'phone'
 
-/** Outcome of an Android runtime request: 1 granted, 0 refused this time, -1 refused for good. */
-export type AndroidPermissionResult = 1 | 0 | -1
-
-export type IosPermissionKind = 'record' | 'contact' | 'camera' | 'location'
+/**
+ * 'granted': the app may use it. 'denied': refused this time; the system may ask again.
+ * 'blocked': refused for good (or never asked where the system only reports a status): only the
+ * app's page in the system settings can grant it.
+ */
+export type PermissionAnswer = 'granted' | 'denied' | 'blocked'
 
 export interface PermissionService {
-  /** Android: request one runtime permission. Rejects when the request itself fails. */
-  requestAndroid(permission: AndroidPermission): Promise<AndroidPermissionResult>
   /**
-   * iOS: read the raw authorisation status of a system service
-   * (record: the AVAudioSession value; contact/camera/location: the status number).
+   * Asks for one permission the way the system does (its own request dialog where it has one)
+   * and answers in which state it is. Rejects when the request itself fails.
    */
-  iosStatus(kind: IosPermissionKind): number
-  /** iOS: whether location services are on at all. */
-  iosLocationServicesEnabled(): boolean
+  request(kind: PermissionKind): Promise<PermissionAnswer>
+  /** false when the system's location services are switched off as a whole. */
+  locationServicesOn(): Promise<boolean>
+  /**
+   * The prompt that offers the app's page in the system settings: a dialog titled "提示" with
+   * `content`, "去开启" and "取消" in the places this system puts them. Resolves true when the user
+   * chose "去开启" (and the settings page was opened).
+   */
+  promptSettings(content: string): Promise<boolean>
   /** Opens the app's own page in the system settings. */
   openAppSettings(): void
-  /**
-   * The web build: ask the browser's own permission service. Resolves true when granted.
-   * 'phone' is always granted.
-   */
-  requestWeb(kind: 'microphone' | 'camera' | 'geolocation' | 'phone'): Promise<boolean>
 }
 
 // ---------------------------------------------------------------- media and files
@@ -327,8 +362,19 @@ export interface FileService {
   clearCache(): Promise<ClearedCacheEntry[]>
   /** Opens a local document with the system. */
   openDocument(path: FileRef): Promise<void>
-  /** Keeps a downloaded file under the given folder/name; resolves with its saved path. */
-  saveFile(tempPath: FileRef, targetName: string): Promise<string>
+  /**
+   * Keeps a downloaded file where this system lets the app keep it (the app's documents, the
+   * browser's downloads), under `fileName` (a plain name, no folder). Rejects when it cannot be kept.
+   */
+  saveFile(tempPath: FileRef, fileName: string): Promise<SavedFile>
+}
+
+/** A kept download. */
+export interface SavedFile {
+  /** What `openDocument` opens. */
+  path: FileRef
+  /** Where the user finds it, as the "保存路径:" toast names it. */
+  shownAs: string
 }
 
 // ---------------------------------------------------------------- time
@@ -359,7 +405,11 @@ export interface RecordedFile {
 }
 
 export interface AudioRecordOptions {
-  format: 'mp3'
+  /**
+   * The encodings the caller can send on, in the order it prefers them; the recorder picks one it
+   * can make (the browser encodes mp3, a phone's own recorder AAC in an m4a file).
+   */
+  formats: Array<'mp3' | 'm4a'>
   /** The recorder stops by itself after this many seconds. */
   maxSeconds: number
   /** A fault while recording (the microphone went away, the encoder failed); the recording is lost. */
@@ -467,9 +517,103 @@ export interface ClipboardService {
   readText(): Promise<string>
 }
 
+// ---------------------------------------------------------------- the shell
+
+/** What one system back press did: closed an overlay, was kept by the page, went back, left the app. */
+export type BackOutcome = 'overlay' | 'cancelled' | 'back' | 'exit'
+
+/** What the app hands the shell port: its page stack's address and its one back sequence. */
+export interface ShellHost {
+  /** The top page's url ("/pages/aPackage/login/login?x=1"), '' before the first page. */
+  currentUrl(): string
+  onChange(listener: () => void): () => void
+  /** The back sequence: newest overlay of the shown page, then back in the stack, then leave. */
+  back(): Promise<BackOutcome>
+  /** An address opened while the app runs (a deep link, an address typed in the browser). */
+  open(url: string): void
+  /** The app came to the foreground / went to the background. */
+  foreground(): void
+  background(): void
+}
+
+/** The app's frame on the device: its start address, back key, lifecycle, deep links, splash. */
+export interface ShellService {
+  /** The route url the app was started with (the address's hash, a deep link); '' when none. */
+  launchUrl(): string
+  /** Connects the system's back, the lifecycle and the deep links to the host; returns the undoing. */
+  bind(host: ShellHost): () => void
+  /** The first page has rendered. */
+  hideSplash(): void
+  /** Leaves the app where the system allows it (see `Capabilities.exitApp`), else does nothing. */
+  exitApp(): void
+  logError(error: unknown): void
+}
+
+// ---------------------------------------------------------------- the login token
+
+/**
+ * The login token, apart from the other stored values: on a phone it lives in the Keychain or the
+ * Keystore. Synchronous like `storage`: read once when the platform gets ready, written through.
+ */
+export interface TokenService {
+  /** '' when none is stored. */
+  get(): string
+  set(token: string): void
+  clear(): void
+}
+
+// ---------------------------------------------------------------- overlays
+
+/** Who owns an overlay: a page's id, or null for one that belongs to no page (the update dialog). */
+export type OverlayOwner = number | null
+
+export interface OverlayOptions {
+  /** Default: the page shown when it opens (see `OverlayService.setScope`). */
+  owner?: OverlayOwner
+}
+
+/**
+ * The sheets, dialogs and pickers open right now, newest last, each with its owner. The back
+ * sequence closes the newest one of the page shown; a page's are closed when another page opens
+ * over it.
+ */
+export interface OverlayService {
+  /**
+   * Counts an overlay as open until the returned function is called (when it has closed).
+   * `close` is what a back press does to it: normally its dismissal; an overlay that must stay
+   * (a forced update) passes a function that leaves it open, and the back press is spent on it.
+   */
+  open(close: () => void, options?: OverlayOptions): () => void
+  /** Closes the newest overlay owned by `owner` or by no page; false when there is none. */
+  closeTop(owner?: OverlayOwner): boolean
+  /** Closes every overlay owned by a page other than `owner` (the pages under the one shown). */
+  closeOthers(owner: OverlayOwner): void
+  count(): number
+  /** Where an overlay opened without an owner belongs: the page shown (set by the shell). */
+  setScope(scope: () => OverlayOwner): void
+}
+
+// ---------------------------------------------------------------- network state
+
+/** Whether the device has a connection at all (the browser's and the WebView's own idea of it). */
+export interface NetworkService {
+  online(): boolean
+  /** Called with the new state each time it changes; returns the removal. */
+  onChange(listener: (online: boolean) => void): () => void
+}
+
 // ---------------------------------------------------------------- the whole device
 
 export interface Platform {
+  /**
+   * Resolves once the platform can answer synchronously: the stored values and the token loaded,
+   * the system information read. The app mounts after it.
+   */
+  ready(): Promise<void>
+  shell: ShellService
+  token: TokenService
+  overlays: OverlayService
+  network: NetworkService
   http: HttpService
   storage: StorageService
   nav: NavigationService

@@ -11,10 +11,9 @@ import type { Actions, Mutations, StateStore, StoreState } from './types'
 export * from './types'
 export * from './menus'
 
-/** Storage keys of the values that survive a restart. */
+/** Storage keys of the values that survive a restart (the token has a port of its own: `platform.token`). */
 export const STORAGE_KEYS = {
   hasLogin: 'hasLogin',
-  token: 'token',
   loginTime: 'loginTime',
   identity: 'identity',
   userInfo: 'userInfo',
@@ -58,12 +57,13 @@ export function createStore(p: Platform, endpoints: () => StoreApi): StateStore 
     INIT_USERINFO() {
       const s = p.storage
       state.hasLogin = s.get<boolean>(STORAGE_KEYS.hasLogin) ?? false
-      state.token = s.get<string>(STORAGE_KEYS.token) ?? ''
+      state.token = p.token.get()
       // A login that cannot be sent is no login: every call, sign-out included, would fail with it.
       if (state.token !== '' && !sendableToken(state.token)) {
         state.token = ''
         state.hasLogin = false
-        for (const key of [STORAGE_KEYS.hasLogin, STORAGE_KEYS.token, STORAGE_KEYS.loginTime, STORAGE_KEYS.identity, STORAGE_KEYS.userInfo]) s.remove(key)
+        p.token.clear()
+        for (const key of [STORAGE_KEYS.hasLogin, STORAGE_KEYS.loginTime, STORAGE_KEYS.identity, STORAGE_KEYS.userInfo]) s.remove(key)
       }
       state.userInfo = s.get<UserInfo>(STORAGE_KEYS.userInfo) ?? {}
       state.loginTime = s.get<number>(STORAGE_KEYS.loginTime) ?? 0
@@ -77,7 +77,7 @@ export function createStore(p: Platform, endpoints: () => StoreApi): StateStore 
         state.token = record.token
         state.loginTime = now
         p.storage.set(STORAGE_KEYS.hasLogin, true)
-        p.storage.set(STORAGE_KEYS.token, record.token)
+        p.token.set(record.token)
         p.storage.set(STORAGE_KEYS.loginTime, now)
         return
       }
@@ -88,7 +88,8 @@ export function createStore(p: Platform, endpoints: () => StoreApi): StateStore 
       state.token = ''
       state.identity = 'user'
       state.myNav = userNav
-      for (const key of [STORAGE_KEYS.hasLogin, STORAGE_KEYS.token, STORAGE_KEYS.loginTime, STORAGE_KEYS.identity]) {
+      p.token.clear()
+      for (const key of [STORAGE_KEYS.hasLogin, STORAGE_KEYS.loginTime, STORAGE_KEYS.identity]) {
         p.storage.remove(key)
       }
     },

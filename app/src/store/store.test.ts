@@ -142,7 +142,8 @@ describe('a stored token that cannot be sent', () => {
     boot({ storage: { hasLogin: true, token, loginTime: 123, identity: 'general', userInfo: { nickName: 'A' } } })
     store.commit('INIT_USERINFO')
     expect(store.state).toMatchObject({ hasLogin: false, token: '', identity: 'user', userInfo: {}, myNav: userNav })
-    for (const key of ['hasLogin', 'token', 'loginTime', 'identity', 'userInfo']) expect(fake.storage.get(key)).toBeUndefined()
+    for (const key of ['hasLogin', 'loginTime', 'identity', 'userInfo']) expect(fake.storage.get(key)).toBeUndefined()
+    expect(fake.token.get()).toBe('')
   })
 
   it('keeps a token of visible ASCII', () => {

@@ -1,7 +1,7 @@
 // What model and component tests build their world from: the fake platform, the app's
 // services on it, and a page context as the page stack would give it. Nothing is installed
 // globally, except by `installForViews` for component tests whose views reach the platform.
-import { installPlatform } from '@/platform'
+import { installPlatform, platform } from '@/platform'
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '@/platform/fake'
 import { appConfig, type AppConfig } from '@/common/config'
 import { createServices } from '@/services'
@@ -82,4 +82,14 @@ export function installForViews(world: TestWorld): void {
 /** An envelope of code 200 as the server sends it. */
 export function ok<T>(data: T, message = '') {
   return { statusCode: 200, data: { code: 200, message, data } }
+}
+
+/** The back key's first step on the installed platform: closes the newest open overlay; false when none. */
+export function closeTopOverlay(): boolean {
+  return platform().overlays.closeTop()
+}
+
+/** Overlays of the installed platform open right now. */
+export function openOverlayCount(): number {
+  return platform().overlays.count()
 }

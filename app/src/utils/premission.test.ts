@@ -1,20 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { installPlatform } from '@/platform'
+import { installPlatform, MODAL_DISMISSED } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import {
-  judgePermissionCamera,
-  judgePermissionContact,
-  judgePermissionLocation,
-  judgePermissionRecord,
-  resetPermissionSystem,
-} from './premission'
+import { judgePermissionCamera, judgePermissionContact, judgePermissionLocation, judgePermissionRecord } from './premission'
 
 let fake: FakePlatform
 
 function on(system: 'android' | 'ios' | 'other') {
   fake = createFakePlatform({ system })
   installPlatform(fake)
-  resetPermissionSystem()
 }
 
 /** Runs a check; `undefined` when it never reports. */
@@ -25,103 +18,82 @@ async function result(check: Promise<boolean>) {
   return value
 }
 
-const androidAsked = () => fake.calls.filter((c) => c.method === 'requestAndroid').map((c) => c.args[0])
-
+const asked = () => fake.calls.filter((c) => c.method === 'request').map((c) => c.args[0])
 const prompt = (name: string) => `当前${name}权限未开启,是否去开启?`
 
 const checks = [
-  ['judgePermissionRecord', judgePermissionRecord, 'android.permission.RECORD_AUDIO', '录音'],
-  ['judgePermissionContact', judgePermissionContact, 'android.permission.CALL_PHONE', '拨打电话'],
-  ['judgePermissionCamera', judgePermissionCamera, 'android.permission.CAMERA', '相机'],
-  ['judgePermissionLocation', judgePermissionLocation, 'android.permission.ACCESS_FINE_LOCATION', '定位'],
+  ['judgePermissionRecord', judgePermissionRecord, 'microphone', '录音'],
+  ['judgePermissionContact', judgePermissionContact, 'phone', '拨打电话'],
+  ['judgePermissionCamera', judgePermissionCamera, 'camera', '相机'],
+  ['judgePermissionLocation', judgePermissionLocation, 'location', '定位'],
 ] as const
 
-describe.each(checks)('Android: %s', (_n, check, permission, name) => {
+describe.each(checks)('%s', (_n, check, kind, name) => {
   beforeEach(() => on('android'))
 
   it('granted: true without any dialog', async () => {
-    fake.setAndroidPermission(permission, 1)
     expect(await result(check())).toBe(true)
-    expect(androidAsked()).toEqual([permission])
+    expect(asked()).toEqual([kind])
     expect(fake.modals.asked).toEqual([])
   })
 
   it('refused this time: false without a dialog', async () => {
-    fake.setAndroidPermission(permission, 0)
+    fake.setPermission(kind, 'denied')
     expect(await result(check())).toBe(false)
     expect(fake.modals.asked).toEqual([])
   })
 
-  it.each([
-    ['"去开启" (the cancel side) opens the settings', false, 1],
-    ['"取消" (the confirm side) only closes', true, 0],
-  ])('refused for good, %s', async (_d, confirm, opened) => {
-    fake.setAndroidPermission(permission, -1)
-    fake.answerModal(confirm)
+  it('blocked: the settings prompt with its name, false', async () => {
+    fake.setPermission(kind, 'blocked')
+    fake.answerModal({ confirm: false, cancel: true })
     expect(await result(check())).toBe(false)
-    expect(fake.modals.asked).toEqual([
-      { title: '提示', content: prompt(name), showCancel: true, cancelText: '去开启', confirmText: '取消' },
-    ])
-    expect(fake.permissionState.settingsOpened).toBe(opened)
+    expect(fake.modals.asked.map((m) => m.content)).toEqual([prompt(name)])
+    expect(fake.permissionState.settingsOpened).toBe(1)
   })
 
-  it('refused for good without the prompt flag: no dialog', async () => {
-    fake.setAndroidPermission(permission, -1)
+  it('blocked without the prompt flag: no dialog', async () => {
+    fake.setPermission(kind, 'blocked')
     expect(await result(check(false))).toBe(false)
     expect(fake.modals.asked).toEqual([])
   })
 
   it('a failed request reports nothing', async () => {
-    fake.setAndroidPermission(permission, new Error('no activity'))
+    fake.setPermission(kind, new Error('no activity'))
     expect(await result(check())).toBeUndefined()
     expect(fake.modals.asked).toEqual([])
   })
 })
 
-describe('iOS', () => {
+describe('the settings prompt in each system’s button order', () => {
+  it.each([
+    ['Android: "去开启" on the cancel side', 'android', { cancelText: '去开启', confirmText: '取消' }, { confirm: false, cancel: true }, 1],
+    ['Android: "取消" only closes', 'android', { cancelText: '去开启', confirmText: '取消' }, { confirm: true, cancel: false }, 0],
+    ['iOS: "去开启" confirms', 'ios', { cancelText: '取消', confirmText: '去开启' }, { confirm: true, cancel: false }, 1],
+    ['iOS: "取消" only closes', 'ios', { cancelText: '取消', confirmText: '去开启' }, { confirm: false, cancel: true }, 0],
+    ['the browser: as iOS', 'other', { cancelText: '取消', confirmText: '去开启' }, { confirm: true, cancel: false }, 1],
+    ['Android: dismissed with the back key, nothing opens', 'android', { cancelText: '去开启', confirmText: '取消' }, MODAL_DISMISSED, 0],
+    ['iOS: dismissed, nothing opens', 'ios', { cancelText: '取消', confirmText: '去开启' }, MODAL_DISMISSED, 0],
+  ] as const)('%s', async (_n, system, buttons, answer, opened) => {
+    on(system)
+    fake.setPermission('camera', 'blocked')
+    fake.answerModal({ ...answer })
+    expect(await result(judgePermissionCamera())).toBe(false)
+    expect(fake.modals.asked).toEqual([{ title: '提示', content: prompt('相机'), showCancel: true, ...buttons }])
+    expect(fake.permissionState.settingsOpened).toBe(opened)
+  })
+})
+
+describe('location services', () => {
   beforeEach(() => on('ios'))
 
   it.each([
-    ['record undecided', judgePermissionRecord, 'record', 1970168948, false, '录音'],
-    ['record denied', judgePermissionRecord, 'record', 1684369017, false, '录音'],
-    ['record granted', judgePermissionRecord, 'record', 1735552628, true, '录音'],
-    ['contact authorised', judgePermissionContact, 'contact', 3, true, '拨打电话'],
-    ['contact undecided', judgePermissionContact, 'contact', 0, false, '拨打电话'],
-    ['contact denied', judgePermissionContact, 'contact', 2, false, '拨打电话'],
-    ['camera authorised', judgePermissionCamera, 'camera', 3, true, '相机'],
-    ['camera restricted', judgePermissionCamera, 'camera', 1, false, '相机'],
-  ] as const)('%s', async (_n, check, kind, status, granted, name) => {
-    fake.setIosStatus(kind, status)
-    fake.answerModal(true)
-    expect(await result(check())).toBe(granted)
-    expect(androidAsked()).toEqual([])
-    if (granted) {
-      expect(fake.modals.asked).toEqual([])
-    } else {
-      expect(fake.modals.asked).toEqual([
-        { title: '提示', content: prompt(name), showCancel: true, cancelText: '取消', confirmText: '去开启' },
-      ])
-      // "去开启" is the confirm button on iOS
-      expect(fake.permissionState.settingsOpened).toBe(1)
-    }
-  })
-
-  it('settings prompt cancelled: settings stay closed', async () => {
-    fake.setIosStatus('camera', 2)
-    fake.answerModal(false)
-    expect(await result(judgePermissionCamera())).toBe(false)
-    expect(fake.permissionState.settingsOpened).toBe(0)
-  })
-
-  it.each([
-    ['services on, undecided', true, 0, true, []],
-    ['services on, authorised', true, 3, true, []],
-    ['services on, denied', true, 2, false, ['settings']],
-    ['services off, undecided', false, 0, false, ['services']],
-    ['services off, denied', false, 2, false, ['services', 'settings']],
-  ] as const)('location: %s', async (_n, servicesOn, status, granted, dialogs) => {
-    fake.setIosLocationServices(servicesOn)
-    fake.setIosStatus('location', status)
+    ['on, granted', true, 'granted', true, []],
+    ['on, blocked', true, 'blocked', false, ['settings']],
+    ['off, granted', false, 'granted', false, ['services']],
+    ['off, blocked', false, 'blocked', false, ['services', 'settings']],
+  ] as const)('%s', async (_n, servicesOn, answer, granted, dialogs) => {
+    fake.setLocationServices(servicesOn)
+    fake.setPermission('location', answer)
     fake.answerModal(true)
     fake.answerModal(false)
     expect(await result(judgePermissionLocation())).toBe(granted)
@@ -133,28 +105,5 @@ describe('iOS', () => {
           : JSON.stringify(m),
     )
     expect(seen).toEqual(dialogs)
-  })
-})
-
-describe('web build', () => {
-  beforeEach(() => on('other'))
-
-  it.each([
-    [judgePermissionRecord, 'microphone', '录音'],
-    [judgePermissionCamera, 'camera', '相机'],
-    [judgePermissionLocation, 'geolocation', '定位'],
-  ] as const)('asks the browser (%#); refused shows the prompt text', async (check, kind, name) => {
-    fake.setWebPermission(kind, true)
-    expect(await result(check())).toBe(true)
-    expect(fake.modals.asked).toEqual([])
-    fake.setWebPermission(kind, false)
-    fake.answerModal(false)
-    expect(await result(check())).toBe(false)
-    expect(fake.modals.asked.map((m) => m.content)).toEqual([prompt(name)])
-  })
-
-  it('the phone is always allowed', async () => {
-    expect(await result(judgePermissionContact())).toBe(true)
-    expect(fake.calls.filter((c) => c.method === 'requestWeb').map((c) => c.args)).toEqual([['phone']])
   })
 })

@@ -5,7 +5,7 @@ import type { FakePlatform } from '@/platform/fake'
 import type { Api } from '@/api/endpoints'
 import { createTestWorld } from '@/testing'
 import { appConfig } from '@/common/config'
-import { checkUpdate, dismissUpdate, getCurrentNo, getServerNo, registerUpdateCheck, resetUpdateSystem, updateOffer, type UpdateOffer } from './update'
+import { checkUpdate, dismissUpdate, getCurrentNo, getServerNo, registerUpdateCheck, updateOffer, type UpdateOffer } from './update'
 
 let fake: FakePlatform
 let api: Api['common']
@@ -16,7 +16,6 @@ function on(system: 'android' | 'ios' | 'other') {
   api = world.api.common
   // the check reads the installed version from the device
   installPlatform(fake)
-  resetUpdateSystem()
   dismissUpdate()
 }
 

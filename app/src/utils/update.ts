@@ -27,16 +27,9 @@ export const appUpdateColor = '2589FF'
 /** Empty: the dialog's own picture. */
 export const appUpdateIcon = ''
 
-let android: boolean | undefined
-
-function isAndroid(): boolean {
-  if (android === undefined) android = platform().system.getSystemInfo().platform === 'android'
-  return android
-}
-
-/** Forgets the system kind read at the first check (tests play several systems). */
-export function resetUpdateSystem(): void {
-  android = undefined
+/** Whether this build updates itself (the Android offer, 1101) or through its store (1102). */
+function updatesItself(): boolean {
+  return platform().system.capabilities().selfUpdate
 }
 
 /**
@@ -52,7 +45,7 @@ export async function getServerNo(
   prompt = false,
   receiver?: OfferReceiver,
 ): Promise<void> {
-  const onAndroid = isAndroid()
+  const onAndroid = updatesItself()
   const query: AppUpdateQuery = {
     version: version.versionCode as number,
     versionName: version.versionName,

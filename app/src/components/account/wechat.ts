@@ -13,7 +13,7 @@ export async function weChatAvailable(platform: Platform, action: string): Promi
     providers = []
   }
   if (providers.includes('weixin')) return true
-  if (platform.system.getSystemInfo().platform === 'other') {
+  if (!platform.system.capabilities().wechat) {
     platform.feedback.showToast({ title: `${action}请在App中进行`, icon: 'none' })
   }
   return false

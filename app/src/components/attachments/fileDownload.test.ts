@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createFakePlatform } from '@/platform/fake'
+import { createFakePlatform, FAKE_DOCUMENTS, FAKE_DOCUMENTS_SHOWN } from '@/platform/fake'
 import { TransferError } from '@/platform/types'
 import type { DownloadableFile } from '@/common/appealFiles'
 import { ACTION_TEXT, createFileDownload, fileAction } from './fileDownload'
@@ -37,18 +37,18 @@ describe('downloading an attachment', () => {
     expect(updates).toEqual([33, 66])
     pending.resolve({ statusCode: 200, tempFilePath: 'tmp/1' })
     await fake.flush()
-    expect(fake.savedFiles).toEqual([{ tempPath: 'tmp/1', targetName: 'file://storage/emulated/0/Oskavel/合同.pdf' }])
+    expect(fake.savedFiles).toEqual([{ tempPath: 'tmp/1', fileName: '合同.pdf' }])
     expect(updates.at(-1)).toBe(100)
-    expect(successes).toEqual(['file://storage/emulated/0/Oskavel/合同.pdf'])
+    expect(successes).toEqual([`${FAKE_DOCUMENTS}合同.pdf`])
     expect(text()).toBe('查看')
     fake.advance(999)
     expect(fake.toasts).toEqual([])
     fake.advance(1)
     expect(fake.toasts).toEqual([
-      { title: '保存路径:file://storage/emulated/0/Oskavel/合同.pdf', icon: 'none', duration: 3000, position: 'bottom' },
+      { title: `保存路径:${FAKE_DOCUMENTS_SHOWN}合同.pdf`, icon: 'none', duration: 3000, position: 'bottom' },
     ])
     await dl.tap(row)
-    expect(fake.openedDocuments).toEqual(['file://storage/emulated/0/Oskavel/合同.pdf'])
+    expect(fake.openedDocuments).toEqual([`${FAKE_DOCUMENTS}合同.pdf`])
   })
 
   it('ends at 100 % when the answer has no length header (no progress on the way)', async () => {
@@ -59,11 +59,11 @@ describe('downloading an attachment', () => {
     expect(text()).toBe('查看')
   })
 
-  it('never leaves the download folder: an uploader\'s "../" keeps only the base name', async () => {
+  it('hands the files port a plain name: an uploader\'s "../" keeps only the base name', async () => {
     const { fake, row, dl } = setup('../../../sdcard/DCIM/x.pdf')
     fake.server.downloads.respond('/a1.pdf', { statusCode: 200, tempFilePath: 'tmp/3' })
     await dl.tap(row)
-    expect(fake.savedFiles[0].targetName).toBe('file://storage/emulated/0/Oskavel/x.pdf')
+    expect(fake.savedFiles[0].fileName).toBe('x.pdf')
   })
 
   it.each([

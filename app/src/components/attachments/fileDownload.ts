@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
-import type { Platform } from '@/platform/types'
-import { DOWNLOAD_FOLDER, saveName, type DownloadableFile } from '@/common/appealFiles'
+import type { Platform, SavedFile } from '@/platform/types'
+import { saveName, type DownloadableFile } from '@/common/appealFiles'
 
 export const SAVED_TOAST_DELAY_MS = 1000
 export const SAVED_TOAST_MS = 3000
@@ -70,9 +70,10 @@ export function createFileDownload(p: Pick<Platform, 'http' | 'files' | 'feedbac
       fail('下载失败，请重试')
       return
     }
-    let saved: string
+    let saved: SavedFile
     try {
-      saved = await p.files.saveFile(res.tempFilePath, DOWNLOAD_FOLDER + saveName(file.fileName, file.extName))
+      // the files port keeps it where this system allows (scoped storage forbids a shared folder)
+      saved = await p.files.saveFile(res.tempFilePath, saveName(file.fileName, file.extName))
     } catch {
       if (abort === mine) fail('文件保存失败')
       return
@@ -81,9 +82,9 @@ export function createFileDownload(p: Pick<Platform, 'http' | 'files' | 'feedbac
     abort = null
     state.running = false
     report(100)
-    events.success(saved)
+    events.success(saved.path)
     p.clock.setTimeout(() => {
-      p.feedback.showToast({ title: `保存路径:${saved}`, icon: 'none', duration: SAVED_TOAST_MS, position: 'bottom' })
+      p.feedback.showToast({ title: `保存路径:${saved.shownAs}`, icon: 'none', duration: SAVED_TOAST_MS, position: 'bottom' })
     }, SAVED_TOAST_DELAY_MS)
   }
 

@@ -46,7 +46,7 @@ describe('voice recorder', () => {
 
   it('counts down from 99, stops itself at 100 s, uploads, and "确定" delivers time 100', async () => {
     const { t, r, delivered } = await recording()
-    expect(t.fake.recorderState.active?.options).toMatchObject({ format: 'mp3', maxSeconds: 100 })
+    expect(t.fake.recorderState.active?.options).toMatchObject({ formats: ['mp3', 'm4a'], maxSeconds: 100 })
     expect(r.state.voiceVal).toBe('开始说话')
     t.fake.advance(1000)
     expect(r.state.voiceVal).toBe('停止说话99')

@@ -118,7 +118,7 @@ export function createVoiceRecorder(deps: VoiceRecorderDeps) {
     const mine = slot.next()
     let s: AudioRecording
     try {
-      s = await deps.recorder.start({ format: 'mp3', maxSeconds: MAX_VOICE_SECONDS, onError: () => fault(mine) })
+      s = await deps.recorder.start({ formats: ['mp3', 'm4a'], maxSeconds: MAX_VOICE_SECONDS, onError: () => fault(mine) })
     } catch {
       if (!slot.current(mine)) return
       state.busy = false

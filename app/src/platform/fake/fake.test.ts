@@ -3,6 +3,7 @@ import { TransferError } from '../types'
 import { createCallRecorder } from './calls'
 import { composeFake, type FakeServices } from './compose'
 import { createFakeFeedback } from './feedback'
+import { createOverlays } from '../overlays'
 import { createFakePlatform } from './index'
 
 describe('fake clock', () => {
@@ -89,7 +90,7 @@ describe('composing the fake from its services', () => {
   it('refuses two services claiming the same name', () => {
     const rec = createCallRecorder()
     const clash = (extra: object) => () =>
-      composeFake({ feedback: createFakeFeedback(rec), ...extra } as unknown as FakeServices, undefined, { calls: rec.calls })
+      composeFake({ feedback: createFakeFeedback(rec, createOverlays()), ...extra } as unknown as FakeServices, undefined, { calls: rec.calls })
     expect(clash({ media: { service: {}, controls: { toasts: [] } } })).toThrow('"toasts" of the media fake is already taken by the feedback fake')
     expect(clash({ media: { service: {}, controls: { feedback: 1 } } })).toThrow('"feedback" of the media fake is already taken by the feedback service')
     expect(clash({ media: { service: {}, controls: { calls: [] } } })).toThrow('"calls" of the media fake is already taken by the fake itself')

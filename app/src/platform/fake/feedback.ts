@@ -6,15 +6,17 @@ import type {
   LoadingOptions,
   ModalOptions,
   ModalResult,
+  OverlayService,
   ToastOptions,
 } from '../types'
+import { MODAL_DISMISSED } from '../types'
 import { Answers } from './answers'
 import type { CallRecorder } from './calls'
 
 export type LoadingEvent = { kind: 'show'; options: LoadingOptions } | { kind: 'hide' }
 
 /** Toasts and loading are recorded; dialogs and pickers wait for the test's answer. */
-export function createFakeFeedback(rec: CallRecorder) {
+export function createFakeFeedback(rec: CallRecorder, overlays: OverlayService) {
   const { record, answered } = rec
   const toasts: ToastOptions[] = []
   const loading: LoadingEvent[] = []
@@ -33,7 +35,20 @@ export function createFakeFeedback(rec: CallRecorder) {
       record('feedback', 'hideToast', [])
       feedbackState.toastHidden++
     },
-    showModal: answered('feedback', 'showModal', modals),
+    showModal(o) {
+      record('feedback', 'showModal', [o])
+      const waiting = modals.pending.length
+      const answer = modals.ask(o)
+      const entry = modals.pending.length > waiting ? modals.pending[modals.pending.length - 1] : undefined
+      if (!entry) return answer
+      // an unanswered dialog is open: the back sequence dismisses it, as it does on a device
+      const release = overlays.open(() => {
+        const i = modals.pending.indexOf(entry)
+        if (i >= 0) modals.pending.splice(i, 1)
+        entry.resolve({ ...MODAL_DISMISSED })
+      })
+      return answer.finally(release)
+    },
     showLoading(o) {
       record('feedback', 'showLoading', [o])
       loading.push({ kind: 'show', options: o })
@@ -70,6 +85,10 @@ export function createFakeFeedback(rec: CallRecorder) {
       previews,
       answerModal(result: ModalResult | boolean): void {
         modals.answer(typeof result === 'boolean' ? { confirm: result, cancel: !result } : result)
+      },
+      /** Closes the oldest waiting dialog (or the next one) without a button, as the back key does. */
+      dismissModal(): void {
+        modals.answer({ ...MODAL_DISMISSED })
       },
       answerActionSheet(index: number): void {
         actionSheets.answer(index)

@@ -1,4 +1,8 @@
 import type { Platform } from '../types'
+import { createOverlays } from '../overlays'
+import { createFakeShell, type FakeShellOptions } from './shell'
+import { createFakeToken, type FakeTokenOptions } from './token'
+import { createFakeNetwork } from './network'
 import { createCallRecorder, flush } from './calls'
 import { composeFake, type FakeServices } from './compose'
 import { createFakeClock, type FakeClockOptions } from './clock'
@@ -25,7 +29,8 @@ export type { CallRecorder, FakeCall } from './calls'
 export type { FakeService } from './compose'
 export type { NavigationRecord } from './navigation'
 export type { LoadingEvent } from './feedback'
-export type { WebPermissionKind } from './permissions'
+export { capabilitiesOf } from './system'
+export { FAKE_DOCUMENTS, FAKE_DOCUMENTS_SHOWN } from './files'
 export type { FakeRecording } from './recorder'
 
 export interface FakePlatformOptions
@@ -33,7 +38,9 @@ export interface FakePlatformOptions
     FakeStorageOptions,
     FakeSystemOptions,
     FakeWeChatOptions,
-    FakeNavigationOptions {
+    FakeNavigationOptions,
+    FakeShellOptions,
+    FakeTokenOptions {
   /** Replaces whole services, e.g. a real navigator in the shell's own tests. */
   overrides?: Partial<Platform>
 }
@@ -45,14 +52,29 @@ export interface FakePlatformOptions
  */
 export function createFakePlatform(options: FakePlatformOptions = {}) {
   const rec = createCallRecorder()
+  const overlays = createOverlays()
+  const feedback = createFakeFeedback(rec, overlays)
+  const system = createFakeSystem(rec, options)
+  const fakeState = { readyCalls: 0 }
   const services = {
+    ready: {
+      service: async () => {
+        rec.record('ready', 'ready', [])
+        fakeState.readyCalls++
+      },
+      controls: { fakeState },
+    },
+    shell: createFakeShell(rec, options),
+    token: createFakeToken(rec, options),
+    overlays: { service: overlays, controls: {} },
+    network: createFakeNetwork(rec),
     http: createFakeHttp(rec),
     storage: createFakeStorage(rec, options),
     nav: createFakeNavigation(rec, options),
-    feedback: createFakeFeedback(rec),
-    system: createFakeSystem(rec, options),
+    feedback,
+    system,
     wechat: createFakeWeChat(rec, options),
-    permissions: createFakePermissions(rec),
+    permissions: createFakePermissions(rec, feedback.service, () => system.controls.systemState.info.platform),
     media: createFakeMedia(rec),
     files: createFakeFiles(rec),
     clock: createFakeClock(rec, options),

@@ -1,57 +1,47 @@
-import type { AndroidPermission, AndroidPermissionResult, IosPermissionKind, PermissionService } from '../types'
+import type { FeedbackService, PermissionAnswer, PermissionKind, PermissionService } from '../types'
+import { promptSettings } from '../settingsPrompt'
 import type { CallRecorder } from './calls'
 
-export type WebPermissionKind = 'microphone' | 'camera' | 'geolocation' | 'phone'
-
 /** Everything is granted unless a test says otherwise. */
-export function createFakePermissions(rec: CallRecorder) {
+export function createFakePermissions(rec: CallRecorder, feedback: FeedbackService, system: () => string) {
   const { record } = rec
   const perm = {
-    android: new Map<AndroidPermission, AndroidPermissionResult | Error>(),
-    ios: new Map<IosPermissionKind, number>(),
-    iosLocationServices: true,
-    web: new Map<WebPermissionKind, boolean>([['phone', true]]),
+    answers: new Map<PermissionKind, PermissionAnswer | Error>(),
+    locationServices: true,
     settingsOpened: 0,
   }
+  const openAppSettings = () => {
+    record('permissions', 'openAppSettings', [])
+    perm.settingsOpened++
+  }
   const permissions: PermissionService = {
-    async requestAndroid(p) {
-      record('permissions', 'requestAndroid', [p])
-      const r = perm.android.get(p) ?? 1
+    async request(kind) {
+      record('permissions', 'request', [kind])
+      const r = perm.answers.get(kind) ?? 'granted'
       if (r instanceof Error) throw r
       return r
     },
-    iosStatus(kind) {
-      record('permissions', 'iosStatus', [kind])
-      return perm.ios.get(kind) ?? 3
+    async locationServicesOn() {
+      record('permissions', 'locationServicesOn', [])
+      return perm.locationServices
     },
-    iosLocationServicesEnabled() {
-      record('permissions', 'iosLocationServicesEnabled', [])
-      return perm.iosLocationServices
+    promptSettings(content) {
+      record('permissions', 'promptSettings', [content])
+      // the fake's dialog, in the button order of the system it plays
+      return promptSettings(feedback, openAppSettings, content, system() === 'android' ? 'open-cancels' : 'open-confirms')
     },
-    openAppSettings() {
-      record('permissions', 'openAppSettings', [])
-      perm.settingsOpened++
-    },
-    async requestWeb(kind) {
-      record('permissions', 'requestWeb', [kind])
-      return perm.web.get(kind) ?? true
-    },
+    openAppSettings,
   }
   return {
     service: permissions,
     controls: {
       permissionState: perm,
-      setAndroidPermission(p: AndroidPermission, result: AndroidPermissionResult | Error): void {
-        perm.android.set(p, result)
+      /** What the next requests of `kind` answer (an Error: the request itself fails). */
+      setPermission(kind: PermissionKind, answer: PermissionAnswer | Error): void {
+        perm.answers.set(kind, answer)
       },
-      setIosStatus(kind: IosPermissionKind, status: number): void {
-        perm.ios.set(kind, status)
-      },
-      setIosLocationServices(on: boolean): void {
-        perm.iosLocationServices = on
-      },
-      setWebPermission(kind: WebPermissionKind, granted: boolean): void {
-        perm.web.set(kind, granted)
+      setLocationServices(on: boolean): void {
+        perm.locationServices = on
       },
     },
   }

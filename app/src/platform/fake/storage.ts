@@ -2,14 +2,15 @@ import type { StorageService } from '../types'
 import type { CallRecorder } from './calls'
 
 export interface FakeStorageOptions {
-  /** Pre-filled storage (values as they were stored). */
+  /** Pre-filled storage (values as they were stored; a `token` here is the token port's). */
   storage?: Record<string, unknown>
 }
 
 /** Values go through JSON like on a device, so a test sees what a restart would give back. */
 export function createFakeStorage(rec: CallRecorder, options: FakeStorageOptions) {
   const store = new Map<string, string>()
-  for (const [k, v] of Object.entries(options.storage ?? {})) store.set(k, JSON.stringify(v))
+  // a token given here belongs to the token port (fake/token.ts), as it lives apart on a phone
+  for (const [k, v] of Object.entries(options.storage ?? {})) if (k !== 'token') store.set(k, JSON.stringify(v))
   const storage: StorageService = {
     get<T = unknown>(key: string): T | undefined {
       const raw = store.get(key)

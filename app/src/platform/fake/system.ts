@@ -1,4 +1,4 @@
-import type { SystemInfo, SystemService } from '../types'
+import type { Capabilities, SystemInfo, SystemService } from '../types'
 import type { CallRecorder } from './calls'
 
 export interface FakeSystemOptions {
@@ -27,6 +27,12 @@ function systemInfoFor(system: 'android' | 'ios' | 'other', extra?: Partial<Syst
   }
 }
 
+/** What each system the fake plays can do: Android all of it, iOS WeChat only, a browser nothing. */
+export function capabilitiesOf(system: string): Capabilities {
+  const android = system === 'android'
+  return { wechat: android || system === 'ios', appCacheDir: android, selfUpdate: android, exitApp: android, directCall: android }
+}
+
 export function createFakeSystem(rec: CallRecorder, options: FakeSystemOptions) {
   const { record, recordFailable } = rec
   const sys = {
@@ -36,12 +42,19 @@ export function createFakeSystem(rec: CallRecorder, options: FakeSystemOptions) 
   }
   const fullscreen: boolean[] = []
   const opened: string[] = []
+  /** Each update taken: its address; `updateProgress` is what the fake reports to its progress. */
+  const updates: string[] = []
+  const updateState = { progress: [] as number[] }
   const phoneCalls: string[] = []
   const clipboard: string[] = []
   const system: SystemService = {
     getSystemInfo() {
       record('system', 'getSystemInfo', [])
       return { ...sys.info }
+    },
+    capabilities() {
+      record('system', 'capabilities', [])
+      return capabilitiesOf(sys.info.platform)
     },
     getPushClientId() {
       record('system', 'getPushClientId', [])
@@ -58,6 +71,11 @@ export function createFakeSystem(rec: CallRecorder, options: FakeSystemOptions) 
     openUrl(url) {
       record('system', 'openUrl', [url])
       opened.push(url)
+    },
+    async installUpdate(url, onProgress) {
+      rec.recordFailable('system', 'installUpdate', [url])
+      updates.push(url)
+      for (const p of updateState.progress) onProgress?.(p)
     },
     async makePhoneCall(n) {
       recordFailable('system', 'makePhoneCall', [n])
@@ -77,6 +95,8 @@ export function createFakeSystem(rec: CallRecorder, options: FakeSystemOptions) 
       },
       fullscreen,
       opened,
+      updates,
+      updateState,
       phoneCalls,
       clipboard,
     },

@@ -1,6 +1,5 @@
-import type { CameraService, RecordedFile } from '../types'
+import type { CameraService, OverlayService, RecordedFile } from '../types'
 import { registerFile } from './files'
-import { openOverlay } from './overlays'
 
 // Films with the camera in a full-screen layer of its own (the browser has no camera screen to
 // hand over to). The container and codecs, best first: MP4 with H.264/AAC, which every phone
@@ -43,7 +42,7 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, style: Partial<CSSSty
 
 const clock = (s: number) => `${String(Math.floor(s / 60)).padStart(2, '0')}:${String(Math.floor(s % 60)).padStart(2, '0')}`
 
-export function createWebCamera(): CameraService {
+export function createWebCamera(overlays: OverlayService): CameraService {
   return {
     async recordVideo({ maxSeconds }) {
       if (typeof MediaRecorder === 'undefined') throw new Error('video recording is not supported')
@@ -79,7 +78,7 @@ export function createWebCamera(): CameraService {
         let done = false
 
         // the back button leaves the camera as 取消 does, before it reaches the sheet under it
-        const closeOverlay = openOverlay(() => leave.click())
+        const closeOverlay = overlays.open(() => leave.click())
         const close = () => {
           closeOverlay()
           window.clearInterval(ticker)

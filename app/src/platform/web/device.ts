@@ -1,5 +1,7 @@
 import type {
+  Capabilities,
   ChooseOptions,
+  FeedbackService,
   ChosenFile,
   ClockService,
   FileService,
@@ -10,6 +12,7 @@ import type {
   WeChatService,
 } from '../types'
 import { clearDownloaded, downloadedSize, openSaved, registerFile, saveDownloaded } from './files'
+import { promptSettings } from '../settingsPrompt'
 
 const APP_COLUMN_MAX = 480
 
@@ -38,8 +41,18 @@ function clickLink(href: string, download?: string): void {
   a.remove()
 }
 
+/** A browser has none of the phone's own abilities. */
+const WEB_CAPABILITIES: Readonly<Capabilities> = Object.freeze({
+  wechat: false,
+  appCacheDir: false,
+  selfUpdate: false,
+  exitApp: false,
+  directCall: false,
+})
+
 export function createWebSystem(version: { appVersion: string; appVersionCode: number }): SystemService {
   return {
+    capabilities: () => WEB_CAPABILITIES,
     getSystemInfo(): SystemInfo {
       const ua = navigator.userAgent
       return {
@@ -60,6 +73,10 @@ export function createWebSystem(version: { appVersion: string; appVersionCode: n
     isPrivacyAgreed: () => false,
     setFullscreen() {},
     openUrl(url) {
+      window.open(url, '_blank', 'noopener')
+    },
+    // a browser installs nothing: the download or store page opens
+    async installUpdate(url) {
       window.open(url, '_blank', 'noopener')
     },
     async makePhoneCall(phoneNumber) {
@@ -128,31 +145,24 @@ function askLocation(): Promise<boolean> {
   })
 }
 
-export function createWebPermissions(): PermissionService {
-  const requestWeb: PermissionService['requestWeb'] = async (kind) => {
-    if (kind === 'phone') return true
-    const state = await permissionState(kind)
-    if (state === 'granted') return true
-    if (state === 'denied') return false
-    if (kind === 'microphone') return askMedia({ audio: true })
-    if (kind === 'camera') return askMedia({ video: true })
-    return askLocation()
-  }
-  const androidKinds = {
-    'android.permission.RECORD_AUDIO': 'microphone',
-    'android.permission.CAMERA': 'camera',
-    'android.permission.ACCESS_FINE_LOCATION': 'geolocation',
-    'android.permission.CALL_PHONE': 'phone',
-  } as const
+export function createWebPermissions(feedback: Pick<FeedbackService, 'showModal'>): PermissionService {
+  // a page has no settings page of its own to open: the prompt stays, as the site settings hold the grant
+  const openAppSettings = () => {}
   return {
-    // The phone systems' own requests do not exist in a browser; they map onto its permissions.
-    async requestAndroid(p) {
-      return (await requestWeb(androidKinds[p])) ? 1 : 0
+    async request(kind) {
+      // a tel: link needs no permission: the system's dialer asks before it calls
+      if (kind === 'phone') return 'granted'
+      const name = kind === 'location' ? 'geolocation' : kind
+      const state = await permissionState(name)
+      if (state === 'granted') return 'granted'
+      // a browser that has refused does not ask again: only the site settings can grant it
+      if (state === 'denied') return 'blocked'
+      const granted = kind === 'microphone' ? await askMedia({ audio: true }) : kind === 'camera' ? await askMedia({ video: true }) : await askLocation()
+      return granted ? 'granted' : 'blocked'
     },
-    iosStatus: () => 3,
-    iosLocationServicesEnabled: () => true,
-    openAppSettings() {},
-    requestWeb,
+    locationServicesOn: async () => true,
+    promptSettings: (content) => promptSettings(feedback, openAppSettings, content, 'open-confirms'),
+    openAppSettings,
   }
 }
 
@@ -242,8 +252,9 @@ export function createWebFiles(): FileService {
     async openDocument(path) {
       openSaved(path)
     },
-    async saveFile(tempPath, targetName) {
-      return saveDownloaded(tempPath, targetName)
+    async saveFile(tempPath, fileName) {
+      const path = saveDownloaded(tempPath, fileName)
+      return { path, shownAs: path }
     },
   }
 }

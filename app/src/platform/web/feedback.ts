@@ -1,6 +1,6 @@
 import { allowMultipleToast, showLoadingToast, showToast as vantToast } from 'vant'
 import 'vant/es/toast/style/index'
-import type { FeedbackService, ToastOptions } from '../types'
+import type { FeedbackService, OverlayService, ToastOptions } from '../types'
 
 type ToastHandle = { close: () => void }
 
@@ -19,7 +19,7 @@ type Announced = { role: 'status' | 'alert'; 'aria-live': 'polite' | 'assertive'
 const announce = (urgent: boolean): Announced =>
   urgent ? { role: 'alert', 'aria-live': 'assertive', tabindex: undefined } : { role: 'status', 'aria-live': 'polite', tabindex: undefined }
 
-export function createWebFeedback(): FeedbackService {
+export function createWebFeedback(overlays: OverlayService): FeedbackService {
   let toast: ToastHandle | null = null
   let loading: ToastHandle | null = null
 
@@ -56,19 +56,19 @@ export function createWebFeedback(): FeedbackService {
       loading = null
     },
     async showModal(o) {
-      return (await sheets()).showModal(o)
+      return (await sheets()).showModal(overlays, o)
     },
     async showActionSheet(o) {
-      return (await sheets()).showActionSheet(o)
+      return (await sheets()).showActionSheet(overlays, o)
     },
     async showListPicker(o) {
-      return (await sheets()).showListPicker(o)
+      return (await sheets()).showListPicker(overlays, o)
     },
     async showDatePicker(o) {
-      return (await sheets()).showDatePicker(o)
+      return (await sheets()).showDatePicker(overlays, o)
     },
     previewImage(o) {
-      void sheets().then((s) => s.previewImage(o))
+      void sheets().then((s) => s.previewImage(overlays, o))
     },
   }
 }

@@ -1,4 +1,8 @@
-import type { CameraService, NavigationService, Platform, RecorderService } from '../types'
+import type { CameraService, NavigationService, OverlayService, Platform, RecorderService } from '../types'
+import { createOverlays } from '../overlays'
+import { createWebShell } from './shell'
+import { createWebToken } from './token'
+import { createWebNetwork } from './network'
 import { createWebFeedback } from './feedback'
 import { createWebHttp } from './http'
 import { createWebStorage } from './storage'
@@ -28,8 +32,8 @@ function lazyRecorder(): RecorderService {
   return { start: async (options) => (await recorder()).start(options) }
 }
 
-function lazyCamera(): CameraService {
-  const camera = onFirstUse(() => import('./camera').then((m) => m.createWebCamera()))
+function lazyCamera(overlays: OverlayService): CameraService {
+  const camera = onFirstUse(() => import('./camera').then((m) => m.createWebCamera(overlays)))
   return { recordVideo: async (options) => (await camera()).recordVideo(options) }
 }
 
@@ -41,19 +45,28 @@ export interface WebPlatformOptions {
 }
 
 export function createWebPlatform(options: WebPlatformOptions): Platform {
+  const overlays = createOverlays()
+  const storage = createWebStorage()
+  const feedback = createWebFeedback(overlays)
   return {
+    // localStorage and the system information answer at once: nothing to load first
+    ready: () => Promise.resolve(),
+    shell: createWebShell(),
+    token: createWebToken(storage),
+    overlays,
+    network: createWebNetwork(),
     http: createWebHttp(),
-    storage: createWebStorage(),
+    storage,
     nav: options.nav,
-    feedback: createWebFeedback(),
+    feedback,
     system: createWebSystem({ appVersion: options.appVersion ?? '1.0.21', appVersionCode: options.appVersionCode ?? 3 }),
     wechat: createWebWeChat(),
-    permissions: createWebPermissions(),
+    permissions: createWebPermissions(feedback),
     media: createWebMedia(),
     files: createWebFiles(),
     clock: createWebClock(),
     recorder: lazyRecorder(),
-    camera: lazyCamera(),
+    camera: lazyCamera(overlays),
     share: createWebShare(),
     location: createWebLocation(),
     images: createWebImages(),

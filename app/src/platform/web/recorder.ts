@@ -25,6 +25,7 @@ function stamp(): string {
 export function createWebRecorder(): RecorderService {
   return {
     async start(options) {
+      if (!options.formats.includes('mp3')) throw new Error('the browser records mp3 only')
       if (!navigator.mediaDevices?.getUserMedia) throw new Error('no microphone')
       const stream = await navigator.mediaDevices.getUserMedia({
         audio: { channelCount: 1, echoCancellation: true, noiseSuppression: true },

@@ -8,11 +8,10 @@ import 'vant/es/picker/style/index'
 import 'vant/es/date-picker/style/index'
 import 'vant/es/popup/style/index'
 import 'vant/es/image-preview/style/index'
-import type { ActionSheetOptions, DatePickerOptions, ListPickerOptions, ModalOptions, ModalResult } from '../types'
-import { openOverlay } from './overlays'
+import { MODAL_DISMISSED, type ActionSheetOptions, type DatePickerOptions, type ListPickerOptions, type ModalOptions, type ModalResult, type OverlayService } from '../types'
 
 // Every sheet here is named for screen readers, takes the focus while open and gives it back,
-// and is closed by the back button as its cancel would close it (Vant's own closing on
+// and is closed by the back button (a dialog as dismissed, a sheet or picker as cancelled; Vant's own closing on
 // history changes is off: it would close the sheet without an answer).
 
 let ids = 0
@@ -26,13 +25,13 @@ const BACKDROP = { 'aria-label': '关闭' } as Partial<OverlayProps>
  * Mounts a short-lived sheet in its own root and removes it once it has closed. `close` is the
  * sheet's cancel; the back button calls it too.
  */
-function mountTemporary(render: (show: boolean, close: () => void, closed: () => void) => VNode, cancel?: () => void): void {
+function mountTemporary(overlays: OverlayService, render: (show: boolean, close: () => void, closed: () => void) => VNode): void {
   const host = document.createElement('div')
   document.body.appendChild(host)
   const before = document.activeElement as HTMLElement | null
   const show = ref(false)
   const close = () => (show.value = false)
-  const release = openOverlay(() => (cancel ?? close)())
+  const release = overlays.open(close)
   const app = createApp(
     defineComponent({
       setup() {
@@ -57,14 +56,14 @@ function mountTemporary(render: (show: boolean, close: () => void, closed: () =>
   })
 }
 
-export function showModal(o: ModalOptions): Promise<ModalResult> {
+export function showModal(overlays: OverlayService, o: ModalOptions): Promise<ModalResult> {
   const withCancel = o.showCancel !== false
   const text = o.content ?? ''
   const textId = nextId('dialog-text')
   return new Promise((resolve) => {
-    // a dialog with one button has no other answer than that button
-    let result: ModalResult = withCancel ? { confirm: false, cancel: true } : { confirm: true, cancel: false }
-    mountTemporary((show, close, closed) =>
+    // closed by anything but a button (the back key): dismissed, which is neither button
+    let result: ModalResult = { ...MODAL_DISMISSED }
+    mountTemporary(overlays, (show, close, closed) =>
       h(Dialog, {
         show,
         title: o.title || undefined,
@@ -83,7 +82,8 @@ export function showModal(o: ModalOptions): Promise<ModalResult> {
         'aria-describedby': o.title && text ? textId : undefined,
         'aria-modal': 'true',
         callback: (action?: string) => {
-          result = action === 'confirm' ? { confirm: true, cancel: false } : { confirm: false, cancel: true }
+          if (action === 'confirm') result = { confirm: true, cancel: false }
+          else if (action === 'cancel') result = { confirm: false, cancel: true }
           close()
         },
         'onUpdate:show': (v: boolean) => {
@@ -98,10 +98,10 @@ export function showModal(o: ModalOptions): Promise<ModalResult> {
   })
 }
 
-export function showActionSheet(o: ActionSheetOptions): Promise<number> {
+export function showActionSheet(overlays: OverlayService, o: ActionSheetOptions): Promise<number> {
   return new Promise((resolve) => {
     let result = -1
-    mountTemporary((show, close, closed) =>
+    mountTemporary(overlays, (show, close, closed) =>
       h(ActionSheet, {
         show,
         title: o.title,
@@ -129,12 +129,13 @@ export function showActionSheet(o: ActionSheetOptions): Promise<number> {
 }
 
 function pickerPopup<T>(
+  overlays: OverlayService,
   label: string,
   content: (confirm: (v: T) => void, cancel: () => void) => VNode,
 ): Promise<T | null> {
   return new Promise((resolve) => {
     let result: T | null = null
-    mountTemporary((show, close, closed) =>
+    mountTemporary(overlays, (show, close, closed) =>
       h(
         Popup,
         {
@@ -165,10 +166,10 @@ function pickerPopup<T>(
   })
 }
 
-export function showListPicker(o: ListPickerOptions): Promise<Array<string | number> | null> {
+export function showListPicker(overlays: OverlayService, o: ListPickerOptions): Promise<Array<string | number> | null> {
   const columns = o.columns.length === 1 ? o.columns[0] : o.columns
   const selected = o.selected ?? o.columns.map((c) => c[0]?.value ?? '')
-  return pickerPopup(o.title || '请选择', (confirm, cancel) =>
+  return pickerPopup(overlays, o.title || '请选择', (confirm, cancel) =>
     h(Picker, {
       title: o.title,
       columns,
@@ -191,7 +192,7 @@ function toDate(text: string | undefined): Date | undefined {
   return y ? new Date(y, (m || 1) - 1, d || 1) : undefined
 }
 
-export function showDatePicker(o: DatePickerOptions): Promise<string | null> {
+export function showDatePicker(overlays: OverlayService, o: DatePickerOptions): Promise<string | null> {
   const n = o.fields === 'month' ? 2 : 3
   const now = new Date()
   // the city's today, the day the server reckons, whatever zone the phone is set to
@@ -199,7 +200,7 @@ export function showDatePicker(o: DatePickerOptions): Promise<string | null> {
   const today = [String(city.year), String(city.month).padStart(2, '0'), String(city.day).padStart(2, '0')]
   const min = toDate(o.start) ?? new Date(now.getFullYear() - 10, 0, 1)
   const max = toDate(o.end) ?? new Date(now.getFullYear() + 10, 11, 31)
-  return pickerPopup(o.title || (n === 2 ? '选择月份' : '选择日期'), (confirm, cancel) =>
+  return pickerPopup(overlays, o.title || (n === 2 ? '选择月份' : '选择日期'), (confirm, cancel) =>
     h(DatePicker, {
       title: o.title,
       columnsType: n === 2 ? ['year', 'month'] : ['year', 'month', 'day'],
@@ -212,7 +213,7 @@ export function showDatePicker(o: DatePickerOptions): Promise<string | null> {
   )
 }
 
-export function previewImage(o: { urls: string[]; current?: number }): void {
+export function previewImage(overlays: OverlayService, o: { urls: string[]; current?: number }): void {
   let release = () => {}
   const viewer = showImagePreview({
     images: o.urls,
@@ -221,7 +222,7 @@ export function previewImage(o: { urls: string[]; current?: number }): void {
     closeOnPopstate: false,
     onClose: () => release(),
   })
-  release = openOverlay(() => viewer.close())
+  release = overlays.open(() => viewer.close())
   // Vant draws the viewer's close mark as an unnamed button
   requestAnimationFrame(() => {
     for (const el of document.querySelectorAll('.van-image-preview')) {

@@ -1,17 +1,5 @@
-// Browser glue of the shell: the address bar, the back button, foreground changes, the splash.
-import { closeTopOverlay } from './overlays'
-
-export type BackOutcome = 'cancelled' | 'exit' | 'back'
-
-export interface HistoryHost {
-  /** The top page's url ("/pages/aPackage/login/login?x=1"), '' before the first page. */
-  currentUrl(): string
-  onChange(listener: () => void): () => void
-  /** The back button: the top page may cancel it; on a tab page it leaves the app. */
-  back(): Promise<BackOutcome>
-  /** An address typed or followed while the app runs. */
-  open(url: string): void
-}
+// The browser as the app's frame: the address bar, the back button, foreground changes, the splash.
+import type { ShellHost, ShellService } from '../types'
 
 type Mark = { oskavel: 'base' | 'top' }
 
@@ -23,10 +11,10 @@ export function urlFromHash(hash: string = window.location.hash): string {
 
 /**
  * Keeps the address bar on the top page and turns the browser's back button into the app's back
- * action. One extra history entry sits above a base entry: a back press lands on the base, the app
- * goes back, and the entry is put back unless the app has been left.
+ * sequence. One extra history entry sits above a base entry: a back press lands on the base, the
+ * app goes back, and the entry is put back unless the app has been left.
  */
-export function bindHistory(host: HistoryHost): () => void {
+export function bindHistory(host: Pick<ShellHost, 'currentUrl' | 'onChange' | 'back' | 'open'>): () => void {
   const h = window.history
   const address = () => {
     const url = host.currentUrl()
@@ -49,13 +37,6 @@ export function bindHistory(host: HistoryHost): () => void {
   const onPop = (e: PopStateEvent) => {
     const m = (e.state as Mark | null)?.oskavel
     if (m === 'base' || m === 'top') {
-      // an open sheet, dialog or picker takes the back press; the page stays
-      if (closeTopOverlay()) {
-        if (m === 'base') h.pushState(mark('top'), '', address())
-        else h.replaceState(mark('top'), '', address())
-        guarded = true
-        return
-      }
       if (m === 'base') guarded = false
       void host.back().then((outcome) => {
         if (outcome === 'exit') {
@@ -92,6 +73,7 @@ export function onVisibility(shown: () => void, hidden: () => void = () => {}): 
   return () => document.removeEventListener('visibilitychange', handler)
 }
 
+/** Fades the page's own splash (index.html) out. */
 export function hideSplash(): void {
   const el = document.getElementById('splash')
   if (!el) return
@@ -101,4 +83,32 @@ export function hideSplash(): void {
 
 export function logError(error: unknown): void {
   console.error(error)
+}
+
+/**
+ * Installs the service worker of the built web app (its shell for an offline start), once the
+ * first screen is up so that it does not compete with it. Not in development, nor where the browser has none.
+ */
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
+  navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch((e) => console.warn('service worker', e))
+}
+
+export function createWebShell(): ShellService {
+  return {
+    launchUrl: () => urlFromHash(),
+    bind(host) {
+      registerServiceWorker()
+      const offHistory = bindHistory(host)
+      const offVisibility = onVisibility(host.foreground, host.background)
+      return () => {
+        offHistory()
+        offVisibility()
+      }
+    },
+    hideSplash,
+    // a page cannot close its tab: the history binding lets the next back press leave the site
+    exitApp() {},
+    logError,
+  }
 }

@@ -1,7 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { installPlatform } from '@/platform'
-import { resetPermissionSystem } from '@/utils/premission'
-import { resetUpdateSystem } from '@/utils/update'
 import { createTestPage } from '@/testing'
 import { CALL_FAILED, createAboutUsModel, NO_STORE_TEXT } from './model'
 
@@ -9,19 +7,12 @@ const envelope = (data: unknown) => ({ code: 200, message: '', data })
 const about = { android_url: 'market://server', ios_url: '', contact: '0990-12345', desc: '平台介绍', email: 'service@example.cn' }
 
 function setup(system: 'android' | 'ios' | 'other' = 'android', config: Record<string, string> = {}) {
-  resetPermissionSystem()
-  resetUpdateSystem()
   const t = createTestPage(createAboutUsModel, { system, config })
   // the permission and update modules reach the device through the installed platform
   installPlatform(t.fake)
   t.fake.respondJson('GET /about', envelope(about))
   return t
 }
-
-afterEach(() => {
-  resetPermissionSystem()
-  resetUpdateSystem()
-})
 
 describe('about screen', () => {
   it('shows the app name, the installed version and the texts from the server', async () => {
@@ -89,18 +80,18 @@ describe('hotline', () => {
     expect(t.fake.phoneCalls).toEqual(['0990-12345'])
   })
 
-  it('on iOS it dials without reading the contacts status, which never grants a call', async () => {
+  it('where the system dials (no direct call) it asks for no phone permission', async () => {
     const t = await loaded('ios')
-    t.fake.setIosStatus('contact', 0)
+    t.fake.setPermission('phone', 'blocked')
     t.fake.answerModal({ confirm: false, cancel: true })
     await t.model.callHotline()
-    expect(t.fake.calls.some((c) => c.method === 'iosStatus')).toBe(false)
+    expect(t.fake.calls.some((c) => c.service === 'permissions')).toBe(false)
     expect(t.fake.phoneCalls).toEqual(['0990-12345'])
   })
 
-  it('on Android a refused call permission ends it without the dialog', async () => {
+  it('a refused direct-call permission ends it without the dialog', async () => {
     const t = await loaded('android')
-    t.fake.setAndroidPermission('android.permission.CALL_PHONE', 0)
+    t.fake.setPermission('phone', 'denied')
     await t.model.callHotline()
     expect(t.fake.modals.asked).toEqual([])
     expect(t.fake.phoneCalls).toEqual([])

@@ -52,11 +52,9 @@ export function createAboutUsModel(ctx: PageContext) {
     page.goPage(item.page)
   }
 
-  const isAndroid = () => system.getSystemInfo().platform === 'android'
-
-  /** "软件评分": the app's page in the market on Android, in the App Store elsewhere. */
+  /** "软件评分": the app's page in the market where the app updates itself (Android), in the App Store elsewhere. */
   function rate() {
-    const url = isAndroid() ? config.marketUrl || state.android_url : config.appStoreUrl || state.ios_url
+    const url = system.capabilities().selfUpdate ? config.marketUrl || state.android_url : config.appStoreUrl || state.ios_url
     if (!url) {
       feedback.showToast({ title: NO_STORE_TEXT, icon: 'none' })
       return
@@ -65,10 +63,22 @@ export function createAboutUsModel(ctx: PageContext) {
   }
 
   /** The hotline line. */
+  // one hotline dialog at a time: a second tap while it is asked stacks no second one
+  let calling = false
+
   async function callHotline() {
-    // Only Android's direct call needs a permission; iOS and the browser dial a tel: link, which
-    // needs none and lets the system ask before it calls (iOS's contacts status has nothing to say).
-    if (isAndroid() && !(await judgePermissionContact())) return
+    if (calling) return
+    calling = true
+    try {
+      await dialHotline()
+    } finally {
+      calling = false
+    }
+  }
+
+  async function dialHotline() {
+    // Only a direct call needs a permission; elsewhere a tel: link lets the system ask before it calls.
+    if (system.capabilities().directCall && !(await judgePermissionContact())) return
     let answer
     try {
       // "拨打" sits at the left, on the cancel side of the dialog.
@@ -88,6 +98,7 @@ export function createAboutUsModel(ctx: PageContext) {
       feedback.showToast({ title: CALL_FAILED, icon: 'none' })
     }
   }
+
 
   return { state, onLoad, checkVersion, openCard, rate, callHotline }
 }

@@ -412,8 +412,8 @@ describe('appeal form attachments', () => {
 describe('appeal form recordings and hotline', () => {
   it('a refused microphone or camera opens no recorder', async () => {
     const t = await loaded()
-    t.fake.setAndroidPermission('android.permission.RECORD_AUDIO', 0)
-    t.fake.setAndroidPermission('android.permission.CAMERA', 0)
+    t.fake.setPermission('microphone', 'denied')
+    t.fake.setPermission('camera', 'denied')
     await t.model.onVoice()
     await t.model.onVideo()
     expect(t.model.voice.state.show).toBe(false)
@@ -453,10 +453,10 @@ describe('appeal form recordings and hotline', () => {
 
   it('hotline: a refused telephone permission asks nothing; a failed call says "拨打失败"', async () => {
     const t = await loaded()
-    t.fake.setAndroidPermission('android.permission.CALL_PHONE', 0)
+    t.fake.setPermission('phone', 'denied')
     await t.model.onCall()
     expect(t.fake.modals.asked).toEqual([])
-    t.fake.setAndroidPermission('android.permission.CALL_PHONE', 1)
+    t.fake.setPermission('phone', 'granted')
     t.fake.fail('system.makePhoneCall')
     t.fake.answerModal({ confirm: false, cancel: true })
     await t.model.onCall()
@@ -481,6 +481,34 @@ describe('appeal form counted fields', () => {
   it('leave the enterprise data the server fills in uncut', async () => {
     const t = await loaded({}, { company: { ...COMPANY, fullName: '企'.repeat(40) } })
     expect(t.model.state.formData.enterprise).toBe('企'.repeat(40))
+  })
+})
+
+describe('the hotline dialog and the back key', () => {
+  it('the back key dismisses the dialog and never dials', async () => {
+    const t = await loaded()
+    const call = t.model.onCall()
+    await t.fake.flush()
+    expect(t.fake.modals.pending).toHaveLength(1)
+    // the app's back sequence closes the newest overlay first: this dialog
+    expect(t.fake.overlays.closeTop()).toBe(true)
+    await call
+    expect(t.fake.phoneCalls).toEqual([])
+    expect(t.fake.overlays.count()).toBe(0)
+  })
+
+  it('a double tap on "拨打电话诉求" shows one dialog; once it is answered the next tap asks again', async () => {
+    const t = await loaded()
+    const first = t.model.onCall()
+    const second = t.model.onCall()
+    await t.fake.flush()
+    expect(t.fake.modals.asked).toHaveLength(1)
+    t.fake.answerModal({ confirm: false, cancel: true })
+    await Promise.all([first, second])
+    expect(t.fake.phoneCalls).toEqual(['0791-12345'])
+    t.fake.answerModal({ confirm: true, cancel: false })
+    await t.model.onCall()
+    expect(t.fake.modals.asked).toHaveLength(2)
   })
 })
 

@@ -315,7 +315,20 @@ export function createAppealModel(ctx: PageContext) {
     platform.nav.navigateTo(routeUrl(PATHS.videoPlay, { url: entry.url }), { animationType: 'fade-in' })
   }
 
+  // one hotline dialog at a time: a second tap while it is asked stacks no second one
+  let calling = false
+
   async function onCall() {
+    if (calling) return
+    calling = true
+    try {
+      await dialHotline()
+    } finally {
+      calling = false
+    }
+  }
+
+  async function dialHotline() {
     if (!(await judgePermissionContact())) return
     let answer
     try {

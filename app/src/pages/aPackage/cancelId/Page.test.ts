@@ -2,8 +2,7 @@
 import { describe, it, expect, afterEach } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { createTestPage, installForViews } from '@/testing'
-import { closeTopOverlay, openOverlayCount } from '@/platform/web/overlays'
+import { createTestPage, installForViews, closeTopOverlay, openOverlayCount } from '@/testing'
 import { createCancelIdModel } from './model'
 import Page from './Page.vue'
 

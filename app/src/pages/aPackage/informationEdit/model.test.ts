@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { HttpRequest } from '@/platform'
 import { createTestPage, installForViews } from '@/testing'
-import { resetPermissionSystem } from '@/utils/premission'
 import { createInformationEditModel, MAX_COVER_BYTES } from './model'
 import { fakeEditor } from './testEditor'
 
@@ -15,7 +14,6 @@ function setup() {
   const t = createTestPage(createInformationEditModel, { signedIn: { userInfo: { roles: 'general' } } })
   // The location check reads the device through the installed platform.
   installForViews(t)
-  resetPermissionSystem()
   t.fake.respondJson('GET /article/category', { code: 200, message: '', data: CATEGORIES })
   t.fake.respondJson(/\/article\/institution\/detail\/9$/, { code: 200, message: '', data: DETAIL })
   t.fake.respondJson('POST /article/institution/operation', { code: 200, message: '', data: { id: 10 } })
@@ -267,8 +265,7 @@ describe('article editor: place of publication', () => {
     t.model.state.formData.site = '自己写的地址'
     await t.model.locate()
     t.model.state.formData.site = ''
-    t.fake.setWebPermission('geolocation', false)
-    t.fake.setAndroidPermission('android.permission.ACCESS_FINE_LOCATION', 0)
+    t.fake.setPermission('location', 'blocked')
     t.fake.answerModal(false)
     await t.model.locate()
     expect(requestsTo(t, '/article/place')).toHaveLength(0)

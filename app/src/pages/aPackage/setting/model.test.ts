@@ -89,7 +89,7 @@ describe('settings cache', () => {
       cacheSize: async () => 4096,
       clearCache: () => Promise.reject(new Error('busy')),
       openDocument: async () => {},
-      saveFile: async (_t: string, name: string) => name,
+      saveFile: async (_t: string, name: string) => ({ path: name, shownAs: name }),
     }
     const { fake, model } = setup(undefined, { files })
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
@@ -172,7 +172,7 @@ describe('logout', () => {
     expect(fake.modals.asked.map((m) => m.content)).toEqual(['确定要退出吗?'])
     expect(fake.requests).toEqual([])
     expect(store.state.hasLogin).toBe(true)
-    expect(fake.storage.get('token')).toBe('t-1')
+    expect(fake.token.get()).toBe('t-1')
     expect(fake.navigations).toEqual([])
   })
 
@@ -202,7 +202,7 @@ describe('logout', () => {
     await fake.flush()
     fake.advance(1000)
     expect(store.state.hasLogin).toBe(true)
-    expect(fake.storage.get('token')).toBe('t-1')
+    expect(fake.token.get()).toBe('t-1')
     expect(fake.toasts.map((t) => t.title)).toEqual(['系统异常'])
     expect(fake.navigations).toEqual([])
   })

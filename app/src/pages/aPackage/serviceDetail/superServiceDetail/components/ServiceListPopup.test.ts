@@ -1,12 +1,17 @@
 // @vitest-environment happy-dom
-import { describe, it, expect, afterEach } from 'vitest'
+import { describe, it, expect, afterEach, beforeEach } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { closeTopOverlay, openOverlayCount } from '@/platform/web/overlays'
+import { installPlatform } from '@/platform'
+import { createFakePlatform } from '@/platform/fake'
+import { closeTopOverlay, openOverlayCount } from '@/testing'
 import ServiceListPopup from './ServiceListPopup.vue'
 
 // Vant is not registered in these view tests: its sheets render as plain containers.
 const VANT_STUBS = { 'van-popup': { template: '<div><slot /></div>' }, 'van-icon': true, 'van-picker': true }
+
+// the sheet counts itself open on the installed platform's overlays
+beforeEach(() => installPlatform(createFakePlatform()))
 
 afterEach(() => {
   document.body.innerHTML = ''

@@ -1,0 +1,240 @@
+// @vitest-environment happy-dom
+// What only the native platform does, on mocked plugins: where it keeps the token and the
+// downloads, how each system's permission states come out, the phone's own services.
+import { describe, expect, it, vi } from 'vitest'
+import type { NavigationService } from '../types'
+import { registerFile } from '../web/files'
+import { routeFromAddress } from '../address'
+import { createNativePlatform } from './index'
+import { MockDevice } from './mockPlugins'
+
+const nav = {} as NavigationService
+const tick = () => new Promise((r) => setTimeout(r, 0))
+
+async function start(device: MockDevice, options: { wechatAppId?: string; push?: boolean } = {}) {
+  const p = await createNativePlatform({ nav, plugins: device.plugins(), ...options })
+  await p.ready()
+  return p
+}
+
+describe('the token', () => {
+  it('lives in the secure store, never in Preferences', async () => {
+    const device = new MockDevice('android')
+    const p = await start(device)
+    p.token.set('secret-token')
+    p.storage.set('hasLogin', true)
+    await tick()
+    expect(device.secure.get('token')).toBe('secret-token')
+    expect([...device.prefs.keys()]).toEqual(['hasLogin'])
+    expect([...device.prefs.values()].join()).not.toContain('secret-token')
+  })
+
+  it('an unreadable secure item starts signed out', async () => {
+    const device = new MockDevice('ios')
+    const plugins = device.plugins()
+    plugins.SecureStorage.get = () => Promise.reject(new Error('missing key'))
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const p = await createNativePlatform({ nav, plugins })
+    await p.ready()
+    expect(p.token.get()).toBe('')
+    expect(logged).toHaveBeenCalled()
+    logged.mockRestore()
+  })
+})
+
+describe('permissions as each system reports them', () => {
+  it.each([
+    ['Android, asked and granted', 'android', { before: 'prompt', after: 'granted' }, 'granted'],
+    ['Android, refused this time', 'android', { before: 'prompt', after: 'prompt-with-rationale' }, 'denied'],
+    ['Android, refused again after a rationale', 'android', { before: 'prompt-with-rationale', after: 'prompt-with-rationale' }, 'denied'],
+    ['Android, "don\'t ask again" chosen now', 'android', { before: 'prompt', after: 'denied' }, 'blocked'],
+    ['Android, refused for good before', 'android', { before: 'denied', after: 'denied' }, 'blocked'],
+    ['iOS, undecided: the system asks once, granted', 'ios', { before: 'prompt', after: 'granted' }, 'granted'],
+    ['iOS, undecided, refused: final', 'ios', { before: 'prompt', after: 'denied' }, 'blocked'],
+    ['iOS, refused before', 'ios', { before: 'denied', after: 'denied' }, 'blocked'],
+  ] as const)('%s', async (_n, system, state, answer) => {
+    const device = new MockDevice(system)
+    device.permissions.set('recordAudio', state)
+    const p = await start(device)
+    expect(await p.permissions.request('microphone')).toBe(answer)
+  })
+
+  it('the phone permission is the direct call\'s on Android, and none elsewhere', async () => {
+    const android = new MockDevice('android')
+    android.setPermission('phone', 'blocked')
+    expect(await (await start(android)).permissions.request('phone')).toBe('blocked')
+    const ios = new MockDevice('ios')
+    ios.setPermission('phone', 'blocked')
+    expect(await (await start(ios)).permissions.request('phone')).toBe('granted')
+  })
+
+  it('location services switched off are told apart from a refusal', async () => {
+    const device = new MockDevice('ios')
+    const plugins = device.plugins()
+    plugins.Geolocation.checkPermissions = () => Promise.reject(new Error('Location services are not enabled'))
+    const p = await createNativePlatform({ nav, plugins })
+    await p.ready()
+    expect(await p.permissions.locationServicesOn()).toBe(false)
+    expect(await (await start(new MockDevice('ios'))).permissions.locationServicesOn()).toBe(true)
+  })
+
+  it('the settings page: the app\'s own plugin on Android, "app-settings:" on iOS', async () => {
+    const android = new MockDevice('android')
+    ;(await start(android)).permissions.openAppSettings()
+    const ios = new MockDevice('ios')
+    ;(await start(ios)).permissions.openAppSettings()
+    await tick()
+    expect([android.settingsOpened, android.opened]).toEqual([1, []])
+    expect(ios.opened).toEqual(['app-settings:'])
+  })
+})
+
+describe('the phone', () => {
+  it('Android calls directly; iOS opens a tel: link with only dialable characters', async () => {
+    const android = new MockDevice('android')
+    await (await start(android)).system.makePhoneCall('0591-8765 4321')
+    const ios = new MockDevice('ios')
+    await (await start(ios)).system.makePhoneCall('0591-8765 4321')
+    expect(android.calls).toEqual(['0591-87654321'])
+    expect(ios.opened).toEqual(['tel:0591-87654321'])
+  })
+
+  it('leaves the app on Android only', async () => {
+    const android = new MockDevice('android')
+    ;(await start(android)).shell.exitApp()
+    const ios = new MockDevice('ios')
+    ;(await start(ios)).shell.exitApp()
+    await tick()
+    expect([android.exits.length, ios.exits.length]).toEqual([1, 0])
+  })
+
+  it('reads the installed version and the system', async () => {
+    const p = await start(new MockDevice('ios'))
+    expect(p.system.getSystemInfo()).toMatchObject({ platform: 'ios', osName: 'iOS', appVersion: '1.0.21', appVersionCode: 3 })
+  })
+
+  it('the push id: the one kept from the last run at start, the new one kept for the next', async () => {
+    const device = new MockDevice('android')
+    const first = await start(device, { push: true })
+    await tick()
+    expect(first.system.getPushClientId()).toBe('push-id-1')
+    const again = await start(device, { push: false })
+    expect(again.system.getPushClientId()).toBe('push-id-1')
+  })
+})
+
+describe('the update', () => {
+  it('Android downloads its own package with progress and hands it to the installer', async () => {
+    const device = new MockDevice('android')
+    device.transferProgress = [[0, 400], [100, 400], [400, 400]]
+    const p = await start(device)
+    const seen: number[] = []
+    await p.system.installUpdate('https://dl.oskavel.cn/oskavel-1.0.22.apk', (n) => seen.push(n))
+    expect(seen).toEqual([0, 25, 99, 100])
+    expect(device.transfers).toEqual([{ url: 'https://dl.oskavel.cn/oskavel-1.0.22.apk', path: 'file:///CACHE/oskavel-update.apk' }])
+    expect(device.installed).toEqual(['file:///CACHE/oskavel-update.apk'])
+    expect(device.opened).toEqual([])
+  })
+
+  it.each([
+    ['a store page on Android', 'android', 'market://details?id=com.oskavel.app'],
+    ['a package over plain http on Android', 'android', 'http://dl.oskavel.cn/oskavel.apk'],
+    ['the App Store on iOS', 'ios', 'https://apps.apple.com/cn/app/id123'],
+    ['even a package address on iOS', 'ios', 'https://dl.oskavel.cn/oskavel.apk'],
+  ] as const)('%s: opened in the system, nothing installed', async (_n, system, url) => {
+    const device = new MockDevice(system)
+    await (await start(device)).system.installUpdate(url)
+    await tick()
+    expect(device.opened).toEqual([url])
+    expect([device.transfers, device.installed]).toEqual([[], []])
+  })
+
+  it('a failed download installs nothing and says so', async () => {
+    const device = new MockDevice('android')
+    const plugins = device.plugins()
+    plugins.FileTransfer.downloadFile = () => Promise.reject(new Error('connection reset'))
+    const p = await createNativePlatform({ nav, plugins })
+    await p.ready()
+    await expect(p.system.installUpdate('https://dl.oskavel.cn/a.apk')).rejects.toThrow('connection reset')
+    expect(device.installed).toEqual([])
+  })
+})
+
+describe('WeChat', () => {
+  it('is a provider only with its app id and the WeChat app installed', async () => {
+    const device = new MockDevice('android')
+    expect(await (await start(device)).wechat.getProviders()).toEqual([])
+    expect(await (await start(device, { wechatAppId: 'wx123' })).wechat.getProviders()).toEqual(['weixin'])
+    device.wechatInstalled = false
+    expect(await (await start(device, { wechatAppId: 'wx123' })).wechat.getProviders()).toEqual([])
+  })
+
+  it('takes the code only from the answer to its own request', async () => {
+    const device = new MockDevice('android')
+    const p = await start(device, { wechatAppId: 'wx123' })
+    expect(await p.wechat.authorize()).toBe('wx-code')
+    const plugins = device.plugins()
+    plugins.Wechat.auth = async () => ({ code: 'someone-else', state: 'not-mine' })
+    const other = await createNativePlatform({ nav, plugins, wechatAppId: 'wx123' })
+    await other.ready()
+    await expect(other.wechat.authorize()).rejects.toThrow('another request')
+  })
+})
+
+describe('files', () => {
+  it('Android keeps downloads in Documents/Oskavel, in the app\'s own folder where that is refused', async () => {
+    const device = new MockDevice('android')
+    const p = await start(device)
+    const file = () => registerFile(new Blob(['%PDF'], { type: 'application/pdf' }), 'x', true)
+    expect((await p.files.saveFile(file(), '合同.pdf')).shownAs).toBe('Documents/Oskavel/合同.pdf')
+    const plugins = device.plugins()
+    const write = plugins.Filesystem.writeFile
+    plugins.Filesystem.writeFile = (o) => (o.directory === 'DOCUMENTS' ? Promise.reject(new Error('EACCES')) : write(o))
+    const refused = await createNativePlatform({ nav, plugins })
+    await refused.ready()
+    const saved = await refused.files.saveFile(file(), '报告.docx')
+    expect(saved.shownAs).toBe('Android/data/com.oskavel.app/files/Oskavel/报告.docx')
+    await refused.files.openDocument(saved.path)
+    expect(device.shared.at(-1)).toEqual({ files: [saved.path] })
+  })
+
+  it('iOS keeps them in the app\'s documents, which the Files app shows', async () => {
+    const p = await start(new MockDevice('ios'))
+    const saved = await p.files.saveFile(registerFile(new Blob(['a']), 'x', true), 'a.txt')
+    expect(saved.shownAs).toBe('文件/Oskavel/a.txt')
+  })
+
+  it('clearing the cache goes through its entries and reports each', async () => {
+    const device = new MockDevice('android')
+    device.files.set('CACHE', new Map([['img/a.png', 'aaaa'], ['b.log', 'bb']]))
+    const p = await start(device)
+    expect(await p.files.cacheSize()).toBe(6)
+    expect(await p.files.clearCache()).toEqual([
+      { name: 'img', kind: 'directory' },
+      { name: 'b.log', kind: 'file' },
+    ])
+    expect(await p.files.cacheSize()).toBe(0)
+  })
+})
+
+describe('the recorder', () => {
+  it('records m4a on the phone when the caller takes it, mp3 in the browser otherwise', async () => {
+    const p = await start(new MockDevice('android'))
+    const rec = await p.recorder.start({ formats: ['mp3', 'm4a'], maxSeconds: 100 })
+    const file = await rec.stop()
+    expect(file).toMatchObject({ mime: 'audio/mp4', duration: 3.2 })
+    expect(file.name).toMatch(/\.m4a$/)
+  })
+})
+
+describe('outside addresses', () => {
+  it.each([
+    ['an app link', 'https://app.oskavel.cn/#/pages/aPackage/newDetail/newDetail?id=3', '/pages/aPackage/newDetail/newDetail?id=3'],
+    ['the app scheme', 'oskavel://app/pages/my/my', '/pages/my/my'],
+    ['the app scheme with a query', 'oskavel://open/pages/aPackage/newDetail/newDetail?id=7', '/pages/aPackage/newDetail/newDetail?id=7'],
+    ['no page named', 'https://app.oskavel.cn/', ''],
+    ['a hash that is no page', 'https://x/#/etc/passwd', ''],
+  ])('%s', (_n, address, route) => {
+    expect(routeFromAddress(address)).toBe(route)
+  })
+})

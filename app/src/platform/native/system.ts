@@ -1,0 +1,159 @@
+import { DIR } from './directories'
+import type { Capabilities, SystemInfo, SystemService } from '../types'
+import type { NativePlugins } from './plugins'
+
+/** What each system's app can do; the plugins' web versions (a browser) can do none of it. */
+export function nativeCapabilities(platform: NativePlugins['platform']): Capabilities {
+  const android = platform === 'android'
+  return {
+    wechat: android || platform === 'ios',
+    appCacheDir: android,
+    selfUpdate: android,
+    exitApp: android,
+    directCall: android,
+  }
+}
+
+/** The top safe-area inset in CSS px: the status bar the page is drawn under. */
+function statusBarHeight(): number {
+  const probe = document.createElement('div')
+  probe.style.cssText = 'position:fixed;top:0;left:0;visibility:hidden;height:env(safe-area-inset-top,0px)'
+  document.body.appendChild(probe)
+  const h = probe.getBoundingClientRect().height
+  probe.remove()
+  return Math.round(h)
+}
+
+export interface NativeSystemOptions {
+  appVersion: string
+  appVersionCode: number
+  /** The push service is set up in this build (Android needs its google-services.json). */
+  push: boolean
+}
+
+export function createNativeSystem(plugins: NativePlugins, options: NativeSystemOptions, report: (e: unknown) => void) {
+  const caps = Object.freeze(nativeCapabilities(plugins.platform))
+  const state = {
+    platform: 'other',
+    osName: '',
+    osVersion: '',
+    statusBarHeight: 0,
+    appVersion: options.appVersion,
+    appVersionCode: options.appVersionCode,
+    pushClientId: '',
+    privacyAgreed: false,
+  }
+
+  const service: SystemService = {
+    getSystemInfo(): SystemInfo {
+      return {
+        platform: state.platform,
+        osName: state.osName,
+        osVersion: state.osVersion,
+        statusBarHeight: state.statusBarHeight,
+        windowWidth: window.innerWidth,
+        windowHeight: window.innerHeight,
+        screenWidth: window.screen.width,
+        screenHeight: window.screen.height,
+        pixelRatio: window.devicePixelRatio || 1,
+        appVersion: state.appVersion,
+        appVersionCode: state.appVersionCode,
+      }
+    },
+    capabilities: () => caps,
+    getPushClientId: () => state.pushClientId,
+    isPrivacyAgreed: () => state.privacyAgreed,
+    setFullscreen(on) {
+      void (on ? plugins.StatusBar.hide() : plugins.StatusBar.show()).catch(report)
+    },
+    openUrl(url) {
+      if (plugins.platform === 'web') window.open(url, '_blank', 'noopener')
+      else void plugins.AppLauncher.openUrl({ url }).catch(report)
+    },
+    async installUpdate(url, onProgress) {
+      if (!caps.selfUpdate || !isPackage(url)) return service.openUrl(url)
+      // one file in the app's cache, replaced by each update; the system checks its signature
+      const { uri } = await plugins.Filesystem.getUri({ directory: DIR.cache, path: UPDATE_FILE })
+      const progress = await plugins.FileTransfer.addListener('progress', (p) => {
+        if (p.type === 'download' && p.lengthComputable && p.contentLength > 0) {
+          onProgress?.(Math.min(99, Math.floor((p.bytes * 100) / p.contentLength)))
+        }
+      })
+      try {
+        await plugins.FileTransfer.downloadFile({ url, path: uri, progress: true })
+      } finally {
+        void progress.remove()
+      }
+      onProgress?.(100)
+      await plugins.OskavelDevice.installPackage({ path: uri })
+    },
+    async makePhoneCall(phoneNumber) {
+      const number = phoneNumber.replace(/[^\d+*#,;-]/g, '')
+      if (!number) throw new Error('nothing to dial')
+      if (caps.directCall) return plugins.OskavelDevice.call({ number })
+      const opened = await plugins.AppLauncher.openUrl({ url: `tel:${number}` })
+      if (!opened.completed) throw new Error('the dialer did not open')
+    },
+    async setClipboard(text) {
+      await plugins.Clipboard.write({ string: text })
+    },
+  }
+
+  return {
+    service,
+    /** Reads the device, the installed version and the last push id before the app mounts. */
+    async load(stored: { get<T>(key: string): T | undefined; set(key: string, value: unknown): void }) {
+      const device = await plugins.Device.getInfo()
+      state.platform = device.platform === 'web' ? 'other' : device.platform
+      state.osName = device.operatingSystem === 'ios' ? 'iOS' : device.operatingSystem === 'android' ? 'Android' : device.operatingSystem
+      state.osVersion = device.osVersion
+      state.statusBarHeight = statusBarHeight()
+      if (plugins.platform !== 'web') {
+        try {
+          const info = await plugins.App.getInfo()
+          state.appVersion = info.version || state.appVersion
+          const build = Number.parseInt(info.build, 10)
+          if (Number.isFinite(build)) state.appVersionCode = build
+        } catch (e) {
+          report(e)
+        }
+      }
+      state.privacyAgreed = stored.get<boolean>(PRIVACY_KEY) === true
+      state.pushClientId = stored.get<string>(PUSH_ID_KEY) ?? ''
+      if (options.push && plugins.platform !== 'web') void registerPush(stored)
+    },
+  }
+
+  // The push id arrives some time after registration: the last one known serves this start,
+  // the new one is kept for the sign-ins that follow and for the next start.
+  async function registerPush(stored: { set(key: string, value: unknown): void }) {
+    try {
+      const { receive } = await plugins.PushNotifications.checkPermissions()
+      // asking is left to the moment the user turns notices on: never at start
+      if (receive !== 'granted') return
+      await plugins.PushNotifications.addListener('registration', ({ value }) => {
+        state.pushClientId = value
+        stored.set(PUSH_ID_KEY, value)
+      })
+      await plugins.PushNotifications.register()
+    } catch (e) {
+      report(e)
+    }
+  }
+}
+
+const UPDATE_FILE = 'oskavel-update.apk'
+
+/** An installation package the app may download itself: an .apk over https. */
+function isPackage(url: string): boolean {
+  try {
+    const u = new URL(url)
+    return u.protocol === 'https:' && /\.apk$/i.test(u.pathname)
+  } catch {
+    return false
+  }
+}
+
+/** Stored values the native system keeps of its own. */
+export const PUSH_ID_KEY = 'pushClientId'
+export const PRIVACY_KEY = 'privacyAgreed'
