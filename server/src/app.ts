@@ -17,6 +17,7 @@ import { TEMPORARY_SUFFIX } from './http/uploadStream.ts'
 import { frameworkErrors, installErrorHandling } from './http/errors.ts'
 import { refuseNonFinite } from './http/finite.ts'
 import { installMetrics } from './http/metrics.ts'
+import { installOpenApi } from './http/openapi.ts'
 import type { Deps } from './http/types.ts'
 import { createProviders } from './providers/index.ts'
 import { routePlugins } from './routes/index.ts'
@@ -151,6 +152,8 @@ export async function buildApp(config: Config, deps: Partial<Deps> = {}): Promis
     })
   }
 
+  // the interface described (OpenAPI) from the route schemas registered below, and its reading page
+  await installOpenApi(app, config)
   await app.register(
     async (api) => {
       for (const { plugin } of routePlugins) await api.register(plugin)

@@ -39,6 +39,15 @@ function isGuard(handler: unknown): boolean {
 }
 
 /**
+ * The sign-in guard among a route's hooks: null without one, else the roles it lets in (empty for
+ * every signed-in user). Read by the interface description.
+ */
+export function guardOf(hooks: unknown): readonly Identity[] | null {
+  const guard = [hooks ?? []].flat().find(isGuard) as { [GUARD]: readonly Identity[] } | undefined
+  return guard ? guard[GUARD] : null
+}
+
+/**
  * Refuses a request without a token (410000), with an unknown, revoked or expired token (401)
  * or, when roles are listed, of a user with another role (403). Sets `request.user`.
  */
@@ -52,7 +61,7 @@ export function requireAuth(...roles: Identity[]): preHandlerAsyncHookHandler {
     request.user = found.user
     request.tokenHash = found.hash
   }
-  return Object.assign(guard, { [GUARD]: true })
+  return Object.assign(guard, { [GUARD]: roles })
 }
 
 /**
