@@ -139,7 +139,8 @@ describe('every registered route', () => {
   const query = Object.fromEntries(Object.keys(wrongTyped).map((k) => [k, k === 'path' ? '../../etc/passwd' : 'x%y']))
 
   it('answers malformed and wrong-typed requests with an envelope, never 500', async () => {
-    const routes = registeredRoutes(app).filter((r) => r.url.startsWith(app.config.apiPrefix))
+    // the reading page of the interface description (/api/docs) is a web page with its files, no interface
+    const routes = registeredRoutes(app).filter((r) => r.url.startsWith(app.config.apiPrefix) && !r.url.startsWith(`${app.config.apiPrefix}/docs`))
     expect(routes.length).toBeGreaterThan(30)
     const failures: string[] = []
     for (const r of routes) {

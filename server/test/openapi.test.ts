@@ -79,8 +79,10 @@ describe('the interface description', () => {
     }
     walk(doc.paths, '')
     expect(spelledOut).toEqual([])
-    for (const item of Object.values(doc.paths)) {
-      for (const op of Object.values(item)) {
+    for (const [path, item] of Object.entries(doc.paths)) {
+      for (const [method, op] of Object.entries(item)) {
+        // the hiding flag is a document of its own, no envelope
+        if (OPERATIONS[`${method.toUpperCase()} ${path.slice('/api'.length)}`]?.raw) continue
         for (const [status, answer] of Object.entries(op.responses)) {
           const json = answer.content?.['application/json']
           if (json) expect(JSON.stringify(json.schema), `${op.operationId} ${status}`).toMatch(/#\/components\/schemas\/(Envelope|Failure)/)
@@ -91,23 +93,23 @@ describe('the interface description', () => {
 
   it.each([
     // a visitor's route: bad input and a fault only
-    ['POST', '/api/register', { 200: [200, 406], 400: [400], 500: [500] }, false],
+    ['POST', '/api/register', { 200: [200, 406], 400: [400], 500: [500] }, []],
     // any signed-in user
-    ['GET', '/api/user/center', { 200: [200], 400: [400], 401: [401, 410000], 500: [500] }, true],
+    ['GET', '/api/user/center', { 200: [200], 400: [400], 401: [401, 410000], 500: [500] }, ['userToken', 'generalToken', 'superToken']],
     // one role only, and a record named in the path
-    ['POST', '/api/institution/appeal/turn', { 200: [200, 406], 400: [400], 401: [401, 410000], 403: [403], 404: [404], 500: [500] }, true],
-    ['GET', '/api/institution/appeal/detail/:id', { 200: [200], 400: [400], 401: [401, 410000], 403: [403], 404: [404], 500: [500] }, true],
-  ] as const)('lists the codes %s %s answers, under their HTTP statuses', (method, url, codes, signedIn) => {
+    ['POST', '/api/institution/appeal/turn', { 200: [200, 406], 400: [400], 401: [401, 410000], 403: [403], 404: [404], 500: [500] }, ['superToken']],
+    ['GET', '/api/institution/appeal/detail/:id', { 200: [200], 400: [400], 401: [401, 410000], 403: [403], 404: [404], 500: [500] }, ['generalToken', 'superToken']],
+  ] as const)('lists the codes %s %s answers, under their HTTP statuses', (method, url, codes, schemes) => {
     const op = operation(method, url)!
     expect(answerCodes(op)).toEqual(codes)
-    expect(op.security).toEqual(signedIn ? [{ token: [] }] : [])
+    expect(op.security).toEqual(schemes.map((s) => ({ [s]: [] })))
   })
 
   it('describes the upload as a multipart form and a file as no envelope', () => {
     const upload = operation('POST', '/api/upload/file') as Operation & { requestBody?: { content: Record<string, unknown> } }
     expect(Object.keys(upload.requestBody?.content ?? {})).toEqual(['multipart/form-data'])
     // visitors upload the pictures of a feedback: the token is optional
-    expect(upload.security).toEqual([{}, { token: [] }])
+    expect(upload.security).toEqual([{}, { userToken: [] }, { generalToken: [] }, { superToken: [] }])
     expect(Object.keys(operation('GET', '/api/files/:name')!.responses['200']!.content!)).toEqual(['*/*'])
   })
 

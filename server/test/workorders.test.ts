@@ -146,7 +146,8 @@ describe('GET /institution/appeal and /institution/appeal/count', () => {
   it.each([
     [{ status: '6' }, '状态不正确'],
     [{ evaluation: '2' }, '评价状态不正确'],
-    [{ date: '2026-13', type: 'month' }, 'date格式错误，应为YYYY-MM'],
+    [{ date: '2026-13', type: 'month' }, '日期不正确'],
+    [{ date: 'March', type: 'month' }, '日期不正确'],
     [{ date: '2026-03', type: 'week' }, '类型不正确'],
   ])('refuses %o', async (query, message) => {
     expect(await call(app, 'GET', '/institution/appeal/count', { token: w.tokens.centre, query })).toMatchObject({ code: 400, message })

@@ -7,7 +7,7 @@
 import type { FastifyInstance, FastifySchema, RouteOptions } from 'fastify'
 import swagger from '@fastify/swagger'
 import swaggerUi from '@fastify/swagger-ui'
-import { ApiCode, endpointRoute, endpoints } from '@oskavel/contract'
+import { ApiCode, endpointRoute, endpoints, type Identity } from '@oskavel/contract'
 import type { Config } from '../config.ts'
 import { serverVersion } from '../version.ts'
 import { guardOf } from './auth.ts'
@@ -20,7 +20,7 @@ interface Operation {
   codes?: readonly Code[]
   description?: string
   /** what the answer is when it is no envelope (a file, a page) */
-  raw?: { type: string; description: string }
+  raw?: { type: string; description: string; /** the route's own answer schema describes it */ schema?: boolean }
   /** a request body that no JSON schema declares */
   requestBody?: Record<string, unknown>
 }
@@ -131,7 +131,10 @@ export const OPERATIONS: Record<string, Operation> = {
   'GET /about': { summary: '关于我们' },
   'GET /shareProgram': { summary: '分享的标题、图片和地址' },
   'GET /app/update': { summary: '应用的最新版本和下载地址' },
-  'GET /config/hide-flag.json': { summary: '页面隐藏开关' },
+  'GET /config/hide-flag.json': {
+    summary: '页面隐藏开关',
+    raw: { type: 'application/json', description: '开关本身，不在外壳里：`{ "data": true }`', schema: true },
+  },
   'GET /agreement': { summary: '用户协议页面', raw: { type: 'text/html', description: '用户协议的网页' } },
   'GET /privacy': { summary: '隐私政策页面', raw: { type: 'text/html', description: '隐私政策的网页' } },
   'GET /user/menu': { summary: '“我的”页面的其他菜单' },
@@ -254,7 +257,8 @@ function describe(route: RouteOptions, prefix: string, ids: Map<string, string[]
   const names = ids.get(key) ?? []
   const responses: Record<string, unknown> = {}
   if (op?.raw) {
-    responses['200'] = { description: op.raw.description, content: { [op.raw.type]: { schema: {} } } }
+    const own = op.raw.schema ? (schema.response?.['200'] ?? {}) : {}
+    responses['200'] = { description: op.raw.description, content: { [op.raw.type]: { schema: own } } }
   } else {
     const data = schema.response?.['200']?.properties?.data ?? {}
     const refusals = codes.filter((c) => c !== ApiCode.SUCCESS && !HTTP_STATUS_OF[c])
@@ -268,7 +272,6 @@ function describe(route: RouteOptions, prefix: string, ids: Map<string, string[]
     const here = codes.filter((c) => HTTP_STATUS_OF[c] === status)
     if (here.length) responses[String(status)] = { description: STATUS_TEXT[status], content: { 'application/json': { schema: envelopeOf(here) } } }
   }
-  const guarded = codes.includes(ApiCode.NOT_LOGGED_IN) && (guardOf(route.onRequest) ?? guardOf(route.preHandler))
   const description = [
     op?.description,
     names.length ? `app 函数：${names.map((n) => `\`${n}\``).join('、')}` : undefined,
@@ -284,9 +287,24 @@ function describe(route: RouteOptions, prefix: string, ids: Map<string, string[]
     description,
     tags: [tagOf(path)],
     operationId: names[0] ?? operationIdOf(method, path),
-    security: guarded ? [{ token: [] }] : codes.includes(ApiCode.NOT_LOGGED_IN) ? [{}, { token: [] }] : [],
+    security: securityOf(guardOf(route.onRequest) ?? guardOf(route.preHandler), codes),
     response: responses,
   } as FastifySchema
+}
+
+const ROLES: readonly Identity[] = ['user', 'general', 'super']
+const ROLE_NAMES: Record<Identity, string> = { user: '企业用户', general: '机构', super: '中心' }
+const SCHEME_OF: Record<Identity, string> = { user: 'userToken', general: 'generalToken', super: 'superToken' }
+
+/**
+ * The tokens a route takes: one scheme per role, so that the description says whose token opens
+ * it. A route without a guard that still reads a token (an upload, a code for a new number) takes
+ * one or none.
+ */
+function securityOf(roles: readonly Identity[] | null, codes: readonly number[]): Array<Record<string, string[]>> {
+  if (roles) return (roles.length ? roles : ROLES).map((r) => ({ [SCHEME_OF[r]]: [] }))
+  if (codes.includes(ApiCode.NOT_LOGGED_IN)) return [{}, ...ROLES.map((r) => ({ [SCHEME_OF[r]]: [] }))]
+  return []
 }
 
 function operationIdOf(method: string, path: string): string {
@@ -315,7 +333,12 @@ export async function installOpenApi(app: FastifyInstance, config: Config): Prom
       servers: [{ url: '/' }],
       components: {
         schemas: COMPONENT_SCHEMAS as never,
-        securitySchemes: { token: { type: 'apiKey', in: 'header', name: 'Authorization', description: '登录接口返回的 token' } },
+        securitySchemes: Object.fromEntries(
+          ROLES.map((role) => [
+            SCHEME_OF[role],
+            { type: 'apiKey' as const, in: 'header', name: 'Authorization', description: `${ROLE_NAMES[role]}登录得到的 token（登录接口的 data.token，不加前缀）` },
+          ]),
+        ),
       },
     },
     transform: ({ schema, url, route }) => {

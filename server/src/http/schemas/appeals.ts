@@ -2,7 +2,10 @@
 import { Type, type Static } from 'typebox'
 import { AppealStatusCode, type AppealListEntry, type AppealRecord, type FlowStep as ContractFlowStep } from '@oskavel/contract'
 import { answeredFromSchema } from '../routeSchemas.ts'
-import { answers, Exact, FormText, Id, IdRecord, Nothing, oneOf, PageProps, type Expect, type Fits } from './common.ts'
+import { answers, Choice, Exact, FormText, Id, IdRecord, MonthFilter, Nothing, oneOf, PageProps, type Expect, type Fits } from './common.ts'
+
+/** An appeal status as a query value: '0' … '5'. */
+const APPEAL_STATUS_TEXT = ['0', '1', '2', '3', '4', '5'] as const
 
 const { WAITING_ESTIMATE, TRANSFERRED, HANDLING, FINISHED, GREY, OVERDUE } = AppealStatusCode
 
@@ -89,7 +92,7 @@ export const reflection = {
 export const ownList = answeredFromSchema({
   querystring: Type.Object({
     keywords: Type.Optional(Type.String({ maxLength: 100 })),
-    status: Type.Optional(Type.String()),
+    status: Choice(APPEAL_STATUS_TEXT),
     ...PageProps,
   }),
   response: answers(Type.Array(AppealListEntrySchema)),
@@ -107,10 +110,11 @@ export const remove = {
 
 const workOrderFilterProps = {
   keywords: Type.Optional(Type.String({ maxLength: 100 })),
-  status: Type.Optional(Type.String()),
-  evaluation: Type.Optional(Type.String()),
-  date: Type.Optional(Type.String()),
-  type: Type.Optional(Type.String()),
+  status: Choice(APPEAL_STATUS_TEXT),
+  /** '0' not yet evaluated, '1' evaluated */
+  evaluation: Choice(['0', '1']),
+  date: MonthFilter(),
+  type: Choice(['month']),
 }
 
 export const workOrderList = answeredFromSchema({

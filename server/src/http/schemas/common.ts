@@ -20,6 +20,20 @@ export function oneOf<const T extends readonly (string | number)[]>(type: 'strin
   return Type.Unsafe<T[number]>({ type, enum: [...values] })
 }
 
+/**
+ * A query filter: empty when the screen chooses none, else one of `values` (query values arrive as
+ * text). A value out of the list is refused as `参数 <name> 不正确`, the handlers' own words.
+ */
+export function Choice<const T extends readonly string[]>(values: T) {
+  return Type.Optional(oneOf('string', ['', ...values] as const))
+}
+
+/** A month filter, `YYYY-MM`, or empty for none; `padded` lets spaces around it through (trimmed by the handler). */
+export function MonthFilter(padded = false) {
+  const month = '[0-9]{4}-(0[1-9]|1[0-2])'
+  return Type.Optional(Type.String({ pattern: padded ? `^\\s*(${month})?\\s*$` : `^(${month})?$` }))
+}
+
 /** `limit` and `page` of every paged list; the defaults are the app's. */
 export const PageProps = {
   limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: 10 })),

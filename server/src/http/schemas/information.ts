@@ -1,7 +1,7 @@
 // Articles, favourites, browsing history, subscriptions and the institutions' own publishing.
 import { Type, type Static } from 'typebox'
 import type { ArticleDetail, Category, HotInstitution, InformationDetail, InformationEntry, PlaceAnswer, SubscribedInstitution } from '@oskavel/contract'
-import { answers, Exact, Id, Nothing, type Expect, type Fits } from './common.ts'
+import { answers, Exact, type Expect, type Fits, Id, MonthFilter, Nothing } from './common.ts'
 import { ArticleEntrySchema } from './records.ts'
 
 // Paged article lists take any page; their size is clamped by the handler.
@@ -119,7 +119,12 @@ export const subscriptions = {
 }
 
 export const ownList = {
-  querystring: Type.Object({ status: Type.Optional(IntOrText), date: Type.Optional(Type.String()), ...pageProps }),
+  querystring: Type.Object({
+    // published (0) or draft (1); empty for both
+    status: Type.Optional(Type.Unsafe<number | string>({ type: ['integer', 'string'], enum: ['', 0, 1, '0', '1'] })),
+    date: MonthFilter(true),
+    ...pageProps,
+  }),
   response: answers(Type.Array(InformationEntrySchema)),
 }
 

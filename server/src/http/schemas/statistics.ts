@@ -1,7 +1,7 @@
 // The institutions' and the centre's statistics of the evaluations.
 import { Type, type Static } from 'typebox'
 import type { BarData, PieData, RankingEntry, ReceivedEvaluation } from '@oskavel/contract'
-import { answers, Exact, Id, PageProps, type Expect, type Fits } from './common.ts'
+import { answers, Choice, Exact, Id, MonthFilter, PageProps, type Expect, type Fits } from './common.ts'
 
 const Count = Type.Integer({ minimum: 0 })
 
@@ -41,11 +41,11 @@ export type ContractChecks = [
 
 // Query values as the screens send them: empty when no filter is chosen, checked by the handlers.
 const filterProps = {
-  date: Type.Optional(Type.String()),
-  type: Type.Optional(Type.String()),
+  date: MonthFilter(),
+  type: Choice(['month']),
   institutionId: Type.Optional(Type.String()),
 }
-const receivedProps = { ...filterProps, star: Type.Optional(Type.String()) }
+const receivedProps = { ...filterProps, star: Choice(['1', '2', '3', '4', '5']) }
 
 export const summary = {
   querystring: Type.Object(filterProps),
