@@ -3,7 +3,7 @@
 // ones in their combinations, and invalid ones: missing fields, wrong types, values out of range)
 // and holds every answer to the document.
 import { spawn } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -15,8 +15,7 @@ export interface ContractRun {
   run: number
   passed: number
   failed: number
-  /** each failed scenario with the checker's reasons */
-  failures: string[]
+  scenarios: Scenario[]
   output: string
 }
 
@@ -45,7 +44,7 @@ export async function runContractCheck(server: RunningServer, opts: ContractOpti
       path.join(dir, 'specmatic.yaml'),
       ['version: 2', 'contracts:', '  - provides:', '      - openapi.json', 'test:', '    resiliencyTests:', '      enable: all', ''].join('\n'),
     )
-    const args = ['-jar', checkerJar(), 'test', 'openapi.json', `--testBaseURL=${server.url}`, '--junitReportDir=report']
+    const args = ['-jar', checkerJar(), 'test', 'openapi.json', `--testBaseURL=${server.url}`]
     if (opts.filter) args.push(`--filter=${opts.filter}`)
     const output = await new Promise<string>((resolve, reject) => {
       const child = spawn('java', args, {
@@ -75,7 +74,7 @@ export async function runContractCheck(server: RunningServer, opts: ContractOpti
       run: Number(summary[1]),
       passed: Number(summary[2]),
       failed: Number(summary[3]) + Number(summary[4]),
-      failures: failuresOf(path.join(dir, 'report')),
+      scenarios: scenariosOf(output),
       output,
     }
   } finally {
@@ -83,23 +82,42 @@ export async function runContractCheck(server: RunningServer, opts: ContractOpti
   }
 }
 
-/** The failed test cases of the JUnit report, each with its message. */
-function failuresOf(reportDir: string): string[] {
-  let xml = ''
-  try {
-    xml = readFileSync(path.join(reportDir, 'TEST-junit-jupiter.xml'), 'utf8')
-  } catch {
-    return []
-  }
-  const cases = [...xml.matchAll(/<testcase name="([^"]*)"[^>]*>([\s\S]*?)<\/testcase>/g)]
-  return cases
-    .filter(([, , body]) => /<(failure|error)/.test(body!))
-    .map(([, name, body]) => {
-      const message = body!.match(/<(?:failure|error)[^>]*message="([^"]*)"/)?.[1] ?? ''
-      return `${decode(name!)}\n    ${decode(message).replace(/\s+/g, ' ').slice(0, 600)}`
-    })
+export interface Scenario {
+  /** `METHOD /path` as the checker names it (`/api/files/(name:string)`) */
+  operation: string
+  title: string
+  /** a request the document does not allow, which must be refused */
+  negative: boolean
+  passed: boolean
 }
 
-function decode(text: string): string {
-  return text.replace(/&quot;/g, '"').replace(/&apos;/g, "'").replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&#10;/g, ' ').replace(/&amp;/g, '&')
+/** The checker's scenarios, as it reports each one. */
+export function scenariosOf(output: string): Scenario[] {
+  return [...output.matchAll(/^([+-])ve\s+Scenario: (\S+) (\S+) -> (.*) has (SUCCEEDED|FAILED)$/gm)].map((m) => ({
+    operation: `${m[2]} ${m[3]}`,
+    title: `${m[2]} ${m[3]} -> ${m[4]}`,
+    negative: m[1] === '-',
+    passed: m[5] === 'SUCCEEDED',
+  }))
+}
+
+export interface Exchange {
+  path: string
+  status: number
+  contentType: string
+  body: string
+}
+
+/** Every request the checker sent with the server's answer, as its log shows them. */
+export function exchangesOf(output: string): Exchange[] {
+  const parts = output.split(/\n\s*Request to \S+ at [^\n]*\n/).slice(1)
+  return parts.map((part) => {
+    const path = part.match(/^\s*[A-Z]+ (\S+)/)?.[1] ?? ''
+    const answer = part.split(/\n\s*Response at [^\n]*\n/)[1] ?? ''
+    const status = Number(answer.match(/^\s*(\d{3}) /)?.[1] ?? 0)
+    const contentType = answer.match(/\n\s*content-type: ([^\n]*)/i)?.[1] ?? ''
+    // the body follows the headers after an empty line, up to the checker's next entry
+    const body = (answer.split(/\n\s*\n/)[1] ?? '').split(/\n(?:[+-]ve\s+Scenario:|-{10,})/)[0]!.trim()
+    return { path: path.replace(/\?.*$/, ''), status, contentType, body }
+  })
 }

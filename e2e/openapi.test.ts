@@ -1,0 +1,149 @@
+// The interface description as its readers meet it: the reading page renders the operations in
+// Chromium under the server's content security policy, and an outside contract checker sends the
+// requests it generates from the document to a live server and holds every answer to it.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext } from 'playwright-core'
+import { startServer, type RunningServer } from './support/server'
+import { launchPhone } from './support/browser'
+import { loginToken } from './support/session'
+import { exchangesOf, runContractCheck, type ContractRun } from './support/contract'
+
+let server: RunningServer
+
+beforeAll(async () => {
+  server = await startServer()
+})
+afterAll(async () => {
+  await server?.stop()
+})
+
+describe('the reading page of the interface', () => {
+  let browser: Browser
+  let context: BrowserContext
+  beforeAll(async () => {
+    ;({ browser, context } = await launchPhone())
+    await context.addInitScript(() => {
+      const seen: string[] = []
+      ;(window as unknown as { violations: string[] }).violations = seen
+      document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`))
+    })
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+
+  it('renders the operations from /api/openapi.json, loading nothing from elsewhere, with no policy violation', async () => {
+    const page = await context.newPage()
+    const hosts = new Set<string>()
+    page.on('request', (r) => hosts.add(new URL(r.url()).host))
+    await page.goto(`${server.api}/docs`)
+    // an operation of the sign-in, with its summary, and one of the work orders
+    const login = page.locator('.opblock-summary', { hasText: '/api/login' })
+    await login.first().waitFor({ timeout: 30_000 })
+    await expect(login.first().innerText()).resolves.toContain('账号密码登录')
+    await expect(page.locator('.opblock-summary', { hasText: '/api/institution/appeal/detail/{id}' }).count()).resolves.toBe(1)
+    const shown = await page.locator('.opblock-summary-path').count()
+    const doc = (await (await fetch(`${server.api}/openapi.json`)).json()) as { paths: Record<string, object> }
+    expect(shown).toBe(Object.values(doc.paths).reduce((n, item) => n + Object.keys(item).length, 0))
+
+    // an operation opened shows its answers, the envelope among them
+    await login.first().click()
+    await page.locator('.opblock-body .responses-table').first().waitFor()
+    await expect(page.locator('.opblock-body').first().innerText()).resolves.toMatch(/406/)
+
+    expect([...hosts]).toEqual([new URL(server.url).host])
+    expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([])
+    await page.close()
+  })
+})
+
+/**
+ * Operations where the checker still finds answers that differ from the document, each with the
+ * reason; the check holds every other operation to no finding at all, and every answer of every
+ * operation to the envelope and to no 5xx.
+ *  - coerced: Fastify's validator coerces a wrongly typed body value (a number, a boolean, null
+ *    for a text), so the checker's wrong-typed requests reach the handler and get its answer;
+ *  - rules: a rule the handler checks beyond the schema (password 6 to 18 characters, a picture
+ *    that must be the caller's upload, a record that must exist, one change at a time), so a
+ *    request the document allows is refused with 400, 404 or 406.
+ */
+const OPEN_FINDINGS: Record<string, 'coerced' | 'rules' | 'coerced, rules'> = {
+  'POST /api/login': 'coerced',
+  'POST /api/phoneLogin': 'coerced',
+  'POST /api/wechat/appAuthorized': 'coerced',
+  'POST /api/register': 'coerced, rules',
+  'POST /api/register/binding/phone': 'coerced',
+  'POST /api/sendCode': 'coerced',
+  'POST /api/user/bindWx': 'coerced',
+  'POST /api/user/update': 'coerced, rules',
+  'POST /api/user/change/phone': 'coerced, rules',
+  'POST /api/user/setting/password': 'coerced, rules',
+  'POST /api/retrievePassword/reset': 'coerced, rules',
+  'POST /api/retrievePassword/check': 'coerced, rules',
+  'POST /api/ocr/idCard': 'coerced, rules',
+  'POST /api/ocr/business': 'coerced, rules',
+  'POST /api/user/enterprise/certification': 'coerced, rules',
+  'POST /api/upload/file': 'rules',
+  'POST /api/attachment/delete/(ids:string)': 'rules',
+  'GET /api/files/(name:string)': 'rules',
+  'POST /api/appeal/reflection': 'coerced, rules',
+  'GET /api/appeal/detail': 'rules',
+  'POST /api/appeal/remove': 'coerced, rules',
+  'GET /api/institution/appeal/detail/(id:number)': 'rules',
+  'POST /api/institution/appeal/turn': 'coerced, rules',
+  'POST /api/institution/appeal/status': 'coerced, rules',
+  'POST /api/appeal/evaluate': 'coerced, rules',
+  'GET /api/appeal/evaluate/detail': 'rules',
+  'GET /api/article/list': 'rules',
+  'GET /api/article/detail': 'rules',
+  'POST /api/user/operation/collect': 'coerced, rules',
+  'POST /api/user/subscribe/institution': 'coerced, rules',
+  'POST /api/user/unsubscribe/institution': 'coerced, rules',
+  'GET /api/article/institution/detail/(id:number)': 'rules',
+  'POST /api/article/institution/operation': 'coerced, rules',
+  'POST /api/article/institution/delete': 'coerced, rules',
+  'POST /api/institution/update': 'coerced, rules',
+  'GET /api/appeal/institution': 'rules',
+  'POST /api/feedback': 'coerced, rules',
+}
+
+describe('the outside contract check against the live server', () => {
+  let run: ContractRun
+  beforeAll(async () => {
+    const tokens = {
+      userToken: await loginToken(server, 'user'),
+      generalToken: await loginToken(server, 'general'),
+      superToken: await loginToken(server, 'super'),
+    }
+    // Signing out ends the session the check runs under: the server tests cover it.
+    run = await runContractCheck(server, { tokens, filter: "PATH!='/api/user/logout'", maxCombinations: 4 })
+  }, 600_000)
+
+  it('sends its generated requests, valid and invalid, to every operation', () => {
+    expect(run.run).toBeGreaterThan(1000)
+    const operations = new Set(run.scenarios.map((s) => s.operation))
+    expect(operations.size).toBeGreaterThan(60)
+    expect(run.scenarios.some((s) => s.negative)).toBe(true)
+  })
+
+  it('gets an envelope and never a 5xx, whatever it sends', () => {
+    const exchanges = exchangesOf(run.output)
+    expect(exchanges.length).toBe(run.run)
+    const faults = exchanges.filter((e) => e.status >= 500)
+    expect(faults).toEqual([])
+    const notEnvelope = exchanges
+      .filter((e) => e.contentType.includes('json') && !e.path.startsWith('/api/config/hide-flag.json'))
+      .filter((e) => !/^\s*\{\s*"code":\s*\d+,\s*"message":\s*"[^"]*",\s*"data":/.test(e.body))
+      .map((e) => `${e.status} ${e.path}: ${e.body.slice(0, 120)}`)
+    expect(notEnvelope).toEqual([])
+  })
+
+  it('finds nothing on the operations without an open finding', () => {
+    const failed = run.scenarios.filter((s) => !s.passed)
+    const byOperation = new Map<string, number>()
+    for (const s of failed) byOperation.set(s.operation, (byOperation.get(s.operation) ?? 0) + 1)
+    console.info(`contract check: ${run.run} requests, ${run.passed} as documented, ${run.failed} not; open findings: ${[...byOperation].map(([o, n]) => `${o} ${n}`).join('; ')}`)
+    const unexpected = failed.filter((s) => !OPEN_FINDINGS[s.operation]).map((s) => s.title)
+    expect(unexpected).toEqual([])
+  })
+})
