@@ -3,10 +3,10 @@
 // requests it generates from the document to a live server and holds every answer to it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext } from 'playwright-core'
-import { startServer, type RunningServer } from './support/server'
-import { launchPhone } from './support/browser'
-import { loginToken } from './support/session'
-import { exchangesOf, runContractCheck, type ContractRun } from './support/contract'
+import { startServer, type RunningServer } from './support/server.ts'
+import { launchPhone } from './support/browser.ts'
+import { loginToken } from './support/session.ts'
+import { exchangesOf, runContractCheck, type ContractRun } from './support/contract.ts'
 
 let server: RunningServer
 
