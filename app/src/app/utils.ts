@@ -37,6 +37,23 @@ export function daysDiff(later: string, earlier: string): number {
   return dayNumber(later) - dayNumber(earlier)
 }
 
+/**
+ * An action that runs once at a time: a call while the last one is still running is dropped, so that
+ * a second tap on a button that asks a dialog stacks no second one.
+ */
+export function oneAtATime(action: () => Promise<void>): () => Promise<void> {
+  let running = false
+  return async () => {
+    if (running) return
+    running = true
+    try {
+      await action()
+    } finally {
+      running = false
+    }
+  }
+}
+
 const EMPTY_RECT: DomRect = { top: 0, left: 0, width: 0, height: 0, bottom: 0, right: 0 }
 
 /** Measures an element of the current page ("#nav"); a missing element measures zero. */

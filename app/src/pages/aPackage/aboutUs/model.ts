@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/app/context'
 import { PATHS } from '@/app/routes'
+import { oneAtATime } from '@/app/utils'
 import { judgePermissionContact } from '@/utils/premission'
 import { checkUpdate, getCurrentNo } from '@/utils/update'
 
@@ -62,19 +63,8 @@ export function createAboutUsModel(ctx: PageContext) {
     system.openUrl(url)
   }
 
-  /** The hotline line. */
-  // one hotline dialog at a time: a second tap while it is asked stacks no second one
-  let calling = false
-
-  async function callHotline() {
-    if (calling) return
-    calling = true
-    try {
-      await dialHotline()
-    } finally {
-      calling = false
-    }
-  }
+  /** The hotline line: one dialog at a time. */
+  const callHotline = oneAtATime(dialHotline)
 
   async function dialHotline() {
     // Only a direct call needs a permission; elsewhere a tel: link lets the system ask before it calls.

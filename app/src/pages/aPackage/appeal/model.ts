@@ -2,6 +2,7 @@ import { computed, reactive, watch } from 'vue'
 import { cutText, textLength, type AppealSubmission, type OrganizationEntry, type RecordingEntry } from '@oskavel/contract'
 import type { PageContext } from '@/app/context'
 import { PATHS, routeUrl } from '@/app/routes'
+import { oneAtATime } from '@/app/utils'
 import {
   clearAppealDraft,
   draftHasContent,
@@ -315,18 +316,8 @@ export function createAppealModel(ctx: PageContext) {
     platform.nav.navigateTo(routeUrl(PATHS.videoPlay, { url: entry.url }), { animationType: 'fade-in' })
   }
 
-  // one hotline dialog at a time: a second tap while it is asked stacks no second one
-  let calling = false
-
-  async function onCall() {
-    if (calling) return
-    calling = true
-    try {
-      await dialHotline()
-    } finally {
-      calling = false
-    }
-  }
+  // one hotline dialog at a time
+  const onCall = oneAtATime(dialHotline)
 
   async function dialHotline() {
     if (!(await judgePermissionContact())) return
