@@ -192,6 +192,11 @@ async function startServer(target: Target, dir: string, core: number | null): Pr
       SEED_FILE: '',
       NODE_ENV: '',
     })
+    // BENCH_DEPLOYED_ENV='LOG_LEVEL=silent …': further settings of the server as deployed, to see what one of them costs
+    for (const pair of (process.env.BENCH_DEPLOYED_ENV ?? '').split(/\s+/).filter(Boolean)) {
+      const eq = pair.indexOf('=')
+      env[pair.slice(0, eq)] = pair.slice(eq + 1)
+    }
     log = path.join(dir, `deployed-${Date.now()}.log`)
     stdout = fs.openSync(log, 'w')
   }
