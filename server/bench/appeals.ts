@@ -18,6 +18,7 @@ import { buildApp } from '../src/app.ts'
 import { loadConfig } from '../src/config.ts'
 import { createDb, migrate } from '../src/db/index.ts'
 import { figureSchema, rebuildFigureStatements } from '../src/db/figures.ts'
+import { keywordSchema, rebuildKeywordStatements } from '../src/db/keywords.ts'
 import { cityDate } from '../src/domain/deadlines.ts'
 import { appealRow, buildWorld, CITY_CODE, COUNTY_CODE } from './fixture.ts'
 
@@ -146,8 +147,10 @@ export function fill(file: string, from: number, to: number, world: { users: num
   for (let n = from; n < to; n += 50_000) batch(n, Math.min(to, n + 50_000))
   for (const k of kept) if (k.type === 'index') sqlite.exec(k.sql)
   for (const s of figureSchema()) sqlite.exec(s)
+  for (const s of keywordSchema()) sqlite.exec(s)
   sqlite.transaction(() => {
     for (const s of rebuildFigureStatements()) sqlite.exec(s)
+    for (const s of rebuildKeywordStatements()) sqlite.exec(s)
   })()
   sqlite.exec('analyze')
   sqlite.close()

@@ -8,6 +8,7 @@ import { Conditions, selectRow, selectValues } from '../db/sqlText.ts'
 import { overdueReady } from '../db/overdue.ts'
 import { institutionNames } from '../db/names.ts'
 import { DEEP_OFFSET, selectValuesAside } from '../db/longReads.ts'
+import { gramQuery, KEYWORD_POSITIONS } from '../db/keywords.ts'
 import { ApiError, badRequest, notFound, refuse } from './errors.ts'
 import { progressTips, statusTips, typeTips } from './appeals.ts'
 import { cityDate, cityDateTime, cityTime, dayRange, deadlineFigures, monthRange } from './deadlines.ts'
@@ -89,7 +90,17 @@ interface Source {
   from: string
   where: Conditions
   order: string
+  /** the filter's keyword is in `where` already */
+  keyword?: boolean
 }
+
+/** The keyword of a filter as searched: trimmed, at most 50 characters; '' for none. */
+function keywordOf(f: ListFilter): string {
+  return (f.keywords ?? '').trim().slice(0, 50)
+}
+
+/** A keyword matches an appeal whose title or company name holds it (ASCII letters in either case). */
+const LIKE_CONDITION = `(a.title like +? escape '\\' or a.company_name like +? escape '\\')`
 
 /**
  * The appeals a filter reads. The overdue orders of the city or of one institution come from the
@@ -132,15 +143,13 @@ function filtered(f: ListFilter, purpose: 'list' | 'count'): Source {
   else if (f.evaluation === '1') w.add('a.eid > 0')
   else if (f.evaluation !== undefined && f.evaluation !== '') throw badRequest(fieldMessage('evaluation'))
   if (month) w.add(`${created} >= +? and ${created} < +?`, month.from, month.to)
-  const kw = (f.keywords ?? '').trim()
-  if (kw) {
-    const pattern = likePattern(kw.slice(0, 50))
-    w.add(`(a.title like +? escape '\\' or a.company_name like +? escape '\\')`, pattern, pattern)
-  }
+  // the overdue orders of a day are few: their keyword is matched on each (see `keywordSource`)
+  const kw = keywordOf(f)
+  if (kw && viaTable) w.add(LIKE_CONDITION, likePattern(kw), likePattern(kw))
   if (viaTable) {
     const index = scope.kind === 'all' ? 'appeal_overdue_created' : 'appeal_overdue_handle_created'
     // the table drives: a cross join keeps SQLite from starting at the appeals
-    return { from: `appeal_overdue o indexed by ${index} cross join appeals a on a.id = o.appeal_id`, where: w, order: 'o.created_at desc, o.appeal_id desc' }
+    return { from: `appeal_overdue o indexed by ${index} cross join appeals a on a.id = o.appeal_id`, where: w, order: 'o.created_at desc, o.appeal_id desc', keyword: true }
   }
   const index = fewEvaluated
     ? scope.kind === 'all' ? 'appeals_status_eid' : 'appeals_handle_status_eid'
@@ -192,9 +201,10 @@ async function countFromFigures(db: Db, f: ListFilter): Promise<number | null> {
 }
 
 /**
- * True when a read of the filter may walk many rows: a keyword, which no index answers, whether
- * over the city's orders, an institution's or one enterprise's (an association filing for its
- * members may hold thousands). Such reads run beside the server's thread (see db/longReads.ts).
+ * True when a read of the filter may walk many rows: a keyword, whether over the city's orders,
+ * an institution's or one enterprise's (an association filing for its members may hold thousands).
+ * The keyword index bounds most of them, not all (a word of most titles in a narrow tab). Such
+ * reads run beside the server's thread (see db/longReads.ts).
  */
 function scansWidely(f: ListFilter): boolean {
   return (f.keywords ?? '').trim() !== ''
@@ -203,11 +213,104 @@ function scansWidely(f: ListFilter): boolean {
 export async function countAppeals(db: Db, f: ListFilter): Promise<number> {
   const fromFigures = await countFromFigures(db, f)
   if (fromFigures !== null) return fromFigures
-  const { from, where } = await overdueSource(db, f, 'count')
+  const source = await overdueSource(db, f, 'count')
+  const kw = keywordOf(f)
+  if (kw && !source.keyword) return keywordCount(db, source, kw)
+  const { from, where } = source
   const text = `select count(*) as n from ${from}${where.sql}`
   if (scansWidely(f)) return Number((await selectValuesAside<[number]>(db, text, where.params))[0]?.[0] ?? 0)
   const row = await selectRow<{ n: number }>(db, text, where.params)
   return Number(row?.n ?? 0)
+}
+
+// Keyword searches. The keyword index (db/keywords.ts) names the appeals that hold each gram of
+// the word; a search reads the appeals of the word's rarest gram and keeps those of the filter that
+// the `like` matches. When even the rarest gram is common (a word of most titles, or of every
+// company name), the word is too, and the tab walked newest first finds a page sooner: up to
+// `keywordPlan.walkWindow` rows of it, then the index after all.
+
+/** How a search chooses its read (the tests make them small to take each way on a few rows). */
+export const keywordPlan = {
+  /** postings of a gram up to which the search reads the appeals that hold it */
+  fewPostings: 10_000,
+  /** rows of a tab walked newest first for a word whose grams are all common */
+  walkWindow: 20_000,
+}
+
+interface Candidates {
+  /** the appeals that may hold the word, as `a` */
+  from: string
+  params: unknown[]
+  /** postings of the rarest gram, counted up to keywordPlan.fewPostings + 1 */
+  postings: number
+}
+
+/** The appeals that hold the rarest gram of the keyword (and the few whose texts are too long for the index). */
+async function candidates(db: Db, keyword: string): Promise<Candidates> {
+  const q = gramQuery(keyword)
+  const options = q.kind === 'prefix' ? [{ condition: 'gram >= +? and gram <= +?', params: [q.from, q.to] }] : q.grams.map((g) => ({ condition: 'gram = +?', params: [g] }))
+  let best: { condition: string; params: unknown[]; postings: number } | null = null
+  for (const o of options) {
+    const row = await selectRow<{ n: number }>(db, `select count(*) as n from (select 1 from appeal_keywords where ${o.condition} limit ${keywordPlan.fewPostings + 1})`, o.params)
+    const postings = Number(row?.n ?? 0)
+    if (!best || postings < best.postings) best = { ...o, postings }
+    if (postings === 0) break
+  }
+  const b = best!
+  const long = `select id from appeals indexed by appeals_long_text where length(title) > ${KEYWORD_POSITIONS} or length(company_name) > ${KEYWORD_POSITIONS}`
+  return {
+    from: `(select appeal_id from appeal_keywords where ${b.condition} union ${long}) k cross join appeals a on a.id = k.appeal_id`,
+    params: b.params,
+    postings: b.postings,
+  }
+}
+
+/** The filter's conditions and the keyword's, over the appeals as `a`. */
+function withKeyword(where: Conditions, keyword: string): { sql: string; params: unknown[] } {
+  const like = likePattern(keyword)
+  return { sql: `${where.parts.length ? `${where.sql} and` : ' where'} ${LIKE_CONDITION}`, params: [...where.params, like, like] }
+}
+
+/** True when the tab of `source` holds fewer than `walkWindow` rows: a walk of the window saw all of them. */
+async function tabWithinWindow(db: Db, source: Source): Promise<boolean> {
+  const [row] = await selectValuesAside<[number]>(db, `select count(*) from (select 1 from ${source.from}${source.where.sql} limit ${keywordPlan.walkWindow})`, source.where.params)
+  return Number(row?.[0] ?? 0) < keywordPlan.walkWindow
+}
+
+async function keywordCount(db: Db, source: Source, keyword: string): Promise<number> {
+  const c = await candidates(db, keyword)
+  const tab = withKeyword(source.where, keyword)
+  const viaIndex = c.postings <= keywordPlan.fewPostings || !(await tabWithinWindow(db, source))
+  const text = viaIndex ? `select count(*) from ${c.from}${tab.sql}` : `select count(*) from ${source.from}${tab.sql}`
+  const [row] = await selectValuesAside<[number]>(db, text, viaIndex ? [...c.params, ...tab.params] : tab.params)
+  return Number(row?.[0] ?? 0)
+}
+
+/** The columns of a page of cards (`ListValues`). */
+const PAGE_COLUMNS = 'a.id, a.title, a.status, a.type, a.begin_date, a.end_date, a.eid, a.created_at, a.iid, a.handle_iid'
+
+async function keywordPage(db: Db, source: Source, keyword: string, paging: Paging): Promise<ListValues[]> {
+  const c = await candidates(db, keyword)
+  const offset = (paging.page - 1) * paging.limit
+  const like = likePattern(keyword)
+  if (c.postings > keywordPlan.fewPostings && offset + paging.limit <= keywordPlan.walkWindow) {
+    // the window is read as it is walked (a co-routine, in the order of the list): the walk stops
+    // once the page is full
+    const window = `select ${PAGE_COLUMNS}, a.company_name from ${source.from}${source.where.sql} order by ${source.order} limit ${keywordPlan.walkWindow}`
+    const page = await selectValuesAside<ListValues>(
+      db,
+      `select ${PAGE_COLUMNS} from (${window}) a where ${LIKE_CONDITION} order by a.created_at desc, a.id desc limit +? offset +?`,
+      [...source.where.params, like, like, paging.limit, offset],
+    )
+    if (page.length === paging.limit || (await tabWithinWindow(db, source))) return page
+  }
+  const tab = withKeyword(source.where, keyword)
+  return selectValuesAside<ListValues>(db, `select ${PAGE_COLUMNS} from ${c.from}${tab.sql} order by a.created_at desc, a.id desc limit +? offset +?`, [
+    ...c.params,
+    ...tab.params,
+    paging.limit,
+    offset,
+  ])
 }
 
 export interface Paging {
@@ -258,8 +361,7 @@ type ListValues = [number, string, number, number, string, string, number, strin
 
 function pageStatement({ from, where, order }: Source, paging: Paging): { text: string; params: unknown[] } {
   return {
-    text: `select a.id, a.title, a.status, a.type, a.begin_date, a.end_date, a.eid, a.created_at, a.iid, a.handle_iid
-      from ${from}${where.sql} order by ${order} limit +? offset +?`,
+    text: `select ${PAGE_COLUMNS} from ${from}${where.sql} order by ${order} limit +? offset +?`,
     params: [...where.params, paging.limit, (paging.page - 1) * paging.limit],
   }
 }
@@ -274,10 +376,14 @@ export function listStatement(f: ListFilter, paging: Paging): { text: string; pa
  * objects or one JSON text to be parsed again; the institutions are named from memory (see db/names.ts).
  */
 export async function listAppeals(db: Db, f: ListFilter, paging: Paging, role: Actor['role']): Promise<AppealListEntry[]> {
-  const { from, where, order } = await overdueSource(db, f, 'list')
-  const { text, params } = pageStatement({ from, where, order }, paging)
+  const source = await overdueSource(db, f, 'list')
+  const kw = keywordOf(f)
+  const { text, params } = pageStatement(source, paging)
   const deep = (paging.page - 1) * paging.limit >= DEEP_OFFSET
-  const page = await (scansWidely(f) || deep ? selectValuesAside<ListValues> : selectValues<ListValues>)(db, text, params)
+  const page =
+    kw && !source.keyword
+      ? await keywordPage(db, source, kw, paging)
+      : await (scansWidely(f) || deep ? selectValuesAside<ListValues> : selectValues<ListValues>)(db, text, params)
   if (page.length === 0) return []
   const names = await institutionNames(db)
   return page.map(([id, title, status, type, begin_date, end_date, eid, created_at, iid, handleIid]) =>

@@ -10,6 +10,7 @@ import * as overdueOrders from './008_overdue_orders.ts'
 import * as frozenUploads from './009_frozen_uploads.ts'
 import * as operations from './010_operations.ts'
 import * as evaluationTotals from './011_evaluation_totals.ts'
+import * as keywordIndex from './012_keyword_index.ts'
 
 /** In order of application; a name, once released, never changes. */
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '009_frozen_uploads': frozenUploads,
   '010_operations': operations,
   '011_evaluation_totals': evaluationTotals,
+  '012_keyword_index': keywordIndex,
 }
