@@ -498,7 +498,8 @@ async function main() {
       const q = median(rs.map((r) => r.silent!.rps))
       const qShare = median(rs.map((r) => r.silent!.rps / r.inBare!))
       const small = results.get(SIZES[0])?.get(s.name)
-      const scale = size === SIZES[0] || !small ? NaN : d / median(small.map((r) => r.deployed!.rps))
+      // the share of the bare process at this size over the share at the first: the machine's load between the two taken away
+      const scale = size === SIZES[0] || !small ? NaN : dShare / median(small.map((r) => r.deployed!.rps / r.bare!))
       const failed = rs.reduce((n, r) => n + r.deployed!.failed + r.silent!.failed, 0)
       const beside = rs.map((r) => r.silent!.beside).filter((b) => b !== undefined)
       console.log(

@@ -66,7 +66,7 @@ useWorldApp(clock, async (built) => {
   await insertAppeal(app, { userId: w.users.owner, iid: A, status: 3, title: '短', companyName: `${'名'.repeat(KEYWORD_POSITIONS)}尾`, createdAt: '2026-03-02T00:00:00Z' })
 })
 
-const lists = () => [
+const lists = (): { name: string; url: string; token: string; query: Record<string, string> }[] => [
   { name: 'centre, open orders', url: '/institution/appeal', token: w.tokens.centre, query: {} },
   { name: 'centre, 已办结', url: '/institution/appeal', token: w.tokens.centre, query: { status: '3' } },
   { name: 'centre, 已逾期', url: '/institution/appeal', token: w.tokens.centre, query: { status: '5' } },

@@ -1,6 +1,7 @@
 import { sql, type Expression, type Kysely, type RawBuilder } from 'kysely'
 import type { PieSlice } from '@oskavel/contract/types/statistics'
 import type { Database } from '../db/schema.ts'
+import { institutionNames } from '../db/names.ts'
 import { Conditions, selectRows } from '../db/sqlText.ts'
 import { cityDate } from './deadlines.ts'
 import { FINISHED, type Actor } from './workflow.ts'
@@ -152,7 +153,9 @@ const SUMS_SQL = `coalesce(sum(f.n), 0) as total,
 /**
  * Grade sums for each institution evaluated in scope, busiest first (`by` 'total') or by good
  * evaluations, then their share (`by` 'good'); ties by institution id. Without a month they come
- * from the figures of all time: a few rows per institution, however many months the city has.
+ * from the figures of all time: a few rows per institution, however many months the city has. The
+ * figures are summed by institution in the order of their key, and named and ordered here (a few
+ * hundred institutions at most), with the names from memory (see db/names.ts).
  */
 export async function institutionSums(
   db: Kysely<Database>,
@@ -165,14 +168,17 @@ export async function institutionSums(
   if (scope.institutionId !== null) w.add('f.scope = +?', scope.institutionId)
   else w.add('f.scope <> 0')
   if (month) w.add('f.month = +?', month)
-  const order = by === 'total' ? 'total desc, i.id' : 'good desc, 1.0 * good / total desc, i.id'
-  const params = page ? [...w.params, page.limit, page.offset] : w.params
-  const rows = await selectRows<GradeSums & { id: number; name: string }>(
+  const rows = await selectRows<GradeSums & { scope: number }>(
     db,
-    `select i.id, i.name, ${SUMS_SQL}
-      from ${month ? 'evaluation_figures' : 'evaluation_total_figures'} f join institutions i on i.id = f.scope${w.sql}
-      group by i.id, i.name having sum(f.n) > 0 order by ${order}${page ? ' limit +? offset +?' : ''}`,
-    params,
+    `select f.scope, ${SUMS_SQL} from ${month ? 'evaluation_figures' : 'evaluation_total_figures'} f${w.sql} group by f.scope having sum(f.n) > 0`,
+    w.params,
   )
-  return rows.map((r) => ({ id: r.id, name: r.name, ...numbers(r) }))
+  const names = await institutionNames(db)
+  const list: Array<GradeSums & { id: number; name: string }> = []
+  for (const r of rows) {
+    const name = names.get(r.scope)
+    if (name !== undefined) list.push({ id: r.scope, name, ...numbers(r) })
+  }
+  list.sort(by === 'total' ? (a, b) => b.total - a.total || a.id - b.id : (a, b) => b.good - a.good || b.good / b.total - a.good / a.total || a.id - b.id)
+  return page ? list.slice(page.offset, page.offset + page.limit) : list
 }
