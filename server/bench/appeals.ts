@@ -10,6 +10,7 @@ import { createRequire } from 'node:module'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import readline from 'node:readline'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { performance } from 'node:perf_hooks'
 import Sqlite from 'better-sqlite3'
@@ -525,10 +526,15 @@ async function main() {
     }
     const log = servers.deployed.log
     if (log && fs.existsSync(log)) {
-      const lines = fs.readFileSync(log, 'utf8').split('\n')
-      const access = lines.filter((l) => l.includes('"msg":"request completed"')).length
+      // line by line: a log of two lines a request outgrew what one string may hold
+      let lines = 0
+      let access = 0
+      for await (const line of readline.createInterface({ input: fs.createReadStream(log), crlfDelay: Infinity })) {
+        lines++
+        if (line.includes('"msg":"request completed"')) access++
+      }
       console.log(
-        `\nlog of the server as deployed: ${lines.length - 1} lines, ${access} of them "request completed", for ${servers.deployed.answered.toLocaleString('en')} requests the load counted as answered (a request answered after the load stopped counting is logged but not counted)`,
+        `\nlog of the server as deployed: ${lines} lines, ${access} of them "request completed", for ${servers.deployed.answered.toLocaleString('en')} requests the load counted as answered (a request answered after the load stopped counting is logged but not counted)`,
       )
     }
   }

@@ -257,12 +257,18 @@ async function candidates(db: Db, keyword: string): Promise<Candidates> {
     if (postings === 0) break
   }
   const b = best!
-  const long = `select id from appeals indexed by appeals_long_text where length(title) > ${KEYWORD_POSITIONS} or length(company_name) > ${KEYWORD_POSITIONS}`
-  return {
-    from: `(select appeal_id from appeal_keywords where ${b.condition} union ${long}) k cross join appeals a on a.id = k.appeal_id`,
-    params: b.params,
-    postings: b.postings,
-  }
+  const long = `select l.id from appeals l indexed by appeals_long_text where (length(l.title) > ${KEYWORD_POSITIONS} or length(l.company_name) > ${KEYWORD_POSITIONS})`
+  // an appeal holds a gram once: the long ones that hold it already are left out of their own
+  // list, so that no appeal comes twice and no set of tens of thousands of ids is made unique.
+  // The grams that begin with a character are several for an appeal, and are.
+  return q.kind === 'grams'
+    ? {
+        from: `(select appeal_id from appeal_keywords where ${b.condition}
+          union all ${long} and not exists (select 1 from appeal_keywords where ${b.condition} and appeal_id = l.id)) k cross join appeals a on a.id = k.appeal_id`,
+        params: [...b.params, ...b.params],
+        postings: b.postings,
+      }
+    : { from: `(select appeal_id from appeal_keywords where ${b.condition} union ${long}) k cross join appeals a on a.id = k.appeal_id`, params: b.params, postings: b.postings }
 }
 
 /** The filter's conditions and the keyword's, over the appeals as `a`. */
