@@ -157,6 +157,62 @@ export function fill(file: string, from: number, to: number, world: { users: num
   sqlite.close()
 }
 
+/**
+ * What the keyword index adds to a write, on a copy of the city: submissions (an appeal and its
+ * first step, one transaction each) and moves (a status and its step), timed with the index's
+ * triggers and without them, in turns. `synchronous = OFF` leaves out the wait for the disk, which
+ * is the same either way and would hide the work.
+ */
+function keywordWriteCost(file: string, copy: string, world: { user: number; institution: number }): { submit: [number, number]; move: [number, number] } {
+  fs.copyFileSync(file, copy)
+  const sqlite = new Sqlite(copy)
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('synchronous = OFF')
+  const columns = Object.keys(appealRow({ userId: 1, iid: 1 }))
+  const insert = sqlite.prepare(`insert into appeals (${columns.join(', ')}) values (${columns.map((c) => '@' + c).join(', ')})`)
+  const step = sqlite.prepare(`insert into appeal_steps (appeal_id, status, status_tips, tips, actor_user_id, created_at) values (?, ?, '待预估', '诉求已提交', ?, ?)`)
+  const move = sqlite.prepare(`update appeals set status = 1, level = 1, begin_date = '2026-06-01', end_date = '2026-06-20', updated_at = ? where id = ?`)
+  const rand = generator(7)
+  const pick = <T>(list: T[]) => list[Math.floor(rand() * list.length)]
+  const submitOne = sqlite.transaction(() => {
+    const at = new Date().toISOString()
+    const title = `${pick(TITLE_WORDS)}${pick(TITLE_WORDS)}${pick(TITLE_WORDS)}${pick(TITLE_ENDS)}`
+    const company = `${pick(PLACES)}${pick(BRANDS)}${pick(TRADES)}有限公司`
+    const id = Number(insert.run(appealRow({ userId: world.user, iid: world.institution, title, companyName: company, createdAt: at })).lastInsertRowid)
+    step.run(id, 0, world.user, at)
+    return id
+  })
+  const moveOne = sqlite.transaction((id: number) => {
+    const at = new Date().toISOString()
+    move.run(at, id)
+    step.run(id, 1, world.user, at)
+  })
+  const triggers = sqlite.prepare(`select name, sql from sqlite_master where type = 'trigger' and name like 'appeals_keywords_%'`).all() as { name: string; sql: string }[]
+  const N = 2000
+  const time = (f: () => void) => {
+    const t0 = performance.now()
+    f()
+    return (1000 * (performance.now() - t0)) / N
+  }
+  const submit: number[][] = [[], []]
+  const moveCost: number[][] = [[], []]
+  for (let round = 0; round < 6; round++) {
+    const withIndex = round % 2 === 0
+    if (!withIndex) for (const t of triggers) sqlite.exec(`drop trigger ${t.name}`)
+    const ids: number[] = []
+    submit[withIndex ? 0 : 1].push(time(() => {
+      for (let i = 0; i < N; i++) ids.push(submitOne())
+    }))
+    moveCost[withIndex ? 0 : 1].push(time(() => {
+      for (const id of ids) moveOne(id)
+    }))
+    if (!withIndex) for (const t of triggers) sqlite.exec(t.sql)
+  }
+  sqlite.close()
+  fs.rmSync(copy, { force: true })
+  return { submit: [median(submit[0]), median(submit[1])], move: [median(moveCost[0]), median(moveCost[1])] }
+}
+
 type Target = 'bare' | 'deployed' | 'silent'
 
 interface Server {
@@ -442,6 +498,12 @@ async function main() {
     const common = (sqlite.prepare(`select count(*) as n from appeals where title like '%用电%'`).get() as { n: number }).n
     const rare = (sqlite.prepare(`select count(*) as n from appeals where title like ?`).get(`%${RARE_WORD}%`) as { n: number }).n
     sqlite.close()
+    if (size === SIZES[0] && (!only || only.test('write cost'))) {
+      const cost = keywordWriteCost(file, path.join(dir, 'writes.db'), { user: world.users.owner, institution: world.institutions.a })
+      console.log(
+        `\nwrite cost of the keyword index (µs per write, CPU only, synchronous = OFF): submission ${cost.submit[0].toFixed(0)} with it, ${cost.submit[1].toFixed(0)} without; a move ${cost.move[0].toFixed(0)} with it, ${cost.move[1].toFixed(0)} without`,
+      )
+    }
     const servers = {
       bare: await startServer('bare', dir, pin.server),
       silent: await startServer('silent', dir, pin.server),

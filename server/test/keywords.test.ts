@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import { call, useWorldApp } from './helpers.js'
 import { insertAppeal, type World } from '../bench/fixture.js'
 import { keywordPlan } from '../src/domain/appealsQueries.js'
-import { ensureKeywords, gramQuery, KEYWORD_POSITIONS } from '../src/db/keywords.js'
+import { ensureKeywords, gramQueries, KEYWORD_POSITIONS } from '../src/db/keywords.js'
 
 const clock = () => new Date('2026-03-10T02:00:00Z')
 let app: FastifyInstance
@@ -29,6 +29,8 @@ const TITLES = [
   'Ａ全角字母',
   '报装用电',
   '用 电 分开',
+  '"引号"与*星号',
+  '制表\t符与\u0001控制',
 ]
 const COMPANIES = ['北岸恒信科技有限公司', 'Acme Ltd', 'ACME用电设备', '南湖2026食品有限公司', '某某科技有限公司']
 
@@ -37,7 +39,7 @@ const COMPANIES = ['北岸恒信科技有限公司', 'Acme Ltd', 'ACME用电设�
 const WORDS = [
   '电', '用', '用电', '电报', '用电报装', '报装用电', '公司', '有限公司', '科技有限', 'abc', 'ABC', 'aBc', 'ab', 'a', 'A', 'x', 'X',
   'Ltd', 'acme', '2026', '202', '0', '6年', '91350100MA2XXXXX0A', '91350100ma2xxxxx0a', 'MA2X', '13800000001', '138', '100%', '%', '_', '%_',
-  '冷链', '冷链仓储用地', '无此字样', 'Ａ', 'ａ', ' 用电 ', '用 电', '尾词', '尾', '长长', '长', '名名尾', '\\', "'",
+  '冷链', '冷链仓储用地', '无此字样', 'Ａ', 'ａ', ' 用电 ', '用 电', '尾词', '尾', '长长', '长', '名名尾', '\\', "'", '"', '"引号"', '*', '号"', '表\t符', '\t', '\u0001', '与\u0001',
 ]
 
 useWorldApp(clock, async (built) => {
@@ -136,12 +138,15 @@ describe('keyword searches', () => {
   it('follow a title or a company name changed, an appeal deleted, and an index rebuilt after its trigger went missing', async () => {
     const db = app.db as unknown as Kysely<any>
     const [first, second, third] = (await sql<{ id: number }>`select id from appeals order by id limit 3`.execute(db)).rows.map((r) => r.id)
+    const postings = async (query: string) =>
+      Number((await sql<{ n: number }>`select count(*) as n from appeal_keywords where appeal_keywords match ${query}`.execute(db)).rows[0].n)
     await sql`update appeals set title = '新标题ZZ用电' where id = ${first}`.execute(db)
     await sql`update appeals set company_name = '改名QQ有限公司' where id = ${second}`.execute(db)
+    await sql`update appeals set title = '将删唯一' where id = ${third}`.execute(db)
+    expect(await postings('"删唯"')).toBe(1)
     await sql`delete from appeals where id = ${third}`.execute(db)
+    expect(await postings('"删唯"')).toBe(0)
     await compareAll('after writes')
-    const grams = await sql<{ n: number }>`select count(*) as n from appeal_keywords where appeal_id = ${third}`.execute(db)
-    expect(grams.rows[0].n).toBe(0)
 
     // rows written while a trigger was away are indexed at the next start
     await sql`drop trigger appeals_keywords_insert`.execute(db)
@@ -154,15 +159,19 @@ describe('keyword searches', () => {
   })
 })
 
-describe('gramQuery', () => {
+describe('gramQueries', () => {
   it.each([
-    ['电', { kind: 'prefix', from: '电', to: '电\u{10FFFF}' }],
-    ['A', { kind: 'prefix', from: 'a', to: 'a\u{10FFFF}' }],
-    ['用电', { kind: 'grams', grams: ['用电'] }],
-    ['用电用电', { kind: 'grams', grams: ['用电', '电用'] }],
-    ['AbÄ', { kind: 'grams', grams: ['ab', 'bÄ'] }],
-    ['𠀀𠀁', { kind: 'grams', grams: ['𠀀𠀁'] }],
-  ])('%s', (word, q) => {
-    expect(gramQuery(word)).toEqual(q)
+    ['电', ['"电"*']],
+    ['A', ['"a"*']],
+    ['用电', ['"用电"']],
+    ['用电用电', ['"用电"', '"电用"']],
+    ['AbÄ', ['"ab"', '"bÄ"']],
+    ['𠀀𠀁', ['"𠀀𠀁"']],
+    ['a"b', ['"a"""', '"""b"']],
+    // a space or a control character splits a gram, as the index's tokenizer splits it
+    ['用 电', ['"用"', '"电"']],
+    ['\u0001', []],
+  ])('%s', (word, queries) => {
+    expect(gramQueries(word)).toEqual(queries)
   })
 })

@@ -1,13 +1,20 @@
 // The keyword index of the appeals: every pair of neighbouring characters (a bigram) of an
-// appeal's title and of its company name, and the last character of each alone, with the appeal's
-// id. Most Chinese search words are two characters long, which no word index and no trigram
-// index answers; a bigram index answers them and every longer word (all of its bigrams are in the
-// appeal's) and, through the grams that begin with it, a single character.
+// appeal's title and of its company name, and the last character of each alone. Most Chinese
+// search words are two characters long, which no word index and no trigram index answers; a
+// bigram index answers them and every longer word (all of its bigrams are the appeal's) and,
+// through the grams that begin with it, a single character.
+//
+// The grams are kept as the words of a full-text table (FTS5 without texts, rowids only): written
+// as the bigrams themselves, separated by spaces, so that the table's own tokenizer (ASCII, with
+// every printable character a part of a word) takes each bigram as one word and folds ASCII letters
+// to lower case, as `like` does. A space or a control character inside a bigram splits it, which
+// only widens what it finds. A full-text table writes a submission's grams as one small segment,
+// merged with others later: a table of (gram, appeal) rows wrote a page for each of some twenty
+// grams, and each submission took three times as long to commit.
 //
 // The index only narrows: a search reads the appeals that hold the word's rarest gram and keeps
 // those that the `like` of the title or the company name matches, so it answers exactly the rows
-// and the count that a scan of every appeal with that `like` answers. Grams are folded to lower
-// case the way `like` folds (ASCII letters only).
+// and the count that a scan of every appeal with that `like` answers.
 //
 // Triggers keep the index in step with every write to the appeals, inside the write's own
 // transaction: a submission adds its grams, a change of the title or the company name replaces
@@ -23,12 +30,27 @@ export const KEYWORD_POSITIONS = 1000
 
 export const KEYWORD_TRIGGERS = ['appeals_keywords_insert', 'appeals_keywords_update', 'appeals_keywords_delete']
 
-/** The grams of the text columns of the appeal row `r` (new or old, inside a trigger), with its id. */
+/** The grams of the text columns of the appeal row `r` (new or old, inside a trigger), as the text the index takes. */
 function grams(r: string): string {
-  return ['title', 'company_name']
-    .map((c) => `select lower(substr(${r}.${c}, p.n, 2)) as gram, ${r}.id as appeal_id from keyword_positions p where p.n <= length(${r}.${c})`)
-    .join(' union ')
+  const each = ['title', 'company_name']
+    .map((c) => `select lower(substr(${r}.${c}, p.n, 2)) as g from keyword_positions p where p.n <= length(${r}.${c})`)
+    .join(' union all ')
+  return `(select group_concat(g, ' ') from (${each}))`
 }
+
+/**
+ * Takes the grams of the appeal row `r` out of the index. The table keeps no texts of its own (nor
+ * their sizes, which is less to write for each submission), so it is told the grams it took, made
+ * again from the same texts.
+ */
+function forget(r: string): string {
+  return `insert into appeal_keywords (appeal_keywords, rowid, grams) values ('delete', ${r}.id, ${grams(r)});`
+}
+
+/** Printable ASCII besides letters and digits: parts of a word for the index's tokenizer. */
+const PUNCTUATION = '!"#$%&\'()*+,-./:;<=>?@[\\]^_`{|}~'
+/** The tokenizer's setting, quoted for the table's declaration. */
+const TOKENIZE = `"${`ascii tokenchars '${PUNCTUATION.replace(/'/g, "''")}'`.replace(/"/g, '""')}"`
 
 /** Tables, indexes and triggers; each statement may run again on a database that has them. */
 export function keywordSchema(): string[] {
@@ -36,28 +58,25 @@ export function keywordSchema(): string[] {
     `create table if not exists keyword_positions (n integer primary key)`,
     `insert or ignore into keyword_positions (n)
       with recursive p(n) as (select 1 union all select n + 1 from p where n < ${KEYWORD_POSITIONS}) select n from p`,
-    `create table if not exists appeal_keywords (gram text not null, appeal_id integer not null, primary key (gram, appeal_id)) without rowid`,
+    `create virtual table if not exists appeal_keywords using fts5 (grams, content = '', detail = none, columnsize = 0, tokenize = ${TOKENIZE})`,
     `create index if not exists appeals_long_text on appeals (id) where length(title) > ${KEYWORD_POSITIONS} or length(company_name) > ${KEYWORD_POSITIONS}`,
     `create trigger if not exists appeals_keywords_insert after insert on appeals begin
-      insert or ignore into appeal_keywords (gram, appeal_id) ${grams('new')};
+      insert into appeal_keywords (rowid, grams) values (new.id, ${grams('new')});
     end`,
     `create trigger if not exists appeals_keywords_update after update of id, title, company_name on appeals
       when old.id is not new.id or old.title is not new.title or old.company_name is not new.company_name begin
-      delete from appeal_keywords where appeal_id = old.id and gram in (select gram from (${grams('old')}));
-      insert or ignore into appeal_keywords (gram, appeal_id) ${grams('new')};
+      ${forget('old')}
+      insert into appeal_keywords (rowid, grams) values (new.id, ${grams('new')});
     end`,
     `create trigger if not exists appeals_keywords_delete after delete on appeals begin
-      delete from appeal_keywords where appeal_id = old.id and gram in (select gram from (${grams('old')}));
+      ${forget('old')}
     end`,
   ]
 }
 
-/** The index worked out afresh from the appeals, in the order of its key (far quicker than row by row). */
+/** The index worked out afresh from the appeals. */
 export function rebuildKeywordStatements(): string[] {
-  const all = ['title', 'company_name']
-    .map((c) => `select lower(substr(a.${c}, p.n, 2)) as gram, a.id as appeal_id from appeals a join keyword_positions p on p.n <= length(a.${c})`)
-    .join(' union all ')
-  return ['delete from appeal_keywords', `insert or ignore into appeal_keywords (gram, appeal_id) select gram, appeal_id from (${all}) order by gram, appeal_id`]
+  return [`insert into appeal_keywords (appeal_keywords) values ('delete-all')`, `insert into appeal_keywords (rowid, grams) select a.id, ${grams('a')} from appeals a`]
 }
 
 /**
@@ -81,16 +100,26 @@ export function foldCase(text: string): string {
   return text.replace(/[A-Z]+/g, (s) => s.toLowerCase())
 }
 
-/**
- * What the index is asked for a keyword (trimmed, not empty): the keyword's distinct bigrams, or
- * for a single character the range of grams that begin with it.
- */
-export type GramQuery = { kind: 'grams'; grams: string[] } | { kind: 'prefix'; from: string; to: string }
+/** A word of the index, quoted for a full-text query. */
+function quoted(token: string): string {
+  return `"${token.replace(/"/g, '""')}"`
+}
 
-export function gramQuery(keyword: string): GramQuery {
+/** The parts of a gram that the tokenizer keeps as words: a space or a control character splits it. */
+function tokensOf(gram: string): string[] {
+  return gram.split(/[\x00-\x20\x7f]+/).filter(Boolean)
+}
+
+/**
+ * What the index is asked for a keyword (trimmed, not empty): full-text queries, each naming
+ * appeals among which are all that hold the keyword; the search takes the one that names fewest.
+ * For a single character, the words that begin with it. None when the keyword is made of spaces
+ * and control characters alone, which the index does not hold.
+ */
+export function gramQueries(keyword: string): string[] {
   const chars = Array.from(foldCase(keyword))
-  if (chars.length === 1) return { kind: 'prefix', from: chars[0], to: `${chars[0]}\u{10FFFF}` }
-  const grams = new Set<string>()
-  for (let i = 0; i + 1 < chars.length; i++) grams.add(chars[i] + chars[i + 1])
-  return { kind: 'grams', grams: [...grams] }
+  if (chars.length === 1) return tokensOf(chars[0]).map((t) => `${quoted(t)}*`)
+  const queries = new Set<string>()
+  for (let i = 0; i + 1 < chars.length; i++) for (const t of tokensOf(chars[i] + chars[i + 1])) queries.add(quoted(t))
+  return [...queries]
 }

@@ -8,7 +8,7 @@ import { Conditions, selectRow, selectValues } from '../db/sqlText.ts'
 import { overdueReady } from '../db/overdue.ts'
 import { institutionNames } from '../db/names.ts'
 import { DEEP_OFFSET, selectValuesAside } from '../db/longReads.ts'
-import { gramQuery, KEYWORD_POSITIONS } from '../db/keywords.ts'
+import { gramQueries, KEYWORD_POSITIONS } from '../db/keywords.ts'
 import { ApiError, badRequest, notFound, refuse } from './errors.ts'
 import { progressTips, statusTips, typeTips } from './appeals.ts'
 import { cityDate, cityDateTime, cityTime, dayRange, deadlineFigures, monthRange } from './deadlines.ts'
@@ -245,30 +245,31 @@ interface Candidates {
   postings: number
 }
 
-/** The appeals that hold the rarest gram of the keyword (and the few whose texts are too long for the index). */
-async function candidates(db: Db, keyword: string): Promise<Candidates> {
-  const q = gramQuery(keyword)
-  const options = q.kind === 'prefix' ? [{ condition: 'gram >= +? and gram <= +?', params: [q.from, q.to] }] : q.grams.map((g) => ({ condition: 'gram = +?', params: [g] }))
-  let best: { condition: string; params: unknown[]; postings: number } | null = null
-  for (const o of options) {
-    const row = await selectRow<{ n: number }>(db, `select count(*) as n from (select 1 from appeal_keywords where ${o.condition} limit ${keywordPlan.fewPostings + 1})`, o.params)
+/**
+ * The appeals that hold the rarest gram of the keyword (and the few whose texts are too long for
+ * the index); null for a keyword the index holds nothing of (spaces and control characters).
+ */
+async function candidates(db: Db, keyword: string): Promise<Candidates | null> {
+  let best: { query: string; postings: number } | null = null
+  for (const query of gramQueries(keyword)) {
+    const row = await selectRow<{ n: number }>(
+      db,
+      `select count(*) as n from (select rowid from appeal_keywords where appeal_keywords match +? limit ${keywordPlan.fewPostings + 1})`,
+      [query],
+    )
     const postings = Number(row?.n ?? 0)
-    if (!best || postings < best.postings) best = { ...o, postings }
+    if (!best || postings < best.postings) best = { query, postings }
     if (postings === 0) break
   }
-  const b = best!
-  const long = `select l.id from appeals l indexed by appeals_long_text where (length(l.title) > ${KEYWORD_POSITIONS} or length(l.company_name) > ${KEYWORD_POSITIONS})`
-  // an appeal holds a gram once: the long ones that hold it already are left out of their own
-  // list, so that no appeal comes twice and no set of tens of thousands of ids is made unique.
-  // The grams that begin with a character are several for an appeal, and are.
-  return q.kind === 'grams'
-    ? {
-        from: `(select appeal_id from appeal_keywords where ${b.condition}
-          union all ${long} and not exists (select 1 from appeal_keywords where ${b.condition} and appeal_id = l.id)) k cross join appeals a on a.id = k.appeal_id`,
-        params: [...b.params, ...b.params],
-        postings: b.postings,
-      }
-    : { from: `(select appeal_id from appeal_keywords where ${b.condition} union ${long}) k cross join appeals a on a.id = k.appeal_id`, params: b.params, postings: b.postings }
+  if (!best) return null
+  // an appeal comes once from the index; the long ones it names already are left out of their own list
+  const long = `select l.id from appeals l indexed by appeals_long_text where (length(l.title) > ${KEYWORD_POSITIONS} or length(l.company_name) > ${KEYWORD_POSITIONS})
+    and not exists (select 1 from appeal_keywords where appeal_keywords match +? and rowid = l.id)`
+  return {
+    from: `(select rowid as appeal_id from appeal_keywords where appeal_keywords match +? union all ${long}) k cross join appeals a on a.id = k.appeal_id`,
+    params: [best.query, best.query],
+    postings: best.postings,
+  }
 }
 
 /** The filter's conditions and the keyword's, over the appeals as `a`. */
@@ -286,7 +287,7 @@ async function tabWithinWindow(db: Db, source: Source): Promise<boolean> {
 async function keywordCount(db: Db, source: Source, keyword: string): Promise<number> {
   const c = await candidates(db, keyword)
   const tab = withKeyword(source.where, keyword)
-  const viaIndex = c.postings <= keywordPlan.fewPostings || !(await tabWithinWindow(db, source))
+  const viaIndex = c !== null && (c.postings <= keywordPlan.fewPostings || !(await tabWithinWindow(db, source)))
   const text = viaIndex ? `select count(*) from ${c.from}${tab.sql}` : `select count(*) from ${source.from}${tab.sql}`
   const [row] = await selectValuesAside<[number]>(db, text, viaIndex ? [...c.params, ...tab.params] : tab.params)
   return Number(row?.[0] ?? 0)
@@ -299,6 +300,9 @@ async function keywordPage(db: Db, source: Source, keyword: string, paging: Pagi
   const c = await candidates(db, keyword)
   const offset = (paging.page - 1) * paging.limit
   const like = likePattern(keyword)
+  const tab = withKeyword(source.where, keyword)
+  // nothing the index holds: every row of the tab is matched
+  if (!c) return selectValuesAside<ListValues>(db, `select ${PAGE_COLUMNS} from ${source.from}${tab.sql} order by ${source.order} limit +? offset +?`, [...tab.params, paging.limit, offset])
   if (c.postings > keywordPlan.fewPostings && offset + paging.limit <= keywordPlan.walkWindow) {
     // the window is read as it is walked (a co-routine, in the order of the list): the walk stops
     // once the page is full
@@ -310,7 +314,6 @@ async function keywordPage(db: Db, source: Source, keyword: string, paging: Pagi
     )
     if (page.length === paging.limit || (await tabWithinWindow(db, source))) return page
   }
-  const tab = withKeyword(source.where, keyword)
   return selectValuesAside<ListValues>(db, `select ${PAGE_COLUMNS} from ${c.from}${tab.sql} order by a.created_at desc, a.id desc limit +? offset +?`, [
     ...c.params,
     ...tab.params,
