@@ -107,7 +107,17 @@ function quoted(token: string): string {
 
 /** The parts of a gram that the tokenizer keeps as words: a space or a control character splits it. */
 function tokensOf(gram: string): string[] {
-  return gram.split(/[\x00-\x20\x7f]+/).filter(Boolean)
+  const tokens: string[] = []
+  let word = ''
+  for (const c of gram) {
+    const code = c.codePointAt(0)!
+    if (code <= 0x20 || code === 0x7f) {
+      if (word) tokens.push(word)
+      word = ''
+    } else word += c
+  }
+  if (word) tokens.push(word)
+  return tokens
 }
 
 /**
