@@ -13,13 +13,17 @@ import pino from 'pino'
 
 /** Bytes of log lines gathered before they are written. */
 export const LOG_BUFFER_BYTES = 4096
+/** The most one write of the log takes. */
+export const LOG_WRITE_BYTES = 1 << 20
 /** The longest a line waits in the buffer. */
 export const LOG_FLUSH_MS = 1000
 
 /** The asynchronous destination of the server's log on standard output; none when the log is silent. */
 export function logDestination(level: string): ReturnType<typeof pino.destination> | undefined {
   if (level === 'silent') return undefined
-  const dest = pino.destination({ dest: 1, sync: false, minLength: LOG_BUFFER_BYTES })
+  // up to LOG_WRITE_BYTES in one write: under load each write waits for a turn of the busy event
+  // loop before the next may start, and writes of the default 16 KiB fell behind the lines
+  const dest = pino.destination({ dest: 1, sync: false, minLength: LOG_BUFFER_BYTES, maxWrite: LOG_WRITE_BYTES })
   const timer = setInterval(() => {
     // nothing to write, or not open yet: the next round
     try {
