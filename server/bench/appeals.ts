@@ -19,9 +19,10 @@ import { buildApp } from '../src/app.ts'
 import { loadConfig } from '../src/config.ts'
 import { createDb, migrate } from '../src/db/index.ts'
 import { figureSchema, rebuildFigureStatements } from '../src/db/figures.ts'
-import { keywordSchema, rebuildKeywordStatements } from '../src/db/keywords.ts'
+import { KEYWORD_TRIGGERS, keywordSchema, rebuildKeywordStatements } from '../src/db/keywords.ts'
 import { cityDate } from '../src/domain/deadlines.ts'
 import { appealRow, buildWorld, CITY_CODE, COUNTY_CODE } from './fixture.ts'
+import { issueToken } from '../src/http/auth.ts'
 
 const require = createRequire(import.meta.url)
 interface CannonResult {
@@ -213,6 +214,16 @@ function keywordWriteCost(file: string, copy: string, world: { user: number; ins
   return { submit: [median(submit[0]), median(submit[1])], move: [median(moveCost[0]), median(moveCost[1])] }
 }
 
+/** Drops the keyword index's triggers, or makes them again; the servers' statements follow the schema. */
+function setKeywordTriggers(file: string, on: boolean): true {
+  const sqlite = new Sqlite(file)
+  sqlite.pragma('busy_timeout = 10000')
+  if (on) for (const st of keywordSchema().filter((x) => x.startsWith('create trigger'))) sqlite.exec(st)
+  else for (const name of KEYWORD_TRIGGERS) sqlite.exec(`drop trigger if exists ${name}`)
+  sqlite.close()
+  return true
+}
+
 type Target = 'bare' | 'deployed' | 'silent'
 
 interface Server {
@@ -304,7 +315,17 @@ interface Scenario {
   beside?: string
   method?: 'GET' | 'POST'
   body?: string
+  /** accounts taking turns (each submits at most WRITES_PER_ACCOUNT: an account's submissions are limited per hour) */
+  accounts?: string[]
+  /** the keyword index's triggers away during the run: the submission as it was before the index */
+  withoutIndex?: boolean
 }
+
+/** Submissions of one account in the benchmark, under its hourly limit. */
+const WRITES_PER_ACCOUNT = 19
+/** Accounts that take turns submitting: enough for every round of both sizes. */
+const WRITERS = 12_000
+let nextWrite = 0
 
 /**
  * The figures of a scenario under load. With `beside`, one request of that URL after another runs
@@ -321,7 +342,26 @@ async function measure(server: Server, s: Scenario): Promise<Figures & { beside?
     if (first.code !== 200) throw new Error(`${s.url}: ${first.code} ${first.message}`)
   }
   const connections = s.kind === 'search' ? 1 : CONNECTIONS
-  const load = { url: base + s.url, connections, headers, method: s.method ?? 'GET', body: s.body }
+  let refused = 0
+  const accounts = s.accounts
+  const turns = accounts
+    ? {
+        requests: [
+          {
+            setupRequest: (req: { headers: Record<string, string> }) => {
+              const account = accounts[Math.floor(nextWrite++ / WRITES_PER_ACCOUNT)]
+              if (!account) throw new Error('bench: more submissions than the accounts may make; raise WRITERS')
+              req.headers = { ...req.headers, authorization: account }
+              return req
+            },
+            onResponse: (_status: number, body: string) => {
+              if (!body.startsWith('{"code":200')) refused++
+            },
+          },
+        ],
+      }
+    : {}
+  const load = { url: base + s.url, connections, headers, method: s.method ?? 'GET', body: s.body, ...turns }
   const warm = await autocannon({ ...load, duration: 1 })
   server.answered += warm.requests.total
   let running = true
@@ -343,7 +383,7 @@ async function measure(server: Server, s: Scenario): Promise<Figures & { beside?
   running = false
   await side
   server.answered += answered
-  const figures = { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, block: max, failed: r.non2xx + r.errors + r.timeouts, max: (r.latency as { max?: number }).max }
+  const figures = { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, block: max, failed: r.non2xx + r.errors + r.timeouts + refused, max: (r.latency as { max?: number }).max }
   return side ? { ...figures, beside: answered } : figures
 }
 
@@ -427,6 +467,17 @@ async function main() {
     areas.push(code)
   }
   areas.push(null)
+  // enterprises that submit in turns, each within its hourly limit
+  const writers: string[] = []
+  for (let i = 0; i < WRITERS; i++) {
+    const phone = `137${String(i).padStart(8, '0')}`
+    const row = await any
+      .insertInto('users')
+      .values({ phone, account: phone, role: 'user', created_at: '2026-01-01T00:00:00.000Z', updated_at: '2026-01-01T00:00:00.000Z' })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    writers.push(await issueToken(app, row.id))
+  }
   await app.close()
   await db.destroy()
   const file = path.join(dir, 'bench.db')
@@ -470,7 +521,16 @@ async function main() {
     { name: `search ${RARE_WORD} (rare), count of the centre's 已办结`, url: `/api/institution/appeal/count?keywords=${kw(RARE_WORD)}&status=3`, token: t.centre, kind: 'search' },
     { name: `search ${RARE_WORD} (rare), an institution's open orders`, url: `/api/institution/appeal?keywords=${kw(RARE_WORD)}&limit=10&page=1`, token: t.generalA, kind: 'search' },
     { name: `search ${RARE_WORD} (rare), an enterprise's own appeals`, url: `/api/appeal/list?keywords=${kw(RARE_WORD)}&limit=10&page=1`, token: t.owner, kind: 'search' },
-    { name: 'submission of an appeal', url: '/api/appeal/reflection', token: t.owner, kind: 'write', method: 'POST', body: WRITE_BODY(world.institutions.a) },
+    { name: 'submission of an appeal', url: '/api/appeal/reflection', kind: 'write', method: 'POST', body: WRITE_BODY(world.institutions.a), accounts: writers },
+    {
+      name: 'submission, the keyword index away',
+      url: '/api/appeal/reflection',
+      kind: 'write',
+      method: 'POST',
+      body: WRITE_BODY(world.institutions.a),
+      accounts: writers,
+      withoutIndex: true,
+    },
   ]
 
   // BENCH_ONLY=<pattern>: only the scenarios whose name matches (the bare references always run)
@@ -531,7 +591,14 @@ async function main() {
           }
           // the two servers take turns going first
           const order = round % 2 === 0 ? targetsOf(s) : [...targetsOf(s)].reverse()
-          for (const target of order) r[target as 'deployed' | 'silent'] = await measure(servers[target as 'deployed' | 'silent'], { ...s, url })
+          for (const target of order) {
+            const away = s.withoutIndex ? setKeywordTriggers(file, false) : null
+            try {
+              r[target as 'deployed' | 'silent'] = await measure(servers[target as 'deployed' | 'silent'], { ...s, url })
+            } finally {
+              if (away) setKeywordTriggers(file, true)
+            }
+          }
           if (!figures.has(s.name)) figures.set(s.name, [])
           figures.get(s.name)!.push(r)
         }
@@ -541,9 +608,15 @@ async function main() {
       for (const s of Object.values(servers)) await stopServer(s)
     }
     // the rows the submissions added go again, so that the next size starts from the same city
+    // (the index again from the rows: those submitted with its triggers away were never in it)
+    setKeywordTriggers(file, false)
     const cleanup = new Sqlite(file)
     cleanup.prepare('delete from appeals where id > ?').run(lastId)
+    cleanup.transaction(() => {
+      for (const st of rebuildKeywordStatements()) cleanup.exec(st)
+    })()
     cleanup.close()
+    setKeywordTriggers(file, true)
 
     const bareMedian = median(bares)
     console.log(`| reference | req/s | of the bare process |`)
@@ -570,6 +643,10 @@ async function main() {
       )
       if (s.kind === 'list') goals.push(`${size.toLocaleString('en')}: ${s.name}, as deployed ${pct(dShare)} of the bare process (goal ≥ 40 %)`)
       if (s.kind === 'detail') goals.push(`${size.toLocaleString('en')}: ${s.name}, as deployed ${pct(dShare)} of the bare process (goal ≥ 50 %)`)
+      if (s.kind === 'write' && !s.withoutIndex) {
+        const away = figures.get('submission, the keyword index away')
+        if (away) goals.push(`${size.toLocaleString('en')}: submissions as deployed ${(median(rs.map((r, i) => r.deployed!.rps / away[i].deployed!.rps))).toFixed(2)}× their rate with the keyword index away (goal ≥ 0.80×)`)
+      }
       if (s.kind === 'dashboard') {
         goals.push(`${size.toLocaleString('en')}: ${s.name}, as deployed ${pct(dShare)} of the bare process (goal ≥ 15 %)${Number.isFinite(scale) ? `, ${scale.toFixed(2)}× its rate at 10 000 (goal ≥ 0.90×)` : ''}`)
       }

@@ -12,7 +12,7 @@
 // merged with others later: a table of (gram, appeal) rows wrote a page for each of some twenty
 // grams, and each submission took three times as long to commit.
 //
-// The index only narrows: a search reads the appeals that hold the word's rarest gram and keeps
+// The index only narrows: a search reads the appeals that hold every gram of the word and keeps
 // those that the `like` of the title or the company name matches, so it answers exactly the rows
 // and the count that a scan of every appeal with that `like` answers.
 //
@@ -122,7 +122,7 @@ function tokensOf(gram: string): string[] {
 
 /**
  * What the index is asked for a keyword (trimmed, not empty): full-text queries, each naming
- * appeals among which are all that hold the keyword; the search takes the one that names fewest.
+ * appeals among which are all that hold the keyword; the search asks for all of them at once.
  * For a single character, the words that begin with it. None when the keyword is made of spaces
  * and control characters alone, which the index does not hold.
  */

@@ -223,10 +223,10 @@ export async function countAppeals(db: Db, f: ListFilter): Promise<number> {
   return Number(row?.n ?? 0)
 }
 
-// Keyword searches. The keyword index (db/keywords.ts) names the appeals that hold each gram of
-// the word; a search reads the appeals of the word's rarest gram and keeps those of the filter that
-// the `like` matches. When even the rarest gram is common (a word of most titles, or of every
-// company name), the word is too, and the tab walked newest first finds a page sooner: up to
+// Keyword searches. The keyword index (db/keywords.ts) names the appeals that hold every gram of
+// the word; a search reads those and keeps the ones of the filter that the `like` matches. When
+// the index names many (a word of most titles, or of every company name), the word is common,
+// and the tab walked newest first finds a page sooner: up to
 // `keywordPlan.walkWindow` rows of it, then the index after all.
 
 /** How a search chooses its read (the tests make them small to take each way on a few rows). */
@@ -241,27 +241,25 @@ interface Candidates {
   /** the appeals that may hold the word, as `a` */
   from: string
   params: unknown[]
-  /** postings of the rarest gram, counted up to keywordPlan.fewPostings + 1 */
+  /** appeals the index names, counted up to `keywordPlan.fewPostings` + 1 */
   postings: number
 }
 
 /**
- * The appeals that hold the rarest gram of the keyword (and the few whose texts are too long for
- * the index); null for a keyword the index holds nothing of (spaces and control characters).
+ * The appeals that hold every gram of the keyword (and the few whose texts are too long for the
+ * index); null for a keyword the index holds nothing of (spaces and control characters).
  */
 async function candidates(db: Db, keyword: string): Promise<Candidates | null> {
-  let best: { query: string; postings: number } | null = null
-  for (const query of gramQueries(keyword)) {
-    const row = await selectRow<{ n: number }>(
-      db,
-      `select count(*) as n from (select rowid from appeal_keywords where appeal_keywords match +? limit ${keywordPlan.fewPostings + 1})`,
-      [query],
-    )
-    const postings = Number(row?.n ?? 0)
-    if (!best || postings < best.postings) best = { query, postings }
-    if (postings === 0) break
-  }
-  if (!best) return null
+  const queries = gramQueries(keyword)
+  if (queries.length === 0) return null
+  // the grams side by side: the index answers the appeals that hold all of them
+  const query = queries.join(' ')
+  const row = await selectRow<{ n: number }>(
+    db,
+    `select count(*) as n from (select rowid from appeal_keywords where appeal_keywords match +? limit ${keywordPlan.fewPostings + 1})`,
+    [query],
+  )
+  const best = { query, postings: Number(row?.n ?? 0) }
   // an appeal comes once from the index; the long ones it names already are left out of their own list
   const long = `select l.id from appeals l indexed by appeals_long_text where (length(l.title) > ${KEYWORD_POSITIONS} or length(l.company_name) > ${KEYWORD_POSITIONS})
     and not exists (select 1 from appeal_keywords where appeal_keywords match +? and rowid = l.id)`
