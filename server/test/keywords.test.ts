@@ -30,6 +30,7 @@ const TITLES = [
   '报装用电',
   '用 电 分开',
   '"引号"与*星号',
+  '首尾相接',
   '制表\t符与\u0001控制',
 ]
 const COMPANIES = ['北岸恒信科技有限公司', 'Acme Ltd', 'ACME用电设备', '南湖2026食品有限公司', '某某科技有限公司']
@@ -123,8 +124,13 @@ describe('keyword searches', () => {
   const saved = { ...keywordPlan }
   afterEach(() => Object.assign(keywordPlan, saved))
 
-  it('answer the rows and the counts of a like scan, for every word and list, reading the appeals of the rarest gram', async () => {
+  it('answer the rows and the counts of a like scan, for every word and list, reading the appeals the index names', async () => {
     await compareAll('index')
+    // counts of a word the index holds exactly, in the tab's own index or among the appeals it names
+    Object.assign(keywordPlan, { exactTabFactor: 1e9 })
+    await compareAll('tab index')
+    Object.assign(keywordPlan, { exactTabFactor: 0 })
+    await compareAll('named appeals')
   })
 
   it('answer the same when every gram is common and the tab is walked newest first, within the window or beyond it', async () => {

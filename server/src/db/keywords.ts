@@ -133,3 +133,13 @@ export function gramQueries(keyword: string): string[] {
   for (let i = 0; i + 1 < chars.length; i++) for (const t of tokensOf(chars[i] + chars[i + 1])) queries.add(quoted(t))
   return [...queries]
 }
+
+/**
+ * True when the index alone tells whether an appeal holds the keyword (in its first
+ * KEYWORD_POSITIONS characters): a single character, or two of which neither is a space or a
+ * control character, are a word of the index themselves.
+ */
+export function exactInIndex(keyword: string): boolean {
+  const chars = Array.from(keyword)
+  return (chars.length === 1 || chars.length === 2) && chars.every((c) => tokensOf(c).length === 1)
+}

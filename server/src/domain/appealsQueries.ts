@@ -4,11 +4,11 @@ import type { AppealEvaluation, AppealListEntry, AppealRecord, FlowStep } from '
 import type { Insertable } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import type { AppealTable, EvaluationTable } from '../db/tables/appeals.ts'
-import { Conditions, selectRow, selectValues } from '../db/sqlText.ts'
+import { Conditions, selectRow, selectRows, selectValues } from '../db/sqlText.ts'
 import { overdueReady } from '../db/overdue.ts'
 import { institutionNames } from '../db/names.ts'
 import { DEEP_OFFSET, selectValuesAside } from '../db/longReads.ts'
-import { gramQueries, KEYWORD_POSITIONS } from '../db/keywords.ts'
+import { exactInIndex, gramQueries, KEYWORD_POSITIONS } from '../db/keywords.ts'
 import { ApiError, badRequest, notFound, refuse } from './errors.ts'
 import { progressTips, statusTips, typeTips } from './appeals.ts'
 import { cityDate, cityDateTime, cityTime, dayRange, deadlineFigures, monthRange } from './deadlines.ts'
@@ -215,7 +215,7 @@ export async function countAppeals(db: Db, f: ListFilter): Promise<number> {
   if (fromFigures !== null) return fromFigures
   const source = await overdueSource(db, f, 'count')
   const kw = keywordOf(f)
-  if (kw && !source.keyword) return keywordCount(db, source, kw)
+  if (kw && !source.keyword) return keywordCount(db, f, source, kw)
   const { from, where } = source
   const text = `select count(*) as n from ${from}${where.sql}`
   if (scansWidely(f)) return Number((await selectValuesAside<[number]>(db, text, where.params))[0]?.[0] ?? 0)
@@ -235,6 +235,8 @@ export const keywordPlan = {
   fewPostings: 10_000,
   /** rows of a tab walked newest first for a word whose grams are all common */
   walkWindow: 20_000,
+  /** a count walks its tab's index when the tab holds at most this many times the appeals the index names */
+  exactTabFactor: 4,
 }
 
 interface Candidates {
@@ -243,6 +245,8 @@ interface Candidates {
   params: unknown[]
   /** appeals the index names, counted up to `keywordPlan.fewPostings` + 1 */
   postings: number
+  /** the appeals too long for the index that it does not name, as `appeal_id` (the query its parameter) */
+  long: string
 }
 
 /**
@@ -267,6 +271,7 @@ async function candidates(db: Db, keyword: string): Promise<Candidates | null> {
     from: `(select rowid as appeal_id from appeal_keywords where appeal_keywords match +? union all ${long}) k cross join appeals a on a.id = k.appeal_id`,
     params: [best.query, best.query],
     postings: best.postings,
+    long: long.replace('select l.id from', 'select l.id as appeal_id from'),
   }
 }
 
@@ -282,9 +287,24 @@ async function tabWithinWindow(db: Db, source: Source): Promise<boolean> {
   return Number(row?.[0] ?? 0) < keywordPlan.walkWindow
 }
 
-async function keywordCount(db: Db, source: Source, keyword: string): Promise<number> {
+async function keywordCount(db: Db, f: ListFilter, source: Source, keyword: string): Promise<number> {
   const c = await candidates(db, keyword)
   const tab = withKeyword(source.where, keyword)
+  if (c && exactInIndex(keyword) && f.scope.kind !== 'owner') {
+    // The index alone tells which appeals hold the word; a tab not much larger than what it names
+    // is counted in the tab's own index, each entry looked up among those the index names, without
+    // reading an appeal (the city's open orders with a word of one title in twenty: 20 ms where
+    // reading each named appeal took 100 ms at 1 000 000).
+    const size = await countFromFigures(db, { ...f, keywords: '' })
+    const [named] = await selectRows<{ n: number }>(db, 'select count(*) as n from appeal_keywords where appeal_keywords match +?', [c.params[0]])
+    if (size !== null && size <= keywordPlan.exactTabFactor * Number(named?.n ?? 0)) {
+      const w = `${source.where.parts.length ? `${source.where.sql} and` : ' where'} +a.id in (select rowid from appeal_keywords where appeal_keywords match +?)`
+      const [inIndex] = await selectValuesAside<[number]>(db, `select count(*) from ${source.from}${w}`, [...source.where.params, c.params[0]])
+      // the few texts too long for the index, matched row by row
+      const [long] = await selectValuesAside<[number]>(db, `select count(*) from (${c.long}) k cross join appeals a on a.id = k.appeal_id${tab.sql}`, [c.params[0], ...tab.params])
+      return Number(inIndex?.[0] ?? 0) + Number(long?.[0] ?? 0)
+    }
+  }
   const viaIndex = c !== null && (c.postings <= keywordPlan.fewPostings || !(await tabWithinWindow(db, source)))
   const text = viaIndex ? `select count(*) from ${c.from}${tab.sql}` : `select count(*) from ${source.from}${tab.sql}`
   const [row] = await selectValuesAside<[number]>(db, text, viaIndex ? [...c.params, ...tab.params] : tab.params)
