@@ -7,9 +7,9 @@ import path from 'node:path'
 import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { loggableUrl } from '../src/http/accessLog.js'
-import { serverRoot } from '../src/config.js'
-import { buildTestApp, DEMO_PHONES, loginAs } from './helpers.js'
+import { loggableUrl } from '../src/http/accessLog.ts'
+import { serverRoot } from '../src/config.ts'
+import { buildTestApp, DEMO_PHONES, loginAs } from './helpers.ts'
 
 describe('loggableUrl', () => {
   it.each([
@@ -75,7 +75,7 @@ describe('the request log of a running server', () => {
     const out = path.join(dir, 'out.log')
     const fd = fs.openSync(out, 'w')
     const env = { ...process.env, PORT: '0', HOST: '127.0.0.1', DATABASE_URL: `file:${path.join(dir, 'log.db')}`, UPLOAD_DIR: path.join(dir, 'up'), SEED_FILE: '', LOG_LEVEL: 'info', NODE_ENV: '' }
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], { cwd: serverRoot, env, stdio: ['ignore', fd, 'inherit'] })
+    const child = spawn(process.execPath, ['src/server.ts'], { cwd: serverRoot, env, stdio: ['ignore', fd, 'inherit'] })
     fs.closeSync(fd)
     const exited = new Promise<number | null>((resolve) => child.once('exit', resolve))
     try {

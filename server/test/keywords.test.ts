@@ -4,10 +4,10 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { sql, type Kysely } from 'kysely'
 import type { FastifyInstance } from 'fastify'
-import { call, useWorldApp } from './helpers.js'
-import { insertAppeal, type World } from '../bench/fixture.js'
-import { keywordPlan } from '../src/domain/appealsQueries.js'
-import { ensureKeywords, gramQueries, KEYWORD_POSITIONS } from '../src/db/keywords.js'
+import { call, useWorldApp } from './helpers.ts'
+import { insertAppeal, type World } from '../bench/fixture.ts'
+import { keywordPlan } from '../src/domain/appealsQueries.ts'
+import { ensureKeywords, gramQueries, KEYWORD_POSITIONS } from '../src/db/keywords.ts'
 
 const clock = () => new Date('2026-03-10T02:00:00Z')
 let app: FastifyInstance

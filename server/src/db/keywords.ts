@@ -23,7 +23,7 @@
 // long a title or company name (the form allows 30 and 100) are read beside the index by an
 // index of their own, so a search still finds them.
 import { sql, type Kysely } from 'kysely'
-import { selectRow } from './sqlText.js'
+import { selectRow } from './sqlText.ts'
 
 /** How many characters of a title or a company name the index holds. */
 export const KEYWORD_POSITIONS = 1000

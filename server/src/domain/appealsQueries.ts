@@ -4,7 +4,7 @@ import type { AppealEvaluation, AppealListEntry, AppealRecord, FlowStep } from '
 import type { Insertable } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import type { AppealTable, EvaluationTable } from '../db/tables/appeals.ts'
-import { Conditions, selectRow, selectRows, selectValues } from '../db/sqlText.ts'
+import { Conditions, selectRow, selectValues } from '../db/sqlText.ts'
 import { overdueReady } from '../db/overdue.ts'
 import { institutionNames } from '../db/names.ts'
 import { DEEP_OFFSET, selectValuesAside } from '../db/longReads.ts'
@@ -294,15 +294,23 @@ async function keywordCount(db: Db, f: ListFilter, source: Source, keyword: stri
     // The index alone tells which appeals hold the word; a tab not much larger than what it names
     // is counted in the tab's own index, each entry looked up among those the index names, without
     // reading an appeal (the city's open orders with a word of one title in twenty: 20 ms where
-    // reading each named appeal took 100 ms at 1 000 000).
+    // reading each named appeal took 100 ms at 1 000 000). Whether the index names enough is
+    // counted in the same read, up to the number it takes; -1 when it does not.
     const size = await countFromFigures(db, { ...f, keywords: '' })
-    const [named] = await selectRows<{ n: number }>(db, 'select count(*) as n from appeal_keywords where appeal_keywords match +?', [c.params[0]])
-    if (size !== null && size <= keywordPlan.exactTabFactor * Number(named?.n ?? 0)) {
+    if (size !== null && keywordPlan.exactTabFactor > 0) {
+      const enough = Math.max(1, Math.ceil(size / keywordPlan.exactTabFactor))
       const w = `${source.where.parts.length ? `${source.where.sql} and` : ' where'} +a.id in (select rowid from appeal_keywords where appeal_keywords match +?)`
-      const [inIndex] = await selectValuesAside<[number]>(db, `select count(*) from ${source.from}${w}`, [...source.where.params, c.params[0]])
-      // the few texts too long for the index, matched row by row
-      const [long] = await selectValuesAside<[number]>(db, `select count(*) from (${c.long}) k cross join appeals a on a.id = k.appeal_id${tab.sql}`, [c.params[0], ...tab.params])
-      return Number(inIndex?.[0] ?? 0) + Number(long?.[0] ?? 0)
+      const [row] = await selectValuesAside<[number]>(
+        db,
+        `select case when (select count(*) from (select rowid from appeal_keywords where appeal_keywords match +? limit ${enough})) >= ${enough}
+          then (select count(*) from ${source.from}${w})
+            -- and the few texts too long for the index, matched row by row
+            + (select count(*) from (${c.long}) k cross join appeals a on a.id = k.appeal_id${tab.sql})
+          else -1 end`,
+        [c.params[0], ...source.where.params, c.params[0], c.params[0], ...tab.params],
+      )
+      const n = Number(row?.[0] ?? -1)
+      if (n >= 0) return n
     }
   }
   const viaIndex = c !== null && (c.postings <= keywordPlan.fewPostings || !(await tabWithinWindow(db, source)))

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely'
-import { EVALUATION_FIGURE_TRIGGERS, evaluationTotalStatements, figureSchema } from '../figures.js'
+import { EVALUATION_FIGURE_TRIGGERS, evaluationTotalStatements, figureSchema } from '../figures.ts'
 
 /**
  * The evaluations of all time by star (see db/figures.ts), filled from the rows already there;

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely'
-import { KEYWORD_TRIGGERS, keywordSchema, rebuildKeywordStatements } from '../keywords.js'
+import { KEYWORD_TRIGGERS, keywordSchema, rebuildKeywordStatements } from '../keywords.ts'
 
 /** The keyword index of the appeals (see db/keywords.ts), filled from the appeals already there. */
 export async function up(db: Kysely<any>): Promise<void> {
