@@ -1,12 +1,16 @@
-// Work orders, detail, counts and statistics under load, at 10 000 and at 1 000 000 appeals,
-// beside a bare route of the same server answering a fixed 20-item list. The server runs in a
-// process of its own pinned to one core; the load (autocannon, 50 connections) runs on the others.
-// Prints figures; asserts nothing. How to read them: README.md, "How to read bench:server".
+// Work orders, detail, counts, statistics, keyword searches and submissions under load, at
+// 10 000 and at 1 000 000 appeals. Each scenario runs against the server as `npm start` runs it
+// (default log level) and against the benchmark's own in-process server with its log silent, each
+// beside its reference: a bare Fastify process (bench/bare.mjs) and a bare route inside the
+// in-process server. Every process is pinned to the same core; the load (autocannon, 50
+// connections) runs on the others. Rounds are interleaved and the medians printed. Prints figures
+// and the goals they are held to; asserts nothing. How to read them: README.md, "How to read bench:server".
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { createRequire } from 'node:module'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import readline from 'node:readline'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { performance } from 'node:perf_hooks'
 import Sqlite from 'better-sqlite3'
@@ -15,8 +19,10 @@ import { buildApp } from '../src/app.ts'
 import { loadConfig } from '../src/config.ts'
 import { createDb, migrate } from '../src/db/index.ts'
 import { figureSchema, rebuildFigureStatements } from '../src/db/figures.ts'
+import { KEYWORD_TRIGGERS, keywordSchema, rebuildKeywordStatements } from '../src/db/keywords.ts'
 import { cityDate } from '../src/domain/deadlines.ts'
 import { appealRow, buildWorld, CITY_CODE, COUNTY_CODE } from './fixture.ts'
+import { issueToken } from '../src/http/auth.ts'
 
 const require = createRequire(import.meta.url)
 interface CannonResult {
@@ -57,6 +63,22 @@ function generator(seed: number) {
 
 const STARS = [5, 5, 5, 5, 5, 5, 5, 5, 5, 5, 4, 4, 4, 4, 4, 3, 3, 3, 2, 1]
 
+// What titles and company names are made of, so that a keyword meets as many rows as it would in
+// a city's data: each of these words stands in a few per cent of the titles.
+const TITLE_WORDS = [
+  '厂房', '用电', '报装', '拖欠', '工程款', '融资', '贷款', '消防', '验收', '税费', '减免', '用地', '审批', '招聘', '用工',
+  '物流', '通行', '排污', '许可', '水电', '租金', '补贴', '申报', '知识产权', '侵权', '合同', '纠纷', '道路', '施工', '噪音',
+  '停车', '供气', '网络', '宽带', '证照', '办理', '环评', '进度', '出口', '退税', '社保', '缴费', '人才', '落户', '子女',
+  '入学', '园区', '配套', '污水', '管网',
+]
+const TITLE_ENDS = ['问题', '困难', '申请', '协调', '求助', '']
+const PLACES = ['北岸', '南湖', '东城', '西江', '青山', '白沙', '金桥', '新港', '龙泉', '凤鸣', '云溪', '石门']
+const BRANDS = ['恒信', '华泰', '鼎盛', '宏达', '瑞丰', '汇通', '嘉禾', '永安', '中科', '天成', '博远', '卓越', '联创', '润泽', '信和', '安达']
+const TRADES = ['科技', '电子', '机械', '食品', '建材', '物流', '纺织', '化工', '医药', '贸易', '包装', '印刷', '环保', '软件']
+/** one appeal in this many carries a word no other holds: a rare word's search */
+export const RARE_EVERY = 99_991
+export const RARE_WORD = '冷链'
+
 /**
  * Appeals of the past year up to `now`, as a city's would be, filed one after another (ids in the
  * order of time): older than 45 days 93 % finished,
@@ -96,12 +118,15 @@ export function fill(file: string, from: number, to: number, world: { users: num
       const begin = created + (1 + Math.floor(rand() * 2)) * DAY_MS
       const end = begin + (5 + Math.floor(rand() * 26)) * DAY_MS
       const userId = pick(world.users)
+      const words = [pick(TITLE_WORDS), pick(TITLE_WORDS), ...(rand() < 0.5 ? [pick(TITLE_WORDS)] : [])]
+      if (n % RARE_EVERY === RARE_EVERY - 1) words.splice(1, 0, RARE_WORD)
       const row = appealRow({
         userId,
         iid,
         handleIid,
         status,
-        title: `诉求${n}`,
+        title: words.join('') + pick(TITLE_ENDS),
+        companyName: `${pick(PLACES)}${pick(BRANDS)}${pick(TRADES)}有限公司`,
         createdAt: new Date(created).toISOString(),
         areaCode: pick(world.areas),
         ...(estimated ? { begin: cityDate(new Date(begin)), end: cityDate(new Date(end)) } : {}),
@@ -124,30 +149,157 @@ export function fill(file: string, from: number, to: number, world: { users: num
   for (let n = from; n < to; n += 50_000) batch(n, Math.min(to, n + 50_000))
   for (const k of kept) if (k.type === 'index') sqlite.exec(k.sql)
   for (const s of figureSchema()) sqlite.exec(s)
+  for (const s of keywordSchema()) sqlite.exec(s)
   sqlite.transaction(() => {
     for (const s of rebuildFigureStatements()) sqlite.exec(s)
+    for (const s of rebuildKeywordStatements()) sqlite.exec(s)
   })()
   sqlite.exec('analyze')
   sqlite.close()
 }
 
-/** The server in its own process, on `core` when taskset is there. */
-async function startServer(dir: string, core: number | null): Promise<{ base: string; child: ChildProcess }> {
-  // BENCH_PROFILE=<folder>: the server writes a CPU profile there when it stops
-  const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : []
-  const args = [...profile, path.join(here, 'server.ts')]
-  const options = { cwd: here, env: { ...process.env, BENCH_DIR: dir }, stdio: ['ignore', 'pipe', 'inherit'] as ('ignore' | 'pipe' | 'inherit')[] }
+/**
+ * What the keyword index adds to a write, on a copy of the city: submissions (an appeal and its
+ * first step, one transaction each) and moves (a status and its step), timed with the index's
+ * triggers and without them, in turns. `synchronous = OFF` leaves out the wait for the disk, which
+ * is the same either way and would hide the work.
+ */
+function keywordWriteCost(file: string, copy: string, world: { user: number; institution: number }): { submit: [number, number]; move: [number, number] } {
+  fs.copyFileSync(file, copy)
+  const sqlite = new Sqlite(copy)
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('synchronous = OFF')
+  const columns = Object.keys(appealRow({ userId: 1, iid: 1 }))
+  const insert = sqlite.prepare(`insert into appeals (${columns.join(', ')}) values (${columns.map((c) => '@' + c).join(', ')})`)
+  const step = sqlite.prepare(`insert into appeal_steps (appeal_id, status, status_tips, tips, actor_user_id, created_at) values (?, ?, '待预估', '诉求已提交', ?, ?)`)
+  const move = sqlite.prepare(`update appeals set status = 1, level = 1, begin_date = '2026-06-01', end_date = '2026-06-20', updated_at = ? where id = ?`)
+  const rand = generator(7)
+  const pick = <T>(list: T[]) => list[Math.floor(rand() * list.length)]
+  const submitOne = sqlite.transaction(() => {
+    const at = new Date().toISOString()
+    const title = `${pick(TITLE_WORDS)}${pick(TITLE_WORDS)}${pick(TITLE_WORDS)}${pick(TITLE_ENDS)}`
+    const company = `${pick(PLACES)}${pick(BRANDS)}${pick(TRADES)}有限公司`
+    const id = Number(insert.run(appealRow({ userId: world.user, iid: world.institution, title, companyName: company, createdAt: at })).lastInsertRowid)
+    step.run(id, 0, world.user, at)
+    return id
+  })
+  const moveOne = sqlite.transaction((id: number) => {
+    const at = new Date().toISOString()
+    move.run(at, id)
+    step.run(id, 1, world.user, at)
+  })
+  const triggers = sqlite.prepare(`select name, sql from sqlite_master where type = 'trigger' and name like 'appeals_keywords_%'`).all() as { name: string; sql: string }[]
+  const N = 2000
+  const time = (f: () => void) => {
+    const t0 = performance.now()
+    f()
+    return (1000 * (performance.now() - t0)) / N
+  }
+  const submit: number[][] = [[], []]
+  const moveCost: number[][] = [[], []]
+  for (let round = 0; round < 6; round++) {
+    const withIndex = round % 2 === 0
+    if (!withIndex) for (const t of triggers) sqlite.exec(`drop trigger ${t.name}`)
+    const ids: number[] = []
+    submit[withIndex ? 0 : 1].push(time(() => {
+      for (let i = 0; i < N; i++) ids.push(submitOne())
+    }))
+    moveCost[withIndex ? 0 : 1].push(time(() => {
+      for (const id of ids) moveOne(id)
+    }))
+    if (!withIndex) for (const t of triggers) sqlite.exec(t.sql)
+  }
+  sqlite.close()
+  fs.rmSync(copy, { force: true })
+  return { submit: [median(submit[0]), median(submit[1])], move: [median(moveCost[0]), median(moveCost[1])] }
+}
+
+/** Drops the keyword index's triggers, or makes them again; the servers' statements follow the schema. */
+function setKeywordTriggers(file: string, on: boolean): true {
+  const sqlite = new Sqlite(file)
+  sqlite.pragma('busy_timeout = 10000')
+  if (on) for (const st of keywordSchema().filter((x) => x.startsWith('create trigger'))) sqlite.exec(st)
+  else for (const name of KEYWORD_TRIGGERS) sqlite.exec(`drop trigger if exists ${name}`)
+  sqlite.close()
+  return true
+}
+
+type Target = 'bare' | 'deployed' | 'silent'
+
+interface Server {
+  target: Target
+  base: string
+  child: ChildProcess
+  /** the deployed server's log (its standard output) */
+  log?: string
+  /** requests answered, as counted by the load, for the deployed server's log */
+  answered: number
+}
+
+const serverRoot = path.resolve(here, '..')
+
+/**
+ * One of the servers in a process of its own, on `core` when taskset is there: the bare Fastify
+ * process, the in-process benchmark server (log silent), or the server as `npm start` runs it
+ * (`node src/server.ts`, its default log level, its log written to a file as a deployment's is).
+ */
+async function startServer(target: Target, dir: string, core: number | null): Promise<Server> {
+  // BENCH_PROFILE=<folder>: each server writes a CPU profile there (a folder per server) when it stops
+  const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${path.join(process.env.BENCH_PROFILE, target)}`] : []
+  const env: Record<string, string | undefined> = { ...process.env, BENCH_DIR: dir }
+  let args: string[]
+  let log: string | undefined
+  let stdout: 'pipe' | number = 'pipe'
+  if (target === 'bare') args = [...profile, path.join(here, 'bare.mjs')]
+  else if (target === 'silent') args = [...profile, path.join(here, 'server.ts')]
+  else {
+    args = [...profile, 'src/server.ts']
+    delete env.LOG_LEVEL
+    Object.assign(env, {
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATABASE_URL: `file:${path.join(dir, 'bench.db')}`,
+      UPLOAD_DIR: path.join(dir, 'uploads'),
+      SEED_FILE: '',
+      NODE_ENV: '',
+    })
+    // BENCH_DEPLOYED_ENV='LOG_LEVEL=silent …': further settings of the server as deployed, to see what one of them costs
+    for (const pair of (process.env.BENCH_DEPLOYED_ENV ?? '').split(/\s+/).filter(Boolean)) {
+      const eq = pair.indexOf('=')
+      env[pair.slice(0, eq)] = pair.slice(eq + 1)
+    }
+    log = path.join(dir, `deployed-${Date.now()}.log`)
+    stdout = fs.openSync(log, 'w')
+  }
+  const options = { cwd: target === 'deployed' ? serverRoot : here, env, stdio: ['ignore', stdout, 'inherit'] as ('ignore' | 'pipe' | 'inherit' | number)[] }
   const child = core === null ? spawn(process.execPath, args, options) : spawn('taskset', ['-c', String(core), process.execPath, ...args], options)
+  if (typeof stdout === 'number') fs.closeSync(stdout)
   const base = await new Promise<string>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`bench server (${target}) ended (${code})`)))
+    if (log) {
+      const file = log
+      const poll = setInterval(() => {
+        const m = /listening on (http:\/\/[^\s)]+)/.exec(fs.readFileSync(file, 'utf8'))
+        if (m) {
+          clearInterval(poll)
+          resolve(m[1])
+        }
+      }, 50)
+      child.once('exit', () => clearInterval(poll))
+      return
+    }
     let out = ''
     child.stdout!.on('data', (d) => {
       out += d
-      const line = out.split('\n')[0]
-      if (out.includes('\n')) resolve(line.trim())
+      if (out.includes('\n')) resolve(out.split('\n')[0].trim())
     })
-    child.once('exit', (code) => reject(new Error(`bench server ended (${code})`)))
   })
-  return { base, child }
+  return { target, base, child, log, answered: 0 }
+}
+
+async function stopServer(s: Server): Promise<void> {
+  s.child.kill('SIGTERM')
+  await new Promise((resolve) => s.child.once('exit', resolve))
 }
 
 async function getJson(url: string, token?: string): Promise<any> {
@@ -155,33 +307,83 @@ async function getJson(url: string, token?: string): Promise<any> {
   return res.json()
 }
 
+interface Scenario {
+  name: string
+  url: string
+  token?: string
+  kind: 'list' | 'detail' | 'figure' | 'dashboard' | 'search' | 'write'
+  beside?: string
+  method?: 'GET' | 'POST'
+  body?: string
+  /** accounts taking turns (each submits at most WRITES_PER_ACCOUNT: an account's submissions are limited per hour) */
+  accounts?: string[]
+  /** the keyword index's triggers away during the run: the submission as it was before the index */
+  withoutIndex?: boolean
+}
+
+/** Submissions of one account in the benchmark, under its hourly limit. */
+const WRITES_PER_ACCOUNT = 19
+/** Accounts that take turns submitting: enough for every round of both sizes. */
+const WRITERS = 12_000
+let nextWrite = 0
+
 /**
- * The figures of `url` under load. With `beside`, one request of that URL after another runs
+ * The figures of a scenario under load. With `beside`, one request of that URL after another runs
  * all along on a connection of its own (a search that scans the city's orders), and `beside`
- * counts how many were answered.
+ * counts how many were answered. A search runs on one connection: what one user waits for.
  */
-async function measure(base: string, url: string, token: string | undefined, beside?: string): Promise<Figures & { beside?: number }> {
-  const first = await getJson(base + url, token)
-  if (first.code !== 200) throw new Error(`${url}: ${first.code} ${first.message}`)
-  const headers = token ? { authorization: token } : {}
-  await autocannon({ url: base + url, connections: CONNECTIONS, duration: 1, headers })
+async function measure(server: Server, s: Scenario): Promise<Figures & { beside?: number; max?: number }> {
+  const { base } = server
+  const headers: Record<string, string> = s.token ? { authorization: s.token } : {}
+  if (s.body) headers['content-type'] = 'application/json'
+  if (s.method !== 'POST') {
+    const first = await getJson(base + s.url, s.token)
+    server.answered++
+    if (first.code !== 200) throw new Error(`${s.url}: ${first.code} ${first.message}`)
+  }
+  const connections = s.kind === 'search' ? 1 : CONNECTIONS
+  let refused = 0
+  const accounts = s.accounts
+  const turns = accounts
+    ? {
+        requests: [
+          {
+            setupRequest: (req: { headers: Record<string, string> }) => {
+              const account = accounts[Math.floor(nextWrite++ / WRITES_PER_ACCOUNT)]
+              if (!account) throw new Error('bench: more submissions than the accounts may make; raise WRITERS')
+              req.headers = { ...req.headers, authorization: account }
+              return req
+            },
+            onResponse: (_status: number, body: string) => {
+              if (!body.startsWith('{"code":200')) refused++
+            },
+          },
+        ],
+      }
+    : {}
+  const load = { url: base + s.url, connections, headers, method: s.method ?? 'GET', body: s.body, ...turns }
+  const warm = await autocannon({ ...load, duration: 1 })
+  server.answered += warm.requests.total
   let running = true
   let answered = 0
-  const side = beside
+  const side = s.beside
     ? (async () => {
         while (running) {
-          const r = await getJson(base + beside, token)
-          if (r.code !== 200) throw new Error(`${beside}: ${r.code} ${r.message}`)
+          const r = await getJson(base + s.beside, s.token)
+          if (r.code !== 200) throw new Error(`${s.beside}: ${r.code} ${r.message}`)
           answered++
         }
       })()
     : null
-  await getJson(base + '/bench/loop')
-  const r = await autocannon({ url: base + url, connections: CONNECTIONS, duration: SECONDS, headers })
-  const { max } = await getJson(base + '/bench/loop')
+  const loop = server.target === 'silent'
+  if (loop) await getJson(base + '/bench/loop')
+  const r = await autocannon({ ...load, duration: SECONDS })
+  server.answered += r.requests.total
+  const max = loop ? (await getJson(base + '/bench/loop')).max : NaN
   running = false
   await side
-  const figures = { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, block: max, failed: r.non2xx + r.errors + r.timeouts }
+  server.answered += answered
+  const figures = { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, block: max, failed: r.non2xx + r.errors + r.timeouts + refused, max: (r.latency as { max?: number }).max }
   return side ? { ...figures, beside: answered } : figures
 }
 
@@ -200,15 +402,50 @@ function cores(): { server: number | null; load: string | null } {
   return { server, load }
 }
 
+const median = (xs: number[]) => {
+  const v = xs.filter((x) => Number.isFinite(x)).sort((a, b) => a - b)
+  if (v.length === 0) return NaN
+  return v.length % 2 ? v[(v.length - 1) / 2] : (v[v.length / 2 - 1] + v[v.length / 2]) / 2
+}
+const pct = (x: number) => (Number.isFinite(x) ? `${(100 * x).toFixed(0)} %` : '–')
+const num0 = (x: number) => (Number.isFinite(x) ? x.toFixed(0) : '–')
+const num1 = (x: number) => (Number.isFinite(x) ? x.toFixed(1) : '–')
+
+/** What each scenario is measured against, round by round: the shares of the bare references of the same moment. */
+interface Round {
+  deployed?: Figures & { max?: number }
+  silent?: Figures & { beside?: number; max?: number }
+  /** the bare Fastify process, measured just before the scenario */
+  bare?: number
+  /** the in-process bare route of this round */
+  inBare?: number
+}
+
+const WRITE_BODY = (iid: number) =>
+  JSON.stringify({
+    area: '北岸区',
+    city: 'Corvath市',
+    iid,
+    title: '厂房用电报装进度协调',
+    content: '申请增容报装，已等待两个月，请协调供电部门尽快安装。',
+    companyName: '北岸恒信科技有限公司',
+    license: '91350100MA2XXXXX0A',
+    name: '张三',
+    phone: '13800000001',
+    type: 1,
+    extra: '[]',
+  })
+
 async function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'oskavel-bench-'))
   const now = Date.now()
   const month = lastMonth(now)
   const pin = cores()
+  const rounds = Number(process.env.BENCH_ROUNDS || 3)
   if (pin.load) spawnSync('taskset', ['-a', '-p', '-c', pin.load, String(process.pid)], { stdio: 'ignore' })
 
   // the world: places, institutions, accounts and their tokens
-  const config = { ...loadConfig({}), databaseUrl: `file:${path.join(dir, 'bench.db')}`, uploadDir: path.join(dir, 'uploads'), appDist: path.join(dir, 'none'), logLevel: 'warn', demoSeed: '' }
+  const config = { ...loadConfig({}), databaseUrl: `file:${path.join(dir, 'bench.db')}`, uploadDir: path.join(dir, 'uploads'), appDist: path.join(dir, 'none'), logLevel: 'silent', demoSeed: '' }
   const db = createDb(config)
   await migrate(db)
   const app = await buildApp(config, { db })
@@ -230,29 +467,40 @@ async function main() {
     areas.push(code)
   }
   areas.push(null)
+  // enterprises that submit in turns, each within its hourly limit
+  const writers: string[] = []
+  for (let i = 0; i < WRITERS; i++) {
+    const phone = `137${String(i).padStart(8, '0')}`
+    const row = await any
+      .insertInto('users')
+      .values({ phone, account: phone, role: 'user', created_at: '2026-01-01T00:00:00.000Z', updated_at: '2026-01-01T00:00:00.000Z' })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    writers.push(await issueToken(app, row.id))
+  }
   await app.close()
   await db.destroy()
   const file = path.join(dir, 'bench.db')
 
   console.log(
-    `Oskavel server benchmark: autocannon, ${CONNECTIONS} connections, ${SECONDS} s per scenario; node ${process.version}, ${os.cpus()[0]?.model ?? ''}`,
+    `Oskavel server benchmark: autocannon, ${CONNECTIONS} connections (searches: 1), ${SECONDS} s per scenario, ${rounds} interleaved rounds (medians); node ${process.version}, ${os.cpus()[0]?.model ?? ''}`,
   )
   console.log(
-    pin.server === null ? 'taskset not available (or one core): the server is not pinned' : `server pinned to core ${pin.server}, load on cores ${pin.load}`,
+    pin.server === null ? 'taskset not available (or one core): the servers are not pinned' : `servers pinned to core ${pin.server}, load on cores ${pin.load}`,
   )
   console.log(`${institutions.length} institutions, ${areas.length - 1} districts; appeals of the year up to today; statistics of ${month}`)
 
   const t = world.tokens
+  const kw = (word: string) => encodeURIComponent(word)
   // a keyword no title or company holds: the search reads every finished order of the city
-  const search = `/api/institution/appeal?keywords=${encodeURIComponent('无此字样')}&status=3&limit=10&page=1`
-  const scenarios: { name: string; url: string; token?: string; kind: 'bare' | 'list' | 'figure'; beside?: string }[] = [
-    { name: 'bare Fastify route (20 items)', url: '/bench/bare', kind: 'bare' },
+  const search = `/api/institution/appeal?keywords=${kw('无此字样')}&status=3&limit=10&page=1`
+  const scenarios: Scenario[] = [
     { name: 'centre work-order list', url: '/api/institution/appeal?keywords=&status=&evaluation=&date=&type=&limit=10&page=1', token: t.centre, kind: 'list' },
     { name: 'centre list, 办理中', url: '/api/institution/appeal?status=2&limit=10&page=1', token: t.centre, kind: 'list' },
     { name: 'institution list, 已逾期', url: '/api/institution/appeal?status=5&limit=10&page=1', token: t.generalA, kind: 'list' },
     { name: 'centre list, 已逾期', url: '/api/institution/appeal?status=5&limit=10&page=1', token: t.centre, kind: 'list' },
     { name: 'centre list, a search of 已办结 beside', url: '/api/institution/appeal?limit=10&page=1', token: t.centre, kind: 'list', beside: search },
-    { name: 'appeal detail', url: '/api/institution/appeal/detail/{id}', token: t.centre, kind: 'list' },
+    { name: 'appeal detail', url: '/api/institution/appeal/detail/{id}', token: t.centre, kind: 'detail' },
     { name: 'centre count, all open', url: '/api/institution/appeal/count?keywords=&status=&evaluation=&date=&type=', token: t.centre, kind: 'figure' },
     { name: 'centre count, 已办结 未评价, month', url: `/api/institution/appeal/count?status=3&evaluation=0&date=${month}&type=month`, token: t.centre, kind: 'figure' },
     { name: 'institution count, 已逾期', url: '/api/institution/appeal/count?status=5', token: t.generalA, kind: 'figure' },
@@ -260,14 +508,38 @@ async function main() {
     { name: '/statistics/evaluate, all time', url: '/api/statistics/evaluate', token: t.centre, kind: 'figure' },
     { name: '/statistics/area, month', url: `/api/statistics/area?date=${month}&type=month`, token: t.centre, kind: 'figure' },
     { name: '/statistics/department, month', url: `/api/statistics/department?date=${month}&type=month`, token: t.centre, kind: 'figure' },
+    { name: '/statistics/department, no month', url: '/api/statistics/department', token: t.centre, kind: 'dashboard' },
     { name: '/statistics/good/ranking, month', url: `/api/statistics/good/ranking?date=${month}&type=month&limit=10&page=1`, token: t.centre, kind: 'figure' },
+    { name: '/statistics/good/ranking, no month', url: '/api/statistics/good/ranking?limit=10&page=1', token: t.centre, kind: 'dashboard' },
     { name: '/statistics/evaluate/count, all', url: '/api/statistics/evaluate/count', token: t.centre, kind: 'figure' },
+    { name: `search 用电, centre's open orders`, url: `/api/institution/appeal?keywords=${kw('用电')}&limit=10&page=1`, token: t.centre, kind: 'search' },
+    { name: `search 用电, centre's 已办结`, url: `/api/institution/appeal?keywords=${kw('用电')}&status=3&limit=10&page=1`, token: t.centre, kind: 'search' },
+    { name: `search 用电, count of the centre's open orders`, url: `/api/institution/appeal/count?keywords=${kw('用电')}`, token: t.centre, kind: 'search' },
+    { name: `search 用电, an institution's open orders`, url: `/api/institution/appeal?keywords=${kw('用电')}&limit=10&page=1`, token: t.generalA, kind: 'search' },
+    { name: `search 用电, an enterprise's own appeals`, url: `/api/appeal/list?keywords=${kw('用电')}&limit=10&page=1`, token: t.owner, kind: 'search' },
+    { name: `search ${RARE_WORD} (rare), centre's 已办结`, url: `/api/institution/appeal?keywords=${kw(RARE_WORD)}&status=3&limit=10&page=1`, token: t.centre, kind: 'search' },
+    { name: `search ${RARE_WORD} (rare), count of the centre's 已办结`, url: `/api/institution/appeal/count?keywords=${kw(RARE_WORD)}&status=3`, token: t.centre, kind: 'search' },
+    { name: `search ${RARE_WORD} (rare), an institution's open orders`, url: `/api/institution/appeal?keywords=${kw(RARE_WORD)}&limit=10&page=1`, token: t.generalA, kind: 'search' },
+    { name: `search ${RARE_WORD} (rare), an enterprise's own appeals`, url: `/api/appeal/list?keywords=${kw(RARE_WORD)}&limit=10&page=1`, token: t.owner, kind: 'search' },
+    { name: 'submission of an appeal', url: '/api/appeal/reflection', kind: 'write', method: 'POST', body: WRITE_BODY(world.institutions.a), accounts: writers },
+    {
+      name: 'submission, the keyword index away',
+      url: '/api/appeal/reflection',
+      kind: 'write',
+      method: 'POST',
+      body: WRITE_BODY(world.institutions.a),
+      accounts: writers,
+      withoutIndex: true,
+    },
   ]
 
-  // BENCH_ONLY=<pattern>: only the scenarios whose name matches (the bare route always runs)
+  // BENCH_ONLY=<pattern>: only the scenarios whose name matches (the bare references always run)
   const only = process.env.BENCH_ONLY ? new RegExp(process.env.BENCH_ONLY) : null
-  if (only) scenarios.splice(1, scenarios.length, ...scenarios.slice(1).filter((s) => only.test(s.name)))
-  const results = new Map<number, Map<string, Figures>>()
+  if (only) scenarios.splice(0, scenarios.length, ...scenarios.filter((s) => only.test(s.name)))
+  // the searches run against the server as deployed; the rest against both
+  const targetsOf = (s: Scenario): Target[] => (s.kind === 'search' ? ['deployed'] : ['deployed', 'silent'])
+  const results = new Map<number, Map<string, Round[]>>()
+  const goals: string[] = []
   let filled = 0
   for (const size of SIZES) {
     const started = performance.now()
@@ -276,37 +548,138 @@ async function main() {
     filled = size
     const sqlite = new Sqlite(file, { readonly: true })
     const detailId = (sqlite.prepare(`select id from appeals where status = 3 and eid > 0 order by id desc limit 1`).get() as { id: number }).id
+    const lastId = (sqlite.prepare(`select max(id) as id from appeals`).get() as { id: number }).id
     const today = cityDate(new Date(now))
     const counts = sqlite
       .prepare(
         `select count(*) as n, sum(status in (0, 1, 2)) as open, sum(status in (1, 2) and end_date <> '' and end_date < ?) as overdue, (select count(*) from evaluations) as evaluations from appeals`,
       )
       .get(today) as Record<string, number>
+    const common = (sqlite.prepare(`select count(*) as n from appeals where title like '%用电%'`).get() as { n: number }).n
+    const rare = (sqlite.prepare(`select count(*) as n from appeals where title like ?`).get(`%${RARE_WORD}%`) as { n: number }).n
     sqlite.close()
-    const server = await startServer(dir, pin.server)
+    if (size === SIZES[0] && (!only || only.test('write cost'))) {
+      const cost = keywordWriteCost(file, path.join(dir, 'writes.db'), { user: world.users.owner, institution: world.institutions.a })
+      console.log(
+        `\nwrite cost of the keyword index (µs per write, CPU only, synchronous = OFF): submission ${cost.submit[0].toFixed(0)} with it, ${cost.submit[1].toFixed(0)} without; a move ${cost.move[0].toFixed(0)} with it, ${cost.move[1].toFixed(0)} without`,
+      )
+    }
+    const servers = {
+      bare: await startServer('bare', dir, pin.server),
+      silent: await startServer('silent', dir, pin.server),
+      deployed: await startServer('deployed', dir, pin.server),
+    }
+    const figures = new Map<string, Round[]>()
+    results.set(size, figures)
+    const inBare: number[] = []
+    const bares: number[] = []
     try {
       console.log(
-        `\n${size.toLocaleString('en')} appeals (${counts.open.toLocaleString('en')} open, ${counts.overdue.toLocaleString('en')} of them overdue; ${counts.evaluations.toLocaleString('en')} evaluations; filled in ${fillS.toFixed(1)} s)`,
+        `\n${size.toLocaleString('en')} appeals (${counts.open.toLocaleString('en')} open, ${counts.overdue.toLocaleString('en')} of them overdue; ${counts.evaluations.toLocaleString('en')} evaluations; 用电 in ${common.toLocaleString('en')} titles, ${RARE_WORD} in ${rare}; filled in ${fillS.toFixed(1)} s)`,
       )
-      console.log('| scenario | req/s | p50 ms | p99 ms | longest block ms | of the bare route | of 10 000 |')
-      console.log('|---|---:|---:|---:|---:|---:|---:|')
-      const figures = new Map<string, Figures>()
-      results.set(size, figures)
-      for (const s of scenarios) {
-        const f = await measure(server.base, s.url.replace('{id}', String(detailId)), s.token, s.beside)
-        figures.set(s.name, f)
-        const bare = figures.get(scenarios[0].name)!
-        const small = results.get(SIZES[0])?.get(s.name)
-        const share = s.kind === 'bare' ? 'reference' : `${((100 * f.rps) / bare.rps).toFixed(0)} %`
-        const scale = size === SIZES[0] || !small ? '' : `${(f.rps / small.rps).toFixed(2)}×`
-        console.log(
-          `| ${s.name} | ${f.rps.toFixed(0)} | ${f.p50.toFixed(0)} | ${f.p99.toFixed(0)} | ${f.block.toFixed(1)} | ${share} | ${scale} |${f.failed ? ` ${f.failed} failed` : ''}${f.beside !== undefined ? ` ${f.beside} searches answered beside` : ''}`,
-        )
+      const bareScenario: Scenario = { name: 'bare route', url: '/bench/bare', kind: 'list' }
+      for (let round = 0; round < rounds; round++) {
+        const ib = await measure(servers.silent, bareScenario)
+        inBare.push(ib.rps)
+        // the writes last: the rows they add would change what the reads after them read
+        for (const s of [...scenarios.filter((x) => x.kind !== 'write'), ...scenarios.filter((x) => x.kind === 'write')]) {
+          const url = s.url.replace('{id}', String(detailId))
+          const r: Round = { inBare: ib.rps }
+          if (s.kind !== 'search') {
+            r.bare = (await measure(servers.bare, bareScenario)).rps
+            bares.push(r.bare)
+          }
+          // the two servers take turns going first
+          const order = round % 2 === 0 ? targetsOf(s) : [...targetsOf(s)].reverse()
+          for (const target of order) {
+            const away = s.withoutIndex ? setKeywordTriggers(file, false) : null
+            try {
+              r[target as 'deployed' | 'silent'] = await measure(servers[target as 'deployed' | 'silent'], { ...s, url })
+            } finally {
+              if (away) setKeywordTriggers(file, true)
+            }
+          }
+          if (!figures.has(s.name)) figures.set(s.name, [])
+          figures.get(s.name)!.push(r)
+        }
+        process.stderr.write(`round ${round + 1} of ${rounds} done\n`)
       }
     } finally {
-      server.child.kill('SIGTERM')
-      await new Promise((resolve) => server.child.once('exit', resolve))
+      for (const s of Object.values(servers)) await stopServer(s)
     }
+    // the rows the submissions added go again, so that the next size starts from the same city
+    // (the index again from the rows: those submitted with its triggers away were never in it)
+    setKeywordTriggers(file, false)
+    const cleanup = new Sqlite(file)
+    cleanup.prepare('delete from appeals where id > ?').run(lastId)
+    cleanup.transaction(() => {
+      for (const st of rebuildKeywordStatements()) cleanup.exec(st)
+    })()
+    cleanup.close()
+    setKeywordTriggers(file, true)
+
+    const bareMedian = median(bares)
+    console.log(`| reference | req/s | of the bare process |`)
+    console.log('|---|---:|---:|')
+    console.log(`| bare Fastify process (20 items) | ${num0(bareMedian)} | reference |`)
+    console.log(`| bare route inside the benchmark's server | ${num0(median(inBare))} | ${pct(median(inBare) / bareMedian)} |`)
+    const reads = scenarios.filter((s) => s.kind !== 'search')
+    console.log('')
+    console.log('| scenario | as deployed req/s | p99 ms | of the bare process | log silent req/s | p99 ms | longest block ms | of the in-process bare route | of 10 000 (as deployed) |')
+    console.log('|---|---:|---:|---:|---:|---:|---:|---:|---:|')
+    for (const s of reads) {
+      const rs = figures.get(s.name) ?? []
+      const d = median(rs.map((r) => r.deployed!.rps))
+      const dShare = median(rs.map((r) => r.deployed!.rps / r.bare!))
+      const q = median(rs.map((r) => r.silent!.rps))
+      const qShare = median(rs.map((r) => r.silent!.rps / r.inBare!))
+      const small = results.get(SIZES[0])?.get(s.name)
+      // the share of the bare process at this size over the share at the first: the machine's load between the two taken away
+      const scale = size === SIZES[0] || !small ? NaN : dShare / median(small.map((r) => r.deployed!.rps / r.bare!))
+      const failed = rs.reduce((n, r) => n + r.deployed!.failed + r.silent!.failed, 0)
+      const beside = rs.map((r) => r.silent!.beside).filter((b) => b !== undefined)
+      console.log(
+        `| ${s.name} | ${num0(d)} | ${num0(median(rs.map((r) => r.deployed!.p99)))} | ${pct(dShare)} | ${num0(q)} | ${num0(median(rs.map((r) => r.silent!.p99)))} | ${num1(median(rs.map((r) => r.silent!.block)))} | ${pct(qShare)} | ${Number.isFinite(scale) ? `${scale.toFixed(2)}×` : ''} |${failed ? ` ${failed} failed` : ''}${beside.length ? ` ${median(beside as number[])} searches answered beside` : ''}`,
+      )
+      if (s.kind === 'list') goals.push(`${size.toLocaleString('en')}: ${s.name}, as deployed ${pct(dShare)} of the bare process (goal ≥ 40 %)`)
+      if (s.kind === 'detail') goals.push(`${size.toLocaleString('en')}: ${s.name}, as deployed ${pct(dShare)} of the bare process (goal ≥ 50 %)`)
+      if (s.kind === 'write' && !s.withoutIndex) {
+        const away = figures.get('submission, the keyword index away')
+        if (away) goals.push(`${size.toLocaleString('en')}: submissions as deployed ${(median(rs.map((r, i) => r.deployed!.rps / away[i].deployed!.rps))).toFixed(2)}× their rate with the keyword index away (goal ≥ 0.80×)`)
+      }
+      if (s.kind === 'dashboard') {
+        goals.push(`${size.toLocaleString('en')}: ${s.name}, as deployed ${pct(dShare)} of the bare process (goal ≥ 15 %)${Number.isFinite(scale) ? `, ${scale.toFixed(2)}× its rate at 10 000 (goal ≥ 0.90×)` : ''}`)
+      }
+    }
+    const searches = scenarios.filter((s) => s.kind === 'search')
+    if (searches.length) {
+      console.log('')
+      console.log('| search, one user at a time, as deployed | answers/s | p50 ms | p99 ms | max ms |')
+      console.log('|---|---:|---:|---:|---:|')
+      for (const s of searches) {
+        const rs = (figures.get(s.name) ?? []).map((r) => r.deployed!)
+        const p99 = Math.max(...rs.map((r) => r.p99))
+        console.log(`| ${s.name} | ${num0(median(rs.map((r) => r.rps)))} | ${num0(median(rs.map((r) => r.p50)))} | ${num0(p99)} | ${num0(Math.max(...rs.map((r) => r.max ?? NaN)))} |`)
+        if (size >= 1_000_000) goals.push(`${size.toLocaleString('en')}: ${s.name}, p99 ${num0(p99)} ms (worst round; goal ≤ 50 ms)`)
+      }
+    }
+    const log = servers.deployed.log
+    if (log && fs.existsSync(log)) {
+      // line by line: a log of two lines a request outgrew what one string may hold
+      let lines = 0
+      let access = 0
+      for await (const line of readline.createInterface({ input: fs.createReadStream(log), crlfDelay: Infinity })) {
+        lines++
+        if (line.includes('"msg":"request completed"')) access++
+      }
+      console.log(
+        `\nlog of the server as deployed: ${lines} lines, ${access} of them "request completed", for ${servers.deployed.answered.toLocaleString('en')} requests the load counted as answered (a request answered after the load stopped counting is logged but not counted)`,
+      )
+    }
+  }
+  if (goals.length) {
+    console.log('\nGoals')
+    for (const g of goals) console.log(`- ${g}`)
   }
   // BENCH_KEEP=1: the database stays, for a look at its plans
   if (process.env.BENCH_KEEP) console.log(`\ndatabase kept in ${dir}`)

@@ -72,6 +72,7 @@ export interface AppealSeed {
   end?: string
   eid?: number
   title?: string
+  companyName?: string
   createdAt?: string
   finishedAt?: string | null
   areaCode?: number | null
@@ -89,7 +90,7 @@ export function appealRow(s: AppealSeed) {
     area_code: s.areaCode === undefined ? CITY_CODE : s.areaCode,
     title: s.title ?? '厂房用电报装',
     content: '申请增容报装，已等待两个月。',
-    company_name: '某某科技有限公司',
+    company_name: s.companyName ?? '某某科技有限公司',
     license: '91350100MA2XXXXX0A',
     name: '张三',
     phone: '13800000001',

@@ -14,7 +14,7 @@ const BARE = {
 
 async function main() {
   const dir = process.env.BENCH_DIR!
-  const config = { ...loadConfig({}), databaseUrl: `file:${dir}/bench.db`, uploadDir: `${dir}/uploads`, appDist: `${dir}/none`, logLevel: 'warn', demoSeed: '' }
+  const config = { ...loadConfig({}), databaseUrl: `file:${dir}/bench.db`, uploadDir: `${dir}/uploads`, appDist: `${dir}/none`, logLevel: 'silent', demoSeed: '' }
   const db = createDb(config)
   await migrate(db)
   const app = await buildApp(config, { db })

@@ -11,6 +11,7 @@ import { ensureOverdue } from './db/overdue.ts'
 import { cityDate } from './domain/deadlines.ts'
 import { sweepCancellations } from './http/cancellationSweep.ts'
 import { appFileHeaders, inlineScriptSources } from './http/appFiles.ts'
+import { AccessLog, logDestination, logSerializers } from './http/accessLog.ts'
 import { guardBeforeInput } from './http/auth.ts'
 import { bodyDeadline } from './http/bodyDeadline.ts'
 import { TEMPORARY_SUFFIX } from './http/uploadStream.ts'
@@ -32,8 +33,12 @@ export function registeredRoutes(app: FastifyInstance): Array<{ method: string; 
 }
 
 export async function buildApp(config: Config, deps: Partial<Deps> = {}): Promise<FastifyInstance> {
+  // one line per request (AccessLog); standard output buffered and written aside (http/accessLog.ts)
+  const destination = deps.logStream ? undefined : logDestination(config.logLevel)
+  const logStream = deps.logStream ?? destination
   const app = Fastify({
-    logger: deps.logStream ? { level: config.logLevel, stream: deps.logStream } : { level: config.logLevel },
+    logger: { level: config.logLevel, serializers: logSerializers, ...(logStream ? { stream: logStream } : {}) },
+    logController: new AccessLog(),
     bodyLimit: config.bodyLimit,
     // A client that stops sending, or sends a byte at a time, must not hold a connection (and an
     // account's upload place) for ever: see bodyDeadline for JSON bodies.
@@ -69,6 +74,8 @@ export async function buildApp(config: Config, deps: Partial<Deps> = {}): Promis
     const removed = await providers.storage.sweepTemporary?.(TEMPORARY_SUFFIX, left)
     if (removed) app.log.info({ removed }, 'removed the temporary files of unfinished uploads')
   })
+  // what the log holds is written before the server is reported closed
+  if (destination) app.addHook('onClose', async () => destination.flushSync())
   // the day's overdue orders, filled or brought forward before the first request
   app.addHook('onReady', async () => ensureOverdue(db, cityDate(app.now())))
   sweepCancellations(app, db, providers)

@@ -13,7 +13,7 @@ import { ensureFigures, figuresInStep, rebuildFigures } from '../src/db/figures.
 import { migrations } from '../src/db/migrations/index.ts'
 import type { FastifyInstance } from 'fastify'
 
-const TABLES = { appeal_figures: 5, appeal_due_figures: 5, evaluation_figures: 3, evaluation_day_figures: 3, evaluation_area_figures: 4 } as const
+const TABLES = { appeal_figures: 5, appeal_due_figures: 5, evaluation_figures: 3, evaluation_total_figures: 2, evaluation_day_figures: 3, evaluation_area_figures: 4 } as const
 
 /** Every figure row that counts something, in a fixed order. */
 async function figures(db: Kysely<any>): Promise<Record<string, unknown[]>> {

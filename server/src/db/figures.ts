@@ -10,6 +10,9 @@
 // - appeal_due_figures: the transferred and handling appeals by end date, for what is overdue from
 //   a given day: the sum over the end dates before it.
 // - evaluation_figures: evaluations by month and star.
+// - evaluation_total_figures: evaluations by star, of all time: the dashboards without a month read
+//   a few rows per institution, where the months made a dozen times as many (and more as the
+//   city's months of evaluations grew).
 // - evaluation_day_figures: evaluations by day and star, for today's.
 // - evaluation_area_figures: evaluations by district of their appeal, month and star.
 //
@@ -61,6 +64,13 @@ export const EVALUATION_FIGURES: Figure = {
   values: (r) => [cityMonth(`${r}.created_at`), `${r}.star`],
 }
 
+export const EVALUATION_TOTAL_FIGURES: Figure = {
+  table: 'evaluation_total_figures',
+  keys: ['scope', 'star'],
+  scope: (r) => `${r}.institution_id`,
+  values: (r) => [`${r}.star`],
+}
+
 export const EVALUATION_DAY_FIGURES: Figure = {
   table: 'evaluation_day_figures',
   keys: ['scope', 'day', 'star'],
@@ -76,7 +86,10 @@ export const EVALUATION_AREA_FIGURES: Figure = {
   join: (r) => ({ from: 'appeals fa', on: `fa.id = ${r}.appeal_id and fa.area_code is not null` }),
 }
 
-const FIGURES = [APPEAL_FIGURES, APPEAL_DUE_FIGURES, EVALUATION_FIGURES, EVALUATION_DAY_FIGURES, EVALUATION_AREA_FIGURES]
+const FIGURES = [APPEAL_FIGURES, APPEAL_DUE_FIGURES, EVALUATION_FIGURES, EVALUATION_TOTAL_FIGURES, EVALUATION_DAY_FIGURES, EVALUATION_AREA_FIGURES]
+
+/** The triggers that keep the figures of the evaluations. */
+export const EVALUATION_FIGURE_TRIGGERS = ['evaluations_figures_insert', 'evaluations_figures_update', 'evaluations_figures_delete']
 
 /** Adds `sign` (1 or -1) to the figures of the source row `r` (new or old, inside a trigger). */
 function bump(f: Figure, r: string, sign: 1 | -1): string {
@@ -114,7 +127,7 @@ export function figureSchema(): string[] {
   )
   const appealTables = [APPEAL_FIGURES, APPEAL_DUE_FIGURES]
   const appealColumns = 'status, eid, handle_iid, created_at, finished_at, end_date'
-  const evaluationTables = [EVALUATION_FIGURES, EVALUATION_DAY_FIGURES, EVALUATION_AREA_FIGURES]
+  const evaluationTables = [EVALUATION_FIGURES, EVALUATION_TOTAL_FIGURES, EVALUATION_DAY_FIGURES, EVALUATION_AREA_FIGURES]
   const triggers = [
     `create trigger if not exists appeals_figures_insert after insert on appeals begin
       ${appealTables.map((f) => bump(f, 'new', 1)).join('\n')}
@@ -161,6 +174,7 @@ export function rebuildFigureStatements(): string[] {
     ...rebuild(APPEAL_FIGURES, 'appeals'),
     ...rebuild(APPEAL_DUE_FIGURES, 'appeals'),
     ...rebuild(EVALUATION_FIGURES, 'evaluations'),
+    ...rebuild(EVALUATION_TOTAL_FIGURES, 'evaluations'),
     ...rebuild(EVALUATION_DAY_FIGURES, 'evaluations'),
     ...rebuild(EVALUATION_AREA_FIGURES, 'evaluations'),
   ]
@@ -182,9 +196,15 @@ export async function figuresInStep(db: Kysely<any>): Promise<boolean> {
       (select count(*) from appeals) = (select ifnull(sum(n), 0) from appeal_figures where scope = 0)
       and (select count(*) from appeals where status in (1, 2) and end_date <> '') = (select ifnull(sum(n), 0) from appeal_due_figures where scope = 0)
       and (select count(*) from evaluations) = (select ifnull(sum(n), 0) from evaluation_figures where scope = 0)
+      and (select count(*) from evaluations) = (select ifnull(sum(n), 0) from evaluation_total_figures where scope = 0)
       and (select count(*) from evaluations) = (select ifnull(sum(n), 0) from evaluation_day_figures where scope = 0)
       as ok`.execute(db)
   return rows[0]?.ok === 1
+}
+
+/** The figures of the evaluations of all time, for a database whose triggers predate them. */
+export function evaluationTotalStatements(): string[] {
+  return rebuild(EVALUATION_TOTAL_FIGURES, 'evaluations')
 }
 
 /** Rebuilds the figures from the rows when they are missing or out of step; true when it did. */

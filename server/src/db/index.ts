@@ -8,6 +8,7 @@ import type { Database } from './schema.ts'
 import { migrations } from './migrations/index.ts'
 import { serverRoot } from '../config.ts'
 import { ensureFigures } from './figures.ts'
+import { ensureKeywords } from './keywords.ts'
 import { attachSessionCache, watchSessions } from './sessions.ts'
 import { attachNameCache, watchNames } from './names.ts'
 import { readDirectly } from './sqlText.ts'
@@ -115,6 +116,8 @@ export async function migrate(db: Kysely<any>): Promise<void> {
   }
   // The running figures: rebuilt from the rows when missing or out of step.
   await ensureFigures(db)
+  // The keyword index: rebuilt when one of its triggers is missing (rows may have been written without it).
+  await ensureKeywords(db)
   // Planner statistics for the tables that need them, on a bounded sample so that a large
   // database starts quickly; repeated every few hours while the server runs.
   await sql`pragma analysis_limit = 1000`.execute(db)

@@ -23,6 +23,9 @@ export const LONG_READ_WORKERS = 2
  */
 export const DEEP_OFFSET = 1000
 
+/** How much of the database file a worker maps into memory for its reads. */
+const MAP_BYTES = 1 << 30
+
 const driver = createRequire(import.meta.url).resolve('better-sqlite3')
 
 // CommonJS run by the worker (`eval`): no module of this project to resolve in the worker's thread.
@@ -32,6 +35,10 @@ const Sqlite = require(workerData.driver)
 const sqlite = new Sqlite(workerData.file, { fileMustExist: true })
 sqlite.pragma('busy_timeout = 5000')
 sqlite.pragma('query_only = 1')
+// A search reads appeals spread over the whole file, one page each; mapped into memory they are
+// read without a system call per page (about twice as fast at 1 000 000 appeals). Reads only: the
+// server's own connection writes as before.
+sqlite.pragma('mmap_size = ${MAP_BYTES}')
 const kept = new Map()
 parentPort.on('message', ({ id, text, params, raw }) => {
   try {

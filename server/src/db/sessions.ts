@@ -90,7 +90,9 @@ const caches = new WeakMap<object, { cache: SessionCache; sqlite: Sqlite.Databas
 
 /** Ties a query builder to its connection, whose writes the cache will watch. */
 export function attachSessionCache(db: Kysely<any>, sqlite: Sqlite.Database): void {
-  const cache = new SessionCache(SESSION_CACHE_SIZE, SESSION_CACHE_LIFE_MS, () => sqlite.pragma('data_version', { simple: true }) as number)
+  // prepared once: `sqlite.pragma()` prepares its statement on every call, which took a tenth of a detail's time
+  const dataVersion = sqlite.prepare('pragma data_version').pluck()
+  const cache = new SessionCache(SESSION_CACHE_SIZE, SESSION_CACHE_LIFE_MS, () => dataVersion.get() as number)
   sqlite.function('forget_sessions', { deterministic: false, varargs: true }, () => {
     cache.drop()
     return null

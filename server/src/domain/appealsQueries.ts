@@ -8,6 +8,7 @@ import { Conditions, selectRow, selectValues } from '../db/sqlText.ts'
 import { overdueReady } from '../db/overdue.ts'
 import { institutionNames } from '../db/names.ts'
 import { DEEP_OFFSET, selectValuesAside } from '../db/longReads.ts'
+import { exactInIndex, gramQueries, KEYWORD_POSITIONS } from '../db/keywords.ts'
 import { ApiError, badRequest, notFound, refuse } from './errors.ts'
 import { progressTips, statusTips, typeTips } from './appeals.ts'
 import { cityDate, cityDateTime, cityTime, dayRange, deadlineFigures, monthRange } from './deadlines.ts'
@@ -89,7 +90,17 @@ interface Source {
   from: string
   where: Conditions
   order: string
+  /** the filter's keyword is in `where` already */
+  keyword?: boolean
 }
+
+/** The keyword of a filter as searched: trimmed, at most 50 characters; '' for none. */
+function keywordOf(f: ListFilter): string {
+  return (f.keywords ?? '').trim().slice(0, 50)
+}
+
+/** A keyword matches an appeal whose title or company name holds it (ASCII letters in either case). */
+const LIKE_CONDITION = `(a.title like +? escape '\\' or a.company_name like +? escape '\\')`
 
 /**
  * The appeals a filter reads. The overdue orders of the city or of one institution come from the
@@ -132,15 +143,13 @@ function filtered(f: ListFilter, purpose: 'list' | 'count'): Source {
   else if (f.evaluation === '1') w.add('a.eid > 0')
   else if (f.evaluation !== undefined && f.evaluation !== '') throw badRequest(fieldMessage('evaluation'))
   if (month) w.add(`${created} >= +? and ${created} < +?`, month.from, month.to)
-  const kw = (f.keywords ?? '').trim()
-  if (kw) {
-    const pattern = likePattern(kw.slice(0, 50))
-    w.add(`(a.title like +? escape '\\' or a.company_name like +? escape '\\')`, pattern, pattern)
-  }
+  // the overdue orders of a day are few: their keyword is matched on each (see `keywordSource`)
+  const kw = keywordOf(f)
+  if (kw && viaTable) w.add(LIKE_CONDITION, likePattern(kw), likePattern(kw))
   if (viaTable) {
     const index = scope.kind === 'all' ? 'appeal_overdue_created' : 'appeal_overdue_handle_created'
     // the table drives: a cross join keeps SQLite from starting at the appeals
-    return { from: `appeal_overdue o indexed by ${index} cross join appeals a on a.id = o.appeal_id`, where: w, order: 'o.created_at desc, o.appeal_id desc' }
+    return { from: `appeal_overdue o indexed by ${index} cross join appeals a on a.id = o.appeal_id`, where: w, order: 'o.created_at desc, o.appeal_id desc', keyword: true }
   }
   const index = fewEvaluated
     ? scope.kind === 'all' ? 'appeals_status_eid' : 'appeals_handle_status_eid'
@@ -192,9 +201,10 @@ async function countFromFigures(db: Db, f: ListFilter): Promise<number | null> {
 }
 
 /**
- * True when a read of the filter may walk many rows: a keyword, which no index answers, whether
- * over the city's orders, an institution's or one enterprise's (an association filing for its
- * members may hold thousands). Such reads run beside the server's thread (see db/longReads.ts).
+ * True when a read of the filter may walk many rows: a keyword, whether over the city's orders,
+ * an institution's or one enterprise's (an association filing for its members may hold thousands).
+ * The keyword index bounds most of them, not all (a word of most titles in a narrow tab). Such
+ * reads run beside the server's thread (see db/longReads.ts).
  */
 function scansWidely(f: ListFilter): boolean {
   return (f.keywords ?? '').trim() !== ''
@@ -203,11 +213,139 @@ function scansWidely(f: ListFilter): boolean {
 export async function countAppeals(db: Db, f: ListFilter): Promise<number> {
   const fromFigures = await countFromFigures(db, f)
   if (fromFigures !== null) return fromFigures
-  const { from, where } = await overdueSource(db, f, 'count')
+  const source = await overdueSource(db, f, 'count')
+  const kw = keywordOf(f)
+  if (kw && !source.keyword) return keywordCount(db, f, source, kw)
+  const { from, where } = source
   const text = `select count(*) as n from ${from}${where.sql}`
   if (scansWidely(f)) return Number((await selectValuesAside<[number]>(db, text, where.params))[0]?.[0] ?? 0)
   const row = await selectRow<{ n: number }>(db, text, where.params)
   return Number(row?.n ?? 0)
+}
+
+// Keyword searches. The keyword index (db/keywords.ts) names the appeals that hold every gram of
+// the word; a search reads those and keeps the ones of the filter that the `like` matches. When
+// the index names many (a word of most titles, or of every company name), the word is common,
+// and the tab walked newest first finds a page sooner: up to
+// `keywordPlan.walkWindow` rows of it, then the index after all.
+
+/** How a search chooses its read (the tests make them small to take each way on a few rows). */
+export const keywordPlan = {
+  /** postings of a gram up to which the search reads the appeals that hold it */
+  fewPostings: 10_000,
+  /** rows of a tab walked newest first for a word whose grams are all common */
+  walkWindow: 20_000,
+  /** a count walks its tab's index when the tab holds at most this many times the appeals the index names */
+  exactTabFactor: 4,
+}
+
+interface Candidates {
+  /** the appeals that may hold the word, as `a` */
+  from: string
+  params: unknown[]
+  /** appeals the index names, counted up to `keywordPlan.fewPostings` + 1 */
+  postings: number
+  /** the appeals too long for the index that it does not name, as `appeal_id` (the query its parameter) */
+  long: string
+}
+
+/**
+ * The appeals that hold every gram of the keyword (and the few whose texts are too long for the
+ * index); null for a keyword the index holds nothing of (spaces and control characters).
+ */
+async function candidates(db: Db, keyword: string): Promise<Candidates | null> {
+  const queries = gramQueries(keyword)
+  if (queries.length === 0) return null
+  // the grams side by side: the index answers the appeals that hold all of them
+  const query = queries.join(' ')
+  const row = await selectRow<{ n: number }>(
+    db,
+    `select count(*) as n from (select rowid from appeal_keywords where appeal_keywords match +? limit ${keywordPlan.fewPostings + 1})`,
+    [query],
+  )
+  const best = { query, postings: Number(row?.n ?? 0) }
+  // an appeal comes once from the index; the long ones it names already are left out of their own list
+  const long = `select l.id from appeals l indexed by appeals_long_text where (length(l.title) > ${KEYWORD_POSITIONS} or length(l.company_name) > ${KEYWORD_POSITIONS})
+    and not exists (select 1 from appeal_keywords where appeal_keywords match +? and rowid = l.id)`
+  return {
+    from: `(select rowid as appeal_id from appeal_keywords where appeal_keywords match +? union all ${long}) k cross join appeals a on a.id = k.appeal_id`,
+    params: [best.query, best.query],
+    postings: best.postings,
+    long: long.replace('select l.id from', 'select l.id as appeal_id from'),
+  }
+}
+
+/** The filter's conditions and the keyword's, over the appeals as `a`. */
+function withKeyword(where: Conditions, keyword: string): { sql: string; params: unknown[] } {
+  const like = likePattern(keyword)
+  return { sql: `${where.parts.length ? `${where.sql} and` : ' where'} ${LIKE_CONDITION}`, params: [...where.params, like, like] }
+}
+
+/** True when the tab of `source` holds fewer than `walkWindow` rows: a walk of the window saw all of them. */
+async function tabWithinWindow(db: Db, source: Source): Promise<boolean> {
+  const [row] = await selectValuesAside<[number]>(db, `select count(*) from (select 1 from ${source.from}${source.where.sql} limit ${keywordPlan.walkWindow})`, source.where.params)
+  return Number(row?.[0] ?? 0) < keywordPlan.walkWindow
+}
+
+async function keywordCount(db: Db, f: ListFilter, source: Source, keyword: string): Promise<number> {
+  const c = await candidates(db, keyword)
+  const tab = withKeyword(source.where, keyword)
+  if (c && exactInIndex(keyword) && f.scope.kind !== 'owner') {
+    // The index alone tells which appeals hold the word; a tab not much larger than what it names
+    // is counted in the tab's own index, each entry looked up among those the index names, without
+    // reading an appeal (the city's open orders with a word of one title in twenty: 20 ms where
+    // reading each named appeal took 100 ms at 1 000 000). Whether the index names enough is
+    // counted in the same read, up to the number it takes; -1 when it does not.
+    const size = await countFromFigures(db, { ...f, keywords: '' })
+    if (size !== null && keywordPlan.exactTabFactor > 0) {
+      const enough = Math.max(1, Math.ceil(size / keywordPlan.exactTabFactor))
+      const w = `${source.where.parts.length ? `${source.where.sql} and` : ' where'} +a.id in (select rowid from appeal_keywords where appeal_keywords match +?)`
+      const [row] = await selectValuesAside<[number]>(
+        db,
+        `select case when (select count(*) from (select rowid from appeal_keywords where appeal_keywords match +? limit ${enough})) >= ${enough}
+          then (select count(*) from ${source.from}${w})
+            -- and the few texts too long for the index, matched row by row
+            + (select count(*) from (${c.long}) k cross join appeals a on a.id = k.appeal_id${tab.sql})
+          else -1 end`,
+        [c.params[0], ...source.where.params, c.params[0], c.params[0], ...tab.params],
+      )
+      const n = Number(row?.[0] ?? -1)
+      if (n >= 0) return n
+    }
+  }
+  const viaIndex = c !== null && (c.postings <= keywordPlan.fewPostings || !(await tabWithinWindow(db, source)))
+  const text = viaIndex ? `select count(*) from ${c.from}${tab.sql}` : `select count(*) from ${source.from}${tab.sql}`
+  const [row] = await selectValuesAside<[number]>(db, text, viaIndex ? [...c.params, ...tab.params] : tab.params)
+  return Number(row?.[0] ?? 0)
+}
+
+/** The columns of a page of cards (`ListValues`). */
+const PAGE_COLUMNS = 'a.id, a.title, a.status, a.type, a.begin_date, a.end_date, a.eid, a.created_at, a.iid, a.handle_iid'
+
+async function keywordPage(db: Db, source: Source, keyword: string, paging: Paging): Promise<ListValues[]> {
+  const c = await candidates(db, keyword)
+  const offset = (paging.page - 1) * paging.limit
+  const like = likePattern(keyword)
+  const tab = withKeyword(source.where, keyword)
+  // nothing the index holds: every row of the tab is matched
+  if (!c) return selectValuesAside<ListValues>(db, `select ${PAGE_COLUMNS} from ${source.from}${tab.sql} order by ${source.order} limit +? offset +?`, [...tab.params, paging.limit, offset])
+  if (c.postings > keywordPlan.fewPostings && offset + paging.limit <= keywordPlan.walkWindow) {
+    // the window is read as it is walked (a co-routine, in the order of the list): the walk stops
+    // once the page is full
+    const window = `select ${PAGE_COLUMNS}, a.company_name from ${source.from}${source.where.sql} order by ${source.order} limit ${keywordPlan.walkWindow}`
+    const page = await selectValuesAside<ListValues>(
+      db,
+      `select ${PAGE_COLUMNS} from (${window}) a where ${LIKE_CONDITION} order by a.created_at desc, a.id desc limit +? offset +?`,
+      [...source.where.params, like, like, paging.limit, offset],
+    )
+    if (page.length === paging.limit || (await tabWithinWindow(db, source))) return page
+  }
+  return selectValuesAside<ListValues>(db, `select ${PAGE_COLUMNS} from ${c.from}${tab.sql} order by a.created_at desc, a.id desc limit +? offset +?`, [
+    ...c.params,
+    ...tab.params,
+    paging.limit,
+    offset,
+  ])
 }
 
 export interface Paging {
@@ -258,8 +396,7 @@ type ListValues = [number, string, number, number, string, string, number, strin
 
 function pageStatement({ from, where, order }: Source, paging: Paging): { text: string; params: unknown[] } {
   return {
-    text: `select a.id, a.title, a.status, a.type, a.begin_date, a.end_date, a.eid, a.created_at, a.iid, a.handle_iid
-      from ${from}${where.sql} order by ${order} limit +? offset +?`,
+    text: `select ${PAGE_COLUMNS} from ${from}${where.sql} order by ${order} limit +? offset +?`,
     params: [...where.params, paging.limit, (paging.page - 1) * paging.limit],
   }
 }
@@ -274,10 +411,14 @@ export function listStatement(f: ListFilter, paging: Paging): { text: string; pa
  * objects or one JSON text to be parsed again; the institutions are named from memory (see db/names.ts).
  */
 export async function listAppeals(db: Db, f: ListFilter, paging: Paging, role: Actor['role']): Promise<AppealListEntry[]> {
-  const { from, where, order } = await overdueSource(db, f, 'list')
-  const { text, params } = pageStatement({ from, where, order }, paging)
+  const source = await overdueSource(db, f, 'list')
+  const kw = keywordOf(f)
+  const { text, params } = pageStatement(source, paging)
   const deep = (paging.page - 1) * paging.limit >= DEEP_OFFSET
-  const page = await (scansWidely(f) || deep ? selectValuesAside<ListValues> : selectValues<ListValues>)(db, text, params)
+  const page =
+    kw && !source.keyword
+      ? await keywordPage(db, source, kw, paging)
+      : await (scansWidely(f) || deep ? selectValuesAside<ListValues> : selectValues<ListValues>)(db, text, params)
   if (page.length === 0) return []
   const names = await institutionNames(db)
   return page.map(([id, title, status, type, begin_date, end_date, eid, created_at, iid, handleIid]) =>

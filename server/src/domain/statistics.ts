@@ -1,6 +1,8 @@
 import { sql, type Expression, type Kysely, type RawBuilder } from 'kysely'
 import type { PieSlice } from '@oskavel/contract/types/statistics'
 import type { Database } from '../db/schema.ts'
+import { institutionNames } from '../db/names.ts'
+import { Conditions, selectRows } from '../db/sqlText.ts'
 import { cityDate } from './deadlines.ts'
 import { FINISHED, type Actor } from './workflow.ts'
 
@@ -100,8 +102,12 @@ const numbers = (r: GradeSums): GradeSums => ({
 /** Grade sums of the evaluations received in scope. */
 export async function evaluationSums(db: Kysely<Database>, scope: StatsScope, onlyStar: number | null = null): Promise<GradeSums> {
   const month = monthKey(scope.month)
-  let q = db.selectFrom('evaluation_figures').select(figureSums).where('scope', '=', scope.institutionId ?? 0)
-  if (month) q = q.where('month', '=', month)
+  if (!month) {
+    let all = db.selectFrom('evaluation_total_figures').select(figureSums).where('scope', '=', scope.institutionId ?? 0)
+    if (onlyStar !== null) all = all.where('star', '=', onlyStar)
+    return numbers(await all.executeTakeFirstOrThrow())
+  }
+  let q = db.selectFrom('evaluation_figures').select(figureSums).where('scope', '=', scope.institutionId ?? 0).where('month', '=', month)
   if (onlyStar !== null) q = q.where('star', '=', onlyStar)
   return numbers(await q.executeTakeFirstOrThrow())
 }
@@ -136,9 +142,20 @@ export async function areaSums(db: Kysely<Database>, scope: StatsScope): Promise
   return (await q.execute()).map((r) => ({ area_code: r.area_code, ...numbers(r) }))
 }
 
+/** The sums of `figureSums` over figure rows of `star` and `n`, as SQL text. */
+const SUMS_SQL = `coalesce(sum(f.n), 0) as total,
+  coalesce(sum(case when f.star >= ${GOOD_MIN_STAR} then f.n else 0 end), 0) as good,
+  coalesce(sum(case when f.star = ${MEDIUM_STAR} then f.n else 0 end), 0) as medium,
+  coalesce(sum(case when f.star <= ${BAD_MAX_STAR} then f.n else 0 end), 0) as bad,
+  case when coalesce(sum(f.n), 0) = 0 then 0
+    else round(100.0 * sum(case when f.star >= ${GOOD_MIN_STAR} then f.n else 0 end) / sum(f.n), 2) end as satisfaction`
+
 /**
  * Grade sums for each institution evaluated in scope, busiest first (`by` 'total') or by good
- * evaluations, then their share (`by` 'good'); ties by institution id.
+ * evaluations, then their share (`by` 'good'); ties by institution id. Without a month they come
+ * from the figures of all time: a few rows per institution, however many months the city has. The
+ * figures are summed by institution in the order of their key, and named and ordered here (a few
+ * hundred institutions at most), with the names from memory (see db/names.ts).
  */
 export async function institutionSums(
   db: Kysely<Database>,
@@ -147,18 +164,21 @@ export async function institutionSums(
   page?: { limit: number; offset: number },
 ): Promise<Array<GradeSums & { id: number; name: string }>> {
   const month = monthKey(scope.month)
-  let q = db
-    .selectFrom('evaluation_figures')
-    .innerJoin('institutions', 'institutions.id', 'evaluation_figures.scope')
-    .select(['institutions.id', 'institutions.name', ...figureSums])
-    .groupBy(['institutions.id', 'institutions.name'])
-    .having(sql<number>`sum(${n})`, '>', 0)
-  q = scope.institutionId !== null ? q.where('evaluation_figures.scope', '=', scope.institutionId) : q.where('evaluation_figures.scope', '<>', 0)
-  if (month) q = q.where('evaluation_figures.month', '=', month)
-  q =
-    by === 'total'
-      ? q.orderBy('total', 'desc').orderBy('institutions.id')
-      : q.orderBy('good', 'desc').orderBy(sql`1.0 * ${goodN} / sum(${n})`, 'desc').orderBy('institutions.id')
-  if (page) q = q.limit(page.limit).offset(page.offset)
-  return (await q.execute()).map((r) => ({ id: r.id, name: r.name, ...numbers(r) }))
+  const w = new Conditions()
+  if (scope.institutionId !== null) w.add('f.scope = +?', scope.institutionId)
+  else w.add('f.scope <> 0')
+  if (month) w.add('f.month = +?', month)
+  const rows = await selectRows<GradeSums & { scope: number }>(
+    db,
+    `select f.scope, ${SUMS_SQL} from ${month ? 'evaluation_figures' : 'evaluation_total_figures'} f${w.sql} group by f.scope having sum(f.n) > 0`,
+    w.params,
+  )
+  const names = await institutionNames(db)
+  const list: Array<GradeSums & { id: number; name: string }> = []
+  for (const r of rows) {
+    const name = names.get(r.scope)
+    if (name !== undefined) list.push({ id: r.scope, name, ...numbers(r) })
+  }
+  list.sort(by === 'total' ? (a, b) => b.total - a.total || a.id - b.id : (a, b) => b.good - a.good || b.good / b.total - a.good / a.total || a.id - b.id)
+  return page ? list.slice(page.offset, page.offset + page.limit) : list
 }

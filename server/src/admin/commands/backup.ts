@@ -61,7 +61,11 @@ export function inspectDatabase(file: string): { integrity: string; counts: Reco
   const db = new Sqlite(file, { readonly: true, fileMustExist: true })
   try {
     const integrity = (db.pragma('integrity_check') as Array<{ integrity_check: string }>).map((r) => r.integrity_check).join('; ')
-    const tables = db.prepare(`select name from sqlite_master where type = 'table' and name not like 'sqlite_%' order by name`).pluck().all() as string[]
+    // a virtual table (the keyword index) is counted through its own tables, which hold its data
+    const tables = db
+      .prepare(`select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and sql not like 'create virtual table%' order by name`)
+      .pluck()
+      .all() as string[]
     const counts: Record<string, number> = {}
     for (const t of tables) counts[t] = Number(db.prepare(`select count(*) from ${quoteIdent(t)}`).pluck().get())
     const lastMigration = tables.includes('kysely_migration')

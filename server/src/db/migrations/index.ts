@@ -9,6 +9,8 @@ import * as overdueIndexes from './007_overdue_indexes.ts'
 import * as overdueOrders from './008_overdue_orders.ts'
 import * as frozenUploads from './009_frozen_uploads.ts'
 import * as operations from './010_operations.ts'
+import * as evaluationTotals from './011_evaluation_totals.ts'
+import * as keywordIndex from './012_keyword_index.ts'
 
 /** In order of application; a name, once released, never changes. */
 export const migrations: Record<string, Migration> = {
@@ -22,4 +24,6 @@ export const migrations: Record<string, Migration> = {
   '008_overdue_orders': overdueOrders,
   '009_frozen_uploads': frozenUploads,
   '010_operations': operations,
+  '011_evaluation_totals': evaluationTotals,
+  '012_keyword_index': keywordIndex,
 }

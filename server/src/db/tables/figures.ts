@@ -30,6 +30,13 @@ export interface EvaluationFigureTable {
   n: number
 }
 
+/** Evaluations of all time by star. */
+export interface EvaluationTotalFigureTable {
+  scope: number
+  star: number
+  n: number
+}
+
 export interface EvaluationDayFigureTable {
   scope: number
   /** the city's day, YYYY-MM-DD */
@@ -51,6 +58,7 @@ export interface FigureTables {
   appeal_figures: AppealFigureTable
   appeal_due_figures: AppealDueFigureTable
   evaluation_figures: EvaluationFigureTable
+  evaluation_total_figures: EvaluationTotalFigureTable
   evaluation_day_figures: EvaluationDayFigureTable
   evaluation_area_figures: EvaluationAreaFigureTable
 }
