@@ -297,7 +297,11 @@ describe('voice and video files of an appeal', () => {
     expect((await entry.allTextContents()).map((t) => t.trim())).toEqual(['视频文件1'])
     await entry.tap()
     await expect.poll(() => top().locator('[data-test=video-play-title]').textContent()).toBe('视频文件1')
-    expect(await top().locator('.video-play-popup video').getAttribute('src')).toBe(video.url)
+    // the same file, by a signed address of its own (its expiry may be a later step than the upload's)
+    const src = new URL((await top().locator('.video-play-popup video').getAttribute('src')) ?? '', server.url)
+    expect(src.pathname).toBe(new URL(video.url, server.url).pathname)
+    expect(src.searchParams.get('sign')).toMatch(/^[\w-]{20,}$/)
+    expect(Number(src.searchParams.get('expires'))).toBeGreaterThan(Date.now() / 1000)
     // the uploaded bytes are no real video
     await page.getByText('播放失败').waitFor()
     await settle()
