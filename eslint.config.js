@@ -117,6 +117,33 @@ export default tseslint.config(
               forbidden: [`${serverSrc}/http`, `${serverSrc}/routes`],
               message: 'the domain rules know nothing of HTTP: return a result or throw a domain error, and let http/ or routes/ turn it into an answer.',
             },
+            {
+              // Persistence lives in db/: the rules get what they read and write from the caller (a
+              // repository of db/repositories/, or the query builder given as a parameter), so that
+              // every dialect's SQL stays in one place. They may name db/'s types, and use the
+              // constants of the tables. The session cache is driven from domain/tokens.ts for now.
+              zone: `${serverSrc}/domain`,
+              forbidden: [`${serverSrc}/db`],
+              allowed: [`${serverSrc}/db/tables`, `${serverSrc}/db/sessions.ts`],
+              allowTypes: true,
+              packages: ['better-sqlite3', 'pg', 'pg-pool', 'pg-cursor', 'kysely/helpers'],
+              names: {
+                kysely: [
+                  'SqliteDialect',
+                  'SqliteAdapter',
+                  'SqliteDriver',
+                  'SqliteIntrospector',
+                  'SqliteQueryCompiler',
+                  'PostgresDialect',
+                  'PostgresAdapter',
+                  'PostgresDriver',
+                  'PostgresIntrospector',
+                  'PostgresQueryCompiler',
+                  'CompiledQuery',
+                ],
+              },
+              message: 'the domain rules reach no database driver, dialect or db/ internal: take a repository (db/repositories/) or the query builder as a parameter.',
+            },
           ],
         },
       ],

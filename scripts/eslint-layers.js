@@ -5,8 +5,8 @@
 //   the build, so it makes neither a run-time dependency nor an order of initialisation.
 //   Files of one folder under `separate` (the page folders) never import another such folder.
 //   Folders in `testOnly` are test support: only test files import them.
-// - `no-import-from`: zones whose files never import from named folders (the server's rules
-//   never reach its HTTP or route code).
+// - `no-import-from`: zones whose files never import from named folders, packages or names of a
+//   package (the server's rules never reach its HTTP or route code, nor a database driver).
 //
 // Imports are resolved on their path alone (`@/` alias and relative paths), so the rules also
 // hold for a file given as text, and for an import of a file that does not exist yet.
@@ -171,9 +171,17 @@ const noImportFrom = {
               properties: {
                 zone: { type: 'string' },
                 forbidden: { type: 'array', items: { type: 'string' } },
+                // files or folders inside a forbidden one that the zone may import after all
+                allowed: { type: 'array', items: { type: 'string' } },
+                // `import type` of a forbidden file is let through (it names a shape, loads nothing)
+                allowTypes: { type: 'boolean' },
+                // packages (and their subpaths) the zone never imports
+                packages: { type: 'array', items: { type: 'string' } },
+                // names the zone never imports from a package: { kysely: ['SqliteDialect'] }
+                names: { type: 'object', additionalProperties: { type: 'array', items: { type: 'string' } } },
                 message: { type: 'string' },
               },
-              required: ['zone', 'forbidden'],
+              required: ['zone'],
               additionalProperties: false,
             },
           },
@@ -188,21 +196,47 @@ const noImportFrom = {
     const file = context.physicalFilename ?? context.filename
     const zones = context.options[0].zones.filter((z) => inside(z.zone, file))
     if (!zones.length) return {}
-    return importVisitors((source) => {
+    const report = (node, source, z, what) =>
+      context.report({ node, messageId: 'forbidden', data: { source, message: z.message ?? `may not import ${what}` } })
+    const isPackage = (source, name) => source === name || source.startsWith(`${name}/`)
+    const visitors = importVisitors((source, typeOnly) => {
       const target = resolveImport(source.value, file, {})
-      if (!target) return
       for (const z of zones) {
-        const hit = z.forbidden.find((dir) => inside(dir, target) || target === dir)
-        if (hit) {
-          context.report({
-            node: source,
-            messageId: 'forbidden',
-            data: { source: source.value, message: z.message ?? `may not import from ${path.basename(hit)}/` },
-          })
-          return
+        if (!target) {
+          const pkg = (z.packages ?? []).find((name) => isPackage(source.value, name))
+          if (pkg) return report(source, source.value, z, pkg)
+          continue
         }
+        const hit = (z.forbidden ?? []).find((dir) => inside(dir, target) || target === dir)
+        if (!hit) continue
+        if ((z.allowed ?? []).some((dir) => inside(dir, target) || target === dir)) continue
+        if (typeOnly && z.allowTypes) continue
+        return report(source, source.value, z, `from ${path.basename(hit)}/`)
       }
     })
+    const namedImports = (node) => {
+      if (!node.source || typeof node.source.value !== 'string' || isTypeOnly(node)) return
+      for (const z of zones) {
+        const banned = z.names?.[node.source.value]
+        if (!banned) continue
+        for (const spec of node.specifiers ?? []) {
+          if (spec.importKind === 'type' || spec.exportKind === 'type') continue
+          const name = spec.type === 'ImportSpecifier' ? spec.imported.name ?? spec.imported.value : spec.type === 'ExportSpecifier' ? spec.local.name : null
+          if (name && banned.includes(name)) report(spec, `${name}" of "${node.source.value}`, z, name)
+        }
+      }
+    }
+    return {
+      ...visitors,
+      ImportDeclaration(node) {
+        visitors.ImportDeclaration(node)
+        namedImports(node)
+      },
+      ExportNamedDeclaration(node) {
+        visitors.ExportNamedDeclaration(node)
+        namedImports(node)
+      },
+    }
   },
 }
 

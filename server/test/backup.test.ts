@@ -6,7 +6,7 @@ import Sqlite from 'better-sqlite3'
 import { buildApp } from '../src/app.ts'
 import { loadConfig, type Config } from '../src/config.ts'
 import { backupCity, restoreCity, type Manifest } from '../src/admin/commands/backup.ts'
-import { insertAppeal } from '../src/domain/appealsQueries.ts'
+import { insertAppeal } from '../src/db/repositories/appeals.ts'
 import { markRunning } from '../src/db/serverMark.ts'
 import { testCity, type TestCity } from './adminCli.ts'
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { ARTICLE_HTML_MAX, hasVisibleContent, htmlToText, isSafeFileUrl, RichTextRefused, sanitizeArticleHtml } from '../src/domain/sanitize.ts'
-import { formatTime, likePattern, monthRange, paging } from '../src/domain/articles.ts'
+import { formatTime, monthRange, paging } from '../src/domain/articles.ts'
+import { likePattern } from '../src/db/sqlText.ts'
 
 describe('sanitizeArticleHtml', () => {
   it.each([

@@ -6,7 +6,7 @@ import { sql, type Kysely } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 import { call, useWorldApp } from './helpers.ts'
 import { insertAppeal, type World } from '../bench/fixture.ts'
-import { keywordPlan } from '../src/domain/appealsQueries.ts'
+import { keywordPlan } from '../src/db/repositories/appeals.ts'
 import { ensureKeywords, gramQueries, KEYWORD_POSITIONS } from '../src/db/keywords.ts'
 
 const clock = () => new Date('2026-03-10T02:00:00Z')

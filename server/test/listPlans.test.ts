@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { CompiledQuery, type Kysely } from 'kysely'
 import { useWorldApp } from './helpers.ts'
-import { listStatement, type ListFilter } from '../src/domain/appealsQueries.ts'
+import { listStatement } from '../src/db/repositories/appeals.ts'
+import type { ListFilter } from '../src/domain/appealLists.ts'
 
 // The plans of work-order pages as SQLite makes them for a city: the planner statistics are those
 // ANALYZE wrote for 1 000 000 appeals of the benchmark's city. There, the wrong index walked or

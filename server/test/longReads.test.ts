@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { useWorldApp } from './helpers.ts'
 import { insertAppeal, type World } from '../bench/fixture.ts'
-import { countAppeals, listAppeals, type ListFilter } from '../src/domain/appealsQueries.ts'
+import { countAppeals, listAppeals } from '../src/db/repositories/appeals.ts'
+import type { ListFilter } from '../src/domain/appealLists.ts'
 import { longReadsOf, type LongReads } from '../src/db/longReads.ts'
 
 // A keyword search, which no index answers, is read in a worker thread on a connection of its own,

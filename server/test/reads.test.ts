@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { useWorldApp } from './helpers.ts'
 import { appealRow, type World } from '../bench/fixture.ts'
-import { appealDetail, countAppeals, listAppeals, type ListFilter } from '../src/domain/appealsQueries.ts'
+import { appealDetail, countAppeals, listAppeals } from '../src/db/repositories/appeals.ts'
+import type { ListFilter } from '../src/domain/appealLists.ts'
 
 // The busiest reads run on the connection at once while no transaction is open on it; while one
 // is, they wait for it like every other query and never see what it has not committed.

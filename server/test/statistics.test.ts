@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { call, useWorldApp } from './helpers.ts'
 import { sql } from 'kysely'
 import { CITY_CODE, COUNTY_CODE, insertAppeal, insertEvaluation, type World } from '../bench/fixture.ts'
-import { satisfactionSql } from '../src/domain/statistics.ts'
+import { satisfactionSql } from '../src/db/repositories/statistics.ts'
 
 // 2026-03-10 10:00 in the city. Good = 4 or 5 stars, medium = 3, bad = 1 or 2.
 const clock = new Date('2026-03-10T02:00:00Z')

@@ -114,12 +114,41 @@ describe('import cycles', () => {
   })
 })
 
-describe('the server rules stay apart from HTTP', () => {
+describe('the server rules stay apart from HTTP and from the database', () => {
   it.each([
     ["import { badRequest } from '../http/envelope.ts'\nexport const b = badRequest"],
     ["import { registerAccounts } from '../routes/accounts.ts'\nexport const r = registerAccounts"],
   ])('domain/ importing %s fails', async (code) => {
     expect(rulesOf(await lint('server/src/domain/bad.ts', code))).toEqual(['oskavel/no-import-from'])
+  })
+
+  it.each([
+    ['the SQLite driver', "import Sqlite from 'better-sqlite3'\nexport const s = Sqlite"],
+    ['the PostgreSQL driver', "import pg from 'pg'\nexport const p = pg"],
+    ["the query builder's SQLite dialect", "import { SqliteDialect } from 'kysely'\nexport const d = SqliteDialect"],
+    ["a dialect's helpers", "import { jsonArrayFrom } from 'kysely/helpers/sqlite'\nexport const j = jsonArrayFrom"],
+    ['the connection of db/index', "import { createDb } from '../db/index.ts'\nexport const c = createDb"],
+    ["db/'s SQL text", "import { selectRows } from '../db/sqlText.ts'\nexport const r = selectRows"],
+    ['a repository by value', "import { listAppeals } from '../db/repositories/appeals.ts'\nexport const l = listAppeals"],
+  ])('domain/ importing %s fails', async (_name, code) => {
+    expect(rulesOf(await lint('server/src/domain/bad.ts', code))).toEqual(['oskavel/no-import-from'])
+  })
+
+  it("domain/ may name db/'s types, use the tables' constants and the query builder's types", async () => {
+    const code = [
+      "import type { Kysely } from 'kysely'",
+      "import type { Database } from '../db/schema.ts'",
+      "import type { MoveOptions } from '../db/repositories/appeals.ts'",
+      "import { ARTICLE_PUBLISHED } from '../db/tables/information.ts'",
+      'export type X = [Kysely<Database>, MoveOptions]',
+      'export const p = ARTICLE_PUBLISHED',
+    ].join('\n')
+    expect(await lint('server/src/domain/good.ts', code)).toEqual([])
+  })
+
+  it('db/ may use the drivers', async () => {
+    const code = "import Sqlite from 'better-sqlite3'\nimport { SqliteDialect } from 'kysely'\nexport const x = [Sqlite, SqliteDialect]"
+    expect(await lint('server/src/db/good.ts', code)).toEqual([])
   })
 
   it('routes/ may use the domain and http/', async () => {

@@ -11,6 +11,11 @@
 // their indexes alone.
 import { CompiledQuery, type Kysely } from 'kysely'
 
+/** A LIKE pattern that matches the keyword literally (escape character "\\"). */
+export function likePattern(keyword: string): string {
+  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
 /** A WHERE clause in the making: conditions joined with `and`, and their parameters in order. */
 export class Conditions {
   readonly parts: string[] = []

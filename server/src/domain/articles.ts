@@ -31,11 +31,6 @@ export function monthRange(month: string): { from: string; to: string } | null {
 
 export { MAX_PAGE_SIZE, paging, type Page as Paging } from './paging.ts'
 
-/** A LIKE pattern that matches the keyword literally (escape character "\"). */
-export function likePattern(keyword: string): string {
-  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}
-
 /** The share description of an article that has none of its own: the start of its text. */
 export function synopsisOf(html: string, max = 60): string {
   const chars = [...htmlToText(html)]

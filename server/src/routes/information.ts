@@ -6,7 +6,7 @@ import { badRequest, forbidden, notFound, ok, refuse } from '../http/envelope.ts
 import { ARTICLE_DRAFT, ARTICLE_PUBLISHED } from '../db/tables/information.ts'
 import { formatTime, monthRange, paging, synopsisOf, textLength } from '../domain/articles.ts'
 import { hasVisibleContent, isSafeFileUrl, RichTextRefused, sanitizeArticleHtml } from '../domain/sanitize.ts'
-import { publishedArticles, toArticleEntry } from '../domain/articlesQueries.ts'
+import { toArticleEntry } from '../domain/articleEntries.ts'
 import { wgs84ToGcj02 } from '../providers/map-coords.ts'
 import { canonicalFileUrl } from '../http/files.ts'
 import * as schema from '../http/schemas/information.ts'
@@ -46,7 +46,7 @@ export default async function information(fastify: FastifyInstance): Promise<voi
       const cidText = String(query.cid ?? '').trim()
       if (cidText !== '' && !/^\d{1,15}$/.test(cidText)) throw badRequest(fieldMessage('cid'))
       const cid = cidText === '' ? 0 : Number(cidText)
-      const rows = await publishedArticles(app.db, { cid, keywords: query.keywords }).limit(limit).offset(offset).execute()
+      const rows = await articles.publishedArticles(app.db, { cid, keywords: query.keywords }).limit(limit).offset(offset).execute()
       return ok(rows.map(toArticleEntry))
     },
   )

@@ -12,7 +12,7 @@ import {
 import { currentUser, requireAuth } from '../http/auth.ts'
 import { badRequest, forbidden, notFound, ok, refuse } from '../http/envelope.ts'
 import { paging } from '../domain/articles.ts'
-import { codeText, toInstitutionEntry } from '../domain/articlesQueries.ts'
+import { codeText, toInstitutionEntry } from '../domain/articleEntries.ts'
 import { NAME_TAKEN, parseInstitutionUpdate, takenNameColumn, UpdateRefused } from '../domain/institutions.ts'
 import * as schema from '../http/schemas/institutions.ts'
 

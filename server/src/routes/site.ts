@@ -3,21 +3,16 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import fastifyStatic from '@fastify/static'
-import { bannersAt, cityAndCounties, insertFeedback, topCategories } from '../db/repositories/site.ts'
+import { bannersAt, cityAndCounties, insertFeedback, readSetting, topCategories } from '../db/repositories/site.ts'
+import { publishedArticles } from '../db/repositories/articles.ts'
+import { hotInstitutions } from '../db/repositories/institutions.ts'
 import { serverRoot } from '../config.ts'
 import { optionalAuth } from '../http/auth.ts'
 import { badRequest, ok, refuse } from '../http/envelope.ts'
 import * as schema from '../http/schemas/site.ts'
 import { RATE_LIMITS, RateLimiter } from '../domain/rateLimits.ts'
 import { textLength } from '../domain/articles.ts'
-import {
-  codeText,
-  hotInstitutions,
-  publishedArticles,
-  readSetting,
-  text,
-  toArticleEntry,
-} from '../domain/articlesQueries.ts'
+import { codeText, text, toArticleEntry } from '../domain/articleEntries.ts'
 import { fieldMessage } from '../domain/fieldLabels.ts'
 
 export const STATIC_ROOT = path.join(serverRoot, 'static')

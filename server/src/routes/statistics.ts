@@ -1,20 +1,20 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { BarData, PieData, RankingEntry, ReceivedEvaluation } from '@oskavel/contract/types/statistics'
-import { parseMonth, paging } from '../domain/appealsQueries.ts'
+import { parseMonth } from '../domain/appealLists.ts'
+import { paging } from '../domain/paging.ts'
 import { cityDate, cityDateTime } from '../domain/deadlines.ts'
+import { GRADE_NAMES, evaluationTips, pieSlices, scopeInstitution } from '../domain/statistics.ts'
 import {
-  GRADE_NAMES,
   areaSums,
   evaluationDaySums,
   evaluationSums,
-  evaluationTips,
   finishedCount,
   institutionSums,
-  pieSlices,
-  scopeInstitution,
-} from '../domain/statistics.ts'
-import { receivedEvaluations, regionsInOrder, type EvaluationScope } from '../db/repositories/statistics.ts'
+  receivedEvaluations,
+  regionsInOrder,
+  type EvaluationScope,
+} from '../db/repositories/statistics.ts'
 import { currentUser, requireAuth } from '../http/auth.ts'
 import { badRequest, ok } from '../http/envelope.ts'
 import * as schema from '../http/schemas/statistics.ts'

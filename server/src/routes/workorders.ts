@@ -1,16 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import {
-  appealDetail,
-  applyMove,
-  countAppeals,
-  insertOverdueStep,
-  isHandlingInstitution,
-  listAppeals,
-  paging,
-  scopeOf,
-  type ListFilter,
-} from '../domain/appealsQueries.ts'
+import { appealDetail, applyMove, countAppeals, insertOverdueStep, isHandlingInstitution, listAppeals } from '../db/repositories/appeals.ts'
+import { scopeOf, type ListFilter } from '../domain/appealLists.ts'
+import { paging } from '../domain/paging.ts'
 import { cityDate, isOverdue } from '../domain/deadlines.ts'
 import { canRead, checkEstimate, HANDLING, TRANSFERRED } from '../domain/workflow.ts'
 import { currentUser, requireAuth } from '../http/auth.ts'

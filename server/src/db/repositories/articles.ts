@@ -1,12 +1,40 @@
 // Articles with their readers' favourites and history, and the subscriptions to institutions.
-import type { Insertable, Kysely, Updateable } from 'kysely'
+import { sql, type Expression, type Insertable, type Kysely, type SqlBool, type Updateable } from 'kysely'
 import type { Database } from '../schema.ts'
 import { ARTICLE_PUBLISHED, type ArticleTable } from '../tables/information.ts'
+import { likePattern } from '../sqlText.ts'
 import type { Page } from '../../domain/paging.ts'
-import { ARTICLE_ENTRY_COLUMNS, contains, INSTITUTION_ENTRY_COLUMNS } from '../../domain/articlesQueries.ts'
+import { INSTITUTION_ENTRY_COLUMNS } from './institutions.ts'
 
 type Db = Kysely<Database>
 type Slice = Pick<Page, 'limit' | 'offset'>
+
+export const ARTICLE_ENTRY_COLUMNS = [
+  'articles.id',
+  'articles.title',
+  'articles.image',
+  'articles.created_at',
+  'articles.address',
+  'articles.source',
+  'articles.cid',
+] as const
+
+/** `column LIKE '%keyword%'`, the keyword taken literally. */
+export function contains(column: string, keyword: string): Expression<SqlBool> {
+  return sql<SqlBool>`${sql.ref(column)} like ${likePattern(keyword)} escape '\\'`
+}
+
+/** Published articles of a category (and of its sub-categories); `cid` 0 or none: every category. */
+export function publishedArticles(db: Db, opts: { cid?: number; keywords?: string }) {
+  let q = db.selectFrom('articles').select(ARTICLE_ENTRY_COLUMNS).where('articles.status', '=', ARTICLE_PUBLISHED)
+  if (opts.cid) {
+    const cid = opts.cid
+    q = q.where('articles.cid', 'in', db.selectFrom('categories').select('id').where((eb) => eb.or([eb('id', '=', cid), eb('pid', '=', cid)])))
+  }
+  const kw = opts.keywords?.trim()
+  if (kw) q = q.where(contains('articles.title', kw))
+  return q.orderBy('articles.created_at', 'desc').orderBy('articles.id', 'desc')
+}
 
 /** The categories under `pid`, or every category when it is left out. */
 export function categoriesUnder(db: Db, pid: number | undefined) {

@@ -2,9 +2,34 @@
 import type { Kysely, Updateable } from 'kysely'
 import type { Database } from '../schema.ts'
 import type { Page } from '../../domain/paging.ts'
-import { INSTITUTION_ENTRY_COLUMNS } from '../../domain/articlesQueries.ts'
+import { toInstitutionEntry, type InstitutionEntry } from '../../domain/articleEntries.ts'
 
 type Db = Kysely<Database>
+
+export const INSTITUTION_ENTRY_COLUMNS = [
+  'institutions.id',
+  'institutions.name',
+  'institutions.short_name',
+  'institutions.logo',
+  'institutions.introduction',
+  'institutions.area',
+  'institutions.city',
+] as const
+
+/** Institutions flagged hot, in their listed order. */
+export async function hotInstitutions(db: Db, limit = 10): Promise<InstitutionEntry[]> {
+  const rows = await db
+    .selectFrom('institutions')
+    .select(INSTITUTION_ENTRY_COLUMNS)
+    .where('is_hot', '=', 1)
+    .where('kind', '!=', 'centre')
+    .where('deactivated_at', 'is', null)
+    .orderBy('sort')
+    .orderBy('id')
+    .limit(limit)
+    .execute()
+  return rows.map(toInstitutionEntry)
+}
 
 export function institutionById(db: Db, id: number) {
   return db.selectFrom('institutions').selectAll().where('id', '=', id).executeTakeFirst()

@@ -35,3 +35,15 @@ export async function cityAndCounties(db: Db) {
 export async function insertFeedback(db: Db, values: Omit<Insertable<Database['feedback']>, 'id'>): Promise<void> {
   await db.insertInto('feedback').values(values).execute()
 }
+
+/** A site document of the settings table, an empty record when it is missing or unreadable. */
+export async function readSetting(db: Db, key: string): Promise<Record<string, unknown>> {
+  const row = await db.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst()
+  if (!row) return {}
+  try {
+    const value: unknown = JSON.parse(row.value)
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
+  } catch {
+    return {}
+  }
+}

@@ -1,17 +1,16 @@
-// Reads and moves of appeals shared by the enterprise's and the institutions' routes.
-import type { Kysely } from 'kysely'
-import type { AppealEvaluation, AppealListEntry, AppealRecord, FlowStep } from '@oskavel/contract/types/appeal'
-import type { Insertable } from 'kysely'
-import type { Database } from '../db/schema.ts'
-import type { AppealTable, EvaluationTable } from '../db/tables/appeals.ts'
-import { Conditions, selectRow, selectValues } from '../db/sqlText.ts'
-import { overdueReady } from '../db/overdue.ts'
-import { institutionNames } from '../db/names.ts'
-import { DEEP_OFFSET, selectValuesAside } from '../db/longReads.ts'
-import { exactInIndex, gramQueries, KEYWORD_POSITIONS } from '../db/keywords.ts'
-import { ApiError, badRequest, notFound, refuse } from './errors.ts'
-import { progressTips, statusTips, typeTips } from './appeals.ts'
-import { cityDate, cityDateTime, cityTime, dayRange, deadlineFigures, monthRange } from './deadlines.ts'
+// Reads and moves of appeals shared by the enterprise's and the institutions' routes: the lists,
+// counts and keyword searches, the detail, and the writes of the workflow.
+import type { Insertable, Kysely } from 'kysely'
+import type { AppealListEntry } from '@oskavel/contract/types/appeal'
+import type { Database } from '../schema.ts'
+import type { AppealTable, EvaluationTable } from '../tables/appeals.ts'
+import { Conditions, likePattern, selectRow, selectValues } from '../sqlText.ts'
+import { overdueReady } from '../overdue.ts'
+import { institutionNames } from '../names.ts'
+import { DEEP_OFFSET, selectValuesAside } from '../longReads.ts'
+import { exactInIndex, gramQueries, KEYWORD_POSITIONS } from '../keywords.ts'
+import { ApiError, notFound, refuse } from '../../domain/errors.ts'
+import { cityDate, dayRange } from '../../domain/deadlines.ts'
 import {
   GREY,
   FINISHED,
@@ -20,64 +19,28 @@ import {
   TRANSFERRED,
   WAITING_ESTIMATE,
   checkMove,
-  effectiveStatus,
   overdueStep,
   stepFor,
   type Actor,
-  type AppealFacts,
   type Move,
   type StepContext,
-} from './workflow.ts'
-import { fieldMessage } from './fieldLabels.ts'
+} from '../../domain/workflow.ts'
+import {
+  appealDetailOf,
+  dayAfter,
+  keywordOf,
+  listEntry,
+  parseEvaluated,
+  parseMonth,
+  parseStatus,
+  type AppealDetail,
+  type DetailRow,
+  type Facts,
+  type ListFilter,
+  type Paging,
+} from '../../domain/appealLists.ts'
 
 type Db = Kysely<Database>
-
-/** Which appeals a list may show. */
-export type ListScope = { kind: 'owner'; userId: number } | { kind: 'institution'; institutionId: number } | { kind: 'all' }
-
-export function scopeOf(actor: Actor): ListScope {
-  if (actor.role === 'super') return { kind: 'all' }
-  if (actor.role === 'general') return { kind: 'institution', institutionId: actor.institutionId ?? -1 }
-  return { kind: 'owner', userId: actor.id }
-}
-
-export interface ListFilter {
-  scope: ListScope
-  /** '' or a status code as sent */
-  status: string
-  /** work orders: '' any, '0' not evaluated, '1' evaluated */
-  evaluation?: string
-  /** '' or YYYY-MM */
-  date?: string
-  keywords?: string
-  today: string
-  /**
-   * 'owner': a status tab means the stored status, so an overdue appeal stays under its tab, and no
-   * status means all. 'workorder': tabs 1 and 2 leave the overdue ones to tab 5, and no status means
-   * every order that is not finished (the finished ones have their own top tab).
-   */
-  mode: 'owner' | 'workorder'
-}
-
-function likePattern(keyword: string): string {
-  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}
-
-export function parseStatus(raw: unknown): number | null {
-  if (raw === undefined || raw === null || raw === '') return null
-  const n = Number(raw)
-  if (!Number.isInteger(n) || n < 0 || n > 5) throw badRequest(fieldMessage('status'))
-  return n
-}
-
-/** The month filter: YYYY-MM with `type` "month" (or no type); nothing when no month is chosen. */
-export function parseMonth(date: unknown, type: unknown): { from: string; to: string } | null {
-  if (type !== undefined && type !== '' && type !== 'month') throw badRequest(fieldMessage('type'))
-  if (date === undefined || date === null || date === '') return null
-  const range = monthRange(date)
-  if (!range) throw badRequest('date格式错误，应为YYYY-MM')
-  return range
-}
 
 /** The work orders still to handle, shown when no status is chosen. */
 const OPEN_WORK_ORDERS = [WAITING_ESTIMATE, TRANSFERRED, HANDLING]
@@ -92,11 +55,6 @@ interface Source {
   order: string
   /** the filter's keyword is in `where` already */
   keyword?: boolean
-}
-
-/** The keyword of a filter as searched: trimmed, at most 50 characters; '' for none. */
-function keywordOf(f: ListFilter): string {
-  return (f.keywords ?? '').trim().slice(0, 50)
 }
 
 /** A keyword matches an appeal whose title or company name holds it (ASCII letters in either case). */
@@ -139,9 +97,9 @@ function filtered(f: ListFilter, purpose: 'list' | 'count'): Source {
   } else {
     w.add('a.status = +?', status)
   }
-  if (f.evaluation === '0') w.add('a.eid = 0')
-  else if (f.evaluation === '1') w.add('a.eid > 0')
-  else if (f.evaluation !== undefined && f.evaluation !== '') throw badRequest(fieldMessage('evaluation'))
+  const evaluated = parseEvaluated(f.evaluation)
+  if (evaluated === 0) w.add('a.eid = 0')
+  else if (evaluated === 1) w.add('a.eid > 0')
   if (month) w.add(`${created} >= +? and ${created} < +?`, month.from, month.to)
   // the overdue orders of a day are few: their keyword is matched on each (see `keywordSource`)
   const kw = keywordOf(f)
@@ -174,8 +132,7 @@ async function overdueSource(db: Db, f: ListFilter, purpose: 'list' | 'count'): 
 async function countFromFigures(db: Db, f: ListFilter): Promise<number | null> {
   const status = parseStatus(f.status)
   const month = parseMonth(f.date, f.date ? 'month' : '') ? (f.date as string) : null
-  const evaluated = f.evaluation === '0' ? 0 : f.evaluation === '1' ? 1 : null
-  if (evaluated === null && f.evaluation !== undefined && f.evaluation !== '') throw badRequest(fieldMessage('evaluation'))
+  const evaluated = parseEvaluated(f.evaluation)
   if (f.scope.kind === 'owner' || (f.keywords ?? '').trim()) return null
   const scope = f.scope.kind === 'institution' ? f.scope.institutionId : 0
   const all = async (statuses: readonly number[] | null) => {
@@ -348,48 +305,10 @@ async function keywordPage(db: Db, source: Source, keyword: string, paging: Pagi
   ])
 }
 
-export interface Paging {
-  limit: number
-  page: number
-}
-
 /** The columns of a list card, with the names of the chosen and the handling institution. */
 const LIST_COLUMNS = `a.id, a.title, a.status, a.type, a.begin_date, a.end_date, a.eid, a.created_at,
   (select name from institutions where id = a.iid) as institution,
   (select name from institutions where id = a.handle_iid) as handler`
-
-interface ListRow {
-  id: number
-  title: string
-  status: number
-  type: number
-  begin_date: string
-  end_date: string
-  eid: number
-  created_at: string
-  /** name of the chosen institution, null when it is gone */
-  institution: string | null
-  /** name of the handling institution, null when it is gone */
-  handler: string | null
-}
-
-function listEntry(row: ListRow, role: Actor['role'], today: string): AppealListEntry {
-  const status = effectiveStatus({ status: row.status, endDate: row.end_date }, today)
-  const { day, remainDay } = deadlineFigures(row.status, row.begin_date, row.end_date, today)
-  return {
-    id: row.id,
-    title: row.title,
-    status,
-    statusTips: statusTips(status, role),
-    institution: row.institution ?? '',
-    typeTips: typeTips(row.type),
-    createTime: cityDateTime(row.created_at),
-    tips: progressTips(status, row.handler ?? '', remainDay, row.eid),
-    day,
-    remainDay,
-    eid: row.eid,
-  }
-}
 
 /** A list card's values, in the order of the list's columns. */
 type ListValues = [number, string, number, number, string, string, number, string, number, number]
@@ -439,26 +358,13 @@ interface FactsRow {
   eid: number
 }
 
-function factsOf(row: FactsRow): AppealFacts & { iid: number } {
+function factsOf(row: FactsRow): Facts {
   return { status: row.status, userId: row.user_id, handleIid: row.handle_iid, iid: row.iid, endDate: row.end_date, eid: row.eid }
 }
 
-export async function loadFacts(db: Db, id: number): Promise<(AppealFacts & { iid: number }) | null> {
+export async function loadFacts(db: Db, id: number): Promise<(Facts) | null> {
   const row = await selectRow<FactsRow>(db, 'select status, user_id, handle_iid, iid, end_date, eid from appeals where id = +?', [id])
   return row ? factsOf(row) : null
-}
-
-export interface AppealDetail extends AppealRecord {
-  level: number
-  startTime: string
-  endTime: string
-  remark: string
-  userAppealEvaluate: AppealEvaluation | null
-  handleInstitution: string
-  companyName: string
-  license: string
-  name: string
-  phone: string
 }
 
 /** The appeal of a detail with its institutions' names, its evaluation and its steps (as JSON, in order), in one read. */
@@ -469,24 +375,8 @@ const DETAIL_SQL = `select ${LIST_COLUMNS}, a.user_id, a.iid, a.handle_iid, a.co
     from appeal_steps s where s.appeal_id = a.id) as steps
   from appeals a left join evaluations e on e.id = a.eid where a.id = +?`
 
-interface DetailRow extends ListRow, FactsRow {
-  content: string
-  extra: string
-  city: string
-  area: string
-  level: number
-  remark: string
-  company_name: string
-  license: string
-  name: string
-  phone: string
-  evaluation_id: number | null
-  evaluation_star: number | null
-  evaluation_is_solve: number | null
-  evaluation_content: string | null
-  /** JSON text of the steps' [status, status_tips, tips, created_at], in order */
-  steps: string
-}
+/** The detail's row as read: its steps as one JSON text. */
+type DetailValues = Omit<DetailRow, 'steps'> & { steps: string }
 
 /**
  * The detail of an appeal for a reader whom `mayRead` lets see it, judged on the appeal's facts;
@@ -497,67 +387,22 @@ export async function appealDetail(
   id: number,
   role: Actor['role'],
   today: string,
-  mayRead: (facts: AppealFacts & { iid: number }) => boolean,
+  mayRead: (facts: Facts) => boolean,
 ): Promise<AppealDetail | null> {
-  const row = await selectRow<DetailRow>(db, DETAIL_SQL, [id])
+  const row = await selectRow<DetailValues>(db, DETAIL_SQL, [id])
   if (!row || !mayRead(factsOf(row))) return null
-  const entry = listEntry(row, role, today)
-  const steps = JSON.parse(row.steps) as [number, string, string, string][]
-  const record: FlowStep[] = steps.map(([status, statusTips, tips, createdAt]) => ({
-    date: cityDate(createdAt),
-    time: cityTime(createdAt),
-    status: status as FlowStep['status'],
-    statusTips,
-    tips,
-  }))
-  if (entry.status === OVERDUE) {
-    const dayAfter = new Date(Date.parse(`${row.end_date}T00:00:00Z`) + 24 * 3600 * 1000).toISOString().slice(0, 10)
-    record.push({ date: dayAfter, time: '00:00:00', ...overdueStep(row.end_date), status: OVERDUE })
-  }
-  // every field written out: a spread of the card followed by the rest made an object that took
-  // longer to build than reading the appeal
-  return {
-    id: entry.id,
-    title: entry.title,
-    status: entry.status,
-    statusTips: entry.statusTips,
-    institution: entry.institution,
-    typeTips: entry.typeTips,
-    createTime: entry.createTime,
-    tips: entry.tips,
-    day: entry.day,
-    remainDay: entry.remainDay,
-    eid: entry.eid,
-    content: row.content,
-    type: row.type as AppealRecord['type'],
-    extra: row.extra,
-    city: row.city,
-    area: row.area,
-    record,
-    level: row.level,
-    startTime: row.begin_date,
-    endTime: row.end_date,
-    remark: row.remark,
-    userAppealEvaluate:
-      row.evaluation_id !== null
-        ? { star: row.evaluation_star as number, isSolve: row.evaluation_is_solve === 1 ? 1 : 0, content: row.evaluation_content as string }
-        : null,
-    handleInstitution: row.handler ?? '',
-    companyName: row.company_name,
-    license: row.license,
-    name: row.name,
-    phone: row.phone,
-  }
+  const steps = JSON.parse(row.steps) as DetailRow['steps']
+  return appealDetailOf(Object.assign(row, { steps }), role, today)
 }
 
 export interface MoveOptions {
   /** further columns the move sets */
   set?: Partial<{ handle_iid: number; level: number; begin_date: string; end_date: string; remark: string; finished_at: string; eid: number }>
   /** checks that need the appeal's facts, run inside the transaction after the move is allowed */
-  prepare?: (trx: Db, facts: AppealFacts & { iid: number }) => Promise<void>
+  prepare?: (trx: Db, facts: Facts) => Promise<void>
   /** writes that belong to the move (the evaluation), run before the status update */
-  write?: (trx: Db, facts: AppealFacts & { iid: number }) => Promise<MoveOptions['set'] | void>
-  stepContext?: (facts: AppealFacts & { iid: number }, names: (id: number) => Promise<string>) => Promise<StepContext>
+  write?: (trx: Db, facts: Facts) => Promise<MoveOptions['set'] | void>
+  stepContext?: (facts: Facts, names: (id: number) => Promise<string>) => Promise<StepContext>
 }
 
 /**
@@ -601,11 +446,10 @@ export async function applyMove(db: Db, id: number, move: Move, actor: Actor, no
  * dated as the derived one (the day after the end date).
  */
 export async function insertOverdueStep(db: Db, appealId: number, endDate: string): Promise<void> {
-  const dayAfter = new Date(Date.parse(`${endDate}T00:00:00Z`) + 24 * 3600 * 1000).toISOString().slice(0, 10)
   const step = overdueStep(endDate)
   await db
     .insertInto('appeal_steps')
-    .values({ appeal_id: appealId, status: OVERDUE, status_tips: step.statusTips, tips: step.tips, actor_user_id: null, created_at: dayRange(dayAfter).from })
+    .values({ appeal_id: appealId, status: OVERDUE, status_tips: step.statusTips, tips: step.tips, actor_user_id: null, created_at: dayRange(dayAfter(endDate)).from })
     .execute()
 }
 
@@ -656,5 +500,3 @@ export async function insertEvaluation(db: Db, values: Omit<Insertable<Evaluatio
   const row = await db.insertInto('evaluations').values(values).returning('id').executeTakeFirstOrThrow()
   return row.id
 }
-
-export { paging } from './paging.ts'
