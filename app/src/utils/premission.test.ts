@@ -57,9 +57,9 @@ describe.each(checks)('%s', (_n, check, kind, name) => {
     expect(fake.modals.asked).toEqual([])
   })
 
-  it('a failed request reports nothing', async () => {
+  it('a failed request shows nothing and answers no grant, so the caller is free again', async () => {
     fake.setPermission(kind, new Error('no activity'))
-    expect(await result(check())).toBeUndefined()
+    expect(await result(check())).toBe(false)
     expect(fake.modals.asked).toEqual([])
   })
 })

@@ -13,16 +13,15 @@ const NAMES: Record<PermissionKind, string> = {
   location: '定位',
 }
 
-const never = () => new Promise<never>(() => {})
-
 async function check(kind: PermissionKind, prompt: boolean): Promise<boolean> {
   const p = platform()
   let answer
   try {
     answer = await p.permissions.request(kind)
   } catch {
-    // a failed request reports nothing: the caller's action simply does not start
-    return never()
+    // a failed request shows nothing and the caller's action does not start; it answers all the
+    // same, so that a caller waiting for it (the hotline's one dialog at a time) is free again
+    return false
   }
   if (answer === 'granted') return true
   // refused this time: the system asks again next time, so no prompt
