@@ -9,7 +9,7 @@ import type { AppDeps } from '@/app/context'
 import { registerUpdateCheck, updateOffer } from '@/utils/update'
 import { createPageContext } from '@/app/context'
 import { createAppStack, openInitial } from '@/app/navigator'
-import { scopeOverlays, shellHost } from '@/app/back'
+import { leaveApp, scopeOverlays, shellHost } from '@/app/back'
 import { START_REQUESTS_DELAY_MS, afterFirstScreen, launch, onForeground, onHide, onShow } from '@/app/App'
 import Navigator from '@/app/Navigator.vue'
 import OfflineBar from '@/app/OfflineBar.vue'
@@ -38,7 +38,7 @@ async function boot() {
   const stack = createAppStack({
     createContext: (route) => createPageContext(services!, route),
     onError: (e) => (device ? device.shell.logError(e) : console.error(e)),
-    onExit: () => device?.shell.exitApp(),
+    onExit: () => device && leaveApp(device),
   })
   device = await createPlatform(stack)
   // the stored values, the token and the system information, before anything reads them
