@@ -29,6 +29,8 @@ export interface ConformanceDevice {
   downloaded(content: string): Promise<string>
   /** The device loses or regains its connection. */
   setOnline(on: boolean): void
+  /** Whether the device keeps the user's privacy consent (a phone does; a browser keeps none). */
+  keepsConsent: boolean
   /** What the device's capability flags are expected to be. */
   capabilities: Record<keyof ReturnType<Platform['system']['capabilities']>, boolean>
 }
@@ -177,6 +179,20 @@ export function describePortConformance(name: string, device: () => ConformanceD
         expect(info.appVersion).toMatch(/^\d+\.\d+\.\d+$/)
         expect(Number.isInteger(info.appVersionCode)).toBe(true)
         expect(p.system.capabilities()).toEqual(d.capabilities)
+      })
+    })
+
+    describe('the privacy consent', () => {
+      it('is not given on a fresh install; once given it is kept across a restart where the device keeps it', async () => {
+        const d = device()
+        d.reset()
+        const p = await d.start()
+        expect(p.system.isPrivacyAgreed()).toBe(false)
+        await expect(p.system.agreePrivacy()).resolves.toBeUndefined()
+        expect(p.system.isPrivacyAgreed()).toBe(d.keepsConsent)
+        expect(typeof p.system.getPushClientId()).toBe('string')
+        const again = await d.start()
+        expect(again.system.isPrivacyAgreed()).toBe(d.keepsConsent)
       })
     })
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installPlatform, MODAL_DISMISSED } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { judgePermissionCamera, judgePermissionContact, judgePermissionLocation, judgePermissionRecord } from './premission'
+import { judgePermissionCamera, judgePermissionContact, judgePermissionLocation, judgePermissionNotice, judgePermissionRecord } from './premission'
 
 let fake: FakePlatform
 
@@ -26,6 +26,7 @@ const checks = [
   ['judgePermissionContact', judgePermissionContact, 'phone', '拨打电话'],
   ['judgePermissionCamera', judgePermissionCamera, 'camera', '相机'],
   ['judgePermissionLocation', judgePermissionLocation, 'location', '定位'],
+  ['judgePermissionNotice', judgePermissionNotice, 'notifications', '通知'],
 ] as const
 
 describe.each(checks)('%s', (_n, check, kind, name) => {

@@ -72,7 +72,7 @@ export async function createNativePlatform(options: NativePlatformOptions): Prom
     feedback,
     system: system.service,
     wechat: wechat.service,
-    permissions: createNativePermissions(plugins, feedback, report),
+    permissions: createNativePermissions(plugins, feedback, report, options.push ?? false),
     media: createWebMedia(),
     files: createNativeFiles(plugins),
     clock: createWebClock(),

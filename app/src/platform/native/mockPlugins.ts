@@ -30,12 +30,15 @@ export class MockDevice {
   readonly permissions = new Map<string, { before: PermissionState; after: PermissionState }>()
   private listeners = new Map<string, Set<Listener>>()
   clipboard = ''
+  /** What the push service answers a registration: its id, an error, or null (no answer ever comes). */
+  pushAnswer: string | Error | null = 'push-id-1'
+  pushRegistrations = 0
 
   constructor(readonly platform: 'android' | 'ios' | 'web' = 'android') {}
 
   /** Makes `kind` answer as the system would, for `answer`. */
   setPermission(kind: PermissionKind, answer: PermissionAnswer): void {
-    const key = kind === 'microphone' ? 'recordAudio' : kind
+    const key = kind === 'microphone' ? 'recordAudio' : kind === 'notifications' ? 'receive' : kind
     if (answer === 'granted') this.permissions.set(key, { before: 'granted', after: 'granted' })
     else if (answer === 'blocked') this.permissions.set(key, { before: 'denied', after: 'denied' })
     // refused this time: Android asks again later
@@ -161,8 +164,14 @@ export class MockDevice {
         keys: async () => ({ keys: [...dev.prefs.keys()] }),
       },
       PushNotifications: {
-        checkPermissions: async () => ({ receive: 'granted' as const }),
-        register: async () => dev.emit('registration', { value: 'push-id-1' }),
+        checkPermissions: async () => ({ receive: dev.perm('receive', false) }),
+        requestPermissions: async () => ({ receive: dev.perm('receive', true) }),
+        register: async () => {
+          dev.pushRegistrations++
+          const answer = dev.pushAnswer
+          if (answer instanceof Error) dev.emit('registrationError', { error: answer.message })
+          else if (answer !== null) dev.emit('registration', { value: answer })
+        },
         addListener: (event: string, fn: Listener) => dev.listen(event, fn),
       },
       Share: {

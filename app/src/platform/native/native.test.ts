@@ -2,7 +2,7 @@
 // What only the native platform does, on mocked plugins: where it keeps the token and the
 // downloads, how each system's permission states come out, the phone's own services.
 import { describe, expect, it, vi } from 'vitest'
-import type { NavigationService } from '../types'
+import { PUSH_ID_WAIT_MS, type NavigationService } from '../types'
 import { registerFile } from '../web/files'
 import { routeFromAddress } from '../address'
 import { createNativePlatform } from './index'
@@ -113,13 +113,87 @@ describe('the phone', () => {
     expect(p.system.getSystemInfo()).toMatchObject({ platform: 'ios', osName: 'iOS', appVersion: '1.0.21', appVersionCode: 3 })
   })
 
-  it('the push id: the one kept from the last run at start, the new one kept for the next', async () => {
+})
+
+describe('the privacy consent and the push id', () => {
+  it('before the consent nothing registers at launch and no id is read, even one kept earlier', async () => {
     const device = new MockDevice('android')
-    const first = await start(device, { push: true })
+    device.prefs.set('pushClientId', JSON.stringify('old-id'))
+    const p = await start(device, { push: true })
     await tick()
-    expect(first.system.getPushClientId()).toBe('push-id-1')
-    const again = await start(device, { push: false })
-    expect(again.system.getPushClientId()).toBe('push-id-1')
+    expect([p.system.isPrivacyAgreed(), p.system.getPushClientId(), device.pushRegistrations]).toEqual([false, '', 0])
+  })
+
+  it('the consent registers and waits for the id; it is kept, and the next launch reads it at once and registers again', async () => {
+    const device = new MockDevice('ios')
+    const first = await start(device, { push: true })
+    await first.system.agreePrivacy()
+    expect([first.system.isPrivacyAgreed(), first.system.getPushClientId(), device.pushRegistrations]).toEqual([true, 'push-id-1', 1])
+    await tick()
+    device.pushAnswer = null
+    const again = await start(device, { push: true })
+    expect([again.system.isPrivacyAgreed(), again.system.getPushClientId()]).toEqual([true, 'push-id-1'])
+    await tick()
+    expect(device.pushRegistrations).toBe(2)
+  })
+
+  it('a failed registration leaves the id empty and does not hold the sign-in', async () => {
+    const device = new MockDevice('android')
+    device.pushAnswer = new Error('SERVICE_NOT_AVAILABLE')
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const p = await start(device, { push: true })
+    await p.system.agreePrivacy()
+    expect(p.system.getPushClientId()).toBe('')
+    // tried again by the next consent
+    device.pushAnswer = 'push-id-2'
+    await p.system.agreePrivacy()
+    expect(p.system.getPushClientId()).toBe('push-id-2')
+    logged.mockRestore()
+  })
+
+  it('a push service that never answers holds the consent no longer than PUSH_ID_WAIT_MS', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const device = new MockDevice('android')
+      device.pushAnswer = null
+      const p = await start(device, { push: true })
+      let done = false
+      const agreed = p.system.agreePrivacy().then(() => (done = true))
+      await vi.advanceTimersByTimeAsync(PUSH_ID_WAIT_MS - 1)
+      expect(done).toBe(false)
+      await vi.advanceTimersByTimeAsync(1)
+      await agreed
+      expect([done, p.system.isPrivacyAgreed(), p.system.getPushClientId()]).toEqual([true, true, ''])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('a build without a push service, or the plugins\' web versions, keep the consent and register nothing', async () => {
+    for (const [system, push] of [['android', false], ['web', true]] as const) {
+      const device = new MockDevice(system)
+      const p = await start(device, { push })
+      await p.system.agreePrivacy()
+      expect([p.system.isPrivacyAgreed(), device.pushRegistrations]).toEqual([true, 0])
+    }
+  })
+
+  it.each([
+    ['Android 13, asked and granted', 'android', { before: 'prompt', after: 'granted' }, 'granted'],
+    ['Android 13, refused this time', 'android', { before: 'prompt', after: 'prompt-with-rationale' }, 'denied'],
+    ['Android 13, refused for good', 'android', { before: 'denied', after: 'denied' }, 'blocked'],
+    ['iOS, undecided: asked once, refused', 'ios', { before: 'prompt', after: 'denied' }, 'blocked'],
+    ['iOS, allowed', 'ios', { before: 'granted', after: 'granted' }, 'granted'],
+  ] as const)('the notices\' permission: %s', async (_n, system, state, answer) => {
+    const device = new MockDevice(system)
+    device.permissions.set('receive', state)
+    expect(await (await start(device, { push: true })).permissions.request('notifications')).toBe(answer)
+  })
+
+  it('without a push service there are no notices to allow: granted, nothing asked', async () => {
+    const device = new MockDevice('android')
+    device.setPermission('notifications', 'blocked')
+    expect(await (await start(device, { push: false })).permissions.request('notifications')).toBe('granted')
   })
 })
 

@@ -45,7 +45,7 @@ export interface NativePlugins {
   FileTransfer: Pick<FileTransferPlugin, 'downloadFile' | 'addListener'>
   Geolocation: Pick<GeolocationPlugin, 'getCurrentPosition' | 'checkPermissions' | 'requestPermissions'>
   Preferences: PreferencesPlugin
-  PushNotifications: Pick<PushNotificationsPlugin, 'checkPermissions' | 'register' | 'addListener'>
+  PushNotifications: Pick<PushNotificationsPlugin, 'checkPermissions' | 'requestPermissions' | 'register' | 'addListener'>
   Share: Pick<SharePlugin, 'share' | 'canShare'>
   SplashScreen: Pick<SplashScreenPlugin, 'hide'>
   StatusBar: Pick<StatusBarPlugin, 'hide' | 'show'>

@@ -1,5 +1,5 @@
 import { DIR } from './directories'
-import type { Capabilities, SystemInfo, SystemService } from '../types'
+import { PUSH_ID_WAIT_MS, type Capabilities, type SystemInfo, type SystemService } from '../types'
 import type { NativePlugins } from './plugins'
 
 /** What each system's app can do; the plugins' web versions (a browser) can do none of it. */
@@ -63,6 +63,13 @@ export function createNativeSystem(plugins: NativePlugins, options: NativeSystem
     capabilities: () => caps,
     getPushClientId: () => state.pushClientId,
     isPrivacyAgreed: () => state.privacyAgreed,
+    agreePrivacy() {
+      if (!state.privacyAgreed) {
+        state.privacyAgreed = true
+        kept?.set(PRIVACY_KEY, true)
+      }
+      return pushIdKnown()
+    },
     setFullscreen(on) {
       void (on ? plugins.StatusBar.hide() : plugins.StatusBar.show()).catch(report)
     },
@@ -99,10 +106,16 @@ export function createNativeSystem(plugins: NativePlugins, options: NativeSystem
     },
   }
 
+  /** Where the consent and the push id are kept (the storage port, handed over by `load`). */
+  let kept: KeptValues | null = null
+  /** The running registration with the push service: settles with its first answer. */
+  let registration: Promise<void> | null = null
+
   return {
     service,
-    /** Reads the device, the installed version and the last push id before the app mounts. */
-    async load(stored: { get<T>(key: string): T | undefined; set(key: string, value: unknown): void }) {
+    /** Reads the device, the installed version, the consent and the last push id before the app mounts. */
+    async load(stored: KeptValues) {
+      kept = stored
       const device = await plugins.Device.getInfo()
       state.platform = device.platform === 'web' ? 'other' : device.platform
       state.osName = device.operatingSystem === 'ios' ? 'iOS' : device.operatingSystem === 'android' ? 'Android' : device.operatingSystem
@@ -119,28 +132,57 @@ export function createNativeSystem(plugins: NativePlugins, options: NativeSystem
         }
       }
       state.privacyAgreed = stored.get<boolean>(PRIVACY_KEY) === true
-      state.pushClientId = stored.get<string>(PUSH_ID_KEY) ?? ''
-      if (options.push && plugins.platform !== 'web') void registerPush(stored)
+      // the id of the last run serves this launch; the registration below renews it
+      state.pushClientId = state.privacyAgreed ? (stored.get<string>(PUSH_ID_KEY) ?? '') : ''
+      if (state.privacyAgreed) void register()
     },
   }
 
-  // The push id arrives some time after registration: the last one known serves this start,
-  // the new one is kept for the sign-ins that follow and for the next start.
-  async function registerPush(stored: { set(key: string, value: unknown): void }) {
-    try {
-      const { receive } = await plugins.PushNotifications.checkPermissions()
-      // asking is left to the moment the user turns notices on: never at start
-      if (receive !== 'granted') return
-      await plugins.PushNotifications.addListener('registration', ({ value }) => {
-        state.pushClientId = value
-        stored.set(PUSH_ID_KEY, value)
+  /** Resolves once the push id is known or cannot be had, or after PUSH_ID_WAIT_MS; never rejects. */
+  function pushIdKnown(): Promise<void> {
+    const running = register()
+    if (!running) return Promise.resolve()
+    return new Promise<void>((resolve) => {
+      const timer = window.setTimeout(resolve, PUSH_ID_WAIT_MS)
+      void running.then(() => {
+        window.clearTimeout(timer)
+        resolve()
       })
-      await plugins.PushNotifications.register()
-    } catch (e) {
-      report(e)
-    }
+    })
+  }
+
+  // Only after the consent: the push service learns of the device once the user agreed to the
+  // privacy policy. Registering needs no notice permission (that is asked when notices are wanted,
+  // see the permissions port): the id arrives through the registration event, is kept for the
+  // sign-ins that follow and for the next start.
+  function register(): Promise<void> | null {
+    if (!options.push || plugins.platform === 'web') return null
+    return (registration ??= new Promise<void>((settle) => {
+      const listeners = [
+        plugins.PushNotifications.addListener('registration', ({ value }) => {
+          if (value) {
+            state.pushClientId = value
+            kept?.set(PUSH_ID_KEY, value)
+          }
+          settle()
+        }),
+        plugins.PushNotifications.addListener('registrationError', (e) => failed(e)),
+      ]
+      // a failed registration is tried again by the next consent or the next start
+      const failed = (e: unknown) => {
+        report(e)
+        registration = null
+        settle()
+      }
+      Promise.all(listeners)
+        .then(() => plugins.PushNotifications.register())
+        .catch(failed)
+    }))
   }
 }
+
+/** The stored values the system reads and writes (the storage port). */
+type KeptValues = { get<T>(key: string): T | undefined; set(key: string, value: unknown): void }
 
 const UPDATE_FILE = 'oskavel-update.apk'
 

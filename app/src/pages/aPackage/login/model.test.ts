@@ -161,6 +161,62 @@ describe('consent sheet', () => {
     expect(m.state).toMatchObject({ showConsent: false, isRadio: false })
     expect(fake.requests).toHaveLength(0)
     expect(fake.toasts).toHaveLength(0)
+    expect(fake.systemState.privacyAgreed).toBe(false)
+  })
+})
+
+describe('the privacy consent and the push id', () => {
+  const consents = () => fake.calls.filter((c) => c.method === 'agreePrivacy')
+  const noticeAsks = () => fake.calls.filter((c) => c.service === 'permissions' && c.args[0] === 'notifications')
+
+  it.each([
+    ['"同意并继续"', async () => { await m.onLogin(); await m.onSubmit() }],
+    ['the ticked agreement row', async () => { m.toggleRadio(); await m.onLogin() }],
+  ])('%s is the consent: kept, and the sign-in sends the push id it registered', async (_n, signIn) => {
+    fake.systemState.registeredPushId = 'cid-7'
+    fake.respondJson('POST /login', ok({ token: 't-3' }))
+    typeIn('13800000000', 'secret1')
+    await signIn()
+    expect(consents()).toHaveLength(1)
+    expect(fake.systemState.privacyAgreed).toBe(true)
+    expect(store.state.clientId).toBe('cid-7')
+    expect(loginRequests().map((r) => r.data)).toEqual([{ clientId: 'cid-7', account: '13800000000', password: 'secret1', loginType: 'app' }])
+  })
+
+  it('the first consent waits under the loading mask; a later one does not show it', async () => {
+    fake.respondJson('POST /login', ok({ token: 't-3' }))
+    typeIn('13800000000', 'secret1')
+    m.toggleRadio()
+    await m.onLogin()
+    expect(fake.loading.slice(0, 2)).toEqual([{ kind: 'show', options: { title: '请求中...', mask: true } }, { kind: 'hide' }])
+    const shown = fake.loading.filter((l) => l.kind === 'show').length
+    await m.onLogin()
+    expect(consents()).toHaveLength(2)
+    // only the sign-in request's own mask
+    expect(fake.loading.filter((l) => l.kind === 'show').length - shown).toBe(1)
+  })
+
+  it('after a sign-in the notices\' permission is asked without a settings prompt; a refusal shows nothing', async () => {
+    fake.setPermission('notifications', 'blocked')
+    fake.respondJson('POST /login', ok({ token: 't-3' }))
+    typeIn('13800000000', 'secret1')
+    m.toggleRadio()
+    await m.onLogin()
+    await fake.flush()
+    expect(noticeAsks()).toHaveLength(1)
+    expect(fake.modals.asked).toEqual([])
+  })
+
+  it('a failed sign-in asks for no notices', async () => {
+    fake.respondJson('POST /login', { code: 400, message: '密码错误', data: null })
+    typeIn('13800000000', 'secret1')
+    m.toggleRadio()
+    // a failed call never answers the page: the request client reports it
+    void m.onLogin()
+    await fake.flush()
+    expect(fake.toasts.map((t) => t.title)).toEqual(['密码错误'])
+    expect(consents()).toHaveLength(1)
+    expect(noticeAsks()).toEqual([])
   })
 })
 

@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import type { PageContext } from '@/app/context'
 import { PATHS, routeUrl } from '@/app/routes'
 import { weChatAvailable } from '@/components/account/wechat'
+import { askForNotices, consentGiven } from '@/components/account/consent'
 
 export const ACCOUNT_MAX = 11
 export const PASSWORD_MIN = 6
@@ -76,6 +77,7 @@ export function createLoginModel(ctx: PageContext) {
 
   function signedIn() {
     feedback.showToast({ title: '登录成功!', icon: 'success' })
+    askForNotices(platform)
     // Cleared with the page: closed by hand before the delay, it must not take another page back.
     page.later(() => nav.navigateBack(), BACK_DELAY_MS)
   }
@@ -86,6 +88,8 @@ export function createLoginModel(ctx: PageContext) {
       openConsent()
       return
     }
+    // the agreement is ticked: the privacy consent, whose push id the sign-in sends
+    const consent = consentGiven(platform, store)
     if (!state.username) {
       feedback.showToast({ title: '请输入手机号', icon: 'none' })
       return
@@ -95,6 +99,7 @@ export function createLoginModel(ctx: PageContext) {
       feedback.showToast({ title: '密码长度为6~18', icon: 'none' })
       return
     }
+    await consent
     const ok = await store.dispatch('login', { account: state.username, password: state.password })
     if (ok) signedIn()
   }
@@ -105,6 +110,7 @@ export function createLoginModel(ctx: PageContext) {
       openConsent()
       return
     }
+    const consent = consentGiven(platform, store)
     if (!(await weChatAvailable(platform, '微信登录'))) return
     let code: string
     try {
@@ -115,6 +121,7 @@ export function createLoginModel(ctx: PageContext) {
       console.warn('App微信获取用户信息失败', err)
       return
     }
+    await consent
     const ok = await store.dispatch('wxLogin', code)
     // false: the binding registration has been opened over this screen
     if (ok) signedIn()
