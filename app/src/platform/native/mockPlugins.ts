@@ -45,6 +45,46 @@ export class MockDevice {
     else this.permissions.set(key, { before: 'prompt', after: 'prompt-with-rationale' })
   }
 
+  /**
+   * What the camera plugin hands back: the files of the next run (their content and format), or an
+   * Error it fails with. Each run takes the next answer; without one it fails as a cancelled picker.
+   */
+  readonly cameraAnswers: Array<Array<{ content: string; format: string; duration?: number; uri?: string }> | Error> = []
+  /** Each run of the camera plugin: its method and options. */
+  readonly cameraRuns: Array<{ method: string; options: unknown }> = []
+
+  /** The files the WebView serves at the plugin's webPath addresses. */
+  readonly webFiles = new Map<string, Blob>()
+
+  private serve(blob: Blob): string {
+    const path = `https://localhost/_capacitor_file_/mock/${this.webFiles.size + 1}`
+    this.webFiles.set(path, blob)
+    return path
+  }
+
+  /** What the WebView's fetch of a webPath answers. */
+  async fetchFile(webPath: string): Promise<Blob> {
+    const blob = this.webFiles.get(webPath)
+    if (!blob) throw new Error(`not served: ${webPath}`)
+    return blob
+  }
+
+  cameraRun(method: string, options: unknown, many: true): Promise<unknown[]>
+  cameraRun(method: string, options: unknown, many: false): Promise<unknown>
+  async cameraRun(method: string, options: unknown, many: boolean): Promise<unknown> {
+    this.cameraRuns.push({ method, options })
+    const answer = this.cameraAnswers.shift() ?? Object.assign(new Error('User cancelled photos app'), { code: 'OS-PLUG-CAMR-0006' })
+    if (answer instanceof Error) throw answer
+    const results = answer.map((f) => ({
+      type: f.format === 'mp4' || f.format === 'mov' ? 1 : 0,
+      uri: f.uri,
+      saved: false,
+      webPath: this.serve(new Blob([f.content])),
+      metadata: { size: f.content.length, format: f.format, duration: f.duration },
+    }))
+    return many ? results : results[0]
+  }
+
   emit(event: string, data: unknown): void {
     for (const l of this.listeners.get(event) ?? []) l(data as never)
   }
@@ -93,6 +133,9 @@ export class MockDevice {
       Camera: {
         checkPermissions: async () => ({ camera: dev.perm('camera', false), photos: 'granted' as const }),
         requestPermissions: async () => ({ camera: dev.perm('camera', true), photos: 'granted' as const }),
+        takePhoto: async (o: unknown) => dev.cameraRun('takePhoto', o, false),
+        recordVideo: async (o: unknown) => dev.cameraRun('recordVideo', o, false),
+        chooseFromGallery: async (o: unknown) => ({ results: await dev.cameraRun('chooseFromGallery', o, true) }),
       },
       Clipboard: {
         write: async ({ string }: { string?: string }) => void (dev.clipboard = string ?? ''),

@@ -38,7 +38,7 @@ export interface NativePlugins {
   platform: 'android' | 'ios' | 'web'
   App: AppPlugin
   AppLauncher: Pick<AppLauncherPlugin, 'openUrl'>
-  Camera: Pick<CameraPlugin, 'checkPermissions' | 'requestPermissions'>
+  Camera: Pick<CameraPlugin, 'checkPermissions' | 'requestPermissions' | 'takePhoto' | 'recordVideo' | 'chooseFromGallery'>
   Clipboard: ClipboardPlugin
   Device: Pick<DevicePlugin, 'getInfo'>
   Filesystem: FilesystemPlugin
