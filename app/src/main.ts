@@ -27,7 +27,13 @@ async function createPlatform(nav: NavigationService): Promise<Platform> {
   // the native platform and its plugins load only inside the app: the web build's first screen needs none of them
   if (runsNative()) {
     const { createNativePlatform } = await import('@/platform/native')
-    return createNativePlatform({ ...version, wechatAppId: appConfig.wxAppId, webAppUrl: appConfig.shareWebUrl, push: appConfig.push })
+    return createNativePlatform({
+      ...version,
+      wechatAppId: appConfig.wxAppId,
+      webAppUrl: appConfig.shareWebUrl,
+      push: appConfig.push,
+      appStoreUrl: appConfig.appStoreUrl,
+    })
   }
   return createWebPlatform(version)
 }

@@ -33,6 +33,8 @@ export interface NativePlatformOptions {
   webAppUrl?: string
   /** The push service is configured in this build (VITE_PUSH). */
   push?: boolean
+  /** The app's App Store page (VITE_APP_STORE_URL): where an iOS update goes when its offer names none. */
+  appStoreUrl?: string
   /** The plugins to use instead of the real ones (tests). */
   plugins?: NativePlugins
 }
@@ -47,7 +49,7 @@ export async function createNativePlatform(options: NativePlatformOptions): Prom
   const token = createNativeToken(plugins.SecureStorage, report)
   const system = createNativeSystem(
     plugins,
-    { appVersion: options.appVersion ?? '1.0.21', appVersionCode: options.appVersionCode ?? 3, push: options.push ?? false },
+    { appVersion: options.appVersion ?? '1.0.21', appVersionCode: options.appVersionCode ?? 3, push: options.push ?? false, appStoreUrl: options.appStoreUrl },
     report,
   )
   const shell = createNativeShell(plugins, report)

@@ -22,6 +22,13 @@ export class MockDevice {
   readonly transfers: Array<{ url: string; path: string }> = []
   /** The sizes the next download reports while it runs (bytes of contentLength). */
   transferProgress: Array<[number, number]> = []
+  /**
+   * What Play answers about an update (its AppUpdateAvailability: 1 none, 2 available; whether the
+   * immediate flow is allowed; the flow's AppUpdateResultCode: 0 ok, 1 cancelled, 2 failed…), or an
+   * Error where Play is not there (the app came from another store).
+   */
+  play: { availability: number; immediateAllowed: boolean; result: number } | Error = { availability: 2, immediateAllowed: true, result: 0 }
+  playUpdates = 0
   settingsOpened = 0
   splashHidden = 0
   launchUrl: string | undefined
@@ -244,6 +251,16 @@ export class MockDevice {
         isInstalled: async () => ({ installed: dev.wechatInstalled }),
         auth: async ({ state }: { state?: string }) => ({ code: 'wx-code', state }),
         share: async () => {},
+      },
+      AppUpdate: {
+        getAppUpdateInfo: async () => {
+          if (dev.play instanceof Error) throw dev.play
+          return { currentVersionName: '1.0.21', currentVersionCode: '3', updateAvailability: dev.play.availability, immediateUpdateAllowed: dev.play.immediateAllowed }
+        },
+        performImmediateUpdate: async () => {
+          dev.playUpdates++
+          return { code: dev.play instanceof Error ? 5 : dev.play.result }
+        },
       },
       OskavelDevice: {
         call: async ({ number }: { number: string }) => void dev.calls.push(number),

@@ -11,7 +11,7 @@ import { MockDevice } from './mockPlugins'
 const nav = {} as NavigationService
 const tick = () => new Promise((r) => setTimeout(r, 0))
 
-async function start(device: MockDevice, options: { wechatAppId?: string; push?: boolean } = {}) {
+async function start(device: MockDevice, options: { wechatAppId?: string; push?: boolean; appStoreUrl?: string } = {}) {
   const p = await createNativePlatform({ nav, plugins: device.plugins(), ...options })
   await p.ready()
   return p
@@ -211,16 +211,69 @@ describe('the update', () => {
   })
 
   it.each([
-    ['a store page on Android', 'android', 'market://details?id=com.oskavel.app'],
+    ['another store\'s page on Android', 'android', 'https://appgallery.example.cn/app/C100'],
     ['a package over plain http on Android', 'android', 'http://dl.oskavel.cn/oskavel.apk'],
     ['the App Store on iOS', 'ios', 'https://apps.apple.com/cn/app/id123'],
-    ['even a package address on iOS', 'ios', 'https://dl.oskavel.cn/oskavel.apk'],
+    ['the App Store\'s own scheme on iOS', 'ios', 'itms-apps://apps.apple.com/app/id123'],
   ] as const)('%s: opened in the system, nothing installed', async (_n, system, url) => {
     const device = new MockDevice(system)
     await (await start(device)).system.installUpdate(url)
     await tick()
     expect(device.opened).toEqual([url])
-    expect([device.transfers, device.installed]).toEqual([[], []])
+    expect([device.transfers, device.installed, device.playUpdates]).toEqual([[], [], 0])
+  })
+
+  it('iOS never leaves for another address: a package or a web page goes to the App Store page of the build', async () => {
+    const device = new MockDevice('ios')
+    const p = await start(device, { appStoreUrl: 'https://apps.apple.com/cn/app/id987' })
+    await p.system.installUpdate('https://dl.oskavel.cn/oskavel.apk')
+    await p.system.installUpdate('https://oskavel.example.cn/download')
+    expect(device.opened).toEqual(['https://apps.apple.com/cn/app/id987', 'https://apps.apple.com/cn/app/id987'])
+    // without an App Store page the update fails, and the dialog says so
+    const bare = await start(new MockDevice('ios'))
+    await expect(bare.system.installUpdate('https://dl.oskavel.cn/oskavel.apk')).rejects.toThrow('no App Store address')
+  })
+
+  describe('Play\'s in-app update for a store build', () => {
+    const PAGES = ['market://details?id=com.oskavel.app', 'https://play.google.com/store/apps/details?id=com.oskavel.app']
+
+    it.each(PAGES)('%s: Play\'s immediate update where Play knows of it; nothing else opens', async (url) => {
+      const device = new MockDevice('android')
+      await (await start(device)).system.installUpdate(url)
+      expect([device.playUpdates, device.opened, device.transfers]).toEqual([1, [], []])
+    })
+
+    it.each([
+      ['Play has no update for this phone yet', { availability: 1, immediateAllowed: false, result: 0 }, 0],
+      ['the immediate flow is not allowed', { availability: 2, immediateAllowed: false, result: 0 }, 0],
+      ['Play answers "not allowed" after all', { availability: 2, immediateAllowed: true, result: 4 }, 1],
+      ['no Play on the phone (another store installed the app)', new Error('Google Play Store not installed'), 0],
+    ] as const)('%s: the store page opens', async (_n, play, flows) => {
+      const device = new MockDevice('android')
+      device.play = play
+      const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+      await (await start(device)).system.installUpdate(PAGES[0])
+      await tick()
+      logged.mockRestore()
+      expect([device.playUpdates, device.opened]).toEqual([flows, [PAGES[0]]])
+    })
+
+    it('declined by the user it ends quietly; a failed flow rejects, so the dialog says so', async () => {
+      const device = new MockDevice('android')
+      device.play = { availability: 2, immediateAllowed: true, result: 1 }
+      const p = await start(device)
+      await expect(p.system.installUpdate(PAGES[0])).resolves.toBeUndefined()
+      device.play = { availability: 3, immediateAllowed: true, result: 2 }
+      await expect(p.system.installUpdate(PAGES[1])).rejects.toThrow('in-app update failed')
+      expect(device.opened).toEqual([])
+    })
+
+    it('another app\'s Play page is only opened', async () => {
+      const device = new MockDevice('android')
+      await (await start(device)).system.installUpdate('market://details?id=com.other.app')
+      await tick()
+      expect([device.playUpdates, device.opened]).toEqual([0, ['market://details?id=com.other.app']])
+    })
   })
 
   it('a failed download installs nothing and says so', async () => {

@@ -29,6 +29,8 @@ export interface NativeSystemOptions {
   appVersionCode: number
   /** The push service is set up in this build (Android needs its google-services.json). */
   push: boolean
+  /** The app's App Store page (build setting VITE_APP_STORE_URL), for an iOS offer that names none. */
+  appStoreUrl?: string
 }
 
 export function createNativeSystem(plugins: NativePlugins, options: NativeSystemOptions, report: (e: unknown) => void) {
@@ -42,6 +44,8 @@ export function createNativeSystem(plugins: NativePlugins, options: NativeSystem
     appVersionCode: options.appVersionCode,
     pushClientId: '',
     privacyAgreed: false,
+    /** The installed app's id (Android's package), which a Play page of this app names. */
+    appId: 'com.oskavel.app',
   }
 
   const service: SystemService = {
@@ -78,6 +82,9 @@ export function createNativeSystem(plugins: NativePlugins, options: NativeSystem
       else void plugins.AppLauncher.openUrl({ url }).catch(report)
     },
     async installUpdate(url, onProgress) {
+      // iOS is updated through the App Store alone, whatever address the offer names
+      if (plugins.platform === 'ios') return openAppStore(url)
+      if (plugins.platform === 'android' && isPlayPage(url, state.appId)) return playUpdate(url)
       if (!caps.selfUpdate || !isPackage(url)) return service.openUrl(url)
       // one file in the app's cache, replaced by each update; the system checks its signature
       const { uri } = await plugins.Filesystem.getUri({ directory: DIR.cache, path: UPDATE_FILE })
@@ -106,6 +113,37 @@ export function createNativeSystem(plugins: NativePlugins, options: NativeSystem
     },
   }
 
+  /**
+   * A store build installed from Play: Play's own in-app update (the immediate flow, with its
+   * download and installation screen) where Play knows of the update; the store page otherwise
+   * (installed from another store, Play not on the phone, the update not rolled out to it yet).
+   * Declined by the user, it resolves as a store page left without updating does.
+   */
+  async function playUpdate(url: string): Promise<void> {
+    let info
+    try {
+      info = await plugins.AppUpdate.getAppUpdateInfo()
+    } catch (e) {
+      report(e)
+      return service.openUrl(url)
+    }
+    const known = info.updateAvailability === PLAY_UPDATE_AVAILABLE || info.updateAvailability === PLAY_UPDATE_IN_PROGRESS
+    if (!known || info.immediateUpdateAllowed !== true) return service.openUrl(url)
+    const { code } = await plugins.AppUpdate.performImmediateUpdate()
+    if (code === PLAY_RESULT_OK || code === PLAY_RESULT_CANCELED) return
+    if (code === PLAY_RESULT_FAILED) throw new Error('the in-app update failed')
+    // not available, not allowed, no information after all: the store page
+    service.openUrl(url)
+  }
+
+  /** The App Store page: the offer's own address when it is one, else the build's (VITE_APP_STORE_URL). */
+  async function openAppStore(url: string): Promise<void> {
+    const page = isAppStorePage(url) ? url : isAppStorePage(options.appStoreUrl ?? '') ? options.appStoreUrl! : ''
+    if (!page) throw new Error(`no App Store address for the update: ${url}`)
+    const opened = await plugins.AppLauncher.openUrl({ url: page })
+    if (!opened.completed) throw new Error('the App Store did not open')
+  }
+
   /** Where the consent and the push id are kept (the storage port, handed over by `load`). */
   let kept: KeptValues | null = null
   /** The running registration with the push service: settles with its first answer. */
@@ -125,6 +163,7 @@ export function createNativeSystem(plugins: NativePlugins, options: NativeSystem
         try {
           const info = await plugins.App.getInfo()
           state.appVersion = info.version || state.appVersion
+          state.appId = info.id || state.appId
           const build = Number.parseInt(info.build, 10)
           if (Number.isFinite(build)) state.appVersionCode = build
         } catch (e) {
@@ -199,3 +238,34 @@ function isPackage(url: string): boolean {
 /** Stored values the native system keeps of its own. */
 export const PUSH_ID_KEY = 'pushClientId'
 export const PRIVACY_KEY = 'privacyAgreed'
+
+/** Play's answers (the plugin's AppUpdateAvailability and AppUpdateResultCode), without loading it here. */
+const PLAY_UPDATE_AVAILABLE = 2
+const PLAY_UPDATE_IN_PROGRESS = 3
+const PLAY_RESULT_OK = 0
+const PLAY_RESULT_CANCELED = 1
+const PLAY_RESULT_FAILED = 2
+
+/** This app's page in Play: market://details?id=… or https://play.google.com/store/apps/details?id=… */
+export function isPlayPage(url: string, appId: string): boolean {
+  try {
+    const u = new URL(url)
+    const play =
+      (u.protocol === 'market:' && (u.hostname === 'details' || u.pathname.replace(/^\/+/, '') === 'details')) ||
+      (u.protocol === 'https:' && u.hostname === 'play.google.com' && u.pathname === '/store/apps/details')
+    return play && u.searchParams.get('id') === appId
+  } catch {
+    return false
+  }
+}
+
+/** An App Store address: https://apps.apple.com/…, itunes.apple.com, or the itms-apps: scheme. */
+export function isAppStorePage(url: string): boolean {
+  try {
+    const u = new URL(url)
+    if (u.protocol === 'itms-apps:' || u.protocol === 'itms-appss:') return true
+    return u.protocol === 'https:' && (u.hostname === 'apps.apple.com' || u.hostname === 'itunes.apple.com')
+  } catch {
+    return false
+  }
+}
