@@ -5,6 +5,7 @@ import { createServices } from '@/services'
 import { appConfig } from '@/common/config'
 import { createPageContext } from '@/app/context'
 import { createLoginModel, type LoginModel } from './model'
+import { CONSENT_MASK_DELAY_MS } from '@/components/account/consent'
 
 let fake: FakePlatform
 let store: StateStore
@@ -183,17 +184,23 @@ describe('the privacy consent and the push id', () => {
     expect(loginRequests().map((r) => r.data)).toEqual([{ clientId: 'cid-7', account: '13800000000', password: 'secret1', loginType: 'app' }])
   })
 
-  it('the first consent waits under the loading mask; a later one does not show it', async () => {
+  it('a consent that takes a while (the push service) waits under the loading mask; a quick one shows none', async () => {
     fake.respondJson('POST /login', ok({ token: 't-3' }))
     typeIn('13800000000', 'secret1')
     m.toggleRadio()
     await m.onLogin()
-    expect(fake.loading.slice(0, 2)).toEqual([{ kind: 'show', options: { title: '请求中...', mask: true } }, { kind: 'hide' }])
-    const shown = fake.loading.filter((l) => l.kind === 'show').length
-    await m.onLogin()
-    expect(consents()).toHaveLength(2)
-    // only the sign-in request's own mask
-    expect(fake.loading.filter((l) => l.kind === 'show').length - shown).toBe(1)
+    expect(fake.loading.filter((l) => l.kind === 'show')).toHaveLength(1) // the request's own
+    const agree = fake.system.agreePrivacy
+    fake.system.agreePrivacy = () => new Promise<void>((done) => fake.clock.setTimeout(() => void agree().then(done), 1000))
+    const before = fake.loading.length
+    const signIn = m.onLogin()
+    fake.advance(CONSENT_MASK_DELAY_MS)
+    expect(fake.loading.slice(before)).toEqual([{ kind: 'show', options: { title: '请求中...', mask: true } }])
+    expect(loginRequests()).toHaveLength(1)
+    await fake.advanceAsync(1000)
+    await signIn
+    expect(fake.loading[before + 1]).toEqual({ kind: 'hide' })
+    expect(loginRequests()).toHaveLength(2)
   })
 
   it('after a sign-in the notices\' permission is asked without a settings prompt; a refusal shows nothing', async () => {
