@@ -240,6 +240,18 @@ describe('WeChat sign-in', () => {
     expect(wxRequests()[0].data).toMatchObject({ code: 'code-1', loginType: 'app' })
   })
 
+  it('"同意并继续" is the consent here too: the WeChat sign-in sends the push id it registered', async () => {
+    fake.wechatState.providers = ['weixin']
+    fake.systemState.registeredPushId = 'cid-wx'
+    fake.respondJson('POST /wechat/appAuthorized', ok({ token: 'w-1' }))
+    fake.answerAuthorize('code-1')
+    await m.onWxLogin()
+    expect(fake.systemState.privacyAgreed).toBe(false)
+    await m.onSubmit()
+    expect(fake.systemState.privacyAgreed).toBe(true)
+    expect(wxRequests()[0].data).toEqual({ code: 'code-1', clientId: 'cid-wx', loginType: 'app' })
+  })
+
   it('does nothing at all on a device without the weixin provider', async () => {
     fake.wechatState.providers = ['qq']
     m.toggleRadio()

@@ -88,8 +88,6 @@ export function createLoginModel(ctx: PageContext) {
       openConsent()
       return
     }
-    // the agreement is ticked: the privacy consent, whose push id the sign-in sends
-    const consent = consentGiven(platform, store)
     if (!state.username) {
       feedback.showToast({ title: '请输入手机号', icon: 'none' })
       return
@@ -99,7 +97,8 @@ export function createLoginModel(ctx: PageContext) {
       feedback.showToast({ title: '密码长度为6~18', icon: 'none' })
       return
     }
-    await consent
+    // the sign-in goes on with the agreement ticked: the privacy consent, whose push id it sends
+    await consentGiven(platform, store)
     const ok = await store.dispatch('login', { account: state.username, password: state.password })
     if (ok) signedIn()
   }
@@ -110,8 +109,9 @@ export function createLoginModel(ctx: PageContext) {
       openConsent()
       return
     }
-    const consent = consentGiven(platform, store)
     if (!(await weChatAvailable(platform, '微信登录'))) return
+    // the privacy consent, given while WeChat asks the user; the sign-in sends its push id
+    const consent = consentGiven(platform, store)
     let code: string
     try {
       code = (await platform.wechat.authorize()) ?? ''
