@@ -208,6 +208,12 @@ export function describePortConformance(name: string, device: () => ConformanceD
         }
       })
 
+      it('the notices need no grant where the build has no push service (every start here): granted', async () => {
+        const d = device()
+        const p = await d.start()
+        expect(await p.permissions.request('notifications')).toBe('granted')
+      })
+
       it.each([
         ['"去开启" opens the settings', '去开启', true],
         ['"取消" does not', '取消', false],
