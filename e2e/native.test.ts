@@ -52,6 +52,8 @@ describe('the native platform in a browser', () => {
     expect(values['CapacitorStorage.hasLogin']).toBe('true')
     expect(values.hasLogin).toBeUndefined()
     expect(values.token).toBeUndefined()
+    // the sign-in went on with the agreement ticked: the privacy consent is kept for the next launches
+    expect(values['CapacitorStorage.privacyAgreed']).toBe('true')
     const prefs = Object.entries(values).filter(([k]) => k.startsWith('CapacitorStorage.'))
     expect(prefs.map(([k]) => k)).not.toContain('CapacitorStorage.token')
     // the secure store's web version keeps the token under its own prefix

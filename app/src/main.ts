@@ -9,7 +9,7 @@ import type { AppDeps } from '@/app/context'
 import { registerUpdateCheck, updateOffer } from '@/utils/update'
 import { createPageContext } from '@/app/context'
 import { createAppStack, openInitial } from '@/app/navigator'
-import { scopeOverlays, shellHost } from '@/app/back'
+import { leaveApp, scopeOverlays, shellHost } from '@/app/back'
 import { START_REQUESTS_DELAY_MS, afterFirstScreen, launch, onForeground, onHide, onShow } from '@/app/App'
 import Navigator from '@/app/Navigator.vue'
 import OfflineBar from '@/app/OfflineBar.vue'
@@ -27,7 +27,13 @@ async function createPlatform(nav: NavigationService): Promise<Platform> {
   // the native platform and its plugins load only inside the app: the web build's first screen needs none of them
   if (runsNative()) {
     const { createNativePlatform } = await import('@/platform/native')
-    return createNativePlatform({ ...version, wechatAppId: appConfig.wxAppId, webAppUrl: appConfig.shareWebUrl, push: appConfig.push })
+    return createNativePlatform({
+      ...version,
+      wechatAppId: appConfig.wxAppId,
+      webAppUrl: appConfig.shareWebUrl,
+      push: appConfig.push,
+      appStoreUrl: appConfig.appStoreUrl,
+    })
   }
   return createWebPlatform(version)
 }
@@ -38,7 +44,7 @@ async function boot() {
   const stack = createAppStack({
     createContext: (route) => createPageContext(services!, route),
     onError: (e) => (device ? device.shell.logError(e) : console.error(e)),
-    onExit: () => device?.shell.exitApp(),
+    onExit: () => device && leaveApp(device),
   })
   device = await createPlatform(stack)
   // the stored values, the token and the system information, before anything reads them

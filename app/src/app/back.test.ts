@@ -11,7 +11,7 @@ import { createOverlays } from '@/platform/overlays'
 import { createFakePlatform } from '@/platform/fake'
 import { bindHistory } from '@/platform/web/shell'
 import type { OverlayService } from '@/platform/types'
-import { backSequence, scopeOverlays, shellHost } from './back'
+import { backSequence, leaveApp, scopeOverlays, shellHost } from './back'
 
 const Blank = defineComponent({ render: () => null })
 
@@ -152,5 +152,29 @@ describe('the phone back key on the fake shell', () => {
     expect(fake.modals.pending).toEqual([])
     expect(await fake.pressBack()).toBe('back')
     expect(paths()).toEqual(['/pages/index/index'])
+  })
+})
+
+describe('the last step: leaving the app', () => {
+  it.each([
+    ['Android closes the app', 'android', 1],
+    ['iOS cannot close itself: nothing happens and the tab page stays', 'ios', 0],
+    ['a browser tab neither', 'other', 0],
+  ] as const)('%s', async (_n, system, exits) => {
+    const fake = createFakePlatform({ system })
+    stack = new PageStack({
+      createContext: () => ({}) as PageContext,
+      autoReady: true,
+      resolveRoute: (path): RouteDef => ({ ...routeFor(path), load: async () => ({ component: Blank, createModel: () => ({}) }) }),
+      onExit: () => leaveApp(fake),
+    })
+    scopeOverlays(stack, fake.overlays)
+    openInitial(stack, '/pages/my/my')
+    await stack.settled()
+    fake.shell.bind(shellHost(stack, fake.overlays, { foreground() {}, background() {} }))
+    expect(await fake.pressBack()).toBe('exit')
+    expect(fake.shellState.appExits).toBe(exits)
+    expect(fake.calls.filter((c) => c.service === 'shell' && c.method === 'exitApp')).toHaveLength(exits)
+    expect(paths()).toEqual(['/pages/my/my'])
   })
 })

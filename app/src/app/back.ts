@@ -1,7 +1,7 @@
 // The app's one back sequence, for the browser's back button and the phone's back key alike:
 // the newest overlay of the page shown closes, else the page goes back, else the app is left.
 import type { InjectionKey } from 'vue'
-import type { BackOutcome, OverlayOwner, OverlayService, ShellHost } from '@/platform/types'
+import type { BackOutcome, OverlayOwner, OverlayService, Platform, ShellHost } from '@/platform/types'
 import type { PageStack } from './stack'
 import { parseUrl, routeFor } from './routes'
 
@@ -24,6 +24,16 @@ export function scopeOverlays(stack: PageStack, overlays: OverlayService): () =>
 export function backSequence(stack: PageStack, overlays: OverlayService): Promise<BackOutcome> {
   if (overlays.closeTop(shownPage(stack))) return Promise.resolve('overlay')
   return stack.systemBack()
+}
+
+/**
+ * The back sequence's last step (a back on a tab page, or on the only page): the app closes itself
+ * where the system lets it (`capabilities().exitApp`, Android). Elsewhere it does nothing, as the
+ * shell port's contract says: iOS has no way for an app to close itself, and a browser tab leaves
+ * the site by its own history on the next back press.
+ */
+export function leaveApp(device: Pick<Platform, 'system' | 'shell'>): void {
+  if (device.system.capabilities().exitApp) device.shell.exitApp()
 }
 
 /** The app as the shell port sees it. */

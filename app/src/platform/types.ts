@@ -253,10 +253,19 @@ export interface Capabilities {
 export interface SystemService {
   getSystemInfo(): SystemInfo
   capabilities(): Capabilities
-  /** Push service's client identifier; '' on the web. */
+  /** Push service's client identifier; '' on the web, and on a phone before the user agreed to the privacy policy. */
   getPushClientId(): string
-  /** Whether the user agreed to the privacy policy; false on the web. */
+  /** Whether the user agreed to the privacy policy on this device (kept across starts); false on the web. */
   isPrivacyAgreed(): boolean
+  /**
+   * The user agreed to the user agreement and the privacy policy (a sign-in that goes on with the
+   * agreement ticked). Kept on the device: `isPrivacyAgreed()` answers true from now on and at
+   * every later start, which then reads the push client id at launch. Where the build has a push
+   * service, it registers now; the promise resolves once its client id is known, once the
+   * registration failed, or after a few seconds at most (`PUSH_ID_WAIT_MS`), never rejecting. A
+   * browser keeps no such consent: there it resolves at once and changes nothing.
+   */
+  agreePrivacy(): Promise<void>
   /** Full-screen mode (status bar hidden); a no-op on the web. */
   setFullscreen(on: boolean): void
   /** Opens an outside address (a download page, an app-store page, a web page). */
@@ -271,6 +280,9 @@ export interface SystemService {
   makePhoneCall(phoneNumber: string): Promise<void>
   setClipboard(text: string): Promise<void>
 }
+
+/** The longest `agreePrivacy()` waits for the push service's client id. */
+export const PUSH_ID_WAIT_MS = 3000
 
 // ---------------------------------------------------------------- WeChat
 
@@ -292,8 +304,12 @@ export interface WeChatService {
 
 // ---------------------------------------------------------------- permissions
 
-/** The device services the app asks to use. */
-export type PermissionKind = 'microphone' | 'camera' | 'location' | 'phone'
+/**
+ * The device services the app asks to use. 'notifications': showing the push service's notices
+ * (Android 13 and later, iOS); where the system needs no grant, or the build has no push service,
+ * it answers 'granted'.
+ */
+export type PermissionKind = 'microphone' | 'camera' | 'location' | 'phone' | 'notifications'
 
 /**
  * 'granted': the app may use it. 'denied': refused this time; the system may ask again.

@@ -29,6 +29,8 @@ export interface ConformanceDevice {
   downloaded(content: string): Promise<string>
   /** The device loses or regains its connection. */
   setOnline(on: boolean): void
+  /** Whether the device keeps the user's privacy consent (a phone does; a browser keeps none). */
+  keepsConsent: boolean
   /** What the device's capability flags are expected to be. */
   capabilities: Record<keyof ReturnType<Platform['system']['capabilities']>, boolean>
 }
@@ -180,6 +182,20 @@ export function describePortConformance(name: string, device: () => ConformanceD
       })
     })
 
+    describe('the privacy consent', () => {
+      it('is not given on a fresh install; once given it is kept across a restart where the device keeps it', async () => {
+        const d = device()
+        d.reset()
+        const p = await d.start()
+        expect(p.system.isPrivacyAgreed()).toBe(false)
+        await expect(p.system.agreePrivacy()).resolves.toBeUndefined()
+        expect(p.system.isPrivacyAgreed()).toBe(d.keepsConsent)
+        expect(typeof p.system.getPushClientId()).toBe('string')
+        const again = await d.start()
+        expect(again.system.isPrivacyAgreed()).toBe(d.keepsConsent)
+      })
+    })
+
     describe('permissions', () => {
       it('answers each permission in the state the system holds', async () => {
         const d = device()
@@ -190,6 +206,12 @@ export function describePortConformance(name: string, device: () => ConformanceD
             expect([kind, await p.permissions.request(kind)]).toEqual([kind, answer])
           }
         }
+      })
+
+      it('the notices need no grant where the build has no push service (every start here): granted', async () => {
+        const d = device()
+        const p = await d.start()
+        expect(await p.permissions.request('notifications')).toBe('granted')
       })
 
       it.each([

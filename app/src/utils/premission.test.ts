@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installPlatform, MODAL_DISMISSED } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { judgePermissionCamera, judgePermissionContact, judgePermissionLocation, judgePermissionRecord } from './premission'
+import { judgePermissionCamera, judgePermissionContact, judgePermissionLocation, judgePermissionNotice, judgePermissionRecord } from './premission'
 
 let fake: FakePlatform
 
@@ -26,6 +26,7 @@ const checks = [
   ['judgePermissionContact', judgePermissionContact, 'phone', '拨打电话'],
   ['judgePermissionCamera', judgePermissionCamera, 'camera', '相机'],
   ['judgePermissionLocation', judgePermissionLocation, 'location', '定位'],
+  ['judgePermissionNotice', judgePermissionNotice, 'notifications', '通知'],
 ] as const
 
 describe.each(checks)('%s', (_n, check, kind, name) => {
@@ -57,9 +58,9 @@ describe.each(checks)('%s', (_n, check, kind, name) => {
     expect(fake.modals.asked).toEqual([])
   })
 
-  it('a failed request reports nothing', async () => {
+  it('a failed request shows nothing and answers no grant, so the caller is free again', async () => {
     fake.setPermission(kind, new Error('no activity'))
-    expect(await result(check())).toBeUndefined()
+    expect(await result(check())).toBe(false)
     expect(fake.modals.asked).toEqual([])
   })
 })

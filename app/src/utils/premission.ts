@@ -1,5 +1,5 @@
 import { platform } from '@/platform'
-import type { PermissionKind } from '@/platform/types'
+import type { PermissionKind, Platform } from '@/platform/types'
 
 // The checks before the app dials, records, films or reads the position. How each system asks
 // (Android's request, iOS's status, the browser's prompt) and where its prompt puts "去开启" sit
@@ -11,18 +11,17 @@ const NAMES: Record<PermissionKind, string> = {
   phone: '拨打电话',
   camera: '相机',
   location: '定位',
+  notifications: '通知',
 }
 
-const never = () => new Promise<never>(() => {})
-
-async function check(kind: PermissionKind, prompt: boolean): Promise<boolean> {
-  const p = platform()
+async function check(kind: PermissionKind, prompt: boolean, p: Platform = platform()): Promise<boolean> {
   let answer
   try {
     answer = await p.permissions.request(kind)
   } catch {
-    // a failed request reports nothing: the caller's action simply does not start
-    return never()
+    // a failed request shows nothing and the caller's action does not start; it answers all the
+    // same, so that a caller waiting for it (the hotline's one dialog at a time) is free again
+    return false
   }
   if (answer === 'granted') return true
   // refused this time: the system asks again next time, so no prompt
@@ -33,6 +32,11 @@ async function check(kind: PermissionKind, prompt: boolean): Promise<boolean> {
 export const judgePermissionRecord = (prompt = true) => check('microphone', prompt)
 export const judgePermissionContact = (prompt = true) => check('phone', prompt)
 export const judgePermissionCamera = (prompt = true) => check('camera', prompt)
+/**
+ * The push service's notices: asked after a sign-in (without the prompt: only the system's own
+ * dialog, where the user has not decided yet) and when the push switch is turned on.
+ */
+export const judgePermissionNotice = (prompt = true, on?: Platform) => check('notifications', prompt, on)
 
 export async function judgePermissionLocation(prompt = true): Promise<boolean> {
   const p = platform()

@@ -4,6 +4,7 @@ import { createFakePlatform, type FakePlatform } from './index'
 let stored: Record<string, unknown> = {}
 let token = ''
 let launchUrl = ''
+let privacyAgreed = false
 let current: FakePlatform | null = null
 
 describePortConformance('fake', () => ({
@@ -12,14 +13,16 @@ describePortConformance('fake', () => ({
     if (current) {
       stored = Object.fromEntries(current.storage.keys().map((k) => [k, current!.storage.get(k)]))
       token = current.token.get()
+      privacyAgreed = current.systemState.privacyAgreed
     }
-    current = createFakePlatform({ storage: stored, token, launchUrl })
+    current = createFakePlatform({ storage: stored, token, launchUrl, privacyAgreed })
     await current.ready()
     return current
   },
   reset() {
     stored = {}
     token = ''
+    privacyAgreed = false
     current = null
   },
   pressBack: async () => void (await current!.pressBack()),
@@ -41,5 +44,6 @@ describePortConformance('fake', () => ({
   setPermission: (kind, answer) => current!.setPermission(kind, answer),
   setOnline: (on) => current!.setOnline(on),
   downloaded: async (content) => `tmp/${encodeURIComponent(content)}`,
+  keepsConsent: true,
   capabilities: { wechat: true, appCacheDir: true, selfUpdate: true, exitApp: true, directCall: true },
 }))

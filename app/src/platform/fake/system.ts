@@ -39,6 +39,8 @@ export function createFakeSystem(rec: CallRecorder, options: FakeSystemOptions) 
     info: systemInfoFor(options.system ?? 'android', options.systemInfo),
     pushClientId: options.pushClientId ?? '',
     privacyAgreed: options.privacyAgreed ?? false,
+    /** The id the push service registers when the user agrees to the privacy policy; null: none arrives. */
+    registeredPushId: null as string | null,
   }
   const fullscreen: boolean[] = []
   const opened: string[] = []
@@ -63,6 +65,11 @@ export function createFakeSystem(rec: CallRecorder, options: FakeSystemOptions) 
     isPrivacyAgreed() {
       record('system', 'isPrivacyAgreed', [])
       return sys.privacyAgreed
+    },
+    async agreePrivacy() {
+      record('system', 'agreePrivacy', [])
+      sys.privacyAgreed = true
+      if (sys.registeredPushId !== null) sys.pushClientId = sys.registeredPushId
     },
     setFullscreen(on) {
       record('system', 'setFullscreen', [on])

@@ -72,6 +72,7 @@ for (const system of ['android', 'ios'] as const) {
     setPermission: (kind, answer) => device.setPermission(kind, answer),
     setOnline,
     downloaded: async (content) => registerFile(new Blob([content], { type: 'application/pdf' }), 'download', true),
+    keepsConsent: true,
     capabilities:
       system === 'android'
         ? { wechat: true, appCacheDir: true, selfUpdate: true, exitApp: true, directCall: true }

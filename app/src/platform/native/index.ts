@@ -1,6 +1,7 @@
 // The Android and iOS app's platform: the same ports as the web one, with the phone's own
-// services through Capacitor plugins. The network, the dialogs, the pickers, the in-page camera
-// and the picture shrinking stay the web ones: the WebView serves them as a browser does.
+// services through Capacitor plugins. The network, the dialogs, the document picker, the in-page
+// camera that films the appeal's video (its time limit) and the picture shrinking stay the web
+// ones: the WebView serves them as a browser does.
 import type { NavigationService, Platform } from '../types'
 import { createOverlays } from '../overlays'
 import { createWebFeedback } from '../web/feedback'
@@ -17,6 +18,7 @@ import { createNativeShell } from './shell'
 import { createNativeFiles } from './files'
 import { createNativeWeChat } from './wechat'
 import { createNativeRecorder } from './recorder'
+import { createNativeMedia } from './media'
 import { createNativeClipboard, createNativeLocation, createNativeShare } from './device'
 
 export type { NativePlugins } from './plugins'
@@ -31,6 +33,8 @@ export interface NativePlatformOptions {
   webAppUrl?: string
   /** The push service is configured in this build (VITE_PUSH). */
   push?: boolean
+  /** The app's App Store page (VITE_APP_STORE_URL): where an iOS update goes when its offer names none. */
+  appStoreUrl?: string
   /** The plugins to use instead of the real ones (tests). */
   plugins?: NativePlugins
 }
@@ -45,7 +49,7 @@ export async function createNativePlatform(options: NativePlatformOptions): Prom
   const token = createNativeToken(plugins.SecureStorage, report)
   const system = createNativeSystem(
     plugins,
-    { appVersion: options.appVersion ?? '1.0.21', appVersionCode: options.appVersionCode ?? 3, push: options.push ?? false },
+    { appVersion: options.appVersion ?? '1.0.21', appVersionCode: options.appVersionCode ?? 3, push: options.push ?? false, appStoreUrl: options.appStoreUrl },
     report,
   )
   const shell = createNativeShell(plugins, report)
@@ -54,6 +58,7 @@ export async function createNativePlatform(options: NativePlatformOptions): Prom
     start: async (o: Parameters<Platform['recorder']['start']>[0]) => (await import('../web/recorder')).createWebRecorder().start(o),
   }
   const camera = { recordVideo: async (o: Parameters<Platform['camera']['recordVideo']>[0]) => (await import('../web/camera')).createWebCamera(overlays).recordVideo(o) }
+  const permissions = createNativePermissions(plugins, feedback, report, options.push ?? false)
   let ready: Promise<void> | null = null
   return {
     ready: () =>
@@ -72,8 +77,8 @@ export async function createNativePlatform(options: NativePlatformOptions): Prom
     feedback,
     system: system.service,
     wechat: wechat.service,
-    permissions: createNativePermissions(plugins, feedback, report),
-    media: createWebMedia(),
+    permissions,
+    media: createNativeMedia({ plugins, web: createWebMedia(), permissions, feedback, report }),
     files: createNativeFiles(plugins),
     clock: createWebClock(),
     recorder: createNativeRecorder(plugins, webRecorder),

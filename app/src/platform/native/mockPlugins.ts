@@ -22,6 +22,13 @@ export class MockDevice {
   readonly transfers: Array<{ url: string; path: string }> = []
   /** The sizes the next download reports while it runs (bytes of contentLength). */
   transferProgress: Array<[number, number]> = []
+  /**
+   * What Play answers about an update (its AppUpdateAvailability: 1 none, 2 available; whether the
+   * immediate flow is allowed; the flow's AppUpdateResultCode: 0 ok, 1 cancelled, 2 failed…), or an
+   * Error where Play is not there (the app came from another store).
+   */
+  play: { availability: number; immediateAllowed: boolean; result: number } | Error = { availability: 2, immediateAllowed: true, result: 0 }
+  playUpdates = 0
   settingsOpened = 0
   splashHidden = 0
   launchUrl: string | undefined
@@ -30,16 +37,59 @@ export class MockDevice {
   readonly permissions = new Map<string, { before: PermissionState; after: PermissionState }>()
   private listeners = new Map<string, Set<Listener>>()
   clipboard = ''
+  /** What the push service answers a registration: its id, an error, or null (no answer ever comes). */
+  pushAnswer: string | Error | null = 'push-id-1'
+  pushRegistrations = 0
 
   constructor(readonly platform: 'android' | 'ios' | 'web' = 'android') {}
 
   /** Makes `kind` answer as the system would, for `answer`. */
   setPermission(kind: PermissionKind, answer: PermissionAnswer): void {
-    const key = kind === 'microphone' ? 'recordAudio' : kind
+    const key = kind === 'microphone' ? 'recordAudio' : kind === 'notifications' ? 'receive' : kind
     if (answer === 'granted') this.permissions.set(key, { before: 'granted', after: 'granted' })
     else if (answer === 'blocked') this.permissions.set(key, { before: 'denied', after: 'denied' })
     // refused this time: Android asks again later
     else this.permissions.set(key, { before: 'prompt', after: 'prompt-with-rationale' })
+  }
+
+  /**
+   * What the camera plugin hands back: the files of the next run (their content and format), or an
+   * Error it fails with. Each run takes the next answer; without one it fails as a cancelled picker.
+   */
+  readonly cameraAnswers: Array<Array<{ content: string; format: string; duration?: number; uri?: string }> | Error> = []
+  /** Each run of the camera plugin: its method and options. */
+  readonly cameraRuns: Array<{ method: string; options: unknown }> = []
+
+  /** The files the WebView serves at the plugin's webPath addresses. */
+  readonly webFiles = new Map<string, Blob>()
+
+  private serve(blob: Blob): string {
+    const path = `https://localhost/_capacitor_file_/mock/${this.webFiles.size + 1}`
+    this.webFiles.set(path, blob)
+    return path
+  }
+
+  /** What the WebView's fetch of a webPath answers. */
+  async fetchFile(webPath: string): Promise<Blob> {
+    const blob = this.webFiles.get(webPath)
+    if (!blob) throw new Error(`not served: ${webPath}`)
+    return blob
+  }
+
+  cameraRun(method: string, options: unknown, many: true): Promise<unknown[]>
+  cameraRun(method: string, options: unknown, many: false): Promise<unknown>
+  async cameraRun(method: string, options: unknown, many: boolean): Promise<unknown> {
+    this.cameraRuns.push({ method, options })
+    const answer = this.cameraAnswers.shift() ?? Object.assign(new Error('User cancelled photos app'), { code: 'OS-PLUG-CAMR-0006' })
+    if (answer instanceof Error) throw answer
+    const results = answer.map((f) => ({
+      type: f.format === 'mp4' || f.format === 'mov' ? 1 : 0,
+      uri: f.uri,
+      saved: false,
+      webPath: this.serve(new Blob([f.content])),
+      metadata: { size: f.content.length, format: f.format, duration: f.duration },
+    }))
+    return many ? results : results[0]
   }
 
   emit(event: string, data: unknown): void {
@@ -90,6 +140,9 @@ export class MockDevice {
       Camera: {
         checkPermissions: async () => ({ camera: dev.perm('camera', false), photos: 'granted' as const }),
         requestPermissions: async () => ({ camera: dev.perm('camera', true), photos: 'granted' as const }),
+        takePhoto: async (o: unknown) => dev.cameraRun('takePhoto', o, false),
+        recordVideo: async (o: unknown) => dev.cameraRun('recordVideo', o, false),
+        chooseFromGallery: async (o: unknown) => ({ results: await dev.cameraRun('chooseFromGallery', o, true) }),
       },
       Clipboard: {
         write: async ({ string }: { string?: string }) => void (dev.clipboard = string ?? ''),
@@ -161,8 +214,14 @@ export class MockDevice {
         keys: async () => ({ keys: [...dev.prefs.keys()] }),
       },
       PushNotifications: {
-        checkPermissions: async () => ({ receive: 'granted' as const }),
-        register: async () => dev.emit('registration', { value: 'push-id-1' }),
+        checkPermissions: async () => ({ receive: dev.perm('receive', false) }),
+        requestPermissions: async () => ({ receive: dev.perm('receive', true) }),
+        register: async () => {
+          dev.pushRegistrations++
+          const answer = dev.pushAnswer
+          if (answer instanceof Error) dev.emit('registrationError', { error: answer.message })
+          else if (answer !== null) dev.emit('registration', { value: answer })
+        },
         addListener: (event: string, fn: Listener) => dev.listen(event, fn),
       },
       Share: {
@@ -192,6 +251,16 @@ export class MockDevice {
         isInstalled: async () => ({ installed: dev.wechatInstalled }),
         auth: async ({ state }: { state?: string }) => ({ code: 'wx-code', state }),
         share: async () => {},
+      },
+      AppUpdate: {
+        getAppUpdateInfo: async () => {
+          if (dev.play instanceof Error) throw dev.play
+          return { currentVersionName: '1.0.21', currentVersionCode: '3', updateAvailability: dev.play.availability, immediateUpdateAllowed: dev.play.immediateAllowed }
+        },
+        performImmediateUpdate: async () => {
+          dev.playUpdates++
+          return { code: dev.play instanceof Error ? 5 : dev.play.result }
+        },
       },
       OskavelDevice: {
         call: async ({ number }: { number: string }) => void dev.calls.push(number),

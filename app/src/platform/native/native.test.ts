@@ -2,7 +2,7 @@
 // What only the native platform does, on mocked plugins: where it keeps the token and the
 // downloads, how each system's permission states come out, the phone's own services.
 import { describe, expect, it, vi } from 'vitest'
-import type { NavigationService } from '../types'
+import { PUSH_ID_WAIT_MS, type NavigationService } from '../types'
 import { registerFile } from '../web/files'
 import { routeFromAddress } from '../address'
 import { createNativePlatform } from './index'
@@ -11,7 +11,7 @@ import { MockDevice } from './mockPlugins'
 const nav = {} as NavigationService
 const tick = () => new Promise((r) => setTimeout(r, 0))
 
-async function start(device: MockDevice, options: { wechatAppId?: string; push?: boolean } = {}) {
+async function start(device: MockDevice, options: { wechatAppId?: string; push?: boolean; appStoreUrl?: string } = {}) {
   const p = await createNativePlatform({ nav, plugins: device.plugins(), ...options })
   await p.ready()
   return p
@@ -113,13 +113,87 @@ describe('the phone', () => {
     expect(p.system.getSystemInfo()).toMatchObject({ platform: 'ios', osName: 'iOS', appVersion: '1.0.21', appVersionCode: 3 })
   })
 
-  it('the push id: the one kept from the last run at start, the new one kept for the next', async () => {
+})
+
+describe('the privacy consent and the push id', () => {
+  it('before the consent nothing registers at launch and no id is read, even one kept earlier', async () => {
     const device = new MockDevice('android')
-    const first = await start(device, { push: true })
+    device.prefs.set('pushClientId', JSON.stringify('old-id'))
+    const p = await start(device, { push: true })
     await tick()
-    expect(first.system.getPushClientId()).toBe('push-id-1')
-    const again = await start(device, { push: false })
-    expect(again.system.getPushClientId()).toBe('push-id-1')
+    expect([p.system.isPrivacyAgreed(), p.system.getPushClientId(), device.pushRegistrations]).toEqual([false, '', 0])
+  })
+
+  it('the consent registers and waits for the id; it is kept, and the next launch reads it at once and registers again', async () => {
+    const device = new MockDevice('ios')
+    const first = await start(device, { push: true })
+    await first.system.agreePrivacy()
+    expect([first.system.isPrivacyAgreed(), first.system.getPushClientId(), device.pushRegistrations]).toEqual([true, 'push-id-1', 1])
+    await tick()
+    device.pushAnswer = null
+    const again = await start(device, { push: true })
+    expect([again.system.isPrivacyAgreed(), again.system.getPushClientId()]).toEqual([true, 'push-id-1'])
+    await tick()
+    expect(device.pushRegistrations).toBe(2)
+  })
+
+  it('a failed registration leaves the id empty and does not hold the sign-in', async () => {
+    const device = new MockDevice('android')
+    device.pushAnswer = new Error('SERVICE_NOT_AVAILABLE')
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const p = await start(device, { push: true })
+    await p.system.agreePrivacy()
+    expect(p.system.getPushClientId()).toBe('')
+    // tried again by the next consent
+    device.pushAnswer = 'push-id-2'
+    await p.system.agreePrivacy()
+    expect(p.system.getPushClientId()).toBe('push-id-2')
+    logged.mockRestore()
+  })
+
+  it('a push service that never answers holds the consent no longer than PUSH_ID_WAIT_MS', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const device = new MockDevice('android')
+      device.pushAnswer = null
+      const p = await start(device, { push: true })
+      let done = false
+      const agreed = p.system.agreePrivacy().then(() => (done = true))
+      await vi.advanceTimersByTimeAsync(PUSH_ID_WAIT_MS - 1)
+      expect(done).toBe(false)
+      await vi.advanceTimersByTimeAsync(1)
+      await agreed
+      expect([done, p.system.isPrivacyAgreed(), p.system.getPushClientId()]).toEqual([true, true, ''])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('a build without a push service, or the plugins\' web versions, keep the consent and register nothing', async () => {
+    for (const [system, push] of [['android', false], ['web', true]] as const) {
+      const device = new MockDevice(system)
+      const p = await start(device, { push })
+      await p.system.agreePrivacy()
+      expect([p.system.isPrivacyAgreed(), device.pushRegistrations]).toEqual([true, 0])
+    }
+  })
+
+  it.each([
+    ['Android 13, asked and granted', 'android', { before: 'prompt', after: 'granted' }, 'granted'],
+    ['Android 13, refused this time', 'android', { before: 'prompt', after: 'prompt-with-rationale' }, 'denied'],
+    ['Android 13, refused for good', 'android', { before: 'denied', after: 'denied' }, 'blocked'],
+    ['iOS, undecided: asked once, refused', 'ios', { before: 'prompt', after: 'denied' }, 'blocked'],
+    ['iOS, allowed', 'ios', { before: 'granted', after: 'granted' }, 'granted'],
+  ] as const)('the notices\' permission: %s', async (_n, system, state, answer) => {
+    const device = new MockDevice(system)
+    device.permissions.set('receive', state)
+    expect(await (await start(device, { push: true })).permissions.request('notifications')).toBe(answer)
+  })
+
+  it('without a push service there are no notices to allow: granted, nothing asked', async () => {
+    const device = new MockDevice('android')
+    device.setPermission('notifications', 'blocked')
+    expect(await (await start(device, { push: false })).permissions.request('notifications')).toBe('granted')
   })
 })
 
@@ -137,16 +211,69 @@ describe('the update', () => {
   })
 
   it.each([
-    ['a store page on Android', 'android', 'market://details?id=com.oskavel.app'],
+    ['another store\'s page on Android', 'android', 'https://appgallery.example.cn/app/C100'],
     ['a package over plain http on Android', 'android', 'http://dl.oskavel.cn/oskavel.apk'],
     ['the App Store on iOS', 'ios', 'https://apps.apple.com/cn/app/id123'],
-    ['even a package address on iOS', 'ios', 'https://dl.oskavel.cn/oskavel.apk'],
+    ['the App Store\'s own scheme on iOS', 'ios', 'itms-apps://apps.apple.com/app/id123'],
   ] as const)('%s: opened in the system, nothing installed', async (_n, system, url) => {
     const device = new MockDevice(system)
     await (await start(device)).system.installUpdate(url)
     await tick()
     expect(device.opened).toEqual([url])
-    expect([device.transfers, device.installed]).toEqual([[], []])
+    expect([device.transfers, device.installed, device.playUpdates]).toEqual([[], [], 0])
+  })
+
+  it('iOS never leaves for another address: a package or a web page goes to the App Store page of the build', async () => {
+    const device = new MockDevice('ios')
+    const p = await start(device, { appStoreUrl: 'https://apps.apple.com/cn/app/id987' })
+    await p.system.installUpdate('https://dl.oskavel.cn/oskavel.apk')
+    await p.system.installUpdate('https://oskavel.example.cn/download')
+    expect(device.opened).toEqual(['https://apps.apple.com/cn/app/id987', 'https://apps.apple.com/cn/app/id987'])
+    // without an App Store page the update fails, and the dialog says so
+    const bare = await start(new MockDevice('ios'))
+    await expect(bare.system.installUpdate('https://dl.oskavel.cn/oskavel.apk')).rejects.toThrow('no App Store address')
+  })
+
+  describe('Play\'s in-app update for a store build', () => {
+    const PAGES = ['market://details?id=com.oskavel.app', 'https://play.google.com/store/apps/details?id=com.oskavel.app']
+
+    it.each(PAGES)('%s: Play\'s immediate update where Play knows of it; nothing else opens', async (url) => {
+      const device = new MockDevice('android')
+      await (await start(device)).system.installUpdate(url)
+      expect([device.playUpdates, device.opened, device.transfers]).toEqual([1, [], []])
+    })
+
+    it.each([
+      ['Play has no update for this phone yet', { availability: 1, immediateAllowed: false, result: 0 }, 0],
+      ['the immediate flow is not allowed', { availability: 2, immediateAllowed: false, result: 0 }, 0],
+      ['Play answers "not allowed" after all', { availability: 2, immediateAllowed: true, result: 4 }, 1],
+      ['no Play on the phone (another store installed the app)', new Error('Google Play Store not installed'), 0],
+    ] as const)('%s: the store page opens', async (_n, play, flows) => {
+      const device = new MockDevice('android')
+      device.play = play
+      const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+      await (await start(device)).system.installUpdate(PAGES[0])
+      await tick()
+      logged.mockRestore()
+      expect([device.playUpdates, device.opened]).toEqual([flows, [PAGES[0]]])
+    })
+
+    it('declined by the user it ends quietly; a failed flow rejects, so the dialog says so', async () => {
+      const device = new MockDevice('android')
+      device.play = { availability: 2, immediateAllowed: true, result: 1 }
+      const p = await start(device)
+      await expect(p.system.installUpdate(PAGES[0])).resolves.toBeUndefined()
+      device.play = { availability: 3, immediateAllowed: true, result: 2 }
+      await expect(p.system.installUpdate(PAGES[1])).rejects.toThrow('in-app update failed')
+      expect(device.opened).toEqual([])
+    })
+
+    it('another app\'s Play page is only opened', async () => {
+      const device = new MockDevice('android')
+      await (await start(device)).system.installUpdate('market://details?id=com.other.app')
+      await tick()
+      expect([device.playUpdates, device.opened]).toEqual([0, ['market://details?id=com.other.app']])
+    })
   })
 
   it('a failed download installs nothing and says so', async () => {

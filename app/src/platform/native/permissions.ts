@@ -15,7 +15,13 @@ function answerOf(state: PermissionState, platform: NativePlugins['platform']): 
   return null
 }
 
-export function createNativePermissions(plugins: NativePlugins, feedback: Pick<FeedbackService, 'showModal'>, report: (e: unknown) => void): PermissionService {
+export function createNativePermissions(
+  plugins: NativePlugins,
+  feedback: Pick<FeedbackService, 'showModal'>,
+  report: (e: unknown) => void,
+  /** The build has a push service (VITE_PUSH): only then are there notices to allow. */
+  push = false,
+): PermissionService {
   const { platform } = plugins
   const readers: Record<PermissionKind, { check(): Promise<PermissionState>; request(): Promise<PermissionState> } | null> = {
     microphone: {
@@ -36,6 +42,15 @@ export function createNativePermissions(plugins: NativePlugins, feedback: Pick<F
         ? {
             check: async () => (await plugins.OskavelDevice.checkPermissions()).phone,
             request: async () => (await plugins.OskavelDevice.requestPermissions()).phone,
+          }
+        : null,
+    // the push service's notices: Android 13's POST_NOTIFICATIONS (granted before 13), iOS's alert
+    // authorisation; without a push service in the build there is nothing to allow
+    notifications:
+      push && platform !== 'web'
+        ? {
+            check: async () => (await plugins.PushNotifications.checkPermissions()).receive,
+            request: async () => (await plugins.PushNotifications.requestPermissions()).receive,
           }
         : null,
   }

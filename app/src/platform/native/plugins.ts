@@ -16,6 +16,7 @@ import type { StatusBarPlugin } from '@capacitor/status-bar'
 import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage'
 import type { CapacitorAudioRecorderPlugin } from '@capgo/capacitor-audio-recorder'
 import type { CapacitorWechatPlugin } from '@capgo/capacitor-wechat'
+import type { AppUpdatePlugin } from '@capawesome/capacitor-app-update'
 import type { PermissionState, PluginListenerHandle } from '@capacitor/core'
 
 /**
@@ -38,14 +39,14 @@ export interface NativePlugins {
   platform: 'android' | 'ios' | 'web'
   App: AppPlugin
   AppLauncher: Pick<AppLauncherPlugin, 'openUrl'>
-  Camera: Pick<CameraPlugin, 'checkPermissions' | 'requestPermissions'>
+  Camera: Pick<CameraPlugin, 'checkPermissions' | 'requestPermissions' | 'takePhoto' | 'recordVideo' | 'chooseFromGallery'>
   Clipboard: ClipboardPlugin
   Device: Pick<DevicePlugin, 'getInfo'>
   Filesystem: FilesystemPlugin
   FileTransfer: Pick<FileTransferPlugin, 'downloadFile' | 'addListener'>
   Geolocation: Pick<GeolocationPlugin, 'getCurrentPosition' | 'checkPermissions' | 'requestPermissions'>
   Preferences: PreferencesPlugin
-  PushNotifications: Pick<PushNotificationsPlugin, 'checkPermissions' | 'register' | 'addListener'>
+  PushNotifications: Pick<PushNotificationsPlugin, 'checkPermissions' | 'requestPermissions' | 'register' | 'addListener'>
   Share: Pick<SharePlugin, 'share' | 'canShare'>
   SplashScreen: Pick<SplashScreenPlugin, 'hide'>
   StatusBar: Pick<StatusBarPlugin, 'hide' | 'show'>
@@ -55,6 +56,8 @@ export interface NativePlugins {
     'startRecording' | 'stopRecording' | 'cancelRecording' | 'checkPermissions' | 'requestPermissions' | 'addListener'
   >
   Wechat: Pick<CapacitorWechatPlugin, 'initialize' | 'isInstalled' | 'auth' | 'share'>
+  /** Play's in-app update (Android); iOS is sent to the App Store page without it. */
+  AppUpdate: Pick<AppUpdatePlugin, 'getAppUpdateInfo' | 'performImmediateUpdate'>
   OskavelDevice: OskavelDevicePlugin
 }
 
@@ -62,7 +65,7 @@ export type { PluginListenerHandle }
 
 /** The real plugins; they load with the native platform, never with the web build. */
 export async function loadPlugins(): Promise<NativePlugins> {
-  const [core, app, launcher, camera, clipboard, device, fs, transfer, geo, prefs, push, share, splash, bar, secure, audio, wechat] = await Promise.all([
+  const [core, app, launcher, camera, clipboard, device, fs, transfer, geo, prefs, push, share, splash, bar, secure, audio, wechat, update] = await Promise.all([
     import('@capacitor/core'),
     import('@capacitor/app'),
     import('@capacitor/app-launcher'),
@@ -80,6 +83,7 @@ export async function loadPlugins(): Promise<NativePlugins> {
     import('@aparajita/capacitor-secure-storage'),
     import('@capgo/capacitor-audio-recorder'),
     import('@capgo/capacitor-wechat'),
+    import('@capawesome/capacitor-app-update'),
   ])
   const platform = core.Capacitor.getPlatform()
   return {
@@ -100,6 +104,7 @@ export async function loadPlugins(): Promise<NativePlugins> {
     SecureStorage: secure.SecureStorage,
     AudioRecorder: audio.CapacitorAudioRecorder,
     Wechat: wechat.CapacitorWechat,
+    AppUpdate: update.AppUpdate,
     OskavelDevice: core.registerPlugin<OskavelDevicePlugin>('OskavelDevice'),
   }
 }

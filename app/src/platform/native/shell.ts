@@ -2,6 +2,7 @@ import type { ShellService } from '../types'
 import { routeFromAddress } from '../address'
 import { hideSplash as hidePageSplash, urlFromHash } from '../web/shell'
 import type { NativePlugins, PluginListenerHandle } from './plugins'
+import { nativeCapabilities } from './system'
 
 /**
  * The app's frame on the phone: the back key and the lifecycle come from the App plugin, a deep
@@ -36,7 +37,7 @@ export function createNativeShell(plugins: NativePlugins, report: (e: unknown) =
     },
     exitApp() {
       // iOS has no way for an app to close itself; a browser neither
-      if (plugins.platform === 'android') void plugins.App.exitApp().catch(report)
+      if (nativeCapabilities(plugins.platform).exitApp) void plugins.App.exitApp().catch(report)
     },
     logError: report,
   }

@@ -83,5 +83,6 @@ describePortConformance('web', () => ({
   },
   setOnline,
   downloaded: async (content) => registerFile(new Blob([content], { type: 'application/pdf' }), 'download', true),
+  keepsConsent: false,
   capabilities: { wechat: false, appCacheDir: false, selfUpdate: false, exitApp: false, directCall: false },
 }))

@@ -71,6 +71,8 @@ export function createWebSystem(version: { appVersion: string; appVersionCode: n
     },
     getPushClientId: () => '',
     isPrivacyAgreed: () => false,
+    // a browser has no push service, and keeps no consent of its own
+    agreePrivacy: async () => {},
     setFullscreen() {},
     openUrl(url) {
       window.open(url, '_blank', 'noopener')
@@ -150,8 +152,9 @@ export function createWebPermissions(feedback: Pick<FeedbackService, 'showModal'
   const openAppSettings = () => {}
   return {
     async request(kind) {
-      // a tel: link needs no permission: the system's dialer asks before it calls
-      if (kind === 'phone') return 'granted'
+      // a tel: link needs no permission: the system's dialer asks before it calls; and the web
+      // app has no push service whose notices would need one
+      if (kind === 'phone' || kind === 'notifications') return 'granted'
       const name = kind === 'location' ? 'geolocation' : kind
       const state = await permissionState(name)
       if (state === 'granted') return 'granted'

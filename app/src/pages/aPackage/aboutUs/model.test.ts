@@ -97,6 +97,17 @@ describe('hotline', () => {
     expect(t.fake.phoneCalls).toEqual([])
   })
 
+  it('a failed direct-call permission request ends the tap, and the next tap asks again', async () => {
+    const t = await loaded('android')
+    t.fake.setPermission('phone', new Error('no activity'))
+    await t.model.callHotline()
+    expect(t.fake.modals.asked).toEqual([])
+    t.fake.setPermission('phone', 'granted')
+    t.fake.answerModal({ confirm: false, cancel: true })
+    await t.model.callHotline()
+    expect(t.fake.phoneCalls).toEqual(['0990-12345'])
+  })
+
   it('a dialog that cannot be shown, or a failed call, says "拨打失败"', async () => {
     const t = await loaded('other')
     t.fake.answerModal(Promise.reject(new Error('no dialog')) as never)

@@ -510,6 +510,17 @@ describe('the hotline dialog and the back key', () => {
     await t.model.onCall()
     expect(t.fake.modals.asked).toHaveLength(2)
   })
+  it('a failed telephone permission request ends the tap, and the next tap asks again', async () => {
+    const t = await loaded()
+    t.fake.setPermission('phone', new Error('no activity'))
+    await t.model.onCall()
+    expect(t.fake.modals.asked).toEqual([])
+    t.fake.setPermission('phone', 'granted')
+    t.fake.answerModal({ confirm: false, cancel: true })
+    await t.model.onCall()
+    expect(t.fake.modals.asked).toHaveLength(1)
+    expect(t.fake.phoneCalls).toEqual(['0791-12345'])
+  })
 })
 
 describe('appeal form draft', () => {

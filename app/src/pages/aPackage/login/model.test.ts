@@ -5,6 +5,7 @@ import { createServices } from '@/services'
 import { appConfig } from '@/common/config'
 import { createPageContext } from '@/app/context'
 import { createLoginModel, type LoginModel } from './model'
+import { CONSENT_MASK_DELAY_MS } from '@/components/account/consent'
 
 let fake: FakePlatform
 let store: StateStore
@@ -161,6 +162,68 @@ describe('consent sheet', () => {
     expect(m.state).toMatchObject({ showConsent: false, isRadio: false })
     expect(fake.requests).toHaveLength(0)
     expect(fake.toasts).toHaveLength(0)
+    expect(fake.systemState.privacyAgreed).toBe(false)
+  })
+})
+
+describe('the privacy consent and the push id', () => {
+  const consents = () => fake.calls.filter((c) => c.method === 'agreePrivacy')
+  const noticeAsks = () => fake.calls.filter((c) => c.service === 'permissions' && c.args[0] === 'notifications')
+
+  it.each([
+    ['"同意并继续"', async () => { await m.onLogin(); await m.onSubmit() }],
+    ['the ticked agreement row', async () => { m.toggleRadio(); await m.onLogin() }],
+  ])('%s is the consent: kept, and the sign-in sends the push id it registered', async (_n, signIn) => {
+    fake.systemState.registeredPushId = 'cid-7'
+    fake.respondJson('POST /login', ok({ token: 't-3' }))
+    typeIn('13800000000', 'secret1')
+    await signIn()
+    expect(consents()).toHaveLength(1)
+    expect(fake.systemState.privacyAgreed).toBe(true)
+    expect(store.state.clientId).toBe('cid-7')
+    expect(loginRequests().map((r) => r.data)).toEqual([{ clientId: 'cid-7', account: '13800000000', password: 'secret1', loginType: 'app' }])
+  })
+
+  it('a consent that takes a while (the push service) waits under the loading mask; a quick one shows none', async () => {
+    fake.respondJson('POST /login', ok({ token: 't-3' }))
+    typeIn('13800000000', 'secret1')
+    m.toggleRadio()
+    await m.onLogin()
+    expect(fake.loading.filter((l) => l.kind === 'show')).toHaveLength(1) // the request's own
+    const agree = fake.system.agreePrivacy
+    fake.system.agreePrivacy = () => new Promise<void>((done) => fake.clock.setTimeout(() => void agree().then(done), 1000))
+    const before = fake.loading.length
+    const signIn = m.onLogin()
+    fake.advance(CONSENT_MASK_DELAY_MS)
+    expect(fake.loading.slice(before)).toEqual([{ kind: 'show', options: { title: '请求中...', mask: true } }])
+    expect(loginRequests()).toHaveLength(1)
+    await fake.advanceAsync(1000)
+    await signIn
+    expect(fake.loading[before + 1]).toEqual({ kind: 'hide' })
+    expect(loginRequests()).toHaveLength(2)
+  })
+
+  it('after a sign-in the notices\' permission is asked without a settings prompt; a refusal shows nothing', async () => {
+    fake.setPermission('notifications', 'blocked')
+    fake.respondJson('POST /login', ok({ token: 't-3' }))
+    typeIn('13800000000', 'secret1')
+    m.toggleRadio()
+    await m.onLogin()
+    await fake.flush()
+    expect(noticeAsks()).toHaveLength(1)
+    expect(fake.modals.asked).toEqual([])
+  })
+
+  it('a failed sign-in asks for no notices', async () => {
+    fake.respondJson('POST /login', { code: 400, message: '密码错误', data: null })
+    typeIn('13800000000', 'secret1')
+    m.toggleRadio()
+    // a failed call never answers the page: the request client reports it
+    void m.onLogin()
+    await fake.flush()
+    expect(fake.toasts.map((t) => t.title)).toEqual(['密码错误'])
+    expect(consents()).toHaveLength(1)
+    expect(noticeAsks()).toEqual([])
   })
 })
 
@@ -175,6 +238,18 @@ describe('WeChat sign-in', () => {
     await m.onSubmit()
     expect(wxRequests()).toHaveLength(1)
     expect(wxRequests()[0].data).toMatchObject({ code: 'code-1', loginType: 'app' })
+  })
+
+  it('"同意并继续" is the consent here too: the WeChat sign-in sends the push id it registered', async () => {
+    fake.wechatState.providers = ['weixin']
+    fake.systemState.registeredPushId = 'cid-wx'
+    fake.respondJson('POST /wechat/appAuthorized', ok({ token: 'w-1' }))
+    fake.answerAuthorize('code-1')
+    await m.onWxLogin()
+    expect(fake.systemState.privacyAgreed).toBe(false)
+    await m.onSubmit()
+    expect(fake.systemState.privacyAgreed).toBe(true)
+    expect(wxRequests()[0].data).toEqual({ code: 'code-1', clientId: 'cid-wx', loginType: 'app' })
   })
 
   it('does nothing at all on a device without the weixin provider', async () => {

@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import type { PageContext } from '@/app/context'
 import { PATHS, routeUrl } from '@/app/routes'
 import { weChatAvailable } from '@/components/account/wechat'
+import { askForNotices, consentGiven } from '@/components/account/consent'
 
 export const ACCOUNT_MAX = 11
 export const PASSWORD_MIN = 6
@@ -76,6 +77,7 @@ export function createLoginModel(ctx: PageContext) {
 
   function signedIn() {
     feedback.showToast({ title: '登录成功!', icon: 'success' })
+    askForNotices(platform)
     // Cleared with the page: closed by hand before the delay, it must not take another page back.
     page.later(() => nav.navigateBack(), BACK_DELAY_MS)
   }
@@ -95,6 +97,8 @@ export function createLoginModel(ctx: PageContext) {
       feedback.showToast({ title: '密码长度为6~18', icon: 'none' })
       return
     }
+    // the sign-in goes on with the agreement ticked: the privacy consent, whose push id it sends
+    await consentGiven(platform, store)
     const ok = await store.dispatch('login', { account: state.username, password: state.password })
     if (ok) signedIn()
   }
@@ -106,6 +110,8 @@ export function createLoginModel(ctx: PageContext) {
       return
     }
     if (!(await weChatAvailable(platform, '微信登录'))) return
+    // the privacy consent, given while WeChat asks the user; the sign-in sends its push id
+    const consent = consentGiven(platform, store)
     let code: string
     try {
       code = (await platform.wechat.authorize()) ?? ''
@@ -115,6 +121,7 @@ export function createLoginModel(ctx: PageContext) {
       console.warn('App微信获取用户信息失败', err)
       return
     }
+    await consent
     const ok = await store.dispatch('wxLogin', code)
     // false: the binding registration has been opened over this screen
     if (ok) signedIn()

@@ -213,6 +213,19 @@ describe('register and binding: phone, code, password', () => {
     expect(t.fake.requests).toHaveLength(0)
   })
 
+  it('the ticked agreement is the privacy consent: the registration sends the push id it registered', async () => {
+    const t = setup()
+    t.fake.systemState.registeredPushId = 'cid-9'
+    t.fake.respondJson('POST /register', ok({ token: 'r-1' }))
+    await toPassword(t)
+    t.model.setPassword('abc123')
+    t.model.toggleRadio()
+    await t.model.onNext()
+    expect(t.fake.systemState.privacyAgreed).toBe(true)
+    expect(sent(t, '/register').map((r) => r.data)).toEqual([{ captcha: '123456', password: 'abc123', phone: '13912345678', clientId: 'cid-9', loginType: 'app' }])
+    expect(t.fake.calls.filter((c) => c.service === 'permissions').map((c) => c.args[0])).toEqual(['notifications'])
+  })
+
   it('registers with code, password, phone and clientId', async () => {
     const t = setup()
     t.fake.respondJson('POST /register', ok({ token: 'r-1' }))

@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import type { PageContext } from '@/app/context'
 import { PATHS } from '@/app/routes'
 import { createCodeCountdown } from '@/components/account/codeCountdown'
+import { askForNotices, consentGiven } from '@/components/account/consent'
 import { CODE_LENGTH, PASSWORD_MAX, PASSWORD_MIN, PHONE_MAX, digitsOnly, isMobile, isWholeCode, phoneDigits } from '@/components/account/phone'
 
 export type RegisterType = 'register' | 'binding' | 'code'
@@ -124,9 +125,13 @@ export function createRegisterModel(ctx: PageContext) {
       feedback.showToast({ title: '密码长度为6~18', icon: 'none' })
       return
     }
+    // the agreement is ticked: the privacy consent, whose push id the sign-in sends
+    await consentGiven(platform, store)
+    state.clientId = store.state.clientId ?? ''
     const ok = await signIn()
     if (!ok) return
     feedback.showToast({ title: '登录成功!', icon: 'success' })
+    askForNotices(platform)
     state.step = 0
     page.later(() => nav.reLaunch(PATHS.index), RESTART_DELAY_MS)
   }

@@ -121,6 +121,31 @@ describe('push switch', () => {
     expect(model.state.pushOn).toBe(on)
   })
 
+  it.each([
+    ['refused this time: nothing is sent, no dialog', 'denied', [], 0],
+    ['refused for good: the settings prompt, nothing sent', 'blocked', ['当前通知权限未开启,是否去开启?'], 1],
+  ] as const)('turning notices on needs their permission; %s', async (_n, answer, prompts, opened) => {
+    const { fake, model } = setup({ account: 'a', isPush: 0 })
+    fake.setSystem('ios')
+    fake.setPermission('notifications', answer)
+    fake.answerModal(true)
+    await model.togglePush()
+    expect(fake.requests).toEqual([])
+    expect(fake.modals.asked.map((m) => m.content)).toEqual(prompts)
+    expect(fake.permissionState.settingsOpened).toBe(opened)
+    expect(model.state.pushOn).toBe(false)
+  })
+
+  it('turning notices off asks for no permission', async () => {
+    const { fake, model } = setup({ account: 'a', isPush: 1 })
+    fake.setPermission('notifications', 'blocked')
+    fake.respondJson('POST /user/update', ok())
+    fake.respondJson('GET /user/center', ok({ account: 'a', isPush: 0 }))
+    await model.togglePush()
+    expect(bodyOf(fake, '/user/update')).toEqual([{ isPush: 0 }])
+    expect(fake.calls.filter((c) => c.service === 'permissions')).toEqual([])
+  })
+
   it('a refused update shows only the server message and keeps the switch', async () => {
     const { fake, model } = setup({ account: 'a', isPush: 0 })
     fake.respondJson('POST /user/update', { code: 400, message: '操作过于频繁', data: null })

@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import type { PageContext } from '@/app/context'
 import { PATHS } from '@/app/routes'
 import { clearAppCache, readCacheSize } from '@/common/cache'
+import { judgePermissionNotice } from '@/utils/premission'
 
 /** Between the sign-out toast and the restart on the home tab. */
 export const LOGOUT_DELAY_MS = 300
@@ -43,6 +44,9 @@ export function createSettingModel(ctx: PageContext) {
 
   async function togglePush() {
     const isPush = state.pushOn ? 0 : 1
+    // notices turned on need the system's permission: refused, the switch stays off (refused for
+    // good, the prompt offers the settings page)
+    if (isPush === 1 && !(await judgePermissionNotice(true, platform))) return
     await api.user.postUserUpdateApi({ isPush })
     feedback.showToast({ title: isPush === 1 ? '已开启' : '已关闭', icon: 'none' })
     await store.dispatch('getUserInfo')
