@@ -10,7 +10,7 @@ import { registerUpdateCheck, updateOffer } from '@/utils/update'
 import { createPageContext } from '@/app/context'
 import { createAppStack, openInitial } from '@/app/navigator'
 import { leaveApp, scopeOverlays, shellHost } from '@/app/back'
-import { START_REQUESTS_DELAY_MS, afterFirstScreen, launch, onForeground, onHide, onShow } from '@/app/App'
+import { START_REQUESTS_DELAY_MS, afterFirstScreen, launch, onForeground, onShow } from '@/app/App'
 import Navigator from '@/app/Navigator.vue'
 import OfflineBar from '@/app/OfflineBar.vue'
 
@@ -86,10 +86,7 @@ async function boot() {
         onShow()
         stack.foreground()
       },
-      background: () => {
-        onHide()
-        stack.background()
-      },
+      background: () => stack.background(),
     }),
   )
   window.setTimeout(() => afterFirstScreen(store), START_REQUESTS_DELAY_MS)

@@ -42,6 +42,3 @@ export function onShow(): void {
     }
   }
 }
-
-/** Nothing happens when the app goes to the background. */
-export function onHide(): void {}

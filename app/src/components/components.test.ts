@@ -12,7 +12,7 @@ import BottomPopup from './BottomPopup.vue'
 import HoverBox from './HoverBox.vue'
 import NoData from './NoData.vue'
 import UpdateDialog from './UpdateDialog.vue'
-import { updateOffer, type UpdateOffer } from '@/utils/update'
+import { appUpdateColor, updateOffer, type UpdateOffer } from '@/utils/update'
 import { institutionColors, pickBadgeColor } from './badge'
 import { appConfig } from '@/common/config'
 
@@ -247,6 +247,9 @@ describe('update-dialog', () => {
     const w = await show(offer)
     expect(w.find('[data-test="update-version"]').text()).toBe('V1.0.22')
     expect(w.find('[data-test="update-notes"]').text()).toContain('优化体验')
+    // the theme colour and picture the check module gives the dialog
+    expect(w.find('[data-test="update-dialog"]').attributes('style')).toContain(`--update-theme: #${appUpdateColor}`)
+    expect(w.find('.update-dialog__picture').attributes('src')).toBe('/static/images/update/rocket.svg')
     await w.find('[data-test="update-now"]').trigger('click')
     await fake.flush()
     expect(fake.updates).toEqual([offer.downloadUrl])

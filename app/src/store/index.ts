@@ -26,7 +26,6 @@ function initialState(): StoreState {
     token: '',
     shareObj: {},
     loginTime: 0,
-    wxMenuButton: {},
     systemInfo: {},
     clientId: '',
     phoneType: '',

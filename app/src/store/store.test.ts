@@ -30,7 +30,6 @@ describe('restoring and persisting', () => {
       token: '',
       shareObj: {},
       loginTime: 0,
-      wxMenuButton: {},
       systemInfo: {},
       clientId: '',
       phoneType: '',
@@ -38,7 +37,7 @@ describe('restoring and persisting', () => {
       myNav: userNav,
     })
     expect(Object.keys(store.state)).toEqual([
-      'hasLogin', 'userInfo', 'token', 'shareObj', 'loginTime', 'wxMenuButton',
+      'hasLogin', 'userInfo', 'token', 'shareObj', 'loginTime',
       'systemInfo', 'clientId', 'phoneType', 'identity', 'myNav',
     ])
   })

@@ -12,8 +12,6 @@ export interface StoreState {
   shareObj: ShareInfo
   /** Unix time in ms when the current login began; 0 for none */
   loginTime: number
-  /** the mini-program capsule button; never filled in this build */
-  wxMenuButton: Record<string, unknown>
   systemInfo: SystemInfoRecord
   clientId: string
   phoneType: string
