@@ -8,6 +8,7 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { VitePWA } from 'vite-plugin-pwa'
 import { nativeEnvProblems } from './build/nativeEnv.ts'
+import { routePagesCheck } from './build/routePages.ts'
 
 // Heavy libraries each get a chunk of their own, loaded only by the pages that import them.
 function chunkOf(id: string): string | undefined {
@@ -243,6 +244,7 @@ export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   plugins: [
     nativeEnvCheck(),
+    routePagesCheck(SRC),
     vantIconFontFromApp(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),

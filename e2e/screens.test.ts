@@ -283,3 +283,22 @@ describe("the centre's detail opened by an institution", () => {
     expect(detail.data.status).toBe(0)
   })
 })
+
+describe('an address that is no page', () => {
+  it('reads as a not-found page and leads home', async () => {
+    const context = await newPhoneContext(browser)
+    const page = await context.newPage()
+    const missing = '/pages/aPackage/nowhere/nowhere'
+    await openRoute(page, server, `${missing}?id=1`)
+    const shown = top(page, missing)
+    await expect.poll(() => shown.locator('[data-test="not-found"]').innerText()).toContain('抱歉，您访问的页面不存在')
+    expect(await shown.locator('.page__title').innerText()).toBe('页面不存在')
+    await settled(page)
+    await page.screenshot({ path: shotPath('not-found') })
+    await expectNoSeriousViolations(page)
+    await shown.locator('[data-test="go-home"]').click()
+    await top(page, '/pages/index/index').waitFor()
+    await expect.poll(() => decodeURIComponent(new URL(page.url()).hash)).toBe('#/pages/index/index')
+    await context.close()
+  })
+})

@@ -1,9 +1,12 @@
 import type { PageModule } from './page'
+import { ROUTE_TABLE, pageFolders, type RouteRow } from './routeTable'
 
-export const DEFAULT_TITLE = 'Renquill'
+export { pageFolders }
 export const DEFAULT_NAV_BG = '#FFFFFF'
 export const DEFAULT_PAGE_BG = '#FFFFFF'
 export const PULL_DOWN_COLOR = '#2589FF'
+/** The title of the page shown for an address that is no route. */
+export const NOT_FOUND_TITLE = '页面不存在'
 export interface RouteDef {
   path: string
   /** '' when the page sets its own title or draws its own bar. */
@@ -22,72 +25,21 @@ export interface RouteDef {
   load(): Promise<PageModule>
 }
 
-type Row = readonly [path: string, title: string, pullDown: boolean, customBar: boolean]
-
-/**
- * Every route, in table order, under the name pages use for it (`PATHS.login`). A path is
- * written here and nowhere else.
- */
-const table = {
-  index: ['/pages/index/index', 'Oskavel', true, false],
-  service: ['/pages/service/service', '办事', true, false],
-  message: ['/pages/message/message', '资讯', true, false],
-  my: ['/pages/my/my', '我的', false, false],
-  retrievePassword: ['/pages/aPackage/retrievePassword/retrievePassword', '', false, true],
-  register: ['/pages/aPackage/register/register', '注册', false, true],
-  login: ['/pages/aPackage/login/login', '登录', false, true],
-  appeal: ['/pages/aPackage/appeal/appeal', '诉求反映', false, false],
-  newDetail: ['/pages/aPackage/newDetail/newDetail', '资讯详情', false, true],
-  newMore: ['/pages/aPackage/newMore/newMore', '更多', true, false],
-  newList: ['/pages/aPackage/newList/newList', '', true, false],
-  myService: ['/pages/aPackage/myService/myService', '我的办事', true, true],
-  serviceDetail: ['/pages/aPackage/serviceDetail/serviceDetail', '诉求详情', false, false],
-  generalServiceDetail: ['/pages/aPackage/serviceDetail/generalServiceDetail', '诉求详情', false, false],
-  superServiceDetail: ['/pages/aPackage/serviceDetail/superServiceDetail', '诉求详情', false, false],
-  aboutUs: ['/pages/aPackage/aboutUs/aboutUs', '关于我们', false, false],
-  commentList: ['/pages/aPackage/commentList/commentList', '机构评价', true, false],
-  editComment: ['/pages/aPackage/editComment/editComment', '发表评价', false, false],
-  feedback: ['/pages/aPackage/feedback/feedback', '反馈建议', false, false],
-  realAuth: ['/pages/aPackage/realAuth/realAuth', '实名认证', false, true],
-  setting: ['/pages/aPackage/setting/setting', '设置', false, false],
-  cancelId: ['/pages/aPackage/cancelId/cancelId', '注销', false, false],
-  userInfo: ['/pages/aPackage/userInfo/userInfo', '个人信息', false, false],
-  editUser: ['/pages/aPackage/editUser/editUser', '', false, false],
-  setPassword: ['/pages/aPackage/setPassword/setPassword', '', false, false],
-  enterpriseAuth: ['/pages/aPackage/enterpriseAuth/enterpriseAuth', '企业认证', false, true],
-  privacy: ['/pages/aPackage/privacy/privacy', '隐私政策', false, false],
-  agreement: ['/pages/aPackage/agreement/agreement', '服务协议', false, false],
-  dataStatistics: ['/pages/aPackage/dataStatistics/dataStatistics', '数据总览', true, false],
-  commentDetailList: ['/pages/aPackage/commentDetailList/commentDetailList', '评价详情', true, true],
-  organizationInfo: ['/pages/aPackage/organizationInfo/organizationInfo', '机构信息', false, false],
-  organizationEdit: ['/pages/aPackage/organizationEdit/organizationEdit', '机构编辑', false, false],
-  videoPlay: ['/pages/aPackage/videoPlay/videoPlay', '视频播放', false, false],
-  information: ['/pages/aPackage/information/information', '资讯详情', true, false],
-  informationEdit: ['/pages/aPackage/informationEdit/informationEdit', '资讯编辑', false, false],
-  myDataStatistics: ['/pages/aPackage/myDataStatistics/myDataStatistics', '我的数据', true, false],
-  govService: ['/pages/aPackage/govService/govService', '诉求处理', true, true],
-} as const satisfies Record<string, Row>
+const table = ROUTE_TABLE
 
 export type RouteName = keyof typeof table
 
 /** The route paths by name. */
 export const PATHS = Object.freeze(
-  Object.fromEntries(Object.entries(table).map(([name, row]) => [name, row[0]])),
-) as { readonly [K in RouteName]: (typeof table)[K][0] }
+  Object.fromEntries(Object.entries(table).map(([name, row]) => [name, row.path])),
+) as { readonly [K in RouteName]: (typeof table)[K]['path'] }
 
 export type RoutePath = (typeof PATHS)[RouteName]
 
 export const HOME_PATH = PATHS.index
 export const LOGIN_PATH = PATHS.login
 
-const rows: readonly Row[] = Object.values(table)
-
-const TAB_PATHS = new Set<string>([PATHS.index, PATHS.service, PATHS.my])
-const BLUE_BAR = new Set<string>([PATHS.serviceDetail, PATHS.generalServiceDetail, PATHS.superServiceDetail])
-// The pages of an account that ask the server nothing when they open: the other pages of an
-// account are refused by the server, which sends a visitor to sign in.
-const SIGNED_IN = new Set<string>([PATHS.setting, PATHS.cancelId, PATHS.editComment, PATHS.organizationEdit, PATHS.informationEdit])
-const VIDEO_PATH: string = PATHS.videoPlay
+const rows: readonly RouteRow[] = Object.values(table)
 
 export type QueryValue = string | number | boolean | null | undefined
 
@@ -105,22 +57,9 @@ export function routeUrl(path: RoutePath | string, query: Record<string, QueryVa
   return parts.length ? `${path}?${parts.join('&')}` : path
 }
 
-// Every page folder that exists; a route whose folder is missing gets the placeholder page.
+// Every page folder that exists. The build refuses a route whose folder is missing
+// (build/routePages.ts), so every route below finds its own.
 const pageModules = import.meta.glob<Record<string, unknown>>('../pages/**/index.ts')
-
-/**
- * The folder of a route: "/pages/aPackage/login/login" lives in pages/aPackage/login/, a route
- * whose file name differs from its folder ("serviceDetail/generalServiceDetail") in a folder of
- * its own name below it.
- */
-export function pageFolders(path: string): string[] {
-  const parts = path.replace(/^\//, '').split('/')
-  const name = parts[parts.length - 1]
-  const parent = parts[parts.length - 2]
-  const dir = parts.slice(0, -1).join('/')
-  const own = parts.join('/')
-  return name === parent ? [dir, own] : [own]
-}
 
 export async function loadPlaceholder(): Promise<PageModule> {
   // Through the same discovery as every page: the shell names no page by import.
@@ -135,32 +74,36 @@ function asPageModule(mod: Record<string, unknown>): PageModule | undefined {
   return undefined
 }
 
-/** Loads the module of a route's page folder (named or default export), else the placeholder. */
+/** Loads the module of a route's page folder (named or default export). */
 export function loaderFor(path: string): () => Promise<PageModule> {
   for (const folder of pageFolders(path)) {
-    const load = pageModules[`../${folder}/index.ts`]
-    if (load) return async () => asPageModule(await load()) ?? loadPlaceholder()
+    const key = `../${folder}/index.ts`
+    const load = pageModules[key]
+    if (!load) continue
+    return async () => {
+      const page = asPageModule(await load())
+      if (!page) throw new Error(`src/${folder}/index.ts exports no createModel and component`)
+      return page
+    }
   }
-  return loadPlaceholder
+  return () => Promise.reject(new Error(`the route ${path} has no page folder (${pageFolders(path).map((f) => `src/${f}/`).join(' or ')})`))
 }
 
 export const routes: readonly RouteDef[] = Object.freeze(
-  rows.map(([path, title, pullDown, customBar]): RouteDef => {
-    const isTab = TAB_PATHS.has(path)
-    const blue = BLUE_BAR.has(path)
-    const video = path === VIDEO_PATH
+  rows.map((row): RouteDef => {
+    const tinted = row.look === 'blue' ? '#2D6BE9' : row.look === 'black' ? '#000000' : DEFAULT_NAV_BG
     return Object.freeze({
-      path,
-      title,
-      pullDown,
-      customBar,
-      navBarBackground: blue ? '#2D6BE9' : video ? '#000000' : DEFAULT_NAV_BG,
-      navBarText: blue || video ? 'white' : 'black',
-      background: video ? '#000000' : DEFAULT_PAGE_BG,
-      isTab,
-      isQuit: isTab,
-      signedIn: SIGNED_IN.has(path),
-      load: loaderFor(path),
+      path: row.path,
+      title: row.title,
+      pullDown: row.pullDown,
+      customBar: row.customBar,
+      navBarBackground: tinted,
+      navBarText: row.look ? 'white' : 'black',
+      background: row.look === 'black' ? '#000000' : DEFAULT_PAGE_BG,
+      isTab: row.tab === true,
+      isQuit: row.tab === true,
+      signedIn: row.signedIn === true,
+      load: loaderFor(row.path),
     })
   }),
 )
@@ -201,14 +144,14 @@ function safeDecode(s: string): string {
   }
 }
 
-/** The route of a path, or a stand-in that shows the placeholder page for an unknown path. */
+/** The route of a path, or a stand-in that shows the not-found page for an unknown path. */
 export function routeFor(path: string): RouteDef {
   const p = normalizePath(path)
   return (
     findRoute(p) ??
     Object.freeze({
       path: p,
-      title: DEFAULT_TITLE,
+      title: NOT_FOUND_TITLE,
       pullDown: false,
       customBar: false,
       navBarBackground: DEFAULT_NAV_BG,

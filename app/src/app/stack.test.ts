@@ -220,22 +220,23 @@ describe('PageStack lifecycle', () => {
     expect(top.refreshing).toBe(false)
   })
 
-  it('titles start from the route (default "Renquill" when empty) and setNavigationBarTitle changes the top one', async () => {
+  it('titles start from the route (empty when the page sets its own) and setNavigationBarTitle changes the top one', async () => {
     const untitled = route('/t/untitled', { title: '' })
     const stack = new PageStack({ createContext: () => ({}) as PageContext, resolveRoute: () => untitled })
     stack.navigateTo('/t/untitled')
     await stack.settled()
-    expect(stack.top()!.title).toBe('Renquill')
+    expect(stack.top()!.title).toBe('')
     stack.setNavigationBarTitle('政策解读')
     expect(stack.top()!.title).toBe('政策解读')
   })
 
-  it('an unknown route still opens, with the placeholder page naming it', async () => {
+  it('an unknown route still opens, with the not-found page naming it', async () => {
     const stack = new PageStack({ createContext: (r) => ({ route: r }) as PageContext })
     stack.navigateTo('/pages/aPackage/nowhere/nowhere?x=1')
     await stack.settled()
     expect(stack.currentRoute()).toBe('/pages/aPackage/nowhere/nowhere')
     expect(routes.some((r) => r.path === stack.currentRoute())).toBe(false)
     expect((stack.top()!.model as { path?: string }).path).toBe('/pages/aPackage/nowhere/nowhere')
+    expect(stack.top()!.title).toBe('页面不存在')
   })
 })

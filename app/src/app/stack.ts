@@ -3,7 +3,7 @@ import type { BackOutcome, NavigateOptions, NavigationService } from '@/platform
 import type { PageContext } from './context'
 import type { PageLifecycle } from './pageBase'
 import type { PageModel, PageModule } from './page'
-import { DEFAULT_TITLE, loadPlaceholder, parseUrl, routeFor, type RouteDef } from './routes'
+import { loadPlaceholder, parseUrl, routeFor, type RouteDef } from './routes'
 
 export interface PageEntry {
   readonly id: number
@@ -248,7 +248,7 @@ export class PageStack implements NavigationService {
       model,
       component: markRaw(mod.component),
       animation,
-      title: route.title || DEFAULT_TITLE,
+      title: route.title,
       refreshing: false,
       ready: false,
     }) as PageEntry

@@ -34,6 +34,13 @@ function setup(options: { flagUrl?: string; baseUrl?: string; signedIn?: boolean
 }
 
 describe('home data', () => {
+  it('titles the tab with the app name of the build settings', () => {
+    const t = createTestPage(createIndexModel, { config: { appName: '云溪企业通' } })
+    t.fake.respond('GET /index', home())
+    t.model.onLoad()
+    expect(t.fake.calls.filter((c) => c.method === 'setNavigationBarTitle').map((c) => c.args)).toEqual([['云溪企业通']])
+  })
+
   it('fills banners, categories and the first category with the first three articles', async () => {
     const t = setup()
     t.fake.respond('GET /index', home())

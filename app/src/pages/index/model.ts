@@ -71,6 +71,8 @@ export function createIndexModel(ctx: PageContext) {
   }
 
   function onLoad() {
+    // the home tab is titled with the app's name, a build setting
+    platform.nav.setNavigationBarTitle(config.appName)
     void getIndexData()
     void fetchHideFlag({ platform, config }).then((hide) => {
       state.isHide = hide
