@@ -1,17 +1,6 @@
-import fs from 'node:fs'
-import path from 'node:path'
-import { serverRoot } from './config.ts'
+import { APP_VERSION } from '@oskavel/contract'
 
-let known: string | null = null
-
-/** The system's version: the one of the repository's package (the app's version name). */
+/** The system's version: the app's version name, written once in the contract. */
 export function serverVersion(): string {
-  if (known === null) {
-    try {
-      known = String(JSON.parse(fs.readFileSync(path.join(serverRoot, '..', 'package.json'), 'utf8')).version ?? '')
-    } catch {
-      known = ''
-    }
-  }
-  return known
+  return APP_VERSION
 }

@@ -1,3 +1,5 @@
+import { APP_VERSION, APP_VERSION_CODE } from '@oskavel/contract'
+
 /** Build settings of one deployment, read from Vite's `VITE_*` variables. */
 export interface AppConfig {
   /** prefix of every server path */
@@ -57,8 +59,8 @@ export function createAppConfig(env: Env = readEnv()): AppConfig {
     appName: text(env, 'VITE_APP_NAME', 'Oskavel'),
     webUrl: text(env, 'VITE_WEB_URL', '/api/static'),
     wxMiniId: text(env, 'VITE_WX_MINI_ID', ''),
-    version: text(env, 'VITE_APP_VERSION', '1.0.21'),
-    versionCode: int(env, 'VITE_APP_VERSION_CODE', 3),
+    version: text(env, 'VITE_APP_VERSION', APP_VERSION),
+    versionCode: int(env, 'VITE_APP_VERSION_CODE', APP_VERSION_CODE),
     shareWebUrl: text(env, 'VITE_SHARE_WEB_URL', ''),
     noDataImage: text(env, 'VITE_NO_DATA_IMAGE', '/images/no-data.png'),
     hideFlagUrl: text(env, 'VITE_HIDE_FLAG_URL', '/api/config/hide-flag.json'),

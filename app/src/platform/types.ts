@@ -224,7 +224,7 @@ export interface SystemInfo {
   screenWidth: number
   screenHeight: number
   pixelRatio: number
-  /** The app's version record: name "1.0.21", code 3 (build settings). */
+  /** The app's version record (build settings; by default the contract's APP_VERSION and APP_VERSION_CODE). */
   appVersion: string
   appVersionCode: number
 }

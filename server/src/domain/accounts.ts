@@ -1,14 +1,14 @@
 import type { Insertable, Selectable } from 'kysely'
-import type { Identity } from '@oskavel/contract'
+import { MOBILE, MOBILE_SOURCE, type Identity } from '@oskavel/contract'
 import type { UsersTable } from '../db/tables/accounts.ts'
 
-/** A mainland mobile number, optionally written with +86 or 0086 in front. */
-export const PHONE_INPUT = '^(?:\\+86|0086)?1[3-9][0-9]{9}$'
+/** A mainland mobile number, optionally written with +86 or 0086 in front (the app's own pattern). */
+export const PHONE_INPUT = MOBILE_SOURCE
 
 /** The 11 digits of an accepted phone number, or null. */
 export function normalizePhone(input: string): string | null {
   const s = input.trim()
-  return new RegExp(PHONE_INPUT).test(s) ? s.slice(-11) : null
+  return MOBILE.test(s) ? s.slice(-11) : null
 }
 
 /** An identity number as shown: first four and last four characters. */

@@ -1,7 +1,7 @@
 import type { AppealChannel } from '@oskavel/contract/types/appeal'
 import type { Identity } from '@oskavel/contract'
 import { FINISHED, GREY, HANDLING, OVERDUE, TRANSFERRED, WAITING_ESTIMATE } from './workflow.ts'
-import { textLength } from '@oskavel/contract'
+import { CONTACT_NAME, CREDIT_CODE, MOBILE, textLength } from '@oskavel/contract'
 
 const STATUS_TIPS: Record<number, string> = {
   [WAITING_ESTIMATE]: '待预估',
@@ -60,9 +60,6 @@ export interface AppealInput {
   type: AppealChannel
 }
 
-const LICENSE = /^(?:[A-Za-z0-9]{15}|[A-Za-z0-9]{18}|[A-Za-z0-9]{20})$/
-const PERSON = /^[\u4E00-\u9FA5\u00B7]{2,16}$/
-const PHONE = /^(?:(?:\+|00)86)?1[3-9]\d{9}$/
 
 function text(v: unknown): string {
   return typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : ''
@@ -102,13 +99,13 @@ export function checkAppeal(body: Record<string, unknown>): Checked<AppealInput>
   if (textLength(companyName) > 100) return fail('企业名称不能超过100个字')
   const license = text(body.license)
   if (!license) return fail('社会信用代码不能为空')
-  if (!LICENSE.test(license)) return fail('社会信用代码错误')
+  if (!CREDIT_CODE.test(license)) return fail('社会信用代码错误')
   const name = text(body.name)
   if (!name) return fail('联系人姓名不能为空')
-  if (!PERSON.test(name)) return fail('联系人姓名错误')
+  if (!CONTACT_NAME.test(name)) return fail('联系人姓名错误')
   const phone = text(body.phone)
   if (!phone) return fail('联系电话不能为空')
-  if (!PHONE.test(phone)) return fail('联系电话错误')
+  if (!MOBILE.test(phone)) return fail('联系电话错误')
   const type = num(body.type)
   if (type !== 1 && type !== 2 && type !== 3) return fail('诉求渠道错误')
   const files = uploadList(body.extra, 50)

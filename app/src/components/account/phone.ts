@@ -1,5 +1,4 @@
-/** A mainland mobile number, optionally after the country code (+86 or 0086). */
-export const MOBILE = /^(?:(?:\+|00)86)?1[3-9]\d{9}$/
+import { MOBILE } from '@oskavel/contract'
 
 export const PHONE_MAX = 11
 export const CODE_LENGTH = 6

@@ -1,5 +1,6 @@
 import type { Capabilities, SystemInfo, SystemService } from '../types'
 import type { CallRecorder } from './calls'
+import { APP_VERSION, APP_VERSION_CODE } from '@oskavel/contract'
 
 export interface FakeSystemOptions {
   /** Which phone system the fake plays; sets platform and osName of the system info. */
@@ -21,8 +22,8 @@ function systemInfoFor(system: 'android' | 'ios' | 'other', extra?: Partial<Syst
     screenWidth: 390,
     screenHeight: 844,
     pixelRatio: 3,
-    appVersion: '1.0.21',
-    appVersionCode: 3,
+    appVersion: APP_VERSION,
+    appVersionCode: APP_VERSION_CODE,
     ...extra,
   }
 }

@@ -20,6 +20,7 @@ import { createNativeWeChat } from './wechat'
 import { createNativeRecorder } from './recorder'
 import { createNativeMedia } from './media'
 import { createNativeClipboard, createNativeLocation, createNativeShare } from './device'
+import { APP_VERSION, APP_VERSION_CODE } from '@oskavel/contract'
 
 export type { NativePlugins } from './plugins'
 
@@ -49,7 +50,12 @@ export async function createNativePlatform(options: NativePlatformOptions): Prom
   const token = createNativeToken(plugins.SecureStorage, report)
   const system = createNativeSystem(
     plugins,
-    { appVersion: options.appVersion ?? '1.0.21', appVersionCode: options.appVersionCode ?? 3, push: options.push ?? false, appStoreUrl: options.appStoreUrl },
+    {
+      appVersion: options.appVersion ?? APP_VERSION,
+      appVersionCode: options.appVersionCode ?? APP_VERSION_CODE,
+      push: options.push ?? false,
+      appStoreUrl: options.appStoreUrl,
+    },
     report,
   )
   const shell = createNativeShell(plugins, report)

@@ -1,3 +1,4 @@
+import { APP_VERSION, APP_VERSION_CODE } from '@oskavel/contract'
 import type { CameraService, NavigationService, OverlayService, Platform, RecorderService } from '../types'
 import { createOverlays } from '../overlays'
 import { createWebShell } from './shell'
@@ -59,7 +60,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     storage,
     nav: options.nav,
     feedback,
-    system: createWebSystem({ appVersion: options.appVersion ?? '1.0.21', appVersionCode: options.appVersionCode ?? 3 }),
+    system: createWebSystem({ appVersion: options.appVersion ?? APP_VERSION, appVersionCode: options.appVersionCode ?? APP_VERSION_CODE }),
     wechat: createWebWeChat(),
     permissions: createWebPermissions(feedback),
     media: createWebMedia(),

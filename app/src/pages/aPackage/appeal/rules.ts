@@ -1,4 +1,6 @@
 // The checks of "提交", in the order the form runs them; each field reports its first failing rule.
+// The patterns are the server's own (contract): a form the phone takes is never refused for them.
+import { CONTACT_NAME, CREDIT_CODE, MOBILE } from '@oskavel/contract'
 
 export interface AppealFormData {
   city: string
@@ -14,13 +16,6 @@ export interface AppealFormData {
 }
 
 export type AppealField = keyof AppealFormData
-
-/** 15, 18 or 20 ASCII letters or digits. */
-export const CREDIT_CODE = /^(?:[A-Za-z0-9]{15}|[A-Za-z0-9]{18}|[A-Za-z0-9]{20})$/
-/** 2 to 16 CJK ideographs (U+4E00 to U+9FA5) or middle dots. */
-export const CONTACT_NAME = /^[\u4e00-\u9fa5\u00b7]{2,16}$/
-/** A mainland mobile number, optionally behind "+86" or "0086". */
-export const MOBILE = /^(?:(?:\+|00)86)?1[3-9]\d{9}$/
 
 interface Rule {
   field: AppealField
