@@ -3,6 +3,7 @@
 // evaluation in its list and its own month, and the centre's dashboard shows what the
 // statistics endpoints answer, drawn as charts and written out as text.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { cityDateParts } from '@oskavel/contract'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { startServer, type RunningServer } from './support/server.ts'
 import { launchPhone, shotPath } from './support/browser.ts'
@@ -217,7 +218,7 @@ describe("the centre's dashboard", () => {
     await page.locator('.van-picker').filter({ hasText: '选择月份' }).waitFor()
     await checkScreen(page, 'statistics-month-picker')
     const years = await page.locator('.van-picker .van-picker-column').first().locator('li').allTextContents()
-    expect(years.at(-1)?.trim()).toBe(String(new Date(Date.now() + 8 * 3600_000).getUTCFullYear()))
+    expect(years.at(-1)?.trim()).toBe(String(cityDateParts(Date.now()).year))
     await page.locator('.van-picker__cancel').last().tap()
     await page.locator('.van-picker').filter({ hasText: '选择月份' }).waitFor({ state: 'hidden' })
 

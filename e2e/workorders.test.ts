@@ -2,6 +2,7 @@
 // an enterprise submits over the interface, the centre finds the appeal in its work order list,
 // estimates it and transfers it on its screen, and the institution accepts and finishes it on its own.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { cityMonth } from '@oskavel/contract'
 import type { Browser, Page } from 'playwright-core'
 import { startServer, type RunningServer } from './support/server.ts'
 import { launchPhone, shotPath } from './support/browser.ts'
@@ -108,7 +109,7 @@ describe('work orders: estimate, transfer, accept and finish', () => {
     await list.locator('[data-test="month"]').tap()
     await centre.locator('.van-picker').filter({ hasText: '选择月份' }).waitFor()
     await centre.locator('.van-picker__confirm').last().tap()
-    const month = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 7)
+    const month = cityMonth(Date.now())
     await expect.poll(() => list.locator('[data-test="month"]').innerText()).toBe(month)
     await expect.poll(() => list.locator('[data-test="appeal-card"]').allInnerTexts()).toEqual([expect.stringContaining(title)])
     await expect(list.locator('[data-test="total-count"]').innerText()).resolves.toBe('1')

@@ -1,5 +1,6 @@
 // Bringing an appeal along its road over the interface, as the three roles would on their
 // screens, so that a browser test can start at the step it is about.
+import { cityDay as cityDayOf } from '@oskavel/contract'
 import { callApi } from './session.ts'
 import type { RunningServer } from './server.ts'
 
@@ -10,9 +11,9 @@ export async function ok<T>(p: Promise<{ code: number; message: string; data: T 
   return res.data
 }
 
-/** The day in the city (UTC+8), as the server reckons "today". */
+/** The day in the city, `offsetDays` from today, as the server reckons "today". */
 export function cityDay(offsetDays = 0): string {
-  return new Date(Date.now() + 8 * 3600_000 + offsetDays * 86400_000).toISOString().slice(0, 10)
+  return cityDayOf(Date.now() + offsetDays * 86400_000)
 }
 
 export interface AppealFields {

@@ -18,9 +18,13 @@
 //
 // A figure row whose count went back to 0 may stay behind; queries sum, and drop empty groups.
 import { sql, type Kysely } from 'kysely'
+import { CITY_UTC_OFFSET_HOURS } from '@oskavel/contract'
+import { FINISHED_SQL, UNFINISHED_ESTIMATED } from './statusSql.ts'
 
-const cityMonth = (ts: string) => `ifnull(strftime('%Y-%m', ${ts}, '+8 hours'), '')`
-const cityDay = (ts: string) => `ifnull(date(${ts}, '+8 hours'), '')`
+/** SQLite's date modifier that moves a stored UTC time onto the city clock. */
+export const CITY_CLOCK_MODIFIER = `'+${CITY_UTC_OFFSET_HOURS} hours'`
+const cityMonth = (ts: string) => `ifnull(strftime('%Y-%m', ${ts}, ${CITY_CLOCK_MODIFIER}), '')`
+const cityDay = (ts: string) => `ifnull(date(${ts}, ${CITY_CLOCK_MODIFIER}), '')`
 const evaluated = (eid: string) => `(case when ${eid} > 0 then 1 when ${eid} = 0 then 0 else -1 end)`
 
 interface Figure {
@@ -45,7 +49,7 @@ export const APPEAL_FIGURES: Figure = {
     `${r}.status`,
     evaluated(`${r}.eid`),
     cityMonth(`${r}.created_at`),
-    `(case when ${r}.status = 3 then ${cityMonth(`${r}.finished_at`)} else '' end)`,
+    `(case when ${r}.status = ${FINISHED_SQL} then ${cityMonth(`${r}.finished_at`)} else '' end)`,
   ],
 }
 
@@ -54,7 +58,7 @@ export const APPEAL_DUE_FIGURES: Figure = {
   keys: ['scope', 'status', 'end_date', 'evaluated', 'month'],
   scope: (r) => `${r}.handle_iid`,
   values: (r) => [`${r}.status`, `${r}.end_date`, evaluated(`${r}.eid`), cityMonth(`${r}.created_at`)],
-  when: (r) => `${r}.status in (1, 2) and ${r}.end_date <> ''`,
+  when: (r) => `${r}.status in ${UNFINISHED_ESTIMATED} and ${r}.end_date <> ''`,
 }
 
 export const EVALUATION_FIGURES: Figure = {
@@ -194,7 +198,7 @@ export async function figuresInStep(db: Kysely<any>): Promise<boolean> {
   const { rows } = await sql<{ ok: number }>`
     select
       (select count(*) from appeals) = (select ifnull(sum(n), 0) from appeal_figures where scope = 0)
-      and (select count(*) from appeals where status in (1, 2) and end_date <> '') = (select ifnull(sum(n), 0) from appeal_due_figures where scope = 0)
+      and (select count(*) from appeals where status in ${sql.raw(UNFINISHED_ESTIMATED)} and end_date <> '') = (select ifnull(sum(n), 0) from appeal_due_figures where scope = 0)
       and (select count(*) from evaluations) = (select ifnull(sum(n), 0) from evaluation_figures where scope = 0)
       and (select count(*) from evaluations) = (select ifnull(sum(n), 0) from evaluation_total_figures where scope = 0)
       and (select count(*) from evaluations) = (select ifnull(sum(n), 0) from evaluation_day_figures where scope = 0)

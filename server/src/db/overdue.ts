@@ -16,9 +16,10 @@
 //   today as well, so an order that ends between today and D (the clock went back) is left out.
 import { CompiledQuery, sql, type Kysely } from 'kysely'
 import { selectRow } from './sqlText.ts'
+import { UNFINISHED_ESTIMATED } from './statusSql.ts'
 
 /** The orders that are overdue on day `day` (an SQL expression), of the appeal `r`. */
-const overdueOn = (r: string, day: string) => `${r}.status in (1, 2) and ${r}.end_date <> '' and ${r}.end_date < ${day}`
+const overdueOn = (r: string, day: string) => `${r}.status in ${UNFINISHED_ESTIMATED} and ${r}.end_date <> '' and ${r}.end_date < ${day}`
 const AS_OF = '(select day from appeal_overdue_day where id = 1)'
 
 /** Tables, indexes and triggers; each statement may run again on a database that has them. */
@@ -86,7 +87,7 @@ export async function advanceOverdue(db: Kysely<any>, today: string): Promise<vo
         : [
             {
               text: `insert or replace into appeal_overdue (appeal_id, handle_iid, created_at)
-                select id, handle_iid, created_at from appeals a where a.status in (1, 2) and a.end_date >= ? and a.end_date < ?`,
+                select id, handle_iid, created_at from appeals a where a.status in ${UNFINISHED_ESTIMATED} and a.end_date >= ? and a.end_date < ?`,
               params: [day, today],
             },
             { text: 'update appeal_overdue_day set day = ? where id = 1', params: [today] },
@@ -115,7 +116,7 @@ async function inStep(db: Kysely<any>, day: string): Promise<boolean> {
   const row = await selectRow<{ ok: number }>(
     db,
     `select (select count(*) from appeal_overdue) =
-      (select ifnull(sum(n), 0) from appeal_due_figures where scope = 0 and status in (1, 2) and end_date < ?) as ok`,
+      (select ifnull(sum(n), 0) from appeal_due_figures where scope = 0 and status in ${UNFINISHED_ESTIMATED} and end_date < ?) as ok`,
     [day],
   )
   return row?.ok === 1

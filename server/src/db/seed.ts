@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import type { Kysely, Transaction } from 'kysely'
+import { AppealStatusCode, cityDay } from '@oskavel/contract'
 import type { Database } from './schema.ts'
 import type { InstitutionKind } from './tables/places.ts'
 import { INSTITUTION_KINDS } from './tables/places.ts'
@@ -100,11 +101,6 @@ export interface SeedResult {
 
 const DAY = 24 * 3600 * 1000
 const HOUR = 3600 * 1000
-const LOCAL_OFFSET = 8 * HOUR
-
-function localDate(ms: number): string {
-  return new Date(ms + LOCAL_OFFSET).toISOString().slice(0, 10)
-}
 
 class SeedError extends Error {
   constructor(message: string) {
@@ -380,7 +376,7 @@ async function insertAppeal(
       phone: ctx.owner.phone,
       type: ap.type,
       extra: JSON.stringify(ap.extra ?? []),
-      status: 0,
+      status: AppealStatusCode.WAITING_ESTIMATE,
       created_at: created,
       updated_at: created,
       finished_at: null,
@@ -409,8 +405,8 @@ async function insertAppeal(
     if (m.move === 'transfer' || m.move === 'start') {
       if (m.to) handleIid = lookup(ctx.institutionIds, m.to, 'institution')
       level = m.level ?? 1
-      beginDate = localDate(at)
-      endDate = localDate(at + (m.days ?? 10) * DAY)
+      beginDate = cityDay(at)
+      endDate = cityDay(at + (m.days ?? 10) * DAY)
       remark = m.remark ?? ''
       status = addStep(m.move, at, actor, ctx.institutionNames.get(handleIid) ?? '', beginDate, endDate)
     } else {
@@ -421,7 +417,7 @@ async function insertAppeal(
 
   let eid = 0
   if (ap.evaluation) {
-    if (status !== 3) throw new SeedError(`appeal "${ap.title}" is evaluated before it is finished`)
+    if (status !== AppealStatusCode.FINISHED) throw new SeedError(`appeal "${ap.title}" is evaluated before it is finished`)
     at = Math.min(at + HOUR, ctx.nowMs)
     const ev = await trx
       .insertInto('evaluations')

@@ -1,7 +1,10 @@
 // Calendar rules of the city. Timestamps are stored as UTC ISO text; days, months and the
-// estimate's dates are the city's (China Standard Time, UTC+8, no daylight saving).
+// estimate's dates are the city's, on the city clock of the contract (calendar.ts), which the app
+// reads too. What is here is the server's quick reading of stored timestamps on that clock.
+import { AppealStatusCode, CITY_UTC_OFFSET_HOURS, CITY_UTC_OFFSET_MS } from '@oskavel/contract'
 
-export const CITY_UTC_OFFSET_MS = 8 * 3600 * 1000
+const { TRANSFERRED, HANDLING } = AppealStatusCode
+
 const DAY_MS = 24 * 3600 * 1000
 
 const pad = (n: number) => String(n).padStart(2, '0')
@@ -36,7 +39,7 @@ function cityIso(at: Date | string): string | null {
 const MIN_ISO_MS = Date.UTC(1000, 0, 1)
 const MAX_ISO_MS = Date.UTC(10000, 0, 1)
 const TWO_DIGITS = Array.from({ length: 32 }, (_, n) => pad(n))
-const OFFSET_HOURS = CITY_UTC_OFFSET_MS / 3600_000
+const OFFSET_HOURS = CITY_UTC_OFFSET_HOURS
 
 /**
  * The UTC hour of a stored timestamp (`YYYY-MM-DDTHH:mm:ss.sssZ`, as `toISOString` writes it) of a
@@ -237,12 +240,12 @@ export function deadlineFigures(storedStatus: number, begin: string, end: string
   if (endDay === null) return { day: 0, remainDay: 0 }
   const beginDay = dayOf(begin)
   const day = beginDay === null ? 0 : Math.max(0, endDay - beginDay)
-  if (storedStatus !== 1 && storedStatus !== 2) return { day, remainDay: 0 }
+  if (storedStatus !== TRANSFERRED && storedStatus !== HANDLING) return { day, remainDay: 0 }
   const todayDay = todayNumber(today)
   return { day, remainDay: todayDay === null ? daysBetween(today, end) : endDay - todayDay }
 }
 
 /** An unfinished appeal is overdue once the day after its end date has begun. */
 export function isOverdue(storedStatus: number, end: string, today: string): boolean {
-  return (storedStatus === 1 || storedStatus === 2) && isCalendarDate(end) && end < today
+  return (storedStatus === TRANSFERRED || storedStatus === HANDLING) && isCalendarDate(end) && end < today
 }

@@ -1,4 +1,6 @@
-import type { AppealListEntry } from '@oskavel/contract'
+import { AppealStatusCode, type AppealListEntry } from '@oskavel/contract'
+
+const { WAITING_ESTIMATE, TRANSFERRED, HANDLING, FINISHED, GREY, OVERDUE } = AppealStatusCode
 
 /** Length of the progress track, in rpx. */
 export const BAR_LENGTH = 640
@@ -11,13 +13,13 @@ export const BAR_LENGTH = 640
 export type CardColours = 'A' | 'B'
 
 const PILL: Record<CardColours, Record<number, string>> = {
-  A: { 0: '#FD675A', 1: '#0E6DFC', 2: '#FFA004', 4: '#7B8FA9', 5: '#F82020' },
-  B: { 0: '#FD675A', 1: '#FFA004', 2: '#0E6DFC', 4: '#cccccc', 5: '#F82020' },
+  A: { [WAITING_ESTIMATE]: '#FD675A', [TRANSFERRED]: '#0E6DFC', [HANDLING]: '#FFA004', [GREY]: '#7B8FA9', [OVERDUE]: '#F82020' },
+  B: { [WAITING_ESTIMATE]: '#FD675A', [TRANSFERRED]: '#FFA004', [HANDLING]: '#0E6DFC', [GREY]: '#cccccc', [OVERDUE]: '#F82020' },
 }
 
 /** Pill colour of a status by table; a finished appeal is green until it is evaluated, grey after. */
 export function statusColor(status: number, eid: number | undefined, table: CardColours = 'A'): string {
-  if (status === 3) return eid ? '#7B8FA9' : '#47C690'
+  if (status === FINISHED) return eid ? '#7B8FA9' : '#47C690'
   return PILL[table][status] ?? ''
 }
 
@@ -39,14 +41,14 @@ export function cardView(entry: AppealListEntry, table: CardColours = 'A') {
   const status = Number(entry.status)
   const remainDay = Number(entry.remainDay) || 0
   const ratio = progressRatio(entry.day, remainDay)
-  const fill: BarFill = status === 1 ? 'blue' : status === 2 ? 'orange' : 'none'
+  const fill: BarFill = status === TRANSFERRED ? 'blue' : status === HANDLING ? 'orange' : 'none'
   return {
     statusColor: statusColor(status, entry.eid, table),
     barWidth: Math.round(BAR_LENGTH * ratio * 100) / 100,
     fill,
     /** the days-left tag at the end of the fill, '' when none */
-    dayTag: status === 2 && remainDay > 0 ? `${remainDay}天` : '',
+    dayTag: status === HANDLING && remainDay > 0 ? `${remainDay}天` : '',
     /** past its end date */
-    overdue: status === 5 || ((status === 1 || status === 2) && remainDay < 0),
+    overdue: status === OVERDUE || ((status === TRANSFERRED || status === HANDLING) && remainDay < 0),
   }
 }

@@ -76,7 +76,7 @@ const list: Command = {
           'institutions.kind',
           'regions.name as county',
           'institutions.deactivated_at',
-          sql<number>`(select count(*) from appeals a where a.handle_iid = institutions.id and a.status in (0, 1, 2))`.as('open'),
+          sql<number>`(select count(*) from appeals a where a.handle_iid = institutions.id and a.status in (${WAITING_ESTIMATE}, ${TRANSFERRED}, ${HANDLING}))`.as('open'),
           sql<number>`(select count(*) from users u where u.institution_id = institutions.id and u.closed_at is null)`.as('accounts'),
         ])
         .orderBy('institutions.sort')

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { AppealStatus, WorkOrderEntry, WorkOrderFilter } from '@oskavel/contract'
-import type { Optional } from '@oskavel/contract'
+import { AppealStatusCode, type Optional } from '@oskavel/contract'
 import type { PageContext } from '@/app/context'
 import { createPagedList, SEARCH_DEBOUNCE_MS } from '@/app/pagedList'
 import { PATHS, routeUrl } from '@/app/routes'
@@ -27,8 +27,9 @@ export function twoTabsFor(tabIndex: number, identity: string): readonly string[
   return OPEN_SUB_TABS[identity] ?? OPEN_SUB_TABS.general
 }
 
-// Sub-tab 3 of the open orders is "已逾期", which the server knows as 5.
-const OPEN_STATUS: readonly AppealStatus[] = [0, 1, 2, 5]
+const { WAITING_ESTIMATE, TRANSFERRED, HANDLING, FINISHED, OVERDUE } = AppealStatusCode
+// The sub-tabs of the open orders, the last "已逾期".
+const OPEN_STATUS: readonly AppealStatus[] = [WAITING_ESTIMATE, TRANSFERRED, HANDLING, OVERDUE]
 
 /** `status` and `evaluation` sent for a top tab and sub-tab (null: none selected). */
 export function filterOf(
@@ -36,7 +37,7 @@ export function filterOf(
   subTab: number | null,
 ): { status: Optional<AppealStatus>; evaluation: Optional<0 | 1> } {
   if (tabIndex === 1) {
-    return { status: 3, evaluation: subTab === 0 ? 0 : subTab === 1 ? 1 : '' }
+    return { status: FINISHED, evaluation: subTab === 0 ? 0 : subTab === 1 ? 1 : '' }
   }
   return { status: subTab === null ? '' : (OPEN_STATUS[subTab] ?? ''), evaluation: '' }
 }

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import type { AppealListEntry } from '@oskavel/contract'
+import { AppealStatusCode, type AppealListEntry } from '@oskavel/contract'
 import type { PageContext } from '@/app/context'
 import { createPagedList } from '@/app/pagedList'
 import { PATHS, routeUrl } from '@/app/routes'
@@ -7,10 +7,10 @@ import { scrollTo } from '@/app/utils'
 
 export const tabs = [
   { name: '全部', status: '' },
-  { name: '待预估', status: 0 },
-  { name: '已转办', status: 1 },
-  { name: '办理中', status: 2 },
-  { name: '已办结', status: 3 },
+  { name: '待预估', status: AppealStatusCode.WAITING_ESTIMATE },
+  { name: '已转办', status: AppealStatusCode.TRANSFERRED },
+  { name: '办理中', status: AppealStatusCode.HANDLING },
+  { name: '已办结', status: AppealStatusCode.FINISHED },
 ] as const
 
 export const tabsConfig = {

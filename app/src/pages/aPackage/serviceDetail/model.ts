@@ -8,7 +8,7 @@ import {
   type DownloadableFile,
 } from '@/common/appealFiles'
 import { APPEAL_NOT_FOUND, readOrMissing } from '@/common/recordMissing'
-import { cutText } from '@oskavel/contract'
+import { AppealStatusCode, cutText } from '@oskavel/contract'
 
 export const BACK_DELAY_MS = 500
 export const COMMENT_MAX = 1000
@@ -63,9 +63,9 @@ export function createServiceDetailModel(ctx: PageContext) {
     typeTips: computed(() => part(state.infoObj.typeTips)),
     createTime: computed(() => part(state.infoObj.createTime)),
     content: computed(() => part(state.infoObj.content)),
-    showCancel: computed(() => state.infoObj.status === 0),
+    showCancel: computed(() => state.infoObj.status === AppealStatusCode.WAITING_ESTIMATE),
     // a missing eid is not "not evaluated"
-    showComment: computed(() => state.infoObj.status === 3 && state.infoObj.eid === 0),
+    showComment: computed(() => state.infoObj.status === AppealStatusCode.FINISHED && state.infoObj.eid === 0),
   })
 
   async function getServiceDetail() {

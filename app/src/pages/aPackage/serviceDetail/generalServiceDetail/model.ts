@@ -1,7 +1,10 @@
 import { computed, reactive } from 'vue'
+import { AppealStatusCode } from '@oskavel/contract'
 import type { PageContext } from '@/app/context'
 import type { KnowItem } from '@/components/KnowPopup.vue'
 import { createGovDetail, dayCount } from '@/components/workorder/govDetail'
+
+const { WAITING_ESTIMATE, TRANSFERRED, HANDLING, FINISHED, OVERDUE } = AppealStatusCode
 
 export const KNOW_KEY = 'knowPopup'
 
@@ -21,12 +24,12 @@ export function createGeneralServiceDetailModel(ctx: PageContext) {
   const d = createGovDetail(ctx)
   const extra = reactive({ knowList, noticeSeq: 0 })
 
-  // An overdue appeal (5) is still transferred or in handling underneath; its timeline tells which:
-  // starting the handling and accepting both write a step of status 2.
+  // An overdue appeal is still transferred or in handling underneath; its timeline tells which:
+  // starting the handling and accepting both write a step of the handling status.
   const handling = computed(() => {
     const s = d.status.value
-    if (s === 2) return true
-    if (s === 5) return d.state.flowList.some((step) => Number(step.status) === 2)
+    if (s === HANDLING) return true
+    if (s === OVERDUE) return d.state.flowList.some((step) => Number(step.status) === HANDLING)
     return false
   })
 
@@ -35,20 +38,21 @@ export function createGeneralServiceDetailModel(ctx: PageContext) {
     const s = d.status.value
     // Only an institution accepts and finishes; the centre opening this screen only reads it.
     if (store.state.identity !== 'general') return null
-    if (s !== 1 && s !== 2 && s !== 5) return null
+    if (s !== TRANSFERRED && s !== HANDLING && s !== OVERDUE) return null
     return handling.value ? { acceptText: '办理中', acceptGrey: true } : { acceptText: '受理', acceptGrey: false }
   })
 
-  const showEstimate = computed(() => d.status.value !== null && d.status.value !== 0)
+  const showEstimate = computed(() => d.status.value !== null && d.status.value !== WAITING_ESTIMATE)
+  const finished = computed(() => d.status.value === FINISHED)
   const days = computed(() => dayCount(d.state.startTime, d.state.endTime))
   const dayText = computed(() => (days.value === null ? '' : `${days.value}天`))
   /** An end date that is not after the start is not shown. */
   const endShown = computed(() => (days.value === null && d.state.startTime ? '' : d.state.endTime))
 
-  function postHandleStatus(status: 2 | 3) {
+  function postHandleStatus(status: typeof HANDLING | typeof FINISHED) {
     const id = d.state.detailId
     if (id === null) return Promise.resolve()
-    return d.move(status === 3 ? '办结' : '授理', () =>
+    return d.move(status === FINISHED ? '办结' : '授理', () =>
       api.service.postHandleStatusApi({ id, remark: d.state.infoObj.remark ?? '', status }),
     )
   }
@@ -56,17 +60,17 @@ export function createGeneralServiceDetailModel(ctx: PageContext) {
   /** 1 finish, 2 accept. */
   function onServiceAccept(kind: 1 | 2) {
     if (!buttons.value || d.state.busy) return
-    if (kind === 1) return postHandleStatus(3)
+    if (kind === 1) return postHandleStatus(FINISHED)
     if (handling.value) return
     if (!platform.storage.get(KNOW_KEY)) {
       extra.noticeSeq++
       return
     }
-    return postHandleStatus(2)
+    return postHandleStatus(HANDLING)
   }
 
   function knowSubmit() {
-    return postHandleStatus(2)
+    return postHandleStatus(HANDLING)
   }
 
   return {
@@ -78,6 +82,7 @@ export function createGeneralServiceDetailModel(ctx: PageContext) {
     evaluation: d.evaluation,
     buttons,
     showEstimate,
+    finished,
     dayText,
     endShown,
     onLoad: (query: Record<string, string>) => void d.onLoad(query),

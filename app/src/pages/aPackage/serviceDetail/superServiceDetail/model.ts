@@ -1,10 +1,12 @@
 import { computed, reactive } from 'vue'
-import type { AppealLevel, OrganizationEntry } from '@oskavel/contract'
+import { AppealStatusCode, type AppealLevel, type OrganizationEntry } from '@oskavel/contract'
 import type { PageContext } from '@/app/context'
 import { daysDiff, getDate } from '@/app/utils'
 import type { KnowItem } from '@/components/KnowPopup.vue'
 import { createGovDetail, dayCount, LEVELS } from '@/components/workorder/govDetail'
 import { cutText, textLength } from '@oskavel/contract'
+
+const { WAITING_ESTIMATE, TRANSFERRED, HANDLING, FINISHED } = AppealStatusCode
 
 export const COMMISSIONER_KEY = 'commissionerPopup'
 export const REMARK_MAX = 1000
@@ -27,7 +29,7 @@ export function createSuperServiceDetailModel(ctx: PageContext) {
   const { api, platform, store } = ctx
   const d = createGovDetail(ctx, {
     afterLoad: (record) => {
-      if (record.status === 0) diffDay()
+      if (record.status === WAITING_ESTIMATE) diffDay()
     },
   })
   const extra = reactive({
@@ -38,7 +40,8 @@ export function createSuperServiceDetailModel(ctx: PageContext) {
   })
 
   // Only the centre estimates and transfers: another role opening this screen only reads it.
-  const editable = computed(() => d.status.value === 0 && store.state.identity === 'super')
+  const editable = computed(() => d.status.value === WAITING_ESTIMATE && store.state.identity === 'super')
+  const finished = computed(() => d.status.value === FINISHED)
   const today = () => getDate('yyyy-MM-dd', platform.clock.now())
   const days = computed(() => dayCount(d.state.startTime, d.state.endTime))
   const remarkCount = computed(() => textLength(d.state.remark))
@@ -128,11 +131,11 @@ export function createSuperServiceDetailModel(ctx: PageContext) {
     return !problem
   }
 
-  function postHandle(status: 1 | 2, unitId?: number) {
+  function postHandle(status: typeof TRANSFERRED | typeof HANDLING, unitId?: number) {
     const id = d.state.detailId
     if (id === null) return Promise.resolve()
     const s = d.state
-    return d.move(status === 1 ? '转办' : '办理', () =>
+    return d.move(status === TRANSFERRED ? '转办' : '办理', () =>
       api.service.postHandleApi({
         begin: s.startTime,
         end: s.endTime,
@@ -140,7 +143,7 @@ export function createSuperServiceDetailModel(ctx: PageContext) {
         level: s.currentLeveIndex as AppealLevel,
         remark: s.remark,
         status,
-        turnIds: status === 1 && unitId !== undefined ? unitId : '',
+        turnIds: status === TRANSFERRED && unitId !== undefined ? unitId : '',
       }),
     )
   }
@@ -155,14 +158,14 @@ export function createSuperServiceDetailModel(ctx: PageContext) {
 
   function commissionerSubmit(unit: OrganizationEntry) {
     extra.showUnits = false
-    return postHandle(1, unit.id)
+    return postHandle(TRANSFERRED, unit.id)
   }
 
   /** 3 transfer, 4 start handling. */
   function onServiceAccept(kind: 3 | 4) {
     if (!editable.value || d.state.busy) return
     if (!checks()) return
-    if (kind === 4) return postHandle(2)
+    if (kind === 4) return postHandle(HANDLING)
     if (!platform.storage.get(COMMISSIONER_KEY)) extra.noticeSeq++
     else commissionerShow()
   }
@@ -177,6 +180,7 @@ export function createSuperServiceDetailModel(ctx: PageContext) {
     units: extra,
     status: d.status,
     editable,
+    finished,
     labelTitle: d.labelTitle,
     lookKind: d.lookKind,
     evaluation: d.evaluation,
