@@ -1,83 +1,61 @@
 import sanitizeHtml from 'sanitize-html'
+import {
+  ARTICLE_ATTRIBUTES,
+  ARTICLE_CLASSES,
+  ARTICLE_DROPPED_WITH_CONTENT,
+  ARTICLE_LINK_REL,
+  ARTICLE_MEDIA_TAGS,
+  ARTICLE_TAGS,
+  ARTICLE_TAG_SYNONYMS,
+  ARTICLE_URL_ATTRIBUTES,
+  ARTICLE_URL_SCHEMES,
+  ARTICLE_URL_SCHEMES_BY_TAG,
+  cleanArticleStyle,
+  isArticleMediaAddress,
+  isSafeFileUrl,
+} from '@oskavel/contract'
 
-const COLOR = [
-  /^#(?:[0-9a-f]{3}|[0-9a-f]{4}|[0-9a-f]{6}|[0-9a-f]{8})$/i,
-  /^rgba?\(\s*\d{1,3}%?\s*,\s*\d{1,3}%?\s*,\s*\d{1,3}%?\s*(?:,\s*(?:0|1|0?\.\d+|\d{1,3}%)\s*)?\)$/i,
-  /^hsla?\(\s*\d{1,3}(?:deg)?\s*,\s*\d{1,3}%\s*,\s*\d{1,3}%\s*(?:,\s*(?:0|1|0?\.\d+|\d{1,3}%)\s*)?\)$/i,
-  /^[a-z]{3,20}$/i,
-]
-const TEXT_ALIGN = [/^(?:left|right|center|justify|start|end)$/]
+export { isSafeFileUrl }
 
-const HEADINGS = ['h1', 'h2', 'h3', 'h4', 'h5', 'h6']
-/** Blocks the editor aligns and colours. */
-const BLOCKS = ['p', ...HEADINGS, 'li', 'blockquote']
-const blockStyle = { color: COLOR, 'text-align': TEXT_ALIGN }
-const inlineStyle = { color: COLOR, 'background-color': COLOR }
+/** Attribute values as the browser's cleaner reads them: trimmed, and the style down to what the tag may keep. */
+function tidied(tagName: string, attribs: sanitizeHtml.Attributes): sanitizeHtml.Attributes {
+  const out: sanitizeHtml.Attributes = {}
+  for (const [name, value] of Object.entries(attribs)) {
+    const v = value.trim()
+    if (name !== 'style') out[name] = v
+    else {
+      const style = cleanArticleStyle(tagName, v)
+      if (style) out[name] = style
+    }
+  }
+  return out
+}
 
-const LINK_REL = 'noopener noreferrer nofollow'
-const MEDIA = ['img', 'video', 'audio']
-
+// The allow-list is the contract's (rules/articleAllowList.ts), which the app's cleaner reads too.
 const OPTIONS: sanitizeHtml.IOptions = {
-  allowedTags: [
-    ...BLOCKS,
-    'br',
-    'hr',
-    'pre',
-    'code',
-    'strong',
-    'em',
-    'u',
-    's',
-    'sub',
-    'sup',
-    'span',
-    'mark',
-    'ul',
-    'ol',
-    'a',
-    'img',
-    'video',
-    'audio',
-  ],
-  allowedAttributes: {
-    ...Object.fromEntries(BLOCKS.map((t) => [t, ['style']])),
-    a: ['href', 'target', 'rel'],
-    img: ['src', 'alt', 'title', 'width', 'height'],
-    video: ['src', 'poster', 'controls', 'width', 'height'],
-    audio: ['src', 'controls'],
-    ol: ['start'],
-    span: ['style'],
-    mark: ['style'],
-  },
-  allowedClasses: { code: ['language-*'] },
-  allowedStyles: {
-    ...Object.fromEntries(BLOCKS.map((t) => [t, blockStyle])),
-    span: { ...inlineStyle, 'text-align': TEXT_ALIGN },
-    mark: inlineStyle,
-  },
-  // Synonyms that pasted text brings along become the marks the editor itself writes.
+  allowedTags: [...ARTICLE_TAGS],
+  allowedAttributes: Object.fromEntries(Object.entries(ARTICLE_ATTRIBUTES).map(([tag, attrs]) => [tag, [...attrs]])),
+  allowedClasses: Object.fromEntries(Object.entries(ARTICLE_CLASSES).map(([tag, classes]) => [tag, [...classes]])),
+  // the style is cleaned by the contract's rule in the transform below, the same one the app runs
+  parseStyleAttributes: false,
   transformTags: {
-    b: 'strong',
-    i: 'em',
-    strike: 's',
-    del: 's',
-    ins: 'u',
-    // A link that opens a new window must not hand the opened page a handle on this one.
+    ...ARTICLE_TAG_SYNONYMS,
     a: (tagName, attribs) => {
-      const { rel: _rel, target, ...rest } = attribs
-      return { tagName, attribs: target === '_blank' ? { ...rest, target, rel: LINK_REL } : rest }
+      const { rel: _rel, target, ...rest } = tidied(tagName, attribs)
+      return { tagName, attribs: target === '_blank' ? { ...rest, target, rel: ARTICLE_LINK_REL } : rest }
     },
+    '*': (tagName, attribs) => ({ tagName, attribs: tidied(tagName, attribs) }),
   },
-  // Addresses without a scheme are the server's own file paths; anything with a scheme must be listed here.
-  allowedSchemes: ['http', 'https'],
-  allowedSchemesByTag: { a: ['http', 'https', 'mailto', 'tel'] },
-  allowedSchemesAppliedToAttributes: ['href', 'src', 'poster'],
+  // Addresses without a scheme are the server's own file paths; anything with a scheme must be listed.
+  allowedSchemes: [...ARTICLE_URL_SCHEMES],
+  allowedSchemesByTag: Object.fromEntries(Object.entries(ARTICLE_URL_SCHEMES_BY_TAG).map(([tag, schemes]) => [tag, [...schemes]])),
+  allowedSchemesAppliedToAttributes: [...ARTICLE_URL_ATTRIBUTES],
   allowProtocolRelative: false,
   disallowedTagsMode: 'discard',
   // A picture or a film whose address is neither http(s) nor a path on this server can only show
   // broken ("x" of a pasted <img src=x onerror=...>): it goes.
-  exclusiveFilter: (frame) => MEDIA.includes(frame.tag) && !mediaAddress(frame.attribs.src ?? ''),
-  nonTextTags: ['script', 'style', 'textarea', 'option', 'noscript', 'iframe', 'object', 'embed', 'template', 'svg', 'math'],
+  exclusiveFilter: (frame) => ARTICLE_MEDIA_TAGS.includes(frame.tag) && !isArticleMediaAddress(frame.attribs.src),
+  nonTextTags: [...ARTICLE_DROPPED_WITH_CONTENT],
 }
 
 /** Longest article body taken, in UTF-16 units of its HTML: a long article on a phone is far shorter. */
@@ -144,15 +122,4 @@ export function hasVisibleContent(html: string): boolean {
   if (/<(?:img|video|audio)\b/i.test(html)) return true
   // Sanitised markup is well formed, so dropping the tags leaves its text without a second parse.
   return html.replace(/<[^>]*>/g, '').replace(/&nbsp;|&#160;|\u00a0/g, ' ').trim() !== ''
-}
-
-function mediaAddress(src: string): boolean {
-  return src.trim() !== '' && isSafeFileUrl(src.trim())
-}
-
-/** A picture or file address the server stores as given: http(s) or a path on this server. */
-export function isSafeFileUrl(url: string): boolean {
-  if (url === '') return true
-  if (/^https?:\/\/[^\s]+$/i.test(url)) return true
-  return /^\/(?!\/)[^\s:]*$/.test(url)
 }

@@ -5,7 +5,8 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createTestWorld, installForViews } from '@/testing'
-import { cleanStyle, isMediaAddress, isOpenableLink, plainTextOf, sanitizeArticleHtml } from './sanitize'
+import { cleanArticleStyle, isArticleMediaAddress } from '@oskavel/contract'
+import { isOpenableLink, plainTextOf, sanitizeArticleHtml } from './sanitize'
 import ArticleHtml from './ArticleHtml.vue'
 
 const hostile =
@@ -28,9 +29,10 @@ describe('article body cleaner', () => {
     ['images/a.png', false],
     ['//evil.example/a.png', false],
     ['data:image/png;base64,AAAA', false],
+    ['/api/files/a:b.png', false],
     ['', false],
   ])('a picture at %j can show: %s', (src, shows) => {
-    expect(isMediaAddress(src)).toBe(shows)
+    expect(isArticleMediaAddress(src)).toBe(shows)
   })
 
   it('plain text drops script, style and svg bodies and escapes what is left', () => {
@@ -38,13 +40,15 @@ describe('article body cleaner', () => {
   })
 
   it.each([
-    ['color: red; background-color: #fff', 'color: red; background-color: #fff'],
-    ['text-align: center', 'text-align: center'],
+    ['color: red; background-color: #fff', 'color:red;background-color:#fff'],
+    ['text-align: center', 'text-align:center'],
     ['color: expression(alert(1))', ''],
     ['background: url(javascript:alert(1))', ''],
-    ['text-align: left; position: fixed; width: 9999px', 'text-align: left'],
+    ['text-align: left; position: fixed; width: 9999px', 'text-align:left'],
+    ['COLOR: rgb(300, 0, 0, 0.5, 1)', ''],
+    ['color: rgb(10, 20, 30 ) ; Color : #ABC', 'color:rgb(10, 20, 30 );color:#ABC'],
   ])('style "%s" keeps "%s"', (input, kept) => {
-    expect(cleanStyle(input)).toBe(kept)
+    expect(cleanArticleStyle('span', input)).toBe(kept)
   })
 
   it.each([

@@ -1,86 +1,86 @@
 // Article bodies are written by institutions and read by everyone. The server cleans them on
-// save; they are cleaned here again before they reach v-html, with the same allow-list, so that
-// a body stored before the server's rules, or altered on the way, still cannot run anything.
+// save; they are cleaned here again before they reach v-html, with the same allow-list and rules
+// (the contract's rules/articleAllowList.ts), so that a body stored before the server's rules, or
+// altered on the way, still cannot run anything.
 import createDOMPurify, { type Config } from 'dompurify'
+import {
+  ARTICLE_ATTRIBUTES,
+  ARTICLE_DROPPED_WITH_CONTENT,
+  ARTICLE_LINK_REL,
+  ARTICLE_MEDIA_TAGS,
+  ARTICLE_TAGS,
+  ARTICLE_TAG_SYNONYMS,
+  ARTICLE_URL_ATTRIBUTES,
+  articleClasses,
+  cleanArticleStyle,
+  isArticleMediaAddress,
+  isArticleUrlAllowed,
+} from '@oskavel/contract'
 
-const HEADINGS = ['h1', 'h2', 'h3', 'h4', 'h5', 'h6']
-const BLOCKS = ['p', ...HEADINGS, 'li', 'blockquote']
-
-export const ARTICLE_TAGS = [
-  ...BLOCKS,
-  'br', 'hr', 'pre', 'code', 'strong', 'b', 'em', 'i', 'u', 's', 'sub', 'sup', 'span', 'mark',
-  'ul', 'ol', 'a', 'img', 'video', 'audio',
-]
-
-const ATTRS = ['href', 'target', 'rel', 'src', 'alt', 'title', 'width', 'height', 'poster', 'controls', 'start', 'style', 'class']
-
-/** http(s), mail and phone links, and the server's own paths; no other scheme. */
-const SAFE_URI = /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i
-
-const COLOR = /^(?:#[0-9a-f]{3,8}|rgba?\([\d\s.,%]+\)|hsla?\([\d\s.,%deg]+\)|[a-z]{3,20})$/i
-const TEXT_ALIGN = /^(?:left|right|center|justify|start|end)$/
-const STYLE_RULES: Record<string, RegExp> = { color: COLOR, 'background-color': COLOR, 'text-align': TEXT_ALIGN }
+const SYNONYMS = Object.keys(ARTICLE_TAG_SYNONYMS)
+const ALL_ATTRIBUTES = [...new Set([...Object.values(ARTICLE_ATTRIBUTES).flat(), 'class'])]
 
 const CONFIG: Config = {
-  ALLOWED_TAGS: ARTICLE_TAGS,
-  ALLOWED_ATTR: ATTRS,
-  ALLOWED_URI_REGEXP: SAFE_URI,
+  // the synonyms pass and are renamed after, as the server renames them
+  ALLOWED_TAGS: [...ARTICLE_TAGS, ...SYNONYMS],
+  ALLOWED_ATTR: ALL_ATTRIBUTES,
+  // Addresses are checked by the contract's rule, per tag, in the hook below: the library's own
+  // address pattern would otherwise also judge texts that are no address (a title "注意：…").
+  ALLOWED_URI_REGEXP: /^/,
   ALLOW_DATA_ATTR: false,
   ALLOW_ARIA_ATTR: false,
-  FORBID_TAGS: ['svg', 'math', 'style', 'script', 'iframe', 'object', 'embed', 'form', 'template'],
+  FORBID_CONTENTS: [...ARTICLE_DROPPED_WITH_CONTENT],
   KEEP_CONTENT: true,
 }
 
-const MEDIA = new Set(['img', 'video', 'audio'])
-
-/** Where a picture or a film can come from: http(s), or a path on the app's server. */
-export function isMediaAddress(src: string | null | undefined): boolean {
-  const s = (src ?? '').trim()
-  return /^https?:\/\/\S+$/i.test(s) || /^\/(?!\/)\S*$/.test(s)
-}
-
-/** Keeps the colour and alignment declarations the editor writes; drops any other CSS. */
-export function cleanStyle(style: string): string {
-  const kept: string[] = []
-  for (const decl of style.split(';')) {
-    const i = decl.indexOf(':')
-    if (i < 0) continue
-    const prop = decl.slice(0, i).trim().toLowerCase()
-    const value = decl.slice(i + 1).trim()
-    const rule = STYLE_RULES[prop]
-    if (rule && rule.test(value)) kept.push(`${prop}: ${value}`)
-  }
-  return kept.join('; ')
-}
+/** The tag whose rules an element follows: a synonym those of the mark it becomes. */
+const ruleTag = (tag: string) => ARTICLE_TAG_SYNONYMS[tag] ?? tag
 
 let purifier: ReturnType<typeof createDOMPurify> | null = null
+/** For showing (not only cleaning): links and pictures get what the renderer needs. */
+let showing = false
 
 function instance() {
   if (purifier) return purifier
   // An instance of our own: its hooks stay out of any other user of the library.
   const p = createDOMPurify()
+  p.addHook('uponSanitizeAttribute', (node, data) => {
+    const el = node as Element
+    const tag = ruleTag(el.tagName.toLowerCase())
+    const name = data.attrName
+    if (name === 'class') {
+      data.attrValue = articleClasses(tag, data.attrValue)
+      data.keepAttr = data.attrValue !== ''
+    } else if (!(ARTICLE_ATTRIBUTES[tag] ?? []).includes(name)) {
+      data.keepAttr = false
+    } else if (name === 'style') {
+      data.attrValue = cleanArticleStyle(tag, data.attrValue)
+      data.keepAttr = data.attrValue !== ''
+    } else if (ARTICLE_URL_ATTRIBUTES.includes(name)) {
+      data.keepAttr = isArticleUrlAllowed(tag, data.attrValue)
+    } else if (tag === 'a' && name === 'rel') {
+      // set again below for a new window, as the server does
+      data.keepAttr = false
+    } else if (tag === 'a' && name === 'target') {
+      data.keepAttr = data.attrValue === '_blank'
+    }
+  })
   p.addHook('afterSanitizeAttributes', (node) => {
     const el = node as Element
     if (typeof el.getAttribute !== 'function') return
+    const tag = el.tagName.toLowerCase()
     // A picture with any other address ("x" of a pasted <img src=x onerror=...>) can only show
     // broken: a body stored before the server dropped them loses it here.
-    if (MEDIA.has(el.tagName.toLowerCase()) && !isMediaAddress(el.getAttribute('src'))) {
+    if (ARTICLE_MEDIA_TAGS.includes(tag) && !isArticleMediaAddress(el.getAttribute('src'))) {
       el.remove()
       return
     }
-    const style = el.getAttribute('style')
-    if (style !== null) {
-      const clean = cleanStyle(style)
-      if (clean) el.setAttribute('style', clean)
-      else el.removeAttribute('style')
-    }
-    const tag = el.tagName.toLowerCase()
-    if (tag === 'a') {
+    if (tag === 'a' && (showing || el.getAttribute('target') === '_blank')) {
       // Links leave the app through the device (see ArticleHtml), never in this window.
-      el.setAttribute('target', '_blank')
-      el.setAttribute('rel', 'noopener noreferrer nofollow')
+      if (showing) el.setAttribute('target', '_blank')
+      el.setAttribute('rel', ARTICLE_LINK_REL)
     }
-    if (tag === 'img') {
+    if (showing && tag === 'img') {
       el.setAttribute('loading', 'lazy')
       el.setAttribute('decoding', 'async')
       if (!el.hasAttribute('alt')) el.setAttribute('alt', '')
@@ -88,6 +88,22 @@ function instance() {
   })
   purifier = p
   return p
+}
+
+/** The cleaned markup as text, the pasted synonyms renamed to the editor's marks. */
+function clean(html: string): string {
+  const fragment = instance().sanitize(html, { ...CONFIG, RETURN_DOM_FRAGMENT: true })
+  const doc = fragment?.ownerDocument
+  if (!fragment || !doc) return ''
+  for (const el of [...fragment.querySelectorAll(SYNONYMS.join(','))]) {
+    const renamed = doc.createElement(ARTICLE_TAG_SYNONYMS[el.tagName.toLowerCase()])
+    for (const a of [...el.attributes]) renamed.setAttribute(a.name, a.value)
+    renamed.append(...el.childNodes)
+    el.replaceWith(renamed)
+  }
+  const box = doc.createElement('div')
+  box.append(fragment)
+  return box.innerHTML.trim()
 }
 
 // A DOM that cannot run the cleaner faithfully (some embedded engines, test DOMs) would let
@@ -125,7 +141,18 @@ export function plainTextOf(html: string): string {
 export function sanitizeArticleHtml(html: string | null | undefined): string {
   if (!html) return ''
   if (!cleanerWorks()) return plainTextOf(html)
-  return instance().sanitize(html, { ...CONFIG, RETURN_TRUSTED_TYPE: false }) as string
+  showing = true
+  try {
+    return clean(html)
+  } finally {
+    showing = false
+  }
+}
+
+/** The body cleaned by the allow-list alone, as the server cleans it: what a test holds the two to. */
+export function cleanArticleHtml(html: string): string {
+  if (!cleanerWorks()) return plainTextOf(html)
+  return clean(html)
 }
 
 /** Where a tapped link of a body may lead: only http(s), mail and phone addresses. */
