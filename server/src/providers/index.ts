@@ -3,6 +3,7 @@ import { DiskStorage } from './disk-storage.ts'
 import { LocalOcrProvider } from './local-ocr.ts'
 import { BaiduOcrProvider } from './ocr-baidu.ts'
 import { defaultThreads, LocalEngineOcrProvider, poolOptions } from './ocr-engine.ts'
+import { assertOcrEngineInstalled } from './ocr-engine-packages.ts'
 import { LocalSmsProvider } from './local-sms.ts'
 import { LocalWeChatProvider } from './local-wechat.ts'
 import { LocalMapProvider } from './map-local.ts'
@@ -30,6 +31,7 @@ function createOcr(config: Config): OcrProvider {
     case 'local':
       return new LocalOcrProvider()
     case 'engine':
+      assertOcrEngineInstalled()
       return new LocalEngineOcrProvider(poolOptions(config.ocrThreads || defaultThreads()))
     case 'baidu':
       return new BaiduOcrProvider({ apiKey: config.ocrApiKey, secretKey: config.ocrSecretKey, baseUrl: config.ocrBaseUrl, timeoutMs: OCR_TIMEOUT_MS })
