@@ -27,7 +27,8 @@ describe('route table', () => {
       expect([own.component, (own.default as { component?: unknown } | undefined)?.component], route.path).toContain(page.component)
     }
     expect(new Set(pages.map((p) => p.component)).size).toBe(routes.length)
-  })
+    // every page module is compiled and loaded here, the editor's and the charts' among them
+  }, 60_000)
 
   it('a route without its page folder fails to load, naming the folder', async () => {
     await expect(loaderFor('/pages/aPackage/nowhere/nowhere')()).rejects.toThrow(
