@@ -1,7 +1,8 @@
-// The OCR engine's runtime and models are large (tens of megabytes) and only a server with
-// OCR_PROVIDER=engine uses them, so they are optional dependencies: `npm ci` installs them, and an
-// install with `--omit=optional` leaves them out. Such a server refuses to start with the engine
-// chosen, saying what is missing, instead of failing at its first reading.
+// The OCR engine's runtime and models are large (about 160 MB installed) and only a server with
+// OCR_PROVIDER=engine loads them, so they are optional dependencies: `npm ci` installs them, and an
+// install where they failed or were removed still serves with any other provider. With the engine
+// chosen and one of them missing, the server refuses to start and says so, instead of failing at
+// its first reading.
 import { createRequire } from 'node:module'
 
 /** The packages the engine loads, with the entry it imports of each. */
@@ -29,8 +30,7 @@ export function assertOcrEngineInstalled(resolve?: Resolve): void {
   const missing = missingOcrEnginePackages(resolve)
   if (missing.length === 0) return
   throw new Error(
-    `OCR_PROVIDER=engine needs the optional packages ${missing.join(' and ')}, which are not installed ` +
-      '(an install with --omit=optional leaves them out). Run `npm ci` (or `npm install`) with optional ' +
-      'dependencies, or choose another OCR_PROVIDER.',
+    `OCR_PROVIDER=engine needs the optional packages ${missing.join(' and ')}, which are not installed. ` +
+      'Install them with `npm ci` (or `npm install`) at the project root, or choose another OCR_PROVIDER.',
   )
 }
