@@ -1,6 +1,7 @@
 // In-memory stand-ins for the Capacitor plugins, shaped as NativePlugins, for the native
 // platform's tests. What survives a restart (Preferences, the secure store, the files) lives in
 // `MockDevice`; each `plugins()` is the plugin set of one run of the app on it.
+import { APP_VERSION, APP_VERSION_CODE } from '@oskavel/contract'
 import type { PermissionState, PluginListenerHandle } from '@capacitor/core'
 import type { FileInfo } from '@capacitor/filesystem'
 import type { PermissionAnswer, PermissionKind } from '../types'
@@ -127,7 +128,7 @@ export class MockDevice {
       App: {
         addListener: (event: string, fn: Listener) => dev.listen(event, fn),
         exitApp: async () => void dev.exits.push(1),
-        getInfo: async () => ({ name: 'Oskavel', id: 'com.oskavel.app', build: '3', version: '1.0.21' }),
+        getInfo: async () => ({ name: 'Oskavel', id: 'com.oskavel.app', build: String(APP_VERSION_CODE), version: APP_VERSION }),
         getLaunchUrl: async () => (dev.launchUrl ? { url: dev.launchUrl } : undefined),
       },
       AppLauncher: {
@@ -255,7 +256,7 @@ export class MockDevice {
       AppUpdate: {
         getAppUpdateInfo: async () => {
           if (dev.play instanceof Error) throw dev.play
-          return { currentVersionName: '1.0.21', currentVersionCode: '3', updateAvailability: dev.play.availability, immediateUpdateAllowed: dev.play.immediateAllowed }
+          return { currentVersionName: APP_VERSION, currentVersionCode: String(APP_VERSION_CODE), updateAvailability: dev.play.availability, immediateUpdateAllowed: dev.play.immediateAllowed }
         },
         performImmediateUpdate: async () => {
           dev.playUpdates++

@@ -2,6 +2,7 @@
 // What only the native platform does, on mocked plugins: where it keeps the token and the
 // downloads, how each system's permission states come out, the phone's own services.
 import { describe, expect, it, vi } from 'vitest'
+import { APP_VERSION, APP_VERSION_CODE } from '@oskavel/contract'
 import { PUSH_ID_WAIT_MS, type NavigationService } from '../types'
 import { registerFile } from '../web/files'
 import { routeFromAddress } from '../address'
@@ -110,7 +111,7 @@ describe('the phone', () => {
 
   it('reads the installed version and the system', async () => {
     const p = await start(new MockDevice('ios'))
-    expect(p.system.getSystemInfo()).toMatchObject({ platform: 'ios', osName: 'iOS', appVersion: '1.0.21', appVersionCode: 3 })
+    expect(p.system.getSystemInfo()).toMatchObject({ platform: 'ios', osName: 'iOS', appVersion: APP_VERSION, appVersionCode: APP_VERSION_CODE })
   })
 
 })
