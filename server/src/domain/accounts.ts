@@ -2,8 +2,9 @@ import type { Insertable, Selectable } from 'kysely'
 import type { Identity } from '@oskavel/contract'
 import type { UsersTable } from '../db/tables/accounts.ts'
 
-/** A mainland mobile number, optionally written with +86 or 0086 in front. */
-export const PHONE_INPUT = '^(?:\\+86|0086)?1[3-9][0-9]{9}$'
+import { PHONE_INPUT } from '@oskavel/contract/api/accounts'
+
+export { PHONE_INPUT }
 
 /** The 11 digits of an accepted phone number, or null. */
 export function normalizePhone(input: string): string | null {

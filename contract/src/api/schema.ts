@@ -1,10 +1,10 @@
-// Pieces that the schemas of several routes share. A route's request schema is what Fastify
-// validates (with its own ajv: coercion of query values, defaults); its answer schema describes the
-// `data` of a successful envelope and types the handler's return. Answers are sent as built (see
-// `sendAsBuilt`), so a field left out of an answer schema is never dropped silently: the server
-// tests check every answer against its schema instead.
+// Pieces that the schemas of several endpoints share. An endpoint's request schema is what the
+// server validates (query and path values arrive as text and are coerced to the declared type);
+// its `data` schema describes the `data` of a successful envelope and types the handler's return.
+// Answers are sent as built, so a field left out of an answer schema is never dropped silently: the
+// server tests check every answer against its schema instead.
 import { Type, type Static, type TSchema } from 'typebox'
-import { ApiCode } from '@oskavel/contract'
+import { ApiCode } from '../codes.ts'
 
 /** An identifier of a stored record. */
 export const Id = Type.Integer({ minimum: 1 })
@@ -61,9 +61,5 @@ export function Success<T extends TSchema>(data: T) {
 export function answers<T extends TSchema>(data: T) {
   return { 200: Success(data) }
 }
-
-/** Fails to compile unless A is assignable to B (an answer schema against the contract's type). */
-export type Fits<A, B> = [A] extends [B] ? true : false
-export type Expect<T extends true> = T
 
 export type { Static }
