@@ -5,7 +5,7 @@
 import { Type } from 'typebox'
 import { ApiCode } from './codes.ts'
 import { endpoint, served, type EndpointArea, type Entry } from './api/entry.ts'
-import { Choice, FormText, Id, IdRecord, MonthFilter, Nothing, oneOf, PageProps, Exact } from './api/schema.ts'
+import { Choice, FormText, Id, IdRecord, MonthFilter, Nothing, oneOf, PageProps, Exact, Said } from './api/schema.ts'
 import * as acc from './api/accounts.ts'
 import * as appeals from './api/appeals.ts'
 import * as evaluations from './api/evaluations.ts'
@@ -274,6 +274,7 @@ export const user = {
     path: '/user/change/phone',
     auth: true,
     loading: true,
+    // `password` is the account's login password; an account without one is asked to set it first
     body: Type.Object({ phone: acc.Phone, password: Type.Optional(acc.Password), captcha: acc.Captcha }),
     data: Nothing,
     summary: '更换手机号（新号码的验证码和登录密码）',
@@ -488,7 +489,12 @@ export const article = {
     auth: true,
     loading: true,
     switchable: 'loading',
-    query: Type.Object({ cid: Type.Optional(info.IntOrText), keywords: Type.Optional(Type.String()), ...info.pageProps }),
+    query: Type.Object({
+      // the category; empty or 0 for every one
+      cid: Type.Optional(Type.String({ pattern: '^\\s*[0-9]{0,15}\\s*$' })),
+      keywords: Type.Optional(Type.String()),
+      ...info.pageProps,
+    }),
     data: Type.Array(ArticleEntrySchema),
     summary: '资讯列表',
   }),
@@ -656,6 +662,9 @@ export const statistics = {
   getAreaListApi: endpoint({ ...bars, path: '/statistics/area', summary: '各区域的诉求统计' }),
 }
 
+/** An area code as a query value; empty for none. */
+const AreaCode = Said('地区编码格式错误', Type.String({ pattern: '^\\s*([0-9]{1,15})?\\s*$' }))
+
 export const appeal = {
   getAppealCityApi: cityList,
   /** Area codes, either left out or empty for none. */
@@ -664,7 +673,7 @@ export const appeal = {
     path: '/appeal/institution',
     auth: false,
     loading: false,
-    query: Type.Object({ city: Type.Optional(Type.String()), area: Type.Optional(Type.String()) }),
+    query: Type.Object({ city: Type.Optional(AreaCode), area: Type.Optional(AreaCode) }),
     data: Type.Array(inst.OrganizationEntrySchema),
     summary: '提交诉求可选的机构',
   }),

@@ -45,6 +45,17 @@ export function Exact<P extends Parameters<typeof Type.Object>[0]>(props: P) {
   return Type.Object(props, { additionalProperties: false })
 }
 
+/**
+ * The message a refusal of this value says, where it is not the field's usual "<名称>不正确" (or
+ * "<名称>不能为空" for a missing one): one for every rule of the value, or one per rule (by its
+ * keyword; `required` for a missing value).
+ */
+export const MESSAGE = 'x-message'
+
+export function Said<T extends TSchema>(message: string | Record<string, string>, schema: T): T {
+  return { ...schema, [MESSAGE]: message }
+}
+
 /** `data` of an answer that carries nothing. */
 export const Nothing = Type.Null()
 
