@@ -20,7 +20,7 @@ import { refuseNonFinite } from './http/finite.ts'
 import { installMetrics } from './http/metrics.ts'
 import { installOpenApi } from './http/openapi.ts'
 import { buildValidator } from './http/validation.ts'
-import { MESSAGE } from '@oskavel/contract/api/schema'
+import { MESSAGE, RULE } from '@oskavel/contract/api/schema'
 import type { Deps } from './http/types.ts'
 import { createProviders } from './providers/index.ts'
 import { routePlugins } from './routes/index.ts'
@@ -50,7 +50,7 @@ export async function buildApp(config: Config, deps: Partial<Deps> = {}): Promis
     trustProxy: config.trustProxy,
     // Fastify's own ajv defaults (defaults, removal of undeclared properties) stay in force; query and
     // path values are coerced to their declared types, JSON body values never (http/validation.ts).
-    ajv: { customOptions: { allowUnionTypes: true, verbose: true, keywords: [MESSAGE] } },
+    ajv: { customOptions: { allowUnionTypes: true, verbose: true, keywords: [MESSAGE, RULE] } },
     schemaController: { compilersFactory: { buildValidator } },
     frameworkErrors,
   })

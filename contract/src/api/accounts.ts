@@ -1,6 +1,6 @@
 // Sign-up, sign-in, the profile and its settings, password recovery, the verifications.
 import { Type } from 'typebox'
-import { Exact, Id } from './schema.ts'
+import { Exact, Id, RULE } from './schema.ts'
 
 /** A mobile number as it may be typed: 11 digits from 13…, with +86 or 0086 in front or not. */
 export const PHONE_INPUT = '^(?:\\+86|0086)?1[3-9][0-9]{9}$'
@@ -12,6 +12,23 @@ export const text = (maxLength: number, minLength = 0) => Type.String({ minLengt
 export const Phone = Type.String({ pattern: PHONE_INPUT })
 export const Captcha = Type.String({ pattern: '^[0-9]{6}$' })
 export const Password = text(128)
+
+/** Characters of a password: no white space, no control character. */
+const PASSWORD_CHAR = '[^\\s\\x00-\\x1F\\x7F-\\x9F]'
+const KINDS = ['[0-9]', '[A-Za-z]', '[^\\s\\x00-\\x1F\\x7F-\\x9F0-9A-Za-z]']
+
+/**
+ * A new password: 6 to 18 characters, no white space, at least two kinds of digits, letters and
+ * other characters. A refusal says which rule failed, in the words of the server's password rule
+ * (`x-rule`).
+ */
+export const NewPassword = Type.String({
+  minLength: 6,
+  maxLength: 18,
+  pattern: `^${PASSWORD_CHAR}*(?:${KINDS.flatMap((a, i) => KINDS.filter((_, j) => j !== i).map((b) => `${a}${PASSWORD_CHAR}*${b}`)).join('|')})${PASSWORD_CHAR}*$`,
+  [RULE]: 'newPassword',
+})
+
 /** What the app tells of itself at a sign-in; kept with the session. */
 export const clientMeta = {
   clientId: Type.Optional(text(200)),

@@ -56,6 +56,13 @@ export function Said<T extends TSchema>(message: string | Record<string, string>
   return { ...schema, [MESSAGE]: message }
 }
 
+/**
+ * The rule of the server's whose words a refusal of this value says (the password rule): where a
+ * value's rules are several, each with its own message, the schema says them all and the server's
+ * rule tells which one failed.
+ */
+export const RULE = 'x-rule'
+
 /** `data` of an answer that carries nothing. */
 export const Nothing = Type.Null()
 

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ApiCode } from '@oskavel/contract'
-import { MESSAGE } from '@oskavel/contract/api/schema'
+import { MESSAGE, RULE } from '@oskavel/contract/api/schema'
+import { passwordProblem } from '../domain/passwords.ts'
 import { ApiError, httpStatusFor, type Envelope } from './envelope.ts'
 import { fieldMessage } from '../domain/fieldLabels.ts'
 
@@ -13,13 +14,21 @@ interface ValidationItem {
   instancePath?: string
   keyword?: string
   params?: Record<string, unknown>
-  /** the schema that failed (the validators run verbose) */
+  /** the schema that failed, and the value it refused (the validators run verbose) */
   parentSchema?: Record<string, unknown>
+  data?: unknown
 }
 
-/** The message a schema names for its own refusal (`Said`), for a missing value its property's. */
+/** The server's rules whose words a schema may borrow (`x-rule`): the refusal of a value, or null. */
+const RULES: Record<string, (value: unknown) => string | null> = {
+  newPassword: (value) => (typeof value === 'string' ? passwordProblem(value) : null),
+}
+
+/** The message a schema names for its own refusal (`Said`, `x-rule`), for a missing value its property's. */
 function saidBy(item: ValidationItem, missing: string): string | null {
   const schema = missing ? (item.parentSchema?.properties as Record<string, Record<string, unknown>> | undefined)?.[missing] : item.parentSchema
+  const rule = !missing && typeof schema?.[RULE] === 'string' ? RULES[schema[RULE]] : undefined
+  if (rule) return rule(item.data)
   const said = schema?.[MESSAGE]
   if (typeof said === 'string') return said
   const byRule = said && typeof said === 'object' ? (said as Record<string, unknown>)[item.keyword ?? ''] : undefined
