@@ -2,7 +2,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { fileURLToPath } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
@@ -226,6 +226,34 @@ function homePreload(): Plugin {
   }
 }
 
+// The app calls the interface through the entries of contract/src/endpoints.ts, whose request and
+// answer schemas type its functions but are never read by it: the app is handed each entry's
+// method, path, path value and flags only, computed from the entries when the app is built, and
+// neither the schemas nor their library go into its code.
+const ENDPOINTS = fileURLToPath(new URL('../contract/src/endpoints.ts', import.meta.url))
+const ROUTE_FIELDS = ['method', 'path', 'pathParam', 'auth', 'loading', 'switchable'] as const
+function endpointRoutesOnly(): Plugin {
+  return {
+    name: 'oskavel-endpoint-routes',
+    enforce: 'pre',
+    async load(id) {
+      if (path.resolve(id.replace(/\?.*$/, '')) !== ENDPOINTS) return undefined
+      const { endpoints } = (await import(/* @vite-ignore */ `${pathToFileURL(ENDPOINTS).href}?t=${Date.now()}`)) as {
+        endpoints: Record<string, Record<string, Record<string, unknown>>>
+      }
+      const routes = Object.fromEntries(
+        Object.entries(endpoints).map(([area, group]) => [
+          area,
+          Object.fromEntries(
+            Object.entries(group).map(([name, e]) => [name, Object.fromEntries(ROUTE_FIELDS.filter((k) => e[k] !== undefined).map((k) => [k, e[k]]))]),
+          ),
+        ]),
+      )
+      return `export const endpoints = ${JSON.stringify(routes)}\n`
+    },
+  }
+}
+
 // A native build (mode "native") stops at once when a server address would point at the phone.
 function nativeEnvCheck(): Plugin {
   return {
@@ -245,6 +273,7 @@ export default defineConfig({
   plugins: [
     nativeEnvCheck(),
     routePagesCheck(SRC),
+    endpointRoutesOnly(),
     vantIconFontFromApp(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),

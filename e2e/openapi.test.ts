@@ -7,6 +7,7 @@ import { startServer, type RunningServer } from './support/server.ts'
 import { launchPhone } from './support/browser.ts'
 import { loginToken } from './support/session.ts'
 import { exchangesOf, runContractCheck, type ContractRun } from './support/contract.ts'
+import { demoExamples } from './support/contractExamples.ts'
 
 let server: RunningServer
 
@@ -59,52 +60,43 @@ describe('the reading page of the interface', () => {
 
 /**
  * Operations where the checker still finds answers that differ from the document, each with the
- * reason; the check holds every other operation to no finding at all, and every answer of every
- * operation to the envelope and to no 5xx.
- *  - coerced: Fastify's validator coerces a wrongly typed body value (a number, a boolean, null
- *    for a text), so the checker's wrong-typed requests reach the handler and get its answer;
- *  - rules: a rule the handler checks beyond the schema (password 6 to 18 characters, a picture
- *    that must be the caller's upload, a record that must exist, one change at a time), so a
- *    request the document allows is refused with 400, 404 or 406.
+ * rule its generated requests break; the check holds every other operation to no finding at all,
+ * and every answer of every operation to the envelope and to no 5xx. Body values are no longer
+ * coerced (a number, a boolean or null for a text is refused), and the shape rules are in the
+ * schemas; what is left are rules a schema cannot say:
+ *  - a record that must exist and be the caller's (an appeal, an article, an upload, a stored
+ *    file), where the checker makes up an identifier or an address;
+ *  - a value that depends on another (the confirmation equal to the new password, one profile
+ *    field at a time, the channel's list inside `extra`, JSON text of pictures);
+ *  - the password pattern: the checker's generator puts control characters into values of a
+ *    pattern that excludes them;
+ *  - an upload, whose file part the checker does not send;
+ *  - the SMS code of a new number, which needs the token for a phone change only (the document
+ *    says the token is optional, and the checker reads its absence as an invalid request).
  */
-const OPEN_FINDINGS: Record<string, 'coerced' | 'rules' | 'coerced, rules'> = {
-  'POST /api/login': 'coerced',
-  'POST /api/phoneLogin': 'coerced',
-  'POST /api/wechat/appAuthorized': 'coerced',
-  'POST /api/register': 'coerced, rules',
-  'POST /api/register/binding/phone': 'coerced',
-  'POST /api/sendCode': 'coerced',
-  'POST /api/user/bindWx': 'coerced',
-  'POST /api/user/update': 'coerced, rules',
-  'POST /api/user/change/phone': 'coerced, rules',
-  'POST /api/user/setting/password': 'coerced, rules',
-  'POST /api/retrievePassword/reset': 'coerced, rules',
-  'POST /api/retrievePassword/check': 'coerced, rules',
-  'POST /api/ocr/idCard': 'coerced, rules',
-  'POST /api/ocr/business': 'coerced, rules',
-  'POST /api/user/enterprise/certification': 'coerced, rules',
-  'POST /api/upload/file': 'rules',
-  'POST /api/attachment/delete/(ids:string)': 'rules',
-  'GET /api/files/(name:string)': 'rules',
-  'POST /api/appeal/reflection': 'coerced, rules',
-  'GET /api/appeal/detail': 'rules',
-  'POST /api/appeal/remove': 'coerced, rules',
-  'GET /api/institution/appeal/detail/(id:number)': 'rules',
-  'POST /api/institution/appeal/turn': 'coerced, rules',
-  'POST /api/institution/appeal/status': 'coerced, rules',
-  'POST /api/appeal/evaluate': 'coerced, rules',
-  'GET /api/appeal/evaluate/detail': 'rules',
-  'GET /api/article/list': 'rules',
-  'GET /api/article/detail': 'rules',
-  'POST /api/user/operation/collect': 'coerced, rules',
-  'POST /api/user/subscribe/institution': 'coerced, rules',
-  'POST /api/user/unsubscribe/institution': 'coerced, rules',
-  'GET /api/article/institution/detail/(id:number)': 'rules',
-  'POST /api/article/institution/operation': 'coerced, rules',
-  'POST /api/article/institution/delete': 'coerced, rules',
-  'POST /api/institution/update': 'coerced, rules',
-  'GET /api/appeal/institution': 'rules',
-  'POST /api/feedback': 'coerced, rules',
+const OPEN_FINDINGS: Record<string, string> = {
+  'POST /api/register': 'password pattern',
+  'POST /api/user/setting/password': 'password pattern, confirmation',
+  'POST /api/retrievePassword/reset': 'password pattern, confirmation',
+  'POST /api/user/change/phone': 'the login password of an account that has one',
+  'POST /api/sendCode': 'token for a phone change only',
+  'POST /api/user/update': 'own uploaded avatar, one change at a time',
+  'POST /api/ocr/idCard': 'own upload',
+  'POST /api/ocr/business': 'own upload',
+  'POST /api/upload/file': 'file part',
+  'POST /api/attachment/delete/(ids:string)': 'own uploads',
+  'GET /api/files/(name:string)': 'stored file',
+  'POST /api/appeal/reflection': 'an institution that exists, the channel list in extra',
+  'GET /api/appeal/detail': 'own appeal',
+  'POST /api/appeal/remove': 'own waiting appeal',
+  'POST /api/institution/appeal/turn': 'appeal that exists',
+  'POST /api/institution/appeal/status': 'appeal that exists',
+  'POST /api/appeal/evaluate': 'own finished appeal, star and solved values',
+  'GET /api/article/institution/detail/(id:number)': 'own article',
+  'POST /api/article/institution/operation': 'category that exists',
+  'POST /api/article/institution/delete': 'own article',
+  'POST /api/institution/update': 'one profile field at a time',
+  'POST /api/feedback': 'JSON text of pictures',
 }
 
 describe('the outside contract check against the live server', () => {
@@ -116,7 +108,8 @@ describe('the outside contract check against the live server', () => {
       superToken: await loginToken(server, 'super'),
     }
     // Signing out ends the session the check runs under: the server tests cover it.
-    run = await runContractCheck(server, { tokens, filter: "PATH!='/api/user/logout'", maxCombinations: 4 })
+    const examples = await demoExamples(server, tokens)
+    run = await runContractCheck(server, { tokens, filter: "PATH!='/api/user/logout'", maxCombinations: 4, examples })
   }, 600_000)
 
   it('sends its generated requests, valid and invalid, to every operation', () => {

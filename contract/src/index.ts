@@ -1,7 +1,7 @@
 export * from './calendar.ts'
 export * from './codes.ts'
 export * from './envelope.ts'
-export * from './endpoints.ts'
+export type { AnswerOf, DataOf, EndpointArea, Endpoints, Entry, RequestOf, ServedEntry, WireValue } from './endpoints.ts'
 export * from './types/common.ts'
 export * from './types/user.ts'
 export * from './types/appeal.ts'

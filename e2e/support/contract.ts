@@ -3,7 +3,7 @@
 // ones in their combinations, and invalid ones: missing fields, wrong types, values out of range)
 // and holds every answer to the document.
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -32,6 +32,17 @@ export interface ContractOptions {
   /** at most this many combinations of a request's optional fields (the checker's default is every one) */
   maxCombinations?: number
   timeoutMs?: number
+  /**
+   * Requests built on the server's own data, each with the answer it must get (the checker's
+   * externalised examples): an operation whose answer depends on a record that exists (an
+   * appeal, an upload of the caller's own) is tested with them rather than with made-up values.
+   */
+  examples?: Record<string, ContractExample>
+}
+
+export interface ContractExample {
+  'http-request': { method: 'GET' | 'POST'; path: string; query?: Record<string, string>; headers?: Record<string, string>; body?: unknown }
+  'http-response': { status: number; body?: unknown; headers?: Record<string, string> }
 }
 
 export async function runContractCheck(server: RunningServer, opts: ContractOptions): Promise<ContractRun> {
@@ -40,6 +51,10 @@ export async function runContractCheck(server: RunningServer, opts: ContractOpti
     const res = await fetch(`${server.api}/openapi.json`)
     if (!res.ok) throw new Error(`the OpenAPI document answered ${res.status}`)
     writeFileSync(path.join(dir, 'openapi.json'), await res.text())
+    if (opts.examples) {
+      mkdirSync(path.join(dir, 'openapi_examples'))
+      for (const [name, example] of Object.entries(opts.examples)) writeFileSync(path.join(dir, 'openapi_examples', `${name}.json`), JSON.stringify(example, null, 2))
+    }
     writeFileSync(
       path.join(dir, 'specmatic.yaml'),
       ['version: 2', 'contracts:', '  - provides:', '      - openapi.json', 'test:', '    resiliencyTests:', '      enable: all', ''].join('\n'),

@@ -19,6 +19,8 @@ import { frameworkErrors, installErrorHandling } from './http/errors.ts'
 import { refuseNonFinite } from './http/finite.ts'
 import { installMetrics } from './http/metrics.ts'
 import { installOpenApi } from './http/openapi.ts'
+import { buildValidator } from './http/validation.ts'
+import { MESSAGE, RULE } from '@oskavel/contract/api/schema'
 import type { Deps } from './http/types.ts'
 import { createProviders } from './providers/index.ts'
 import { routePlugins } from './routes/index.ts'
@@ -46,8 +48,10 @@ export async function buildApp(config: Config, deps: Partial<Deps> = {}): Promis
     connectionTimeout: config.idleTimeoutMs,
     genReqId: () => randomUUID(),
     trustProxy: config.trustProxy,
-    // Fastify's own ajv defaults (type coercion, defaults, removal of undeclared properties) stay in force.
-    ajv: { customOptions: { allowUnionTypes: true } },
+    // Fastify's own ajv defaults (defaults, removal of undeclared properties) stay in force; query and
+    // path values are coerced to their declared types, JSON body values never (http/validation.ts).
+    ajv: { customOptions: { allowUnionTypes: true, verbose: true, keywords: [MESSAGE, RULE] } },
+    schemaController: { compilersFactory: { buildValidator } },
     frameworkErrors,
   })
 

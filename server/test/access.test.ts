@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
-import { endpointRoute, endpoints } from '@oskavel/contract/endpoints'
+import { endpointRoute, endpointList } from '@oskavel/contract/endpoints'
 import { call, useWorldApp } from './helpers.ts'
 import { insertAppeal, insertEvaluation, type World } from '../bench/fixture.ts'
 import { issueToken } from '../src/http/auth.ts'
@@ -340,13 +340,13 @@ describe('routes that take an identifier', () => {
   })
 
   it('covers every endpoint of the app that takes an identifier', () => {
-    const all = endpoints.map((e) => `${e.method} ${endpointRoute(e)}`)
+    const all = endpointList.map((e) => `${e.method} ${endpointRoute(e)}`)
     const inMatrix = ROUTES.map((r) => r.route)
     expect(new Set(inMatrix).size).toBe(inMatrix.length)
     expect(inMatrix.filter((r) => r in NO_RECORD_IDENTIFIER)).toEqual([])
     expect([...new Set(all)].filter((r) => !inMatrix.includes(r) && !(r in NO_RECORD_IDENTIFIER))).toEqual([])
     expect([...inMatrix, ...Object.keys(NO_RECORD_IDENTIFIER)].filter((r) => !all.includes(r))).toEqual([])
     // a path identifier always belongs in the matrix
-    for (const e of endpoints.filter((x) => x.pathParam)) expect(inMatrix).toContain(`${e.method} ${endpointRoute(e)}`)
+    for (const e of endpointList.filter((x) => x.pathParam)) expect(inMatrix).toContain(`${e.method} ${endpointRoute(e)}`)
   })
 })

@@ -4,7 +4,7 @@ import path from 'node:path'
 import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { endpointRoute, endpoints, type EndpointSpec } from '@oskavel/contract/endpoints'
+import { endpointRoute, endpointList, type ListedEntry } from '@oskavel/contract/endpoints'
 import { registeredRoutes } from '../src/app.ts'
 import { buildTestApp, call, DEMO_PHONES, loginAs, multipartBody, tinyPng } from './helpers.ts'
 
@@ -179,8 +179,8 @@ describe('every registered route', () => {
 describe('every endpoint of the app', () => {
   let app: FastifyInstance
   let tokens: Record<string, string>
-  const unique = [...new Map(endpoints.map((e) => [`${e.method} ${endpointRoute(e)}`, e])).values()]
-  const methodOf = (e: EndpointSpec) => (e.method === 'GET' ? 'GET' : 'POST')
+  const unique = [...new Map(endpointList.map((e) => [`${e.method} ${endpointRoute(e)}`, e])).values()]
+  const methodOf = (e: ListedEntry) => (e.method === 'GET' ? 'GET' : 'POST')
 
   beforeAll(async () => {
     app = await buildTestApp()
@@ -238,7 +238,7 @@ describe('every endpoint of the app', () => {
   const deepHtml = '<p><b><i>x'.repeat(30_000)
   const wideHtml = '<p><b><i>x</i></b></p>'.repeat(4_000)
 
-  function attemptsFor(e: EndpointSpec): Array<{ label: string; url?: string; payload?: string | Buffer; headers?: Record<string, string> }> {
+  function attemptsFor(e: ListedEntry): Array<{ label: string; url?: string; payload?: string | Buffer; headers?: Record<string, string> }> {
     const json = { 'content-type': 'application/json' }
     if (e.method === 'GET') {
       return [

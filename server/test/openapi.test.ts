@@ -82,7 +82,8 @@ describe('the interface description', () => {
     for (const [path, item] of Object.entries(doc.paths)) {
       for (const [method, op] of Object.entries(item)) {
         // the hiding flag is a document of its own, no envelope
-        if (OPERATIONS[`${method.toUpperCase()} ${path.slice('/api'.length)}`]?.raw) continue
+        const entry = OPERATIONS[`${method.toUpperCase()} ${path.slice('/api'.length).replace(/\{(\w+)\}/g, ':$1')}`]?.entry
+        if (entry && 'raw' in entry) continue
         for (const [status, answer] of Object.entries(op.responses)) {
           const json = answer.content?.['application/json']
           if (json) expect(JSON.stringify(json.schema), `${op.operationId} ${status}`).toMatch(/#\/components\/schemas\/(Envelope|Failure)/)

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
 import { declaredRoutes, sendAsBuilt } from '../src/http/routeSchemas.ts'
-import { answers, Exact } from '../src/http/schemas/common.ts'
+import { answers, Exact } from '@oskavel/contract/api/schema'
 import { answerSchema, buildTestApp, call, checkAnswer, DEMO_PHONES, loginAs } from './helpers.ts'
 
 // Routes whose answer is no JSON document: a stored file, the web view's pages, the static pictures.

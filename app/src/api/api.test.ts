@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { endpoints } from '@oskavel/contract'
+import { endpoints, type Entry } from '@oskavel/contract/endpoints'
 import type { FakePlatform } from '@/platform/fake'
 import { appConfig } from '@/common/config'
 import { createTestWorld } from '@/testing'
@@ -32,10 +32,14 @@ async function sent(call: () => Promise<unknown>) {
   }
 }
 
-describe('endpoint functions match the shared table', () => {
-  const rows = endpoints.filter((e) => e.method !== 'UPLOAD')
+const entries = Object.entries(endpoints).flatMap(([area, group]) =>
+  Object.entries(group as Record<string, Entry>).map(([name, e]) => ({ area: area as keyof Api, name, ...e })),
+)
+
+describe('endpoint functions match the entries', () => {
+  const rows = entries.filter((e) => e.method !== 'UPLOAD')
   it.each(rows.map((e) => [`${e.area}.${e.name}`, e] as const))('%s', async (_label, e) => {
-    const fn = (areas[e.area] as Record<string, (...a: unknown[]) => Promise<unknown>>)[e.name]
+    const fn = (areas[e.area] as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>)[e.name]
     expect(typeof fn).toBe('function')
     const record = e.pathParam ? { [e.pathParam]: 42, other: 1 } : { probe: 1 }
     const out = await sent(() => fn(record))
@@ -44,11 +48,9 @@ describe('endpoint functions match the shared table', () => {
     expect({ auth: out.auth, loading: out.loading }).toEqual({ auth: e.auth, loading: e.loading })
   })
 
-  it('every exported function is in the table', () => {
-    const exported = Object.entries(areas).flatMap(([area, mod]) =>
-      Object.keys(mod).filter((k) => k.endsWith('Api')).map((k) => `${area}.${k}`),
-    )
-    expect(exported.sort()).toEqual(endpoints.map((e) => `${e.area}.${e.name}`).sort())
+  it('every function is an entry', () => {
+    const exported = Object.entries(areas).flatMap(([area, mod]) => Object.keys(mod).map((k) => `${area}.${k}`))
+    expect(exported.sort()).toEqual(entries.map((e) => `${e.area}.${e.name}`).sort())
   })
 })
 

@@ -150,9 +150,7 @@ describe('request: what goes out', () => {
 
   it.each([
     ['no flags', {}, {}],
-    ['isForm without isAuth', { isForm: true }, {}],
     ['isAuth', { isAuth: true }, { Authorization: 'tok-1' }],
-    ['isAuth with isForm', { isAuth: true, isForm: true }, { Authorization: 'tok-1', 'Content-Type': 'multipart/form-data' }],
   ])('headers with %s', async (_name, opts, headers) => {
     signedIn()
     fake.respondJson('/h', { code: 200 })

@@ -7,8 +7,6 @@ export interface RequestOptions {
   isAuth?: boolean
   /** show the loading mask while the call runs */
   isLoading?: boolean
-  /** with `isAuth` only: also send `Content-Type` multipart/form-data */
-  isForm?: boolean
 }
 
 export type RequestData = Record<string, unknown>
@@ -77,12 +75,6 @@ export interface RequestClient {
   ): Promise<ApiResponse<T>>
   get: Call
   post: Call
-  put: Call
-  head: Call
-  del: Call
-  options: Call
-  trace: Call
-  connect: Call
   /**
    * Uploads one local file as the multipart part "multipart" and resolves only with an answer of
    * code 200. The token goes with every upload.
@@ -195,7 +187,6 @@ export function createRequestClient(deps: RequestClientDeps): RequestClient {
     if (options.isAuth) {
       const { token } = session()
       headers.Authorization = sendableToken(token) ? token : ''
-      if (options.isForm) headers['Content-Type'] = 'multipart/form-data'
     }
 
     try {
@@ -288,12 +279,6 @@ export function createRequestClient(deps: RequestClientDeps): RequestClient {
     request,
     get: shortcut('GET'),
     post: shortcut('POST'),
-    put: shortcut('PUT'),
-    head: shortcut('HEAD'),
-    del: shortcut('DELETE'),
-    options: shortcut('OPTIONS'),
-    trace: shortcut('TRACE'),
-    connect: shortcut('CONNECT'),
     upload,
     onFailure(listener) {
       failureListeners.add(listener)

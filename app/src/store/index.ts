@@ -162,8 +162,8 @@ export function createStore(p: Platform, endpoints: () => StoreApi): StateStore 
     async wxLogin(code) {
       const res = await api().appWxLoginApi({ code, clientId: clientId(), loginType: loginType() })
       const data = res.data
-      if (data && data.type === 'register') {
-        p.nav.navigateTo(routeUrl(PATHS.register, { type: 'binding', key: String(data.key ?? '') }), { animationType: 'fade-in' })
+      if (data && 'key' in data && data.type === 'register') {
+        p.nav.navigateTo(routeUrl(PATHS.register, { type: 'binding', key: data.key }), { animationType: 'fade-in' })
         return false
       }
       return signedIn(data as LoginRecord)

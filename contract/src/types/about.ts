@@ -1,19 +1,8 @@
-import type { JsonText } from '../envelope.ts'
+import type { DataOf, RequestOf } from '../api/entry.ts'
+import type { about } from '../endpoints.ts'
 
 /** `data` of GET /about. */
-export interface AboutData {
-  android_url: string
-  ios_url: string
-  contact: string
-  desc: string
-  email: string
-}
+export type AboutData = DataOf<typeof about.getAboutDataApi>
 
-/** POST /feedback. */
-export interface FeedbackRequest {
-  content: string
-  /** JSON text of the uploaded pictures, "[]" when none */
-  images: JsonText
-  /** a random whole number from 1 to 100000000, drawn per submission */
-  random: number
-}
+/** POST /feedback: `images` is the JSON text of the uploaded pictures, `random` a number drawn per submission. */
+export type FeedbackRequest = RequestOf<typeof about.postFeedbackApi>

@@ -1,4 +1,7 @@
-import type { JsonText } from '../envelope.ts'
+import type { Static } from 'typebox'
+import type { DataOf, RequestOf } from '../api/entry.ts'
+import type { AppealDetailSchema, AppealListEntrySchema, FlowStep as FlowStepSchema } from '../api/appeals.ts'
+import type { appeal } from '../endpoints.ts'
 
 /**
  * 0 waiting for the estimate, 1 transferred to an institution, 2 in handling, 3 finished,
@@ -25,93 +28,25 @@ export const AppealChannelCode = { ONLINE: 1, VOICE: 2, VIDEO: 3 } as const
 export type AppealLevel = 1 | 2 | 3
 
 /** One step of an appeal's progress. */
-export interface FlowStep {
-  date: string
-  time: string
-  status: AppealStatus
-  statusTips: string
-  tips: string
-}
+export type FlowStep = Static<typeof FlowStepSchema>
+
+/** An appeal as a list returns it (own appeals, work orders); `eid` is the evaluation's id, 0 while none. */
+export type AppealListEntry = Static<typeof AppealListEntrySchema>
+
+/** An appeal as the detail calls return it; `extra` is the JSON text of the channel's list as submitted. */
+export type AppealRecord = Static<typeof AppealDetailSchema>
 
 /** The enterprise's evaluation as the institution view carries it. */
-export interface AppealEvaluation {
-  star: number
-  /** 1 solved, 0 not solved */
-  isSolve: 0 | 1
-  content: string
-}
-
-/** An appeal as a list returns it (own appeals, work orders). */
-export interface AppealListEntry {
-  id: number
-  title: string
-  status: AppealStatus
-  statusTips: string
-  institution: string
-  typeTips: string
-  createTime: string
-  tips: string
-  /** days granted for the handling */
-  day: number
-  /** days still left */
-  remainDay: number
-  /** the enterprise's evaluation id, 0 while none */
-  eid: number
-}
-
-/** An appeal as the detail calls return it. */
-export interface AppealRecord extends AppealListEntry {
-  content: string
-  type: AppealChannel
-  /** JSON text of the channel's list as submitted: attachments (1), voice (2) or video (3) recordings */
-  extra: JsonText
-  /** name of the city */
-  city: string
-  /** name of the problem location (the city or a county) */
-  area: string
-  record: FlowStep[]
-  /** institution side: the estimate's time class; any other value means none */
-  level?: AppealLevel | number | null
-  /** institution side: YYYY-MM-DD */
-  startTime?: string
-  endTime?: string
-  remark?: string
-  userAppealEvaluate?: AppealEvaluation | null
-}
+export type AppealEvaluation = NonNullable<AppealRecord['userAppealEvaluate']>
 
 /** POST /appeal/reflection. */
-export interface AppealSubmission {
-  /** name of the problem location */
-  area: string
-  /** name of the city */
-  city: string
-  /** the institution addressed */
-  iid: number
-  companyName: string
-  content: string
-  /** JSON text of the channel's list */
-  extra: JsonText
-  license: string
-  name: string
-  phone: string
-  title: string
-  type: AppealChannel
-}
+export type AppealSubmission = RequestOf<typeof appeal.postAppealApi>
 
 /** GET /appeal/institution: area codes, either may be left out or empty. */
-export interface OrganizationListQuery {
-  city?: string
-  area?: string
-}
+export type OrganizationListQuery = RequestOf<typeof appeal.getOrganizationListApi>
 
 /** An institution as the appeal form, the transfer and the pickers list it. */
-export interface OrganizationEntry {
-  id: number
-  name: string
-}
+export type OrganizationEntry = DataOf<typeof appeal.getOrganizationListApi>[number]
 
-/** `data` of GET /appeal/other. */
-export interface AppealOtherAnswer {
-  /** the hotline number */
-  contact: string
-}
+/** `data` of GET /appeal/other: the hotline number. */
+export type AppealOtherAnswer = DataOf<typeof appeal.getAppealOtherApi>

@@ -1,122 +1,67 @@
-import type { PageParams } from '../envelope.ts'
+import type { Static } from 'typebox'
+import type { DataOf, RequestOf } from '../api/entry.ts'
+import type { ArticleEntrySchema, CategorySchema } from '../api/records.ts'
+import type { UploadedFileSchema } from '../api/uploads.ts'
+import type { article } from '../endpoints.ts'
 
-/** A category (GET /article/category). */
-export interface Category {
-  id: number
-  name: string
-  /** cover picture address; may be empty */
-  extra?: string
-}
+/** A category (GET /article/category); `extra` is its cover picture's address, may be empty. */
+export type Category = Static<typeof CategorySchema>
 
-export interface CategoryListQuery {
-  /** 0: top-level categories */
-  pid?: number
-}
+/** `pid` 0: the top-level categories. */
+export type CategoryListQuery = RequestOf<typeof article.categoryListApi>
 
 /** An article as lists show it. */
-export interface ArticleEntry {
-  id: number
-  title: string
-  image: string
-  createTime: string
-  address: string
-  source: string
-}
+export type ArticleEntry = Static<typeof ArticleEntrySchema>
 
 /** A hot institution with its latest articles (GET /institution/hotArticle). */
-export interface HotInstitution {
-  id: number
-  logo: string
-  name: string
-  /** 0 not subscribed, 1 subscribed */
-  subscribe: 0 | 1
-  article: ArticleEntry[]
-}
+export type HotInstitution = DataOf<typeof article.getHotListApi>[number]
 
-export interface HotListQuery extends PageParams {
-  keywords: string
-}
+export type HotListQuery = RequestOf<typeof article.getHotListApi>
 
-export interface NewsListQuery extends PageParams {
-  /** the category; 0 when none */
-  cid: number
-  keywords?: string
-}
+/** `cid` the category, 0 when none. */
+export type NewsListQuery = RequestOf<typeof article.getNewsListApi>
 
-/** `data` of GET /article/detail. */
-export interface ArticleDetail {
-  title: string
-  createTime: string
-  source: string
-  address: string
-  /** rich text (HTML) */
-  content: string
-  shareTitle: string
-  shareSynopsis: string
-  image: string
-  isCollect: 0 | 1
-}
+/** `data` of GET /article/detail; `content` is rich text (HTML). */
+export type ArticleDetail = DataOf<typeof article.getDetailApi>
 
 /** Favourites and subscriptions: `type` 1 = an article / an institution. */
-export interface CollectRequest {
-  id: number
-  type: 1
-}
+export type CollectRequest = RequestOf<typeof article.postCollectApi>
 
-export type SubscribeRequest = CollectRequest
+export type SubscribeRequest = RequestOf<typeof article.postSubscribeApi>
 
-export interface SubscribedInstitution {
-  id: number
-  logo: string
-  shortName: string
-}
+export type SubscribedInstitution = DataOf<typeof article.getSubscribeListApi>[number]
 
 /** 0 published, 1 draft. */
 export type InformationStatus = number
 
-export interface InformationListQuery extends PageParams {
-  date: string
-  status: InformationStatus | ''
-}
+export type InformationListQuery = RequestOf<typeof article.getInformationListApi>
 
 /** One of the institution's own articles. */
-export interface InformationEntry {
-  id: number
-  title: string
-  image: string
-  createTime: string
-  status?: InformationStatus
-}
+export type InformationEntry = DataOf<typeof article.getInformationListApi>[number]
 
 /** `data` of GET /article/institution/detail/:id. */
-export interface InformationDetail {
-  title: string
-  content: string
-  image: string
-  cid: number
-  address: string
-}
+export type InformationDetail = DataOf<typeof article.getInformationDetailApi>
 
 /** POST /article/institution/operation: a new article when `id` is empty. */
-export interface EditInformationRequest {
-  id: number | ''
-  cid: number
-  title: string
-  content: string
-  image: string
-  status: InformationStatus
-  /** the place of publication */
-  address?: string
-}
+export type EditInformationRequest = RequestOf<typeof article.editInformationApi>
 
 /** GET /article/place: a position as the device reports it (WGS-84 degrees). */
-export interface PlaceQuery {
-  latitude: number
-  longitude: number
-}
+export type PlaceQuery = RequestOf<typeof article.getPlaceNameApi>
 
 /** `data` of GET /article/place: the name of the place at the position, and its address. */
-export interface PlaceAnswer {
-  name: string
-  address: string
+export type PlaceAnswer = DataOf<typeof article.getPlaceNameApi>
+
+/** `data` of an upload answer. */
+export type UploadedFile = Static<typeof UploadedFileSchema>
+
+/** A voice or video recording as the recorders keep it: the upload answer plus its length in whole seconds. */
+export interface RecordingEntry extends UploadedFile {
+  time: number
+}
+
+/** Form fields sent with every upload through the request client. */
+export interface UploadFormFields {
+  model?: string
+  pid?: number
+  [key: string]: string | number | undefined
 }

@@ -1,64 +1,19 @@
+import type { Static } from 'typebox'
+import type { DataOf, RequestOf } from '../api/entry.ts'
+import type { CountySchema } from '../api/records.ts'
+import type { common } from '../endpoints.ts'
 
-/** `data` of an upload answer. Fields the server adds travel on unchanged. */
-export interface UploadedFile {
-  id: number | string
-  url: string
-  fileName: string
-  fileSize: number
-  /** extension without the dot */
-  extName: string
-  [key: string]: unknown
-}
-
-/** A voice or video recording as the recorders keep it: the upload answer plus its length in whole seconds. */
-export interface RecordingEntry extends UploadedFile {
-  time: number
-}
-
-/** Form fields sent with every upload through the request client. */
-export interface UploadFormFields {
-  model?: string
-  pid?: number
-  [key: string]: string | number | undefined
-}
-
-export interface County {
-  areaCode: string
-  name: string
-}
+export type County = Static<typeof CountySchema>
 
 /** `data` of GET /appeal/city: the city and its counties. */
-export interface CityAnswer {
-  areaCode: string
-  name: string
-  city: County[]
-}
+export type CityAnswer = DataOf<typeof common.comCityListApi>
 
-export interface CommonUploadDelRequest {
-  ids: number | string
-}
+export type CommonUploadDelRequest = RequestOf<typeof common.comUploadDelApi>
 
 /** 1101 Android, 1102 any other system. */
 export type UpdateSystemType = 1101 | 1102
 
-export interface AppUpdateQuery {
-  version: number
-  versionName: string
-  setupPage: boolean
-  type: UpdateSystemType
-}
+export type AppUpdateQuery = RequestOf<typeof common.comAppUpdateApi>
 
 /** `data` of GET /app/update. */
-export interface UpdateInfo {
-  versionCode: number
-  versionName: string
-  versionInfo: string
-  downloadUrl: string
-  forceUpdate: boolean | number
-  iosVersionCode: number
-  iosVersionName: string
-  iosVersionInfo: string
-  iosDownloadUrl: string
-  iosForceUpdate: boolean | number
-}
-
+export type UpdateInfo = DataOf<typeof common.comAppUpdateApi>

@@ -1,10 +1,5 @@
-import type { ArticleEntry, Category } from './article.ts'
-import type { Banner, InstitutionEntry } from './service.ts'
+import type { DataOf } from '../api/entry.ts'
+import type { index } from '../endpoints.ts'
 
 /** `data` of GET /index. */
-export interface IndexData {
-  banner: Banner[]
-  article: ArticleEntry[]
-  category: Category[]
-  institution: InstitutionEntry[]
-}
+export type IndexData = DataOf<typeof index.getIndexDataApi>

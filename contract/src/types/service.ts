@@ -1,117 +1,40 @@
-import type { JsonText, Optional, PageParams } from '../envelope.ts'
-import type { County } from './common.ts'
-import type { AppealLevel } from './appeal.ts'
+import type { Static } from 'typebox'
+import type { DataOf, RequestOf } from '../api/entry.ts'
+import type { BannerSchema, InstitutionEntrySchema } from '../api/records.ts'
+import type { service } from '../endpoints.ts'
 
-export interface Banner {
-  image: string
-  [key: string]: unknown
-}
+export type Banner = Static<typeof BannerSchema>
 
-/** An institution of the service tab (GET /institution/office) and of the hot list. */
-export interface InstitutionEntry {
-  id: number
-  /** its area code */
-  area: string
-  shortName: string
-  name?: string
-  introduction: string
-  /** may be empty */
-  logo: string
-}
+/** An institution of the service tab (GET /institution/office) and of the hot list; `logo` may be empty. */
+export type InstitutionEntry = Static<typeof InstitutionEntrySchema>
 
 /** `data` of GET /office. */
-export interface ServiceData {
-  banner: Banner[]
-  city: County[]
-  hotInstitution: InstitutionEntry[]
-}
+export type ServiceData = DataOf<typeof service.getServiceDataApi>
 
-export type ServiceListQuery = PageParams
+export type ServiceListQuery = RequestOf<typeof service.getServiceListApi>
 
-export interface IdRequest {
-  id: number | string
-}
+export type IdRequest = RequestOf<typeof service.getServiceDetailApi>
 
-/** POST /appeal/evaluate. */
-export interface ServiceCommentRequest {
-  /** the appeal's id */
-  id: number
-  content: string
-  /** 1 solved, 0 not solved */
-  isSolve: 0 | 1
-  star: number
-  /** JSON text of the picture list, from the evaluation editor */
-  images?: JsonText
-}
+/** POST /appeal/evaluate: `id` the appeal's, `isSolve` 1 solved, 0 not solved, `images` the JSON text of the pictures. */
+export type ServiceCommentRequest = RequestOf<typeof service.postServiceCommentApi>
 
-export interface ServiceCommentListQuery extends PageParams {
-  /** empty for all, 0 to evaluate, 1 evaluated */
-  status: Optional<0 | 1>
-}
+/** `status` empty for all, 0 to evaluate, 1 evaluated. */
+export type ServiceCommentListQuery = RequestOf<typeof service.getServiceCommentListApi>
 
-/** One of the user's appeals in the evaluation list. */
-export interface ServiceCommentEntry {
-  /** the appeal's id */
-  id: number
-  title: string
-  institution: string
-  typeTips: string
-  createTime: string
-  /** the evaluation state as text */
-  statusTips: string
-  /** the evaluation's id, 0 while none */
-  eid: number
-}
+/** One of the user's appeals in the evaluation list; `eid` the evaluation's id, 0 while none. */
+export type ServiceCommentEntry = DataOf<typeof service.getServiceCommentListApi>[number]
 
 /** `data` of GET /appeal/evaluate/detail. */
-export interface ServiceCommentDetail {
-  content: string
-  star: number
-  /** JSON text of the pictures, "[]" when none */
-  images: JsonText
-  isSolve?: 0 | 1
-}
+export type ServiceCommentDetail = DataOf<typeof service.getServiceCommentDetailApi>
 
 /** POST /institution/update takes one profile field at a time, or `city` and `area` together. */
-export interface GovInfoUpdateRequest {
-  logo?: string
-  shortName?: string
-  name?: string
-  contact?: string
-  address?: string
-  introduction?: string
-  city?: number
-  area?: number
-}
+export type GovInfoUpdateRequest = RequestOf<typeof service.postGovInfoApi>
 
 /** `data` of GET /institution/detail. */
-export interface GovDetail {
-  logo: string
-  name: string
-  shortName: string
-  introduction: string
-  contact: string
-  address: string
-  /** the county's area code */
-  area: string | number
-  city: string | number
-}
+export type GovDetail = DataOf<typeof service.getGovDetailApi>
 
 /** POST /institution/appeal/turn: the centre's estimate with a transfer (status 1) or the start of handling (status 2). */
-export interface HandleRequest {
-  begin: string
-  end: string
-  id: number
-  level: AppealLevel
-  remark: string
-  status: 1 | 2
-  /** the chosen unit's id for a transfer; empty when starting handling */
-  turnIds: number | ''
-}
+export type HandleRequest = RequestOf<typeof service.postHandleApi>
 
 /** POST /institution/appeal/status: 2 accept, 3 finish. */
-export interface HandleStatusRequest {
-  id: number
-  remark: string
-  status: 2 | 3
-}
+export type HandleStatusRequest = RequestOf<typeof service.postHandleStatusApi>

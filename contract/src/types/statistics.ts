@@ -1,77 +1,32 @@
-import type { Optional, PageParams } from '../envelope.ts'
+import type { DataOf, RequestOf } from '../api/entry.ts'
+import type { statistics } from '../endpoints.ts'
 
 /** Month filter of every statistics call: `type` is "month" when `date` (YYYY-MM) is set. */
-export interface StatisticsFilter {
-  date: string
-  type: Optional<'month'>
-}
+export type StatisticsFilter = RequestOf<typeof statistics.getAreaListApi>
 
-export interface PieDataQuery extends StatisticsFilter {
-  /** left out on "my data": the server answers for the signed-in user */
-  institutionId?: number
-}
+/** `institutionId` left out on "my data": the server answers for the signed-in user. */
+export type PieDataQuery = RequestOf<typeof statistics.getPieDataApi>
 
-export interface PieSlice {
-  name: string
-  value: number
-  [key: string]: unknown
-}
+/** `data` of GET /statistics/evaluate. */
+export type PieData = DataOf<typeof statistics.getPieDataApi>
 
-/** `data` of GET /statistics/evaluate. Absent figures count as 0. */
-export interface PieData {
-  number: number
-  satisfaction: number
-  monthGood: number
-  monthAll: number
-  todayGood: number
-  todayAll: number
-  pieChart: PieSlice[]
-}
+export type PieSlice = PieData['pieChart'][number]
 
-export interface RankingQuery extends StatisticsFilter, PageParams {
-  institutionId: number
-}
+export type RankingQuery = RequestOf<typeof statistics.getGoodsCommentRankingListApi>
 
-export interface RankingEntry {
-  id: number
-  name: string
-  total: number
-  good: number
-  satisfaction: number
-}
+export type RankingEntry = DataOf<typeof statistics.getGoodsCommentRankingListApi>[number]
 
 /** Star filter of the received evaluations: empty for all. */
-export interface CommentCountQuery extends StatisticsFilter {
-  institutionId: number | ''
-  star: number | ''
-}
+export type CommentCountQuery = RequestOf<typeof statistics.getCommentCountApi>
 
-export interface CommentDetailListQuery extends CommentCountQuery, PageParams {}
+export type CommentDetailListQuery = RequestOf<typeof statistics.getCommentDetailListApi>
 
-/** An evaluation an institution received. */
-export interface ReceivedEvaluation {
-  id: number
-  avatar: string
-  nickname: string
-  createTime: string
-  /** the appeal's title */
-  title: string
-  star: number
-  tips: string
-}
+/** An evaluation an institution received; `title` is the appeal's. */
+export type ReceivedEvaluation = DataOf<typeof statistics.getCommentDetailListApi>[number]
 
-export interface CommentCountAnswer {
-  count: number
-}
-
-export interface BarSeries {
-  name: string
-  data: number[]
-  [key: string]: unknown
-}
+export type CommentCountAnswer = DataOf<typeof statistics.getCommentCountApi>
 
 /** `data` of GET /statistics/area and /statistics/department. */
-export interface BarData {
-  categories: string[]
-  series: BarSeries[]
-}
+export type BarData = DataOf<typeof statistics.getAreaListApi>
+
+export type BarSeries = BarData['series'][number]

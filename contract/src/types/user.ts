@@ -1,236 +1,93 @@
-import type { Optional, PageParams } from '../envelope.ts'
-import type { AppealListEntry, AppealStatus } from './appeal.ts'
+import type { DataOf, RequestOf } from '../api/entry.ts'
+import type { user } from '../endpoints.ts'
+import type { AppealListEntry } from './appeal.ts'
 
 /** The role of a signed-in user. */
 export type Identity = 'user' | 'general' | 'super'
 
-/** The profile (GET /user/center). The app keeps the record whole. */
-export interface UserInfo {
-  roles?: Identity | string
-  realName?: string
-  nickName?: string
-  avatar?: string
-  phone?: string
-  account?: string
-  type?: string
-  institution?: string
-  /** 1 = real-name verified */
-  certification?: number
-  /** 1 = enterprise verified */
-  enterpriseCertification?: number
-  /** 1 = push notices on */
-  isPush?: number
-  /** 1 = WeChat account bound */
-  isBindingWx?: number
-  /** 1 = the account has a password (an account made by a code sign-in has none until it sets one) */
-  hasPassword?: number
-  idCardPositive?: string
-  idCardReverse?: string
-  cardId?: string
-  /** for a "general" user: the identifier of the user's institution */
-  adminId?: number
-  [key: string]: unknown
-}
+type Profile = DataOf<typeof user.getUserInfoApi>
 
-/** The share card (GET /shareProgram). Any field may be missing. */
-export interface ShareInfo {
-  title?: string
-  image?: string
-  desc?: string
-}
+/**
+ * The profile (GET /user/center) as the app holds it: empty until the first answer, and read
+ * with care, since a stored copy may come from an older server (a role it does not know).
+ */
+export type UserInfo = Partial<Omit<Profile, 'roles'>> & { roles?: Profile['roles'] | string }
 
-/** `data` of a successful sign-in. */
-export interface LoginRecord {
-  token: string
-  /** Said to the user after the sign-in, when it changed something (a cancellation withdrawn). */
-  notice?: string
-  [key: string]: unknown
-}
+/** The share card (GET /shareProgram). */
+export type ShareInfo = Partial<DataOf<typeof user.getShareDataApi>>
+
+/** `data` of a successful sign-in; `notice` is said to the user when the sign-in changed something. */
+export type LoginRecord = DataOf<typeof user.loginApi>
 
 /** "app" on the phone, "routine" only from the WeChat mini-program. */
 export type LoginType = 'app' | 'routine'
 
-export interface LoginRequest {
-  clientId: string
-  account: string
-  password: string
-  loginType: LoginType
-}
+export type LoginRequest = RequestOf<typeof user.loginApi>
 
-export interface PhoneCodeLoginRequest {
-  clientId: string
-  captcha: string
-  phone: string
-  loginType: LoginType
-}
+export type PhoneCodeLoginRequest = RequestOf<typeof user.phoneCodeLoginApi>
 
-export interface PhoneRegisterRequest {
-  captcha: string
-  password: string
-  phone: string
-  clientId: string
-  loginType: LoginType
-}
+export type PhoneRegisterRequest = RequestOf<typeof user.phoneRegisterApi>
 
-export interface WxLoginRequest {
-  code: string
-  clientId: string
-  loginType: LoginType
-}
+export type WxLoginRequest = RequestOf<typeof user.appWxLoginApi>
 
 /** `data` of POST /wechat/appAuthorized: a binding key when the WeChat account has no user yet, else the login. */
-export type WxLoginAnswer = { type: 'register'; key: string } | (LoginRecord & { type?: undefined | string })
+export type WxLoginAnswer = DataOf<typeof user.appWxLoginApi>
 
-export interface WxPhoneRegisterRequest {
-  captcha: string
-  password: string
-  phone: string
-  clientId: string
-  key: string
-  type: LoginType
-}
+export type WxPhoneRegisterRequest = RequestOf<typeof user.appWxPhoneRegisterApi>
 
-export type SmsType = 'register' | 'login' | 'changePhone' | 'retrieve'
+export type SmsRequest = RequestOf<typeof user.smsApi>
 
-export interface SmsRequest {
-  phone: string
-  type: SmsType
-}
+export type SmsType = SmsRequest['type']
 
-export interface WxBindingRequest {
-  code: string
-}
+export type WxBindingRequest = RequestOf<typeof user.appWxBindingApi>
 
 /** POST /user/update takes one of these at a time. */
-export interface UserUpdateRequest {
-  nickname?: string
-  avatar?: string
-  isPush?: 0 | 1
-  /** 1 unbinds the WeChat account */
-  isBindingWx?: 1
-  /** 0 withdraws the real-name verification */
-  certification?: 0
-}
+export type UserUpdateRequest = RequestOf<typeof user.postUserUpdateApi>
 
-export interface UserPhoneRequest {
-  phone: string
-  password: string
-  captcha: string
-}
+export type UserPhoneRequest = RequestOf<typeof user.postUserPhoneApi>
 
-export interface SetPasswordRequest {
-  password: string
-  checkPassword: string
-  /** the current password; required by the server when the account has one */
-  oldPassword?: string
-}
+/** `oldPassword`: the current password, required by the server when the account has one. */
+export type SetPasswordRequest = RequestOf<typeof user.postSetPasswordApi>
 
 /** `data` of POST /user/cancel: the cancellation notice. */
-export interface CancelUserAnswer {
-  message: string
-  cancel: string
-  button: string
-  url: string
-}
+export type CancelUserAnswer = DataOf<typeof user.postCancelUserApi>
 
 /** `data` of GET /user/company. */
-export interface CompanyInfo {
-  licensePhoto: string
-  idCardPositive: string
-  idCardReverse: string
-  phone: string
-  name: string
-  license: string
-  fullName: string
-}
+export type CompanyInfo = DataOf<typeof user.getCompanyInfoApi>
 
-export type IdCardSide = 'face' | 'back'
+export type IdCardRequest = RequestOf<typeof user.postIdCardApi>
 
-export interface IdCardRequest {
-  path: string
-  side: IdCardSide
-  /** 1 real-name verification, 2 enterprise verification */
-  type: 1 | 2
-}
+export type IdCardSide = IdCardRequest['side']
 
-export interface IdCardAnswer {
-  success: boolean
-  certification: number
-  name: string
-  num: string
-}
+export type IdCardAnswer = DataOf<typeof user.postIdCardApi>
 
-export interface BusinessRequest {
-  path: string
-}
+export type BusinessRequest = RequestOf<typeof user.postBusinessApi>
 
-export interface BusinessAnswer {
-  success: boolean
-  business: string
-  name: string
-  regNum: string
-}
+export type BusinessAnswer = DataOf<typeof user.postBusinessApi>
 
-export interface EnterpriseAuthRequest {
-  business: string
-  fullName: string
-  idCardPositive: string
-  idCardReverse: string
-  idNumber: string
-  license: string
-  licensePhoto: string
-  name: string
-}
+export type EnterpriseAuthRequest = RequestOf<typeof user.postEnterpriseAuthApi>
 
-export interface MyServiceListQuery extends PageParams {
-  keywords: string
-  status: Optional<AppealStatus>
-}
+export type MyServiceListQuery = RequestOf<typeof user.getMyServiceListApi>
 
 /** Work order filters (GET /institution/appeal and its count). */
-export interface WorkOrderFilter {
-  keywords: string
-  status: Optional<AppealStatus>
-  /** 0 not evaluated, 1 evaluated */
-  evaluation: Optional<0 | 1>
-  /** YYYY-MM or empty */
-  date: string
-  /** "month" when `date` is set */
-  type: Optional<'month'>
-}
+export type WorkOrderFilter = RequestOf<typeof user.getServiceCountApi>
 
-export interface WorkOrderListQuery extends WorkOrderFilter, PageParams {}
+export type WorkOrderListQuery = RequestOf<typeof user.getServiceListApi>
 
 /** `data` of GET /institution/appeal/count is the count itself. */
-export type WorkOrderCount = number
+export type WorkOrderCount = DataOf<typeof user.getServiceCountApi>
 
-/** A favourite or a viewed article. */
-export interface CollectEntry {
-  /** the article's id */
-  linkId: number
-  title: string
-  source: string
-  createTime: string
-  image: string
-}
+/** A favourite or a viewed article; `linkId` is the article's id. */
+export type CollectEntry = DataOf<typeof user.getCollectListApi>[number]
 
-export type CollectListQuery = PageParams
+export type CollectListQuery = RequestOf<typeof user.getCollectListApi>
 
 /** Password recovery, step 1: the SMS code (type "retrieve") for the phone gives a short-lived key. */
-export interface RetrievePasswordCheckRequest {
-  phone: string
-  captcha: string
-}
+export type RetrievePasswordCheckRequest = RequestOf<typeof user.retrievePasswordCheckApi>
 
-export interface RetrievePasswordCheckAnswer {
-  key: string
-}
+export type RetrievePasswordCheckAnswer = DataOf<typeof user.retrievePasswordCheckApi>
 
 /** Password recovery, step 2. */
-export interface RetrievePasswordResetRequest {
-  key: string
-  password: string
-  checkPassword: string
-}
+export type RetrievePasswordResetRequest = RequestOf<typeof user.retrievePasswordResetApi>
 
 export type WorkOrderEntry = AppealListEntry

@@ -1,9 +1,7 @@
 import type { Insertable, Selectable } from 'kysely'
-import { MOBILE, MOBILE_SOURCE, type Identity } from '@oskavel/contract'
+import { MOBILE, type Identity } from '@oskavel/contract'
 import type { UsersTable } from '../db/tables/accounts.ts'
 
-/** A mainland mobile number, optionally written with +86 or 0086 in front (the app's own pattern). */
-export const PHONE_INPUT = MOBILE_SOURCE
 
 /** The 11 digits of an accepted phone number, or null. */
 export function normalizePhone(input: string): string | null {

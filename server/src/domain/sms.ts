@@ -5,7 +5,9 @@ import type { SmsType } from '../db/tables/accounts.ts'
 import type { SmsProvider } from '../providers/types.ts'
 import { sha256 } from './tokens.ts'
 
-export const SMS_TYPES = ['register', 'login', 'changePhone', 'retrieve'] as const satisfies readonly SmsType[]
+import { SMS_TYPES as SENT_FOR } from '@oskavel/contract/api/accounts'
+
+export const SMS_TYPES = SENT_FOR satisfies readonly SmsType[]
 
 export interface SmsLimits {
   lifetimeMs: number

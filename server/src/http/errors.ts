@@ -1,5 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ApiCode } from '@oskavel/contract'
+import { MESSAGE, RULE } from '@oskavel/contract/api/schema'
+import { passwordProblem } from '../domain/passwords.ts'
 import { ApiError, httpStatusFor, type Envelope } from './envelope.ts'
 import { fieldMessage } from '../domain/fieldLabels.ts'
 
@@ -12,12 +14,33 @@ interface ValidationItem {
   instancePath?: string
   keyword?: string
   params?: Record<string, unknown>
+  /** the schema that failed, and the value it refused (the validators run verbose) */
+  parentSchema?: Record<string, unknown>
+  data?: unknown
+}
+
+/** The server's rules whose words a schema may borrow (`x-rule`): the refusal of a value, or null. */
+const RULES: Record<string, (value: unknown) => string | null> = {
+  newPassword: (value) => (typeof value === 'string' ? passwordProblem(value) : null),
+}
+
+/** The message a schema names for its own refusal (`Said`, `x-rule`), for a missing value its property's. */
+function saidBy(item: ValidationItem, missing: string): string | null {
+  const schema = missing ? (item.parentSchema?.properties as Record<string, Record<string, unknown>> | undefined)?.[missing] : item.parentSchema
+  const rule = !missing && typeof schema?.[RULE] === 'string' ? RULES[schema[RULE]] : undefined
+  if (rule) return rule(item.data)
+  const said = schema?.[MESSAGE]
+  if (typeof said === 'string') return said
+  const byRule = said && typeof said === 'object' ? (said as Record<string, unknown>)[item.keyword ?? ''] : undefined
+  return typeof byRule === 'string' ? byRule : null
 }
 
 /** "手机号不正确" and the like, naming the first field that failed as its users call it. */
 export function validationMessage(error: FastifyError): string {
   const first = (error.validation?.[0] ?? {}) as ValidationItem
   const missing = first.keyword === 'required' ? String(first.params?.missingProperty ?? '') : ''
+  const said = saidBy(first, missing)
+  if (said) return said
   const path = (first.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.')
   const field = missing ? (path ? `${path}.${missing}` : missing) : path || error.validationContext || 'body'
   return fieldMessage(field, missing !== '')

@@ -1,147 +1,58 @@
-// The interface described as OpenAPI 3.1, from the schemas the routes declare (the same ones that
-// validate their requests), served at `<prefix>/openapi.json` with a reading page at `<prefix>/docs`.
-// Every answer is the envelope { code, message, data }: it is described once under components and
-// each operation's answers refer to it. What a route schema cannot say (a summary, the refusals a
-// handler answers) comes from the table below, one row per route; a test keeps the table and the
-// routes in step.
+// The interface described as OpenAPI 3.1, from the entries of the endpoints (contract/src/endpoints.ts)
+// whose schemas the routes validate with, served at `<prefix>/openapi.json` with a reading page at
+// `<prefix>/docs`. Every answer is the envelope { code, message, data }: it is described once under
+// components and each operation's answers refer to it. An entry also gives the operation's summary
+// and the codes its handler answers; its sign-in guard is read off the route itself.
 import type { FastifyInstance, FastifySchema, RouteOptions } from 'fastify'
 import swagger from '@fastify/swagger'
 import swaggerUi from '@fastify/swagger-ui'
-import { ApiCode, endpointRoute, endpoints, type Identity } from '@oskavel/contract'
+import { ApiCode, type Identity } from '@oskavel/contract'
+import { endpointList, endpointRoute, servedOnly, type Entry, type ServedEntry } from '@oskavel/contract/endpoints'
 import type { Config } from '../config.ts'
 import { serverVersion } from '../version.ts'
 import { guardOf } from './auth.ts'
 
-type Code = (typeof ApiCode)[keyof typeof ApiCode]
-
 interface Operation {
-  summary: string
-  /** codes the handler itself may answer, beyond those every route or its guard answers */
-  codes?: readonly Code[]
-  description?: string
-  /** what the answer is when it is no envelope (a file, a page) */
-  raw?: { type: string; description: string; /** the route's own answer schema describes it */ schema?: boolean }
-  /** a request body that no JSON schema declares */
-  requestBody?: Record<string, unknown>
+  entry: Entry | ServedEntry
+  /** the app's functions that call it */
+  names: string[]
 }
 
-const { FORBIDDEN: F403, NOT_FOUND: F404, REFUSED_406: R406, NOT_LOGGED_IN: NO_TOKEN, TOKEN_INVALID: BAD_TOKEN } = ApiCode
-
-/** Every route of the interface, by method and path under the prefix. */
-export const OPERATIONS: Record<string, Operation> = {
-  // accounts
-  'POST /register': { summary: '手机号注册并登录', codes: [R406] },
-  'POST /login': { summary: '账号密码登录', codes: [R406], description: '同一账号15分钟内多次密码错误后拒绝（406）。' },
-  'POST /phoneLogin': { summary: '短信验证码登录（未注册的号码随之注册）', codes: [R406] },
-  'POST /wechat/appAuthorized': { summary: '微信授权登录；未绑定的微信账号得到绑定手机号的 key', codes: [R406] },
-  'POST /register/binding/phone': { summary: '微信账号绑定手机号并登录', codes: [R406] },
-  'POST /sendCode': {
-    summary: '发送短信验证码',
-    codes: [R406, NO_TOKEN, BAD_TOKEN],
-    description: '按号码和客户端地址限频（406）；更换手机号的验证码需要登录。',
-  },
-  'GET /user/center': { summary: '当前用户的资料' },
-  'POST /user/bindWx': { summary: '绑定微信', codes: [R406] },
-  'POST /user/update': { summary: '修改昵称、头像、推送开关，解绑微信或撤回实名认证', codes: [R406] },
-  'POST /user/change/phone': { summary: '更换手机号（新号码的验证码和登录密码）', codes: [R406] },
-  'POST /user/setting/password': { summary: '设置或修改登录密码（结束其他会话）', codes: [R406] },
-  'POST /retrievePassword/check': { summary: '找回密码：验证手机号和验证码，得到重设用的 key', codes: [R406] },
-  'POST /retrievePassword/reset': { summary: '找回密码：用 key 重设密码（结束全部会话）', codes: [R406] },
-  'POST /user/logout': { summary: '退出登录' },
-  'POST /user/cancel': { summary: '申请注销账号', codes: [R406] },
-  'GET /user/company': { summary: '当前用户的企业认证资料' },
-  'POST /ocr/idCard': { summary: '识别身份证照片（实名认证）', codes: [R406] },
-  'POST /ocr/business': { summary: '识别营业执照照片（企业认证）', codes: [R406] },
-  'POST /user/enterprise/certification': { summary: '提交企业认证', codes: [R406] },
-  // uploads and files
-  'POST /upload/file': {
-    summary: '上传一个文件（multipart/form-data，文件在 multipart 部分）',
-    codes: [R406, NO_TOKEN, BAD_TOKEN],
-    description: '登录用户可上传各类文件；未登录只能上传图片（意见反馈）。按账号或客户端地址限频、限量（406）。',
-    requestBody: {
-      required: true,
-      content: {
-        'multipart/form-data': {
-          schema: {
-            type: 'object',
-            required: ['multipart'],
-            properties: {
-              multipart: { type: 'string', contentMediaType: 'application/octet-stream', description: '文件，至多 20 MiB' },
-              model: { type: 'string' },
-              pid: { type: 'string' },
-            },
-          },
+/** The multipart form of an upload (the request client's: the file in the part "multipart"). */
+const UPLOAD_BODY = {
+  required: true,
+  content: {
+    'multipart/form-data': {
+      schema: {
+        type: 'object',
+        required: ['multipart'],
+        properties: {
+          multipart: { type: 'string', contentMediaType: 'application/octet-stream', description: '文件，至多 20 MiB' },
+          model: { type: 'string' },
+          pid: { type: 'string' },
         },
       },
     },
   },
-  'POST /attachment/delete/:ids': { summary: '删除自己上传、尚未随记录提交的文件', codes: [F403, R406] },
-  'GET /files/:name': {
-    summary: '取一个上传的文件；私有文件只凭签名地址',
-    codes: [F403],
-    raw: { type: '*/*', description: '文件本身（图片、录音、视频在页面内显示，其余下载）' },
-  },
-  // appeals
-  'POST /appeal/reflection': { summary: '企业提交诉求', codes: [R406] },
-  'GET /appeal/list': { summary: '企业自己的诉求列表' },
-  'GET /appeal/detail': { summary: '诉求详情（提交者、受理机构或中心）', codes: [F403, F404] },
-  'POST /appeal/remove': { summary: '企业撤销等待中的诉求', codes: [F403, F404, R406] },
-  'GET /institution/appeal': { summary: '机构或中心的工单列表' },
-  'GET /institution/appeal/count': { summary: '机构或中心各状态的工单数' },
-  'GET /institution/appeal/detail/:id': { summary: '机构或中心看工单详情', codes: [F403] },
-  'POST /institution/appeal/turn': { summary: '中心研判并转交诉求', codes: [F404, R406] },
-  'POST /institution/appeal/status': { summary: '机构受理或办结诉求', codes: [F403, F404, R406] },
-  // evaluations
-  'POST /appeal/evaluate': { summary: '企业评价办结的诉求', codes: [F403, F404, R406] },
-  'GET /appeal/evaluate/list': { summary: '企业自己的评价列表' },
-  'GET /appeal/evaluate/detail': { summary: '一条评价的详情', codes: [F404] },
-  // statistics
-  'GET /statistics/evaluate': { summary: '评价满意度分布' },
-  'GET /statistics/area': { summary: '各区域的诉求统计' },
-  'GET /statistics/department': { summary: '各机构的诉求统计' },
-  'GET /statistics/good/ranking': { summary: '机构好评排行' },
-  'GET /statistics/evaluate/list': { summary: '评价明细列表' },
-  'GET /statistics/evaluate/count': { summary: '评价数量统计' },
-  // information
-  'GET /article/category': { summary: '资讯分类' },
-  'GET /article/list': { summary: '资讯列表' },
-  'GET /article/detail': { summary: '资讯详情（登录时记入浏览记录）', codes: [F404] },
-  'POST /user/operation/collect': { summary: '收藏或取消收藏资讯', codes: [F404] },
-  'GET /user/collect': { summary: '我的收藏' },
-  'GET /article/browse': { summary: '我的浏览记录' },
-  'GET /institution/hotArticle': { summary: '热门资讯' },
-  'POST /user/subscribe/institution': { summary: '关注机构', codes: [F404] },
-  'POST /user/unsubscribe/institution': { summary: '取消关注机构' },
-  'GET /user/institution': { summary: '我关注的机构' },
-  'GET /article/institution/list': { summary: '本机构发布的资讯（含草稿）' },
-  'GET /article/institution/detail/:id': { summary: '本机构一篇资讯的编辑内容', codes: [F403] },
-  'POST /article/institution/operation': { summary: '新建、修改资讯或存草稿（正文按白名单清理）', codes: [F403, F404, R406] },
-  'GET /article/place': { summary: '发布资讯可选的栏目', codes: [R406] },
-  'POST /article/institution/delete': { summary: '删除本机构的资讯', codes: [F403, F404] },
-  // institutions
-  'GET /institution/detail': { summary: '本机构的资料', codes: [F404] },
-  'POST /institution/update': { summary: '修改本机构的资料', codes: [F404, R406] },
-  'GET /institution/office': { summary: '机构列表（办事服务）' },
-  'GET /appeal/institution': { summary: '提交诉求可选的机构' },
-  // site
-  'GET /index': { summary: '首页内容（轮播图、资讯分类、热门）' },
-  'GET /office': { summary: '办事服务页内容' },
-  'GET /appeal/city': { summary: '城市和区县' },
-  'GET /appeal/other': { summary: '诉求页的联系方式' },
-  'GET /about': { summary: '关于我们' },
-  'GET /shareProgram': { summary: '分享的标题、图片和地址' },
-  'GET /app/update': { summary: '应用的最新版本和下载地址' },
-  'GET /config/hide-flag.json': {
-    summary: '页面隐藏开关',
-    raw: { type: 'application/json', description: '开关本身，不在外壳里：`{ "data": true }`', schema: true },
-  },
-  'GET /agreement': { summary: '用户协议页面', raw: { type: 'text/html', description: '用户协议的网页' } },
-  'GET /privacy': { summary: '隐私政策页面', raw: { type: 'text/html', description: '隐私政策的网页' } },
-  'GET /user/menu': { summary: '“我的”页面的其他菜单' },
-  'POST /feedback': { summary: '提交意见反馈（登录与否均可）', codes: [R406] },
-  // operations
-  'GET /health': { summary: '健康检查：数据库能写、存储能存、版本号' },
 }
+
+const methodOf = (entry: Entry | ServedEntry) => (entry.method === 'UPLOAD' ? 'POST' : entry.method)
+
+/** Every operation of the interface, by method and path under the prefix, from the entries. */
+export const OPERATIONS: Record<string, Operation> = (() => {
+  const ops: Record<string, Operation> = {}
+  // a name that two areas of the app use for different routes is told apart by its area
+  const routesOf = new Map<string, Set<string>>()
+  for (const e of endpointList) routesOf.set(e.name, (routesOf.get(e.name) ?? new Set()).add(endpointRoute(e)))
+  for (const e of endpointList) {
+    const key = `${methodOf(e)} ${endpointRoute(e)}`
+    const name = routesOf.get(e.name)!.size > 1 ? `${e.area}.${e.name}` : e.name
+    const op = (ops[key] ??= { entry: e, names: [] })
+    op.names.push(name)
+  }
+  for (const entry of Object.values(servedOnly)) ops[`${entry.method} ${endpointRoute(entry)}`] = { entry, names: [] }
+  return ops
+})()
 
 /** Words for the codes, as the envelope's description lists them. */
 const CODE_MEANINGS: Record<number, string> = {
@@ -205,7 +116,7 @@ const STATUS_TEXT: Record<number, string> = {
 
 /** The codes a route can answer: its own, its guard's, and those of every route. */
 export function codesOf(key: string, route: Pick<RouteOptions, 'onRequest' | 'preHandler' | 'url'>): number[] {
-  const codes = new Set<number>([ApiCode.SUCCESS, ApiCode.BAD_REQUEST, ApiCode.SERVER_ERROR, ...(OPERATIONS[key]?.codes ?? [])])
+  const codes = new Set<number>([ApiCode.SUCCESS, ApiCode.BAD_REQUEST, ApiCode.SERVER_ERROR, ...(OPERATIONS[key]?.entry.codes ?? [])])
   const roles = guardOf(route.onRequest) ?? guardOf(route.preHandler)
   if (roles) {
     codes.add(ApiCode.NOT_LOGGED_IN)
@@ -215,20 +126,6 @@ export function codesOf(key: string, route: Pick<RouteOptions, 'onRequest' | 'pr
   // an identifier in the path that names no record
   if (route.url.includes('/:')) codes.add(ApiCode.NOT_FOUND)
   return [...codes].sort((a, b) => a - b)
-}
-
-/** The app's endpoint functions, by route: the operation's identifier. */
-function operationIds(): Map<string, string[]> {
-  const names = new Map<string, string[]>()
-  // a name that two areas of the app use for different routes is told apart by its area
-  const routesOf = new Map<string, Set<string>>()
-  for (const spec of endpoints) routesOf.set(spec.name, (routesOf.get(spec.name) ?? new Set()).add(endpointRoute(spec)))
-  for (const spec of endpoints) {
-    const key = `${spec.method === 'UPLOAD' ? 'POST' : spec.method} ${endpointRoute(spec)}`
-    const name = routesOf.get(spec.name)!.size > 1 ? `${spec.area}.${spec.name}` : spec.name
-    names.set(key, [...(names.get(key) ?? []), name])
-  }
-  return names
 }
 
 const AREA_TAGS: Array<[RegExp, string]> = [
@@ -247,18 +144,18 @@ function tagOf(path: string): string {
 }
 
 /** The route's schema as the description shows it; the route's own schema is left untouched. */
-function describe(route: RouteOptions, prefix: string, ids: Map<string, string[]>): FastifySchema {
+function describe(route: RouteOptions, prefix: string): FastifySchema {
   const schema = (route.schema ?? {}) as FastifySchema & { response?: Record<string, { properties?: { data?: unknown } }> }
   const path = route.url.slice(prefix.length)
   const method = [route.method].flat()[0]
   const key = `${method} ${path}`
-  const op = OPERATIONS[key]
+  const op = OPERATIONS[key]?.entry
   const codes = codesOf(key, route)
-  const names = ids.get(key) ?? []
+  const names = OPERATIONS[key]?.names ?? []
+  const raw = op && 'raw' in op ? op.raw : undefined
   const responses: Record<string, unknown> = {}
-  if (op?.raw) {
-    const own = op.raw.schema ? (schema.response?.['200'] ?? {}) : {}
-    responses['200'] = { description: op.raw.description, content: { [op.raw.type]: { schema: own } } }
+  if (raw) {
+    responses['200'] = { description: raw.description, content: { [raw.type]: { schema: raw.schema ?? {} } } }
   } else {
     const data = schema.response?.['200']?.properties?.data ?? {}
     const refusals = codes.filter((c) => c !== ApiCode.SUCCESS && !HTTP_STATUS_OF[c])
@@ -318,7 +215,6 @@ function operationIdOf(method: string, path: string): string {
  */
 export async function installOpenApi(app: FastifyInstance, config: Config): Promise<void> {
   const prefix = config.apiPrefix
-  const ids = operationIds()
   await app.register(swagger, {
     openapi: {
       openapi: '3.1.0',
@@ -346,18 +242,17 @@ export async function installOpenApi(app: FastifyInstance, config: Config): Prom
       if (!url.startsWith(`${prefix}/`) || !OPERATIONS[`${method} ${url.slice(prefix.length)}`]) {
         return { schema: { ...schema, hide: true } as FastifySchema, url }
       }
-      return { schema: describe(route, prefix, ids), url }
+      return { schema: describe(route, prefix), url }
     },
     // request bodies that no JSON schema declares (the upload's multipart form)
     transformObject: (document) => {
       if (!('openapiObject' in document)) return document.swaggerObject
       const { openapiObject } = document
-      for (const [key, op] of Object.entries(OPERATIONS)) {
-        if (!op.requestBody) continue
-        const [method, path] = key.split(' ') as [string, string]
-        const item = openapiObject.paths?.[prefix + path.replace(/:(\w+)/g, '{$1}')] as Record<string, Record<string, unknown>> | undefined
-        const operation = item?.[method.toLowerCase()]
-        if (operation) operation.requestBody = op.requestBody
+      for (const { entry } of Object.values(OPERATIONS)) {
+        if (entry.method !== 'UPLOAD') continue
+        const item = openapiObject.paths?.[prefix + endpointRoute(entry).replace(/:(\w+)/g, '{$1}')] as Record<string, Record<string, unknown>> | undefined
+        const operation = item?.post
+        if (operation) operation.requestBody = UPLOAD_BODY
       }
       return openapiObject
     },

@@ -12,7 +12,9 @@ import { newSecret, revokeTokens, sha256 } from '../domain/tokens.ts'
 import { currentUser, issueToken, optionalAuth, requireAuth, revokeToken } from '../http/auth.ts'
 import { badRequest, ok, refuse } from '../http/envelope.ts'
 import { canonicalFileUrl, fileUrl, ownUploads, signAddress, storedNameOf } from '../http/files.ts'
-import * as schema from '../http/schemas/accounts.ts'
+import { user } from '@oskavel/contract/endpoints'
+import { handle } from '../http/endpoints.ts'
+import { ENTERPRISE_FIELDS } from '@oskavel/contract/api/accounts'
 import { OcrBusy, PictureTooLarge, type OcrInput } from '../providers/types.ts'
 import type {
   BusinessAnswer,
@@ -122,9 +124,7 @@ export default async function (fastify: FastifyInstance): Promise<void> {
     return ok({ token, ...(admission.notice ? { notice: admission.notice } : {}) } satisfies LoginRecord)
   }
 
-  app.post(
-    '/register',
-    { schema: schema.register },
+  handle(app, user.phoneRegisterApi, {},
     async (request) => {
       const b = request.body
       const phoneNo = mustPhone(b.phone)
@@ -168,9 +168,7 @@ export default async function (fastify: FastifyInstance): Promise<void> {
     return accounts.clearAttempts(app.db, [...new Set(names.filter(Boolean).map(failureKey))])
   }
 
-  app.post(
-    '/login',
-    { schema: schema.login },
+  handle(app, user.loginApi, {},
     async (request) => {
       const b = request.body
       const user = await accounts.userForSignIn(app.db, failureKey(b.account), b.account.trim())
@@ -180,9 +178,7 @@ export default async function (fastify: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post(
-    '/phoneLogin',
-    { schema: schema.phoneLogin },
+  handle(app, user.phoneCodeLoginApi, {},
     async (request) => {
       const b = request.body
       const phoneNo = mustPhone(b.phone)
@@ -194,9 +190,7 @@ export default async function (fastify: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post(
-    '/wechat/appAuthorized',
-    { schema: schema.wechatLogin },
+  handle(app, user.appWxLoginApi, {},
     async (request) => {
       const b = request.body
       const openid = await app.providers.wechat.openidForCode(b.code)
@@ -207,9 +201,7 @@ export default async function (fastify: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post(
-    '/register/binding/phone',
-    { schema: schema.wechatBinding },
+  handle(app, user.appWxPhoneRegisterApi, {},
     async (request) => {
       const b = request.body
       const phoneNo = mustPhone(b.phone)
@@ -244,9 +236,7 @@ export default async function (fastify: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post(
-    '/sendCode',
-    { schema: schema.sendCode, preHandler: optionalAuth },
+  handle(app, user.smsApi, { preHandler: optionalAuth },
     async (request) => {
       const { type } = request.body
       const phoneNo = mustPhone(request.body.phone)
@@ -265,16 +255,14 @@ export default async function (fastify: FastifyInstance): Promise<void> {
     },
   )
 
-  app.get('/user/center', { preHandler: requireAuth(), schema: schema.profile }, async (request) => {
+  handle(app, user.getUserInfoApi, { preHandler: requireAuth() }, async (request) => {
     const me = currentUser(request)
     const row = await accounts.profileOf(app.db, me.id)
     const info = toUserInfo(row, row.institution_name)
     return ok({ ...info, hasPassword: row.password_hash ? 1 : 0, idCardPositive: signAddress(app, info.idCardPositive), idCardReverse: signAddress(app, info.idCardReverse) } satisfies UserInfo)
   })
 
-  app.post(
-    '/user/bindWx',
-    { schema: schema.bindWechat, preHandler: requireAuth() },
+  handle(app, user.appWxBindingApi, { preHandler: requireAuth() },
     async (request) => {
       const me = currentUser(request)
       const openid = await app.providers.wechat.openidForCode(request.body.code)
@@ -287,9 +275,7 @@ export default async function (fastify: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post(
-    '/user/update',
-    { schema: schema.update, preHandler: requireAuth() },
+  handle(app, user.postUserUpdateApi, { preHandler: requireAuth() },
     async (request) => {
       const me = currentUser(request)
       const b = request.body
@@ -320,9 +306,7 @@ export default async function (fastify: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post(
-    '/user/change/phone',
-    { schema: schema.changePhone, preHandler: requireAuth() },
+  handle(app, user.postUserPhoneApi, { preHandler: requireAuth() },
     async (request) => {
       const me = currentUser(request)
       const b = request.body
@@ -352,9 +336,7 @@ export default async function (fastify: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post(
-    '/user/setting/password',
-    { schema: schema.setPassword, preHandler: requireAuth() },
+  handle(app, user.postSetPasswordApi, { preHandler: requireAuth() },
     async (request) => {
       const me = currentUser(request)
       checkNewPassword(request.body.password, request.body.checkPassword)
@@ -374,7 +356,7 @@ export default async function (fastify: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post('/retrievePassword/check', { schema: schema.retrieveCheck }, async (request) => {
+  handle(app, user.retrievePasswordCheckApi, {}, async (request) => {
     const b = request.body
     const phoneNo = mustPhone(b.phone)
     await consumeCode(phoneNo, 'retrieve', b.captcha)
@@ -383,9 +365,7 @@ export default async function (fastify: FastifyInstance): Promise<void> {
     return ok({ key: await newKey('password-reset', String(user.id), RESET_KEY_MS) } satisfies RetrievePasswordCheckAnswer)
   })
 
-  app.post(
-    '/retrievePassword/reset',
-    { schema: schema.retrieveReset },
+  handle(app, user.retrievePasswordResetApi, {},
     async (request) => {
       const b = request.body
       checkNewPassword(b.password, b.checkPassword)
@@ -402,12 +382,12 @@ export default async function (fastify: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post('/user/logout', { preHandler: requireAuth(), schema: schema.logout }, async (request) => {
+  handle(app, user.postLogoutApi, { preHandler: requireAuth() }, async (request) => {
     await revokeToken(app, request.tokenHash!)
     return ok()
   })
 
-  app.post('/user/cancel', { preHandler: requireAuth(), schema: schema.cancel }, async (request) => {
+  handle(app, user.postCancelUserApi, { preHandler: requireAuth() }, async (request) => {
     const me = currentUser(request)
     const user = await accounts.userById(app.db, me.id)
     const answer = judgeCancellation({
@@ -424,7 +404,7 @@ export default async function (fastify: FastifyInstance): Promise<void> {
     return ok({ message, cancel, button, url } satisfies CancelUserAnswer)
   })
 
-  app.get('/user/company', { preHandler: requireAuth(), schema: schema.company }, async (request) => {
+  handle(app, user.getCompanyInfoApi, { preHandler: requireAuth() }, async (request) => {
     const me = currentUser(request)
     const e = await accounts.enterpriseOf(app.db, me.id)
     return ok({
@@ -477,9 +457,7 @@ export default async function (fastify: FastifyInstance): Promise<void> {
     return fresh
   }
 
-  app.post(
-    '/ocr/idCard',
-    { schema: schema.idCard, preHandler: requireAuth() },
+  handle(app, user.postIdCardApi, { preHandler: requireAuth() },
     async (request) => {
       const me = currentUser(request)
       const { side, type } = request.body
@@ -516,9 +494,7 @@ export default async function (fastify: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post(
-    '/ocr/business',
-    { schema: schema.businessLicence, preHandler: requireAuth() },
+  handle(app, user.postBusinessApi, { preHandler: requireAuth() },
     async (request) => {
       const me = currentUser(request)
       const picture = await ownPicture(me.id, request.body.path)
@@ -538,10 +514,8 @@ export default async function (fastify: FastifyInstance): Promise<void> {
     },
   )
 
-  const enterpriseFields = schema.ENTERPRISE_FIELDS
-  app.post(
-    '/user/enterprise/certification',
-    { schema: schema.enterpriseCertification, preHandler: requireAuth() },
+  const enterpriseFields = ENTERPRISE_FIELDS
+  handle(app, user.postEnterpriseAuthApi, { preHandler: requireAuth() },
     async (request) => {
       const me = currentUser(request)
       const b = request.body

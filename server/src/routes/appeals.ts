@@ -9,7 +9,8 @@ import { currentUser, requireAuth } from '../http/auth.ts'
 import { RATE_LIMITS, RateLimiter } from '../domain/rateLimits.ts'
 import { badRequest, notFound, ok, refuse } from '../http/envelope.ts'
 import { bindUploads, ownUploads, withSignedUploads } from '../http/files.ts'
-import * as schema from '../http/schemas/appeals.ts'
+import { appeal, service, user } from '@oskavel/contract/endpoints'
+import { handle } from '../http/endpoints.ts'
 
 /** Said when an entry of `extra` names no upload of the user's own, by channel. */
 const FILE_GONE: Record<1 | 2 | 3, string> = { 1: '附件不存在，请重新上传', 2: '录音不存在，请重新录制', 3: '视频不存在，请重新录制' }
@@ -18,7 +19,7 @@ export default async function (fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const limiter = new RateLimiter(app.db, app.now)
 
-  app.post('/appeal/reflection', { preHandler: requireAuth('user'), schema: schema.reflection }, async (request) => {
+  handle(app, appeal.postAppealApi, { preHandler: requireAuth('user') }, async (request) => {
     const user = currentUser(request)
     const checked = checkAppeal(request.body ?? {})
     if (!checked.ok) throw badRequest(checked.message)
@@ -52,7 +53,7 @@ export default async function (fastify: FastifyInstance) {
     return ok({ id })
   })
 
-  app.get('/appeal/list', { preHandler: requireAuth('user'), schema: schema.ownList }, async (request) => {
+  handle(app, user.getMyServiceListApi, { preHandler: requireAuth('user'), fromSchema: true }, async (request) => {
     const user = currentUser(request)
     const q = request.query
     const today = cityDate(app.now())
@@ -65,7 +66,7 @@ export default async function (fastify: FastifyInstance) {
     return ok(list)
   })
 
-  app.get('/appeal/detail', { preHandler: requireAuth(), schema: schema.ownDetail }, async (request) => {
+  handle(app, service.getServiceDetailApi, { preHandler: requireAuth(), fromSchema: true }, async (request) => {
     const user = currentUser(request)
     // The enterprise's detail is its owner's; institutions read theirs through the work-order detail.
     const detail = await appealDetail(app.db, request.query.id, user.role, cityDate(app.now()), (facts) => facts.userId === user.id && canRead(facts, user))
@@ -73,7 +74,7 @@ export default async function (fastify: FastifyInstance) {
     return ok(await withSignedUploads(app, detail, user.id))
   })
 
-  app.post('/appeal/remove', { preHandler: requireAuth('user'), schema: schema.remove }, async (request) => {
+  handle(app, service.postServiceCancelApi, { preHandler: requireAuth('user') }, async (request) => {
     await applyMove(app.db, request.body.id, 'cancel', currentUser(request), app.now())
     return ok()
   })

@@ -9,12 +9,13 @@ import { evaluationById, finishedAppealsOf } from '../db/repositories/evaluation
 import { currentUser, requireAuth } from '../http/auth.ts'
 import { badRequest, notFound, ok } from '../http/envelope.ts'
 import { bindUploads, ownUploads } from '../http/files.ts'
-import * as schema from '../http/schemas/evaluations.ts'
+import { service } from '@oskavel/contract/endpoints'
+import { handle } from '../http/endpoints.ts'
 
 export default async function (fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
 
-  app.post('/appeal/evaluate', { preHandler: requireAuth('user'), schema: schema.evaluate }, async (request) => {
+  handle(app, service.postServiceCommentApi, { preHandler: requireAuth('user') }, async (request) => {
     const user = currentUser(request)
     const checked = checkEvaluation(request.body)
     if (!checked.ok) throw badRequest(checked.message)
@@ -43,7 +44,7 @@ export default async function (fastify: FastifyInstance) {
     return ok()
   })
 
-  app.get('/appeal/evaluate/list', { preHandler: requireAuth('user'), schema: schema.list }, async (request) => {
+  handle(app, service.getServiceCommentListApi, { preHandler: requireAuth('user') }, async (request) => {
     const user = currentUser(request)
     const rows = await finishedAppealsOf(app.db, user.id, request.query.status ?? '', paging(request.query))
     const list: ServiceCommentEntry[] = rows.map((r) => ({
@@ -58,7 +59,7 @@ export default async function (fastify: FastifyInstance) {
     return ok(list)
   })
 
-  app.get('/appeal/evaluate/detail', { preHandler: requireAuth('user'), schema: schema.detail }, async (request) => {
+  handle(app, service.getServiceCommentDetailApi, { preHandler: requireAuth('user') }, async (request) => {
     const user = currentUser(request)
     const row = await evaluationById(app.db, request.query.id)
     if (!row || row.user_id !== user.id) throw notFound()

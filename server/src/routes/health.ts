@@ -4,7 +4,8 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { ApiCode } from '@oskavel/contract'
-import * as schema from '../http/schemas/health.ts'
+import { servedOnly } from '@oskavel/contract/endpoints'
+import { handle } from '../http/endpoints.ts'
 import { serverVersion } from '../version.ts'
 
 /** How long one check's verdict answers for. */
@@ -38,7 +39,7 @@ export default async function (app: FastifyInstance): Promise<void> {
     return { at, database, storage }
   }
 
-  app.get('/health', { schema: schema.health }, async (request, reply) => {
+  handle(app, servedOnly.health, {}, async (request, reply) => {
     if (!last || Date.now() - last.at >= HEALTH_CHECK_MS) {
       running ??= check().finally(() => {
         running = null

@@ -9,7 +9,8 @@ import { hasVisibleContent, isSafeFileUrl, RichTextRefused, sanitizeArticleHtml 
 import { toArticleEntry } from '../domain/articleEntries.ts'
 import { wgs84ToGcj02 } from '../providers/map-coords.ts'
 import { canonicalFileUrl } from '../http/files.ts'
-import * as schema from '../http/schemas/information.ts'
+import { article, user } from '@oskavel/contract/endpoints'
+import { handle } from '../http/endpoints.ts'
 import * as articles from '../db/repositories/articles.ts'
 import { RATE_LIMITS, RateLimiter } from '../domain/rateLimits.ts'
 import { fieldMessage } from '../domain/fieldLabels.ts'
@@ -31,14 +32,12 @@ export default async function information(fastify: FastifyInstance): Promise<voi
   const limiter = new RateLimiter(app.db, app.now)
   const member = requireAuth()
 
-  app.get('/article/category', { schema: schema.categories }, async (request) => {
+  handle(app, article.categoryListApi, {}, async (request) => {
     // Without `pid` the editor asks for every category it may file an article under.
     return ok(await articles.categoriesUnder(app.db, request.query.pid))
   })
 
-  app.get(
-    '/article/list',
-    { schema: schema.articleList },
+  handle(app, article.getNewsListApi, {},
     async (request) => {
       const query = request.query
       const { limit, offset } = paging(query)
@@ -51,9 +50,7 @@ export default async function information(fastify: FastifyInstance): Promise<voi
     },
   )
 
-  app.get(
-    '/article/detail',
-    { preHandler: optionalAuth, schema: schema.articleDetail },
+  handle(app, article.getDetailApi, { preHandler: optionalAuth },
     async (request) => {
       const { id } = request.query
       const reader = request.user
@@ -82,7 +79,7 @@ export default async function information(fastify: FastifyInstance): Promise<voi
   )
 
   // One call adds the favourite or removes it; the answer tells which state the article is in now.
-  app.post('/user/operation/collect', { preHandler: member, schema: schema.collect }, async (request) => {
+  handle(app, article.postCollectApi, { preHandler: member }, async (request) => {
     const user = currentUser(request)
     const { id } = request.body
     const isCollect = await articles.toggleFavourite(app.db, user.id, id, app.now().toISOString(), (article) => mayRead(article, user))
@@ -90,18 +87,18 @@ export default async function information(fastify: FastifyInstance): Promise<voi
     return ok({ isCollect })
   })
 
-  for (const [url, table] of [
-    ['/user/collect', 'favourites'],
-    ['/article/browse', 'browse_history'],
+  for (const [entry, table] of [
+    [user.getCollectListApi, 'favourites'],
+    [user.getBrowseListApi, 'browse_history'],
   ] as const) {
-    app.get(url, { preHandler: member, schema: schema.linkedList }, async (request) => {
+    handle(app, entry, { preHandler: member }, async (request) => {
       const user = currentUser(request)
       const rows = await articles.linkedArticles(app.db, table, user.id, paging(request.query, 20))
       return ok(rows.map((r) => ({ ...toArticleEntry(r), id: r.recordId, linkId: r.id })))
     })
   }
 
-  app.get('/institution/hotArticle', { preHandler: optionalAuth, schema: schema.hotList }, async (request) => {
+  handle(app, article.getHotListApi, { preHandler: optionalAuth }, async (request) => {
     const query = request.query
     const kw = query.keywords?.trim() ?? ''
     const institutions = await articles.institutionsWithArticles(app.db, kw, paging(query))
@@ -124,7 +121,7 @@ export default async function information(fastify: FastifyInstance): Promise<voi
     return ok(result)
   })
 
-  app.post('/user/subscribe/institution', { preHandler: member, schema: schema.subscribe }, async (request) => {
+  handle(app, article.postSubscribeApi, { preHandler: member }, async (request) => {
     const user = currentUser(request)
     const { id } = request.body
     if (!(await articles.institutionExists(app.db, id))) throw notFound()
@@ -132,20 +129,18 @@ export default async function information(fastify: FastifyInstance): Promise<voi
     return ok({ subscribe: 1 as const })
   })
 
-  app.post('/user/unsubscribe/institution', { preHandler: member, schema: schema.unsubscribe }, async (request) => {
+  handle(app, article.postCancelSubscribeApi, { preHandler: member }, async (request) => {
     const user = currentUser(request)
     await articles.unsubscribe(app.db, user.id, request.body.id)
     return ok({ subscribe: 0 as const })
   })
 
-  app.get('/user/institution', { preHandler: member, schema: schema.subscriptions }, async (request) => {
+  handle(app, article.getSubscribeListApi, { preHandler: member }, async (request) => {
     const rows = await articles.subscribedInstitutions(app.db, currentUser(request).id)
     return ok(rows.map((r) => ({ id: r.id, logo: r.logo, shortName: r.short_name, name: r.name })))
   })
 
-  app.get(
-    '/article/institution/list',
-    { preHandler: publisher, schema: schema.ownList },
+  handle(app, article.getInformationListApi, { preHandler: publisher },
     async (request) => {
       const institutionId = ownInstitution(request)
       const query = request.query
@@ -158,9 +153,7 @@ export default async function information(fastify: FastifyInstance): Promise<voi
     },
   )
 
-  app.get(
-    '/article/institution/detail/:id',
-    { preHandler: publisher, schema: schema.ownDetail },
+  handle(app, article.getInformationDetailApi, { preHandler: publisher },
     async (request) => {
       const institutionId = ownInstitution(request)
       const { id } = request.params
@@ -185,10 +178,11 @@ export default async function information(fastify: FastifyInstance): Promise<voi
     },
   )
 
-  app.post(
-    '/article/institution/operation',
+  handle(
+    app,
+    article.editInformationApi,
     // the one route whose body may carry a long article's HTML
-    { preHandler: publisher, schema: schema.edit, bodyLimit: app.config.articleBodyLimit },
+    { preHandler: publisher, bodyLimit: app.config.articleBodyLimit },
     async (request) => {
       const institutionId = ownInstitution(request)
       const body = request.body
@@ -258,9 +252,7 @@ export default async function information(fastify: FastifyInstance): Promise<voi
 
   // The place of publication at the device's position. The device reports WGS-84; the map
   // service is asked in its own datum, with the server's key.
-  app.get(
-    '/article/place',
-    { preHandler: publisher, schema: schema.place },
+  handle(app, article.getPlaceNameApi, { preHandler: publisher },
     async (request) => {
       const { latitude, longitude } = request.query
       const map = app.providers.map
@@ -276,7 +268,7 @@ export default async function information(fastify: FastifyInstance): Promise<voi
     },
   )
 
-  app.post('/article/institution/delete', { preHandler: publisher, schema: schema.remove }, async (request) => {
+  handle(app, article.delInformationApi, { preHandler: publisher }, async (request) => {
     const institutionId = ownInstitution(request)
     const { id } = request.body
     const article = await articles.articleById(app.db, id)

@@ -14,7 +14,8 @@ import { badRequest, forbidden, notFound, ok, refuse } from '../http/envelope.ts
 import { paging } from '../domain/articles.ts'
 import { codeText, toInstitutionEntry } from '../domain/articleEntries.ts'
 import { NAME_TAKEN, parseInstitutionUpdate, takenNameColumn, UpdateRefused } from '../domain/institutions.ts'
-import * as schema from '../http/schemas/institutions.ts'
+import { appeal, service } from '@oskavel/contract/endpoints'
+import { handle } from '../http/endpoints.ts'
 
 /** The seven profile fields; the county goes as `city` with `area`. */
 const UPDATE_KEYS = new Set(['logo', 'shortName', 'name', 'contact', 'address', 'introduction', 'city', 'area'])
@@ -29,7 +30,7 @@ export default async function institutions(fastify: FastifyInstance): Promise<vo
     return id
   }
 
-  app.get('/institution/detail', { preHandler: member, schema: schema.profile }, async (request) => {
+  handle(app, service.getGovDetailApi, { preHandler: member }, async (request) => {
     const id = ownInstitutionId(request)
     const row = await institutionById(app.db, id)
     if (!row) throw notFound()
@@ -47,12 +48,7 @@ export default async function institutions(fastify: FastifyInstance): Promise<vo
     return ok(data)
   })
 
-  app.post(
-    '/institution/update',
-    {
-      preHandler: member,
-      schema: schema.update,
-    },
+  handle(app, service.postGovInfoApi, { preHandler: member },
     async (request) => {
       const id = ownInstitutionId(request)
       const body = (request.body ?? {}) as Record<string, unknown>
@@ -83,16 +79,14 @@ export default async function institutions(fastify: FastifyInstance): Promise<vo
     },
   )
 
-  app.get('/institution/office', { schema: schema.serviceList }, async (request) => {
+  handle(app, service.getServiceListApi, {}, async (request) => {
     const rows = await handlingInstitutions(app.db, paging(request.query))
     return ok(rows.map(toInstitutionEntry))
   })
 
   // The addressees of an appeal. Without a county, or with the city's own code, every institution
   // of the city; with a county, those that sit there. The centre is never an addressee.
-  app.get(
-    '/appeal/institution',
-    { schema: schema.addressees },
+  handle(app, appeal.getOrganizationListApi, {},
     async (request) => {
       const query = request.query
       const code = (v: string | undefined) => {

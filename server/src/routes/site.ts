@@ -9,7 +9,8 @@ import { hotInstitutions } from '../db/repositories/institutions.ts'
 import { serverRoot } from '../config.ts'
 import { optionalAuth } from '../http/auth.ts'
 import { badRequest, ok, refuse } from '../http/envelope.ts'
-import * as schema from '../http/schemas/site.ts'
+import { about, appeal, common, index, servedOnly, service, user } from '@oskavel/contract/endpoints'
+import { handle } from '../http/endpoints.ts'
 import { RATE_LIMITS, RateLimiter } from '../domain/rateLimits.ts'
 import { textLength } from '../domain/articles.ts'
 import { codeText, text, toArticleEntry } from '../domain/articleEntries.ts'
@@ -33,7 +34,7 @@ export default async function site(fastify: FastifyInstance): Promise<void> {
     return { city, counties: counties.map((r) => ({ areaCode: codeText(r.area_code), name: r.name })) }
   }
 
-  app.get('/index', { schema: schema.home }, async () => {
+  handle(app, index.getIndexDataApi, {}, async () => {
     const [banner, category, institution] = await Promise.all([banners('index'), topCategories(app.db), hotInstitutions(app.db)])
     // The home page fills its first category tab from `article`.
     const first = category[0]
@@ -42,13 +43,13 @@ export default async function site(fastify: FastifyInstance): Promise<void> {
     return ok(data)
   })
 
-  app.get('/office', { schema: schema.office }, async () => {
+  handle(app, service.getServiceDataApi, {}, async () => {
     const [banner, places, hotInstitution] = await Promise.all([banners('office'), counties(), hotInstitutions(app.db)])
     const data = { banner, city: places.counties, hotInstitution }
     return ok(data)
   })
 
-  app.get('/appeal/city', { schema: schema.city }, async () => {
+  handle(app, common.comCityListApi, {}, async () => {
     const places = await counties()
     const data = {
       areaCode: places.city ? codeText(places.city.area_code) : '',
@@ -58,12 +59,12 @@ export default async function site(fastify: FastifyInstance): Promise<void> {
     return ok(data)
   })
 
-  app.get('/appeal/other', { schema: schema.appealOther }, async () => {
+  handle(app, appeal.getAppealOtherApi, {}, async () => {
     const hotline = await readSetting(app.db, 'hotline')
     return ok({ contact: text(hotline.contact) })
   })
 
-  app.get('/about', { schema: schema.about }, async () => {
+  handle(app, about.getAboutDataApi, {}, async () => {
     const about = await readSetting(app.db, 'about')
     const data = {
       android_url: text(about.android_url),
@@ -75,15 +76,13 @@ export default async function site(fastify: FastifyInstance): Promise<void> {
     return ok(data)
   })
 
-  app.get('/shareProgram', { schema: schema.share }, async () => {
+  handle(app, user.getShareDataApi, {}, async () => {
     const share = await readSetting(app.db, 'share')
     const data = { title: text(share.title), image: text(share.image), desc: text(share.desc) }
     return ok(data)
   })
 
-  app.get(
-    '/app/update',
-    { schema: schema.update },
+  handle(app, common.comAppUpdateApi, {},
     async () => {
       const u = await readSetting(app.db, 'update')
       const int = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) ? v : Number.parseInt(text(v), 10) || 0)
@@ -105,28 +104,23 @@ export default async function site(fastify: FastifyInstance): Promise<void> {
   )
 
   // A plain JSON document, not an envelope: the app reads its `data` field directly.
-  app.get('/config/hide-flag.json', { schema: schema.hideFlag }, async (_request, reply) => {
+  handle(app, servedOnly.hideFlag, {}, async (_request, reply) => {
     reply.header('cache-control', 'no-cache')
     return { data: app.config.hideFlag }
   })
 
   for (const page of ['agreement', 'privacy'] as const) {
-    app.get(`/${page}`, async (_request, reply) => {
+    handle(app, servedOnly[page], {}, async (_request, reply) => {
       const html = await fs.readFile(path.join(STATIC_ROOT, `${page}.html`), 'utf8')
       return reply.type('text/html; charset=utf-8').send(html)
     })
   }
 
-  app.get('/user/menu', { schema: schema.menu }, async () => ok([]))
+  handle(app, user.getMyOtherMenuApi, {}, async () => ok([]))
 
   const limiter = new RateLimiter(app.db, app.now)
 
-  app.post(
-    '/feedback',
-    {
-      preHandler: optionalAuth,
-      schema: schema.feedback,
-    },
+  handle(app, about.postFeedbackApi, { preHandler: optionalAuth },
     async (request) => {
       const body = request.body
       const content = body.content.trim()

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { Static } from 'typebox'
 import type { BarData, PieData, RankingEntry, ReceivedEvaluation } from '@oskavel/contract/types/statistics'
 import { parseMonth } from '../domain/appealLists.ts'
 import { paging } from '../domain/paging.ts'
@@ -17,7 +18,8 @@ import {
 } from '../db/repositories/statistics.ts'
 import { currentUser, requireAuth } from '../http/auth.ts'
 import { badRequest, ok } from '../http/envelope.ts'
-import * as schema from '../http/schemas/statistics.ts'
+import { statistics } from '@oskavel/contract/endpoints'
+import { handle } from '../http/endpoints.ts'
 import { fieldMessage } from '../domain/fieldLabels.ts'
 
 function parseStar(raw: unknown): number | null {
@@ -52,14 +54,12 @@ export default async function (fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const institutionRoles = requireAuth('general', 'super')
 
-  const scopeOf = (request: { query: schema.StatsQuery }, user: ReturnType<typeof currentUser>): EvaluationScope => ({
+  const scopeOf = (request: { query: Static<typeof statistics.getCommentDetailListApi.query> }, user: ReturnType<typeof currentUser>): EvaluationScope => ({
     institutionId: scopeInstitution(user, request.query.institutionId),
     month: parseMonth(request.query.date, request.query.type),
   })
 
-  app.get(
-    '/statistics/evaluate',
-    { preHandler: institutionRoles, schema: schema.summary },
+  handle(app, statistics.getPieDataApi, { preHandler: institutionRoles },
     async (request) => {
       const user = currentUser(request)
       const scope = scopeOf(request, user)
@@ -81,9 +81,7 @@ export default async function (fastify: FastifyInstance) {
     },
   )
 
-  app.get(
-    '/statistics/area',
-    { preHandler: institutionRoles, schema: schema.bars },
+  handle(app, statistics.getAreaListApi, { preHandler: institutionRoles },
     async (request) => {
       const user = currentUser(request)
       const scope = scopeOf(request, user)
@@ -95,9 +93,7 @@ export default async function (fastify: FastifyInstance) {
     },
   )
 
-  app.get(
-    '/statistics/department',
-    { preHandler: institutionRoles, schema: schema.bars },
+  handle(app, statistics.getDepartmentListApi, { preHandler: institutionRoles },
     async (request) => {
       const user = currentUser(request)
       const rows = await institutionSums(app.db, scopeOf(request, user), 'total')
@@ -105,9 +101,7 @@ export default async function (fastify: FastifyInstance) {
     },
   )
 
-  app.get(
-    '/statistics/good/ranking',
-    { preHandler: institutionRoles, schema: schema.ranking },
+  handle(app, statistics.getGoodsCommentRankingListApi, { preHandler: institutionRoles },
     async (request) => {
       const user = currentUser(request)
       const { limit, page } = paging(request.query)
@@ -117,9 +111,7 @@ export default async function (fastify: FastifyInstance) {
     },
   )
 
-  app.get(
-    '/statistics/evaluate/list',
-    { preHandler: institutionRoles, schema: schema.received },
+  handle(app, statistics.getCommentDetailListApi, { preHandler: institutionRoles },
     async (request) => {
       const user = currentUser(request)
       const star = parseStar(request.query.star)
@@ -137,9 +129,7 @@ export default async function (fastify: FastifyInstance) {
     },
   )
 
-  app.get(
-    '/statistics/evaluate/count',
-    { preHandler: institutionRoles, schema: schema.receivedCount },
+  handle(app, statistics.getCommentCountApi, { preHandler: institutionRoles },
     async (request) => {
       const user = currentUser(request)
       const star = parseStar(request.query.star)

@@ -16,7 +16,8 @@ import { ApiError, badRequest, forbidden, notFound, ok, refuse } from '../http/e
 import { signatureValid, signedFileUrl } from '../http/files.ts'
 import { detectKind, refusedName, storedKind } from '../http/filetypes.ts'
 import { FileInspector, TEMPORARY_SUFFIX } from '../http/uploadStream.ts'
-import * as schema from '../http/schemas/uploads.ts'
+import { common, servedOnly } from '@oskavel/contract/endpoints'
+import { handle } from '../http/endpoints.ts'
 
 const TOO_LARGE = '文件不能超过20M'
 const TOO_OFTEN = '上传过于频繁，请稍后再试'
@@ -67,7 +68,7 @@ export default async function (fastify: FastifyInstance): Promise<void> {
   }
 
   // Visitors may send pictures with their feedback; everything else needs a signed-in user.
-  app.post('/upload/file', { preHandler: optionalAuth, schema: schema.upload }, async (request) => {
+  handle(app, common.comUploadApi, { preHandler: optionalAuth }, async (request) => {
     const me = request.user
     const ip = request.ip || ''
     const subject = me ? `user:${me.id}` : `ip:${ip}`
@@ -138,9 +139,7 @@ export default async function (fastify: FastifyInstance): Promise<void> {
     }
   })
 
-  app.post(
-    '/attachment/delete/:ids',
-    { schema: schema.remove, preHandler: requireAuth() },
+  handle(app, common.comUploadDelApi, { preHandler: requireAuth() },
     async (request) => {
       const me = currentUser(request)
       const ids = [...new Set(request.params.ids.split(',').map(Number))]
@@ -155,9 +154,7 @@ export default async function (fastify: FastifyInstance): Promise<void> {
     },
   )
 
-  app.get(
-    '/files/:name',
-    { schema: schema.file },
+  handle(app, servedOnly.file, {},
     async (request, reply) => {
       const row = await attachmentByStoredName(app.db, request.params.name)
       if (!row) throw notFound('文件不存在')

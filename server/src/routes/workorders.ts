@@ -7,13 +7,16 @@ import { cityDate, isOverdue } from '../domain/deadlines.ts'
 import { canRead, checkEstimate, HANDLING, TRANSFERRED } from '../domain/workflow.ts'
 import { currentUser, requireAuth } from '../http/auth.ts'
 import type { AuthUser } from '../http/types.ts'
-import type { Static } from '../http/schemas/common.ts'
+import type { Static } from 'typebox'
 import { badRequest, notFound, ok } from '../http/envelope.ts'
 import { withSignedUploads } from '../http/files.ts'
-import * as schema from '../http/schemas/appeals.ts'
+import { service, user } from '@oskavel/contract/endpoints'
+import { handle } from '../http/endpoints.ts'
 import { fieldMessage } from '../domain/fieldLabels.ts'
 
-function workOrderFilter(user: AuthUser, q: Static<typeof schema.workOrderCount.querystring>, today: string): ListFilter {
+type WorkOrderQuery = Static<typeof user.getServiceCountApi.query>
+
+function workOrderFilter(user: AuthUser, q: WorkOrderQuery, today: string): ListFilter {
   if (q.type && q.type !== 'month') throw badRequest(fieldMessage('type'))
   return {
     scope: scopeOf(user),
@@ -41,9 +44,7 @@ export default async function (fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const institutionRoles = requireAuth('general', 'super')
 
-  app.get(
-    '/institution/appeal',
-    { preHandler: institutionRoles, schema: schema.workOrderList },
+  handle(app, user.getServiceListApi, { preHandler: institutionRoles, fromSchema: true },
     async (request) => {
       const user = currentUser(request)
       const filter = workOrderFilter(user, request.query, cityDate(app.now()))
@@ -51,18 +52,14 @@ export default async function (fastify: FastifyInstance) {
     },
   )
 
-  app.get(
-    '/institution/appeal/count',
-    { preHandler: institutionRoles, schema: schema.workOrderCount },
+  handle(app, user.getServiceCountApi, { preHandler: institutionRoles, fromSchema: true },
     async (request) => {
       const user = currentUser(request)
       return ok(await countAppeals(app.db, workOrderFilter(user, request.query, cityDate(app.now()))))
     },
   )
 
-  app.get(
-    '/institution/appeal/detail/:id',
-    { preHandler: institutionRoles, schema: schema.workOrderDetail },
+  handle(app, service.getGovServiceDetailApi, { preHandler: institutionRoles, fromSchema: true },
     async (request) => {
       const user = currentUser(request)
       let owner = 0
@@ -75,9 +72,7 @@ export default async function (fastify: FastifyInstance) {
     },
   )
 
-  app.post(
-    '/institution/appeal/turn',
-    { preHandler: requireAuth('super'), schema: schema.estimate },
+  handle(app, service.postHandleApi, { preHandler: requireAuth('super') },
     async (request) => {
       const user = currentUser(request)
       const body = request.body
@@ -113,9 +108,7 @@ export default async function (fastify: FastifyInstance) {
     },
   )
 
-  app.post(
-    '/institution/appeal/status',
-    { preHandler: requireAuth('general'), schema: schema.handling },
+  handle(app, service.postHandleStatusApi, { preHandler: requireAuth('general') },
     async (request) => {
       const id = request.body.id
       const move = request.body.status === HANDLING ? 'accept' : 'finish'

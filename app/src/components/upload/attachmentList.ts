@@ -194,7 +194,7 @@ export function createAttachmentList(deps: AttachmentListDeps) {
   function uploaded(): UploadedFile[] {
     return rows
       .filter((r) => r.type === 'success' && r.url)
-      .map((r) => ({ id: r.id ?? '', url: r.url ?? '', fileName: r.name, fileSize: r.fileSize ?? r.size, extName: r.extName ?? extensionOf(r.name) }))
+      .map((r) => ({ id: Number(r.id ?? 0), url: r.url ?? '', fileName: r.name, fileSize: r.fileSize ?? r.size, extName: r.extName ?? extensionOf(r.name) }))
   }
 
   /** What a draft keeps: the uploaded rows only. */

@@ -11,6 +11,7 @@ const art = (id: number, title = `文章${id}`): ArticleEntry => ({
   createTime: '2026-03-01 10:00:00',
   address: '云溪区',
   source: '市场监管局',
+  cid: null,
 })
 
 const home = (over: Record<string, unknown> = {}) =>

@@ -3,8 +3,8 @@ import type { ArticleEntry, HotInstitution } from '@oskavel/contract'
 import { createTestPage, ok } from '@/testing'
 import { createMessageModel } from './model'
 
-const art = (id: number): ArticleEntry => ({ id, title: `文章${id}`, image: '', createTime: '2026-03-01', address: '', source: '人社局' })
-const inst = (id: number, subscribe: 0 | 1 = 0): HotInstitution => ({ id, logo: '', name: `机构${id}`, subscribe, article: [art(id * 10)] })
+const art = (id: number): ArticleEntry => ({ id, title: `文章${id}`, image: '', createTime: '2026-03-01', address: '', source: '人社局', cid: null })
+const inst = (id: number, subscribe: 0 | 1 = 0): HotInstitution => ({ id, logo: '', name: `机构${id}`, shortName: `机构${id}`, subscribe, article: [art(id * 10)] })
 const range = (from: number, n: number) => Array.from({ length: n }, (_, i) => from + i)
 
 function setup(signedIn = true) {

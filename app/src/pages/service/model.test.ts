@@ -5,7 +5,7 @@ import { createServiceModel } from './model'
 
 const env = (data: unknown) => ({ code: 200, message: '', data })
 const institutions = (from: number, n: number): InstitutionEntry[] =>
-  Array.from({ length: n }, (_, i) => ({ id: from + i, area: '360102', shortName: `机构${from + i}`, introduction: '', logo: '' }))
+  Array.from({ length: n }, (_, i) => ({ id: from + i, name: `机构${from + i}全称`, city: '3601', area: '360102', shortName: `机构${from + i}`, introduction: '', logo: '' }))
 const counties = [
   { areaCode: '360102', name: '东湖区' },
   { areaCode: '360103', name: '西湖区' },
@@ -127,7 +127,7 @@ describe('service tab into the form', () => {
     const t = setup()
     t.model.onLoad()
     await t.fake.flush()
-    t.model.goAppeal({ id: 7, area: '360103', shortName: '市场监管局', introduction: '', logo: '' }, 0)
+    t.model.goAppeal({ id: 7, name: '市场监督管理局', city: '3601', area: '360103', shortName: '市场监管局', introduction: '', logo: '' }, 0)
     t.fake.advance(1000)
     t.model.goAppeal({ areaCode: '360102', name: '东湖区' }, 1)
     expect(t.fake.navigations.map((n) => n.url)).toEqual([

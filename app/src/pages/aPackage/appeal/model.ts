@@ -343,7 +343,7 @@ export function createAppealModel(ctx: PageContext) {
 
   /** "重置": the draft is abandoned, and with it what it had uploaded. */
   function onReset() {
-    const recorded = [...formData.voiceList, ...formData.videoList].map((r) => r.id).filter((id) => id !== undefined && id !== null && id !== '')
+    const recorded = [...formData.voiceList, ...formData.videoList].map((r) => r.id).filter((id) => id !== undefined && id !== null && String(id) !== '')
     resetForm(true)
     for (const id of recorded) void api.common.comUploadDelApi({ ids: id })
   }

@@ -196,7 +196,7 @@ export function createInformationEditModel(ctx: PageContext) {
     }
     await api.article.editInformationApi(request)
     saveTurn = 'done'
-    edit.deleteRemoved(request.content)
+    edit.deleteRemoved(state.formData.content)
     feedback.showToast({ title: status === STATUS_DRAFT ? '已存草稿' : '发布成功', icon: 'success' })
     state.formData = emptyForm()
     state.currentSelectCategory = {}

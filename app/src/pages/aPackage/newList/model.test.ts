@@ -3,7 +3,7 @@ import type { ArticleEntry } from '@oskavel/contract'
 import { createTestPage, ok } from '@/testing'
 import { createNewListModel } from './model'
 
-const art = (id: number): ArticleEntry => ({ id, title: `文章${id}`, image: '', createTime: '2026-03-01', address: '云溪区', source: '' })
+const art = (id: number): ArticleEntry => ({ id, title: `文章${id}`, image: '', createTime: '2026-03-01', address: '云溪区', source: '', cid: null })
 const page = (from: number, n: number) => Array.from({ length: n }, (_, i) => art(from + i))
 
 function setup(flag: unknown = { data: false }) {

@@ -3,7 +3,7 @@ import type { CollectEntry } from '@oskavel/contract'
 import { createTestPage, ok } from '@/testing'
 import { createNewMoreModel } from './model'
 
-const rec = (linkId: number): CollectEntry & { id: number } => ({ id: 900 + linkId, linkId, title: `文章${linkId}`, source: '人社局', createTime: '2026-03-01', image: '' })
+const rec = (linkId: number): CollectEntry & { id: number } => ({ id: 900 + linkId, linkId, title: `文章${linkId}`, source: '人社局', createTime: '2026-03-01', image: '', address: '', cid: null })
 const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => rec(from + i))
 
 function setup() {

@@ -32,6 +32,16 @@ function record(over: Partial<AppealRecord> = {}): AppealRecord {
     city: 'Corvath市',
     area: '云溪区',
     record: [step(0, '提交诉求')],
+    level: null,
+    startTime: '',
+    endTime: '',
+    remark: '',
+    userAppealEvaluate: null,
+    handleInstitution: '',
+    companyName: '',
+    license: '',
+    name: '',
+    phone: '',
     ...over,
   }
 }

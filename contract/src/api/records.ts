@@ -1,7 +1,6 @@
 // Records that the answers of several areas carry: articles, institutions, categories, banners, places.
-import { Type, type Static } from 'typebox'
-import type { ArticleEntry, Banner, Category, County, InstitutionEntry } from '@oskavel/contract'
-import { Exact, Id, type Expect, type Fits } from './common.ts'
+import { Type } from 'typebox'
+import { Exact, Id } from './schema.ts'
 
 /** An article as every list shows it, with its category. */
 export const ArticleEntrySchema = Exact({
@@ -31,11 +30,3 @@ export const CategorySchema = Exact({ id: Id, name: Type.String(), extra: Type.S
 export const BannerSchema = Exact({ id: Id, image: Type.String(), title: Type.String() })
 
 export const CountySchema = Exact({ areaCode: Type.String(), name: Type.String() })
-
-export type ContractChecks = [
-  Expect<Fits<Static<typeof ArticleEntrySchema>, ArticleEntry>>,
-  Expect<Fits<Static<typeof InstitutionEntrySchema>, InstitutionEntry>>,
-  Expect<Fits<Static<typeof CategorySchema>, Category>>,
-  Expect<Fits<Static<typeof BannerSchema>, Banner>>,
-  Expect<Fits<Static<typeof CountySchema>, County>>,
-]

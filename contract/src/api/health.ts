@@ -1,6 +1,6 @@
 import { Type } from 'typebox'
-import { ApiCode } from '@oskavel/contract'
-import { answers, Exact } from './common.ts'
+import { ApiCode } from '../codes.ts'
+import { Exact } from './schema.ts'
 
 export const HealthSchema = Exact({
   status: Type.Literal('ok'),
@@ -15,5 +15,3 @@ export const FailingSchema = Exact({
   message: Type.String(),
   data: Exact({ status: Type.Literal('failing'), version: Type.String(), database: Type.String(), storage: Type.String() }),
 })
-
-export const health = { response: { ...answers(HealthSchema), 503: FailingSchema } }

@@ -1,10 +1,10 @@
-// Pieces that the schemas of several routes share. A route's request schema is what Fastify
-// validates (with its own ajv: coercion of query values, defaults); its answer schema describes the
-// `data` of a successful envelope and types the handler's return. Answers are sent as built (see
-// `sendAsBuilt`), so a field left out of an answer schema is never dropped silently: the server
-// tests check every answer against its schema instead.
+// Pieces that the schemas of several endpoints share. An endpoint's request schema is what the
+// server validates (query and path values arrive as text and are coerced to the declared type);
+// its `data` schema describes the `data` of a successful envelope and types the handler's return.
+// Answers are sent as built, so a field left out of an answer schema is never dropped silently: the
+// server tests check every answer against its schema instead.
 import { Type, type Static, type TSchema } from 'typebox'
-import { ApiCode } from '@oskavel/contract'
+import { ApiCode } from '../codes.ts'
 
 /** An identifier of a stored record. */
 export const Id = Type.Integer({ minimum: 1 })
@@ -45,6 +45,24 @@ export function Exact<P extends Parameters<typeof Type.Object>[0]>(props: P) {
   return Type.Object(props, { additionalProperties: false })
 }
 
+/**
+ * The message a refusal of this value says, where it is not the field's usual "<名称>不正确" (or
+ * "<名称>不能为空" for a missing one): one for every rule of the value, or one per rule (by its
+ * keyword; `required` for a missing value).
+ */
+export const MESSAGE = 'x-message'
+
+export function Said<T extends TSchema>(message: string | Record<string, string>, schema: T): T {
+  return { ...schema, [MESSAGE]: message }
+}
+
+/**
+ * The rule of the server's whose words a refusal of this value says (the password rule): where a
+ * value's rules are several, each with its own message, the schema says them all and the server's
+ * rule tells which one failed.
+ */
+export const RULE = 'x-rule'
+
 /** `data` of an answer that carries nothing. */
 export const Nothing = Type.Null()
 
@@ -61,9 +79,5 @@ export function Success<T extends TSchema>(data: T) {
 export function answers<T extends TSchema>(data: T) {
   return { 200: Success(data) }
 }
-
-/** Fails to compile unless A is assignable to B (an answer schema against the contract's type). */
-export type Fits<A, B> = [A] extends [B] ? true : false
-export type Expect<T extends true> = T
 
 export type { Static }
