@@ -2,7 +2,6 @@ import type { Insertable, Selectable } from 'kysely'
 import { MOBILE, type Identity } from '@oskavel/contract'
 import type { UsersTable } from '../db/tables/accounts.ts'
 
-
 /** The 11 digits of an accepted phone number, or null. */
 export function normalizePhone(input: string): string | null {
   const s = input.trim()
