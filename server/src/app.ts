@@ -102,7 +102,9 @@ export async function buildApp(config: Config, deps: Partial<Deps> = {}): Promis
 
   // Pictures, recordings and calls go to this server, its file host and the map service only, so
   // that a script slipped into a page could not send what it reads anywhere else.
-  const contentOrigins = ["'self'", ...[storageOrigin(config)].filter((o): o is string => !!o), ...config.mapOrigins]
+  // (an object store's own origins too: files may be sent from there by a redirect)
+  const fileOrigins = [storageOrigin(config), ...((await providers.storage.origins?.()) ?? [])].filter((o): o is string => !!o)
+  const contentOrigins = [...new Set(["'self'", ...fileOrigins, ...config.mapOrigins])]
   await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -148,7 +150,7 @@ export async function buildApp(config: Config, deps: Partial<Deps> = {}): Promis
   })
   installMetrics(app, config, db)
   const storageRoot = providers.storage.root
-  await app.register(fastifyStatic, { root: storageRoot ?? config.uploadDir, serve: false })
+  if (storageRoot) await app.register(fastifyStatic, { root: storageRoot, serve: false })
   if (fs.existsSync(config.appDist)) {
     await app.register(fastifyStatic, {
       root: config.appDist,

@@ -46,7 +46,10 @@ export interface Config {
   /** Threads of the on-server OCR engine (OCR_THREADS); 0 for one per core but one. */
   ocrThreads: number
   wechatProvider: 'local'
-  storageProvider: 'disk'
+  /** 'disk' keeps uploads in UPLOAD_DIR; 's3' in a bucket of an S3-compatible object store (settings in `s3`). */
+  storageProvider: 'disk' | 's3'
+  /** The bucket of STORAGE_PROVIDER=s3 (S3_*); the secret key is never logged. */
+  s3: S3Config
   /** Place names for the article editor: 'local' names the position itself, offline; 'amap' asks the map service. */
   mapProvider: 'local' | 'amap'
   /** The map service's key (MAP_KEY); kept on the server, never handed to the app. */
@@ -72,6 +75,28 @@ export interface Config {
   metrics: boolean
   /** The addresses or ranges that may read /metrics (METRICS_ALLOW); loopback by default. */
   metricsAllow: string[]
+}
+
+export interface S3Config {
+  bucket: string
+  /** Address of the S3 interface (S3_ENDPOINT); empty for the provider's default for the region. */
+  endpoint: string
+  region: string
+  accessKeyId: string
+  secretAccessKey: string
+  /** The bucket in the path of addresses (S3_FORCE_PATH_STYLE), as most S3-compatible stores want it. */
+  forcePathStyle: boolean
+  /** Put in front of every object's key (S3_PREFIX), so that several deployments share a bucket. */
+  prefix: string
+  /**
+   * Address at which the bucket serves the objects under `<prefix>public/` to anyone (S3_PUBLIC_URL);
+   * public files are then sent there. Empty: every file goes through this server.
+   */
+  publicUrl: string
+  /** Life of the presigned addresses of private files (S3_PRESIGN_SECONDS). */
+  presignSeconds: number
+  /** Private files sent by a redirect to a presigned address of the store, or through this server (S3_PRIVATE_FILES). */
+  privateFiles: 'presigned' | 'server'
 }
 
 /** The origin of PUBLIC_BASE_URL when files are handed out under another host, else null. */
@@ -155,6 +180,46 @@ function fileLinkSecret(value: string | undefined): string {
   return value
 }
 
+function httpAddress(value: string | undefined, name: string): string {
+  const v = (value ?? '').trim().replace(/\/+$/, '')
+  if (v === '') return ''
+  let url: URL | null = null
+  try {
+    url = new URL(v)
+  } catch {
+    // reported below
+  }
+  if (!url || !/^https?:$/.test(url.protocol) || url.username || url.password || url.search || url.hash) {
+    throw new Error(`${name} must be an http(s) address without credentials or query, got "${v}"`)
+  }
+  return v
+}
+
+/** The object store's settings; checked only when STORAGE_PROVIDER=s3. */
+function s3Settings(env: NodeJS.ProcessEnv, used: boolean): S3Config {
+  const s3: S3Config = {
+    bucket: (env.S3_BUCKET ?? '').trim(),
+    endpoint: httpAddress(env.S3_ENDPOINT, 'S3_ENDPOINT'),
+    region: (env.S3_REGION ?? '').trim() || 'us-east-1',
+    accessKeyId: env.S3_ACCESS_KEY_ID ?? '',
+    secretAccessKey: env.S3_SECRET_ACCESS_KEY ?? '',
+    forcePathStyle: bool(env.S3_FORCE_PATH_STYLE, false),
+    prefix: (env.S3_PREFIX ?? '').trim(),
+    publicUrl: httpAddress(env.S3_PUBLIC_URL, 'S3_PUBLIC_URL'),
+    presignSeconds: int(env.S3_PRESIGN_SECONDS, 300, 'S3_PRESIGN_SECONDS'),
+    privateFiles: pick(env.S3_PRIVATE_FILES, ['presigned', 'server'] as const, 'S3_PRIVATE_FILES'),
+  }
+  if (!used) return s3
+  // bucket names as S3 allows them everywhere (and in a host name, for virtual-hosted addresses)
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(s3.bucket)) throw new Error(`STORAGE_PROVIDER=s3 needs S3_BUCKET, a bucket name of 3 to 63 lower-case letters, digits, dots and hyphens, got "${s3.bucket}"`)
+  if (!/^[a-z0-9-]{1,40}$/i.test(s3.region)) throw new Error(`S3_REGION must be a region name such as us-east-1, got "${s3.region}"`)
+  // the values are never repeated in a message: the secret one is a key
+  if (!s3.accessKeyId || !s3.secretAccessKey) throw new Error('STORAGE_PROVIDER=s3 needs S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY')
+  if (!/^(?:[A-Za-z0-9._-]+\/)*$/.test(s3.prefix)) throw new Error(`S3_PREFIX must be empty or folder names each ending in "/" (such as oskavel/), got "${s3.prefix}"`)
+  if (s3.presignSeconds < 60 || s3.presignSeconds > 7 * 24 * 3600) throw new Error('S3_PRESIGN_SECONDS must be between 60 and 604800 (7 days, the longest S3 signs for)')
+  return s3
+}
+
 function resolvePath(p: string): string {
   return path.isAbsolute(p) ? p : path.resolve(serverRoot, p)
 }
@@ -192,6 +257,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
 function readConfig(env: NodeJS.ProcessEnv): Config {
   const port = int(env.PORT, 8080, 'PORT')
   const host = env.HOST || '127.0.0.1'
+  const storageProvider = pick(env.STORAGE_PROVIDER, ['disk', 's3'] as const, 'STORAGE_PROVIDER')
   return {
     port,
     host,
@@ -217,7 +283,8 @@ function readConfig(env: NodeJS.ProcessEnv): Config {
     ocrBaseUrl: (env.OCR_BASE_URL || 'https://aip.baidubce.com').replace(/\/+$/, ''),
     ocrThreads: int(env.OCR_THREADS, 0, 'OCR_THREADS'),
     wechatProvider: pick(env.WECHAT_PROVIDER, ['local'] as const, 'WECHAT_PROVIDER'),
-    storageProvider: pick(env.STORAGE_PROVIDER, ['disk'] as const, 'STORAGE_PROVIDER'),
+    storageProvider,
+    s3: s3Settings(env, storageProvider === 's3'),
     mapProvider: pick(env.MAP_PROVIDER, ['local', 'amap'] as const, 'MAP_PROVIDER'),
     mapKey: env.MAP_KEY ?? '',
     trustProxy: trustProxySetting(env.TRUST_PROXY),

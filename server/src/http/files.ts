@@ -1,6 +1,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { freeze, makePrivate, ownAttachments } from '../db/repositories/attachments.ts'
+import { notFound } from './envelope.ts'
 
 /** Address under which a stored upload is fetched: the canonical form, kept in records. */
 export function fileUrl(app: FastifyInstance, storedName: string): string {
@@ -123,11 +124,23 @@ function isOwnAddress(app: FastifyInstance, url: string): boolean {
   return base !== '' && canonical === `${base}${path}${name}`
 }
 
+/**
+ * Makes uploads private: served from then on only through signed addresses. An object store that
+ * serves public files itself takes them out of its public part first, so that a failure there
+ * leaves the record public and the request failed, never a private file open to anyone.
+ */
+export async function makeUploadsPrivate(app: FastifyInstance, rows: ReadonlyArray<{ id: number; stored_name: string }>): Promise<void> {
+  if (rows.length === 0) return
+  const storage = app.providers.storage
+  if (storage.makePrivate) for (const r of rows) await storage.makePrivate(r.stored_name)
+  await makePrivate(app.db, rows.map((r) => r.id))
+}
+
 /** Makes the uploads of a submitted record private (when `private`) and frozen: they can no longer be deleted. */
 export async function bindUploads(app: FastifyInstance, kept: readonly KeptUpload[], opts: { private: boolean }): Promise<void> {
   const ids = kept.map((k) => k.id)
   if (ids.length === 0) return
-  if (opts.private) await makePrivate(app.db, ids)
+  if (opts.private) await makeUploadsPrivate(app, kept.map((k) => ({ id: k.id, stored_name: storedNameOf(app, k.url) ?? '' })))
   await freeze(app.db, ids, app.now().toISOString())
 }
 
@@ -160,4 +173,88 @@ export async function withSignedUploads<T extends { extra: string }>(app: Fastif
     }),
   )
   return { ...record, extra }
+}
+
+/** How a stored file is answered: shown in place (pictures, sound, video) or downloaded, under its display name. */
+export function contentDisposition(kind: 'inline' | 'attachment', fileName: string): string {
+  const fallback = fileName.replace(/[^\x20-\x7e]|["\\]/g, '_')
+  return `${kind}; filename="${fallback}"; filename*=UTF-8''${encodeURIComponent(fileName)}`
+}
+
+export function dispositionOf(row: { mime: string; file_name: string }): string {
+  return contentDisposition(/^(image|audio|video)\//.test(row.mime) ? 'inline' : 'attachment', row.file_name)
+}
+
+/**
+ * The one range of a `Range` header within a file of `size` bytes: null when the whole file is
+ * to be sent (no header, another unit, several ranges, a malformed one), 'unsatisfiable' when it
+ * starts past the end.
+ */
+export function byteRange(header: string | undefined, size: number): { start: number; end: number } | 'unsatisfiable' | null {
+  const m = /^bytes=(\d*)-(\d*)$/.exec((header ?? '').trim())
+  if (!m || (m[1] === '' && m[2] === '')) return null
+  if (m[1] === '') {
+    const suffix = Number(m[2])
+    if (suffix === 0 || size === 0) return 'unsatisfiable'
+    return { start: Math.max(0, size - suffix), end: size - 1 }
+  }
+  const start = Number(m[1])
+  const end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1)
+  if (m[2] !== '' && Number(m[2]) < start) return null
+  if (start >= size) return 'unsatisfiable'
+  return { start, end }
+}
+
+/** Longest time a redirect to a presigned address is kept by the browser. */
+const REDIRECT_CACHE_S = 60
+
+/**
+ * Answers a stored file whose access has been checked: from the disk with ranges and validators;
+ * from an object store by a redirect to a presigned address (a private file), to the bucket's
+ * public address (a public file, when it has one), or through this server with ranges.
+ */
+export async function sendStoredFile(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  row: { stored_name: string; mime: string; file_name: string; file_size: number; private: number },
+): Promise<FastifyReply> {
+  const storage = app.providers.storage
+  const disposition = dispositionOf(row)
+  reply.header('content-disposition', disposition)
+  if (storage.root) return reply.type(row.mime).sendFile(row.stored_name, storage.root, { maxAge: 0, cacheControl: row.private !== 1 })
+  if (row.private === 1 && app.config.s3.privateFiles === 'presigned' && storage.presignedUrl) {
+    reply.header('cache-control', `private, max-age=${Math.min(REDIRECT_CACHE_S, app.config.s3.presignSeconds)}`)
+    return reply.redirect(await storage.presignedUrl(row.stored_name, { mime: row.mime, disposition }), 302)
+  }
+  const publicAddress = row.private === 1 ? null : (storage.publicAddress?.(row.stored_name) ?? null)
+  if (publicAddress) {
+    reply.header('cache-control', `public, max-age=${REDIRECT_CACHE_S}`)
+    return reply.redirect(publicAddress, 302)
+  }
+  if (!storage.openRange) return reply.type(row.mime).send(storage.open(row.stored_name))
+  const range = request.headers['if-range'] === undefined ? byteRange(request.headers.range, row.file_size) : null
+  reply.header('accept-ranges', 'bytes')
+  if (row.private !== 1) reply.header('cache-control', 'public, max-age=0')
+  if (range === 'unsatisfiable') {
+    reply.header('content-range', `bytes */${row.file_size}`)
+    return reply.code(416).type(row.mime).send()
+  }
+  const ifNoneMatch = typeof request.headers['if-none-match'] === 'string' ? request.headers['if-none-match'] : undefined
+  let got
+  try {
+    got = await storage.openRange(row.stored_name, range, ifNoneMatch)
+  } catch (err) {
+    if ((err as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode === 404) throw notFound('文件不存在')
+    throw err
+  }
+  if (got.etag) reply.header('etag', got.etag)
+  if (got.lastModified) reply.header('last-modified', got.lastModified.toUTCString())
+  if (got.notModified) return reply.code(304).send()
+  reply.header('content-length', String(got.length))
+  if (range) {
+    reply.code(206)
+    reply.header('content-range', `bytes ${range.start}-${range.start + got.length - 1}/${row.file_size}`)
+  }
+  return reply.type(row.mime).send(got.body)
 }

@@ -1,5 +1,6 @@
 import type { Config } from '../config.ts'
 import { DiskStorage } from './disk-storage.ts'
+import { S3Storage } from './s3-storage.ts'
 import { LocalOcrProvider } from './local-ocr.ts'
 import { BaiduOcrProvider } from './ocr-baidu.ts'
 import { defaultThreads, LocalEngineOcrProvider, poolOptions } from './ocr-engine.ts'
@@ -8,10 +9,10 @@ import { LocalSmsProvider } from './local-sms.ts'
 import { LocalWeChatProvider } from './local-wechat.ts'
 import { LocalMapProvider } from './map-local.ts'
 import { AmapMapProvider } from './map-amap.ts'
-import type { OcrProvider, Providers } from './types.ts'
+import type { FileStorage, OcrProvider, Providers } from './types.ts'
 
 export type * from './types.ts'
-export { DiskStorage, LocalOcrProvider, LocalEngineOcrProvider, BaiduOcrProvider, LocalSmsProvider, LocalWeChatProvider, LocalMapProvider, AmapMapProvider }
+export { DiskStorage, S3Storage, LocalOcrProvider, LocalEngineOcrProvider, BaiduOcrProvider, LocalSmsProvider, LocalWeChatProvider, LocalMapProvider, AmapMapProvider }
 
 /** How long one reading by a cloud OCR service may take. */
 const OCR_TIMEOUT_MS = 15_000
@@ -21,9 +22,20 @@ export function createProviders(config: Config, log: (line: string) => void): Pr
   const sms = config.smsProvider === 'local' ? new LocalSmsProvider(log) : unreachable(config.smsProvider)
   const ocr = createOcr(config)
   const wechat = config.wechatProvider === 'local' ? new LocalWeChatProvider() : unreachable(config.wechatProvider)
-  const storage = config.storageProvider === 'disk' ? new DiskStorage(config.uploadDir) : unreachable(config.storageProvider)
+  const storage = createStorage(config)
   const map = config.mapProvider === 'amap' ? new AmapMapProvider(config.mapKey) : new LocalMapProvider()
   return { sms, ocr, wechat, storage, map }
+}
+
+function createStorage(config: Config): FileStorage {
+  switch (config.storageProvider) {
+    case 'disk':
+      return new DiskStorage(config.uploadDir)
+    case 's3':
+      return new S3Storage(config.s3)
+    default:
+      return unreachable(config.storageProvider)
+  }
 }
 
 function createOcr(config: Config): OcrProvider {

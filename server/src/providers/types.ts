@@ -63,12 +63,32 @@ export interface WeChatProvider {
   openidForCode(code: string): Promise<string | null>
 }
 
+/** How a stored file is served: its type and its Content-Disposition. */
+export interface StoredMeta {
+  mime: string
+  disposition: string
+}
+
+/** A file, or a range of it, as an object store answers it. */
+export interface ObjectRead {
+  /** The caller's copy is current (its `If-None-Match` matched); `body` is empty. */
+  notModified: boolean
+  body: Readable
+  /** Bytes in `body`. */
+  length: number
+  etag?: string
+  lastModified?: Date
+}
+
 export interface FileStorage {
   put(name: string, data: Buffer): Promise<void>
   /** Writes a file from a stream as it arrives, never holding it whole; a failed write leaves nothing. */
   write(name: string, source: Readable): Promise<void>
-  /** Gives a stored file another name (a new file that passed its checks gets its final name). */
-  rename(from: string, to: string): Promise<void>
+  /**
+   * Gives a stored file another name (a new file that passed its checks gets its final name), and
+   * with it the type and disposition an object store serves it with.
+   */
+  rename(from: string, to: string, meta?: StoredMeta): Promise<void>
   open(name: string): Readable
   /** `length` bytes from `offset` on (fewer at the end of the file), for the checks of a file's structure. */
   readRange(name: string, offset: number, length: number): Promise<Buffer>
@@ -81,6 +101,16 @@ export interface FileStorage {
   /** Folder holding the files when they are on the local disk (lets the server answer range requests). */
   readonly root?: string
   read(name: string): Promise<Buffer>
+  /** Set for an object store: the file's bytes, or a range of them, with what the store knows of them. */
+  openRange?(name: string, range: { start: number; end: number } | null, ifNoneMatch?: string): Promise<ObjectRead>
+  /** Set for an object store: an address of the file at the store, valid a short while, served as `meta` says. */
+  presignedUrl?(name: string, meta: StoredMeta): Promise<string>
+  /** Set for an object store: the file's address at a public bucket, or null when it serves none. */
+  publicAddress?(name: string): string | null
+  /** Set for an object store that serves public files itself: takes the file out of the public part. */
+  makePrivate?(name: string): Promise<void>
+  /** Origins a browser loads files from besides this server (for the content security policy). */
+  origins?(): Promise<string[]>
 }
 
 /** The place at a position, as a map service names it. */

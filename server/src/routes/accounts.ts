@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import * as accounts from '../db/repositories/accounts.ts'
-import { freeze, makePrivate } from '../db/repositories/attachments.ts'
+import { freeze } from '../db/repositories/attachments.ts'
 import type { SmsType } from '../db/tables/accounts.ts'
 import { admitSignIn } from '../domain/accountLifecycle.ts'
 import { judgeCancellation, latest, newUserRow, normalizePhone, toUserInfo } from '../domain/accounts.ts'
@@ -11,7 +11,7 @@ import { SmsCodes } from '../domain/sms.ts'
 import { newSecret, revokeTokens, sha256 } from '../domain/tokens.ts'
 import { currentUser, issueToken, optionalAuth, requireAuth, revokeToken } from '../http/auth.ts'
 import { badRequest, ok, refuse } from '../http/envelope.ts'
-import { canonicalFileUrl, fileUrl, ownUploads, signAddress, storedNameOf } from '../http/files.ts'
+import { canonicalFileUrl, fileUrl, makeUploadsPrivate, ownUploads, signAddress, storedNameOf } from '../http/files.ts'
 import { user } from '@oskavel/contract/endpoints'
 import { handle } from '../http/endpoints.ts'
 import { ENTERPRISE_FIELDS } from '@oskavel/contract/api/accounts'
@@ -428,7 +428,7 @@ export default async function (fastify: FastifyInstance): Promise<void> {
     const row = stored ? await accounts.ownUpload(app.db, userId, stored) : undefined
     if (!row) throw badRequest('图片不存在，请重新上传')
     if (!row.mime.startsWith('image/')) throw badRequest('该文件不是图片，请重新上传')
-    await makePrivate(app.db, [row.id])
+    await makeUploadsPrivate(app, [row])
     await freeze(app.db, [row.id], nowIso())
     return {
       input: { data: await app.providers.storage.read(row.stored_name), mime: row.mime, fileName: row.file_name, account: userId },

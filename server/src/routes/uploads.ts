@@ -13,7 +13,7 @@ import {
 import { RATE_LIMITS, RateLimiter, UPLOAD_QUOTA } from '../domain/rateLimits.ts'
 import { currentUser, optionalAuth, requireAuth } from '../http/auth.ts'
 import { ApiError, badRequest, forbidden, notFound, ok, refuse } from '../http/envelope.ts'
-import { signatureValid, signedFileUrl } from '../http/files.ts'
+import { dispositionOf, sendStoredFile, signatureValid, signedFileUrl } from '../http/files.ts'
 import { detectKind, refusedName, storedKind } from '../http/filetypes.ts'
 import { FileInspector, TEMPORARY_SUFFIX } from '../http/uploadStream.ts'
 import { common, servedOnly } from '@oskavel/contract/endpoints'
@@ -28,11 +28,6 @@ export function displayName(raw: string | undefined, ext: string): string {
   const base = (raw ?? '').split(/[\\/]/).pop() ?? ''
   const clean = base.replace(/[\p{Cc}\p{Cf}]/gu, '').trim().slice(-200)
   return clean && clean !== '.' && clean !== '..' ? clean : `file.${ext}`
-}
-
-function contentDisposition(kind: 'inline' | 'attachment', fileName: string): string {
-  const fallback = fileName.replace(/[^\x20-\x7e]|["\\]/g, '_')
-  return `${kind}; filename="${fallback}"; filename*=UTF-8''${encodeURIComponent(fileName)}`
 }
 
 /** A broken multipart body (no boundary, cut short) is the client's fault; a failing disk is not. */
@@ -114,7 +109,7 @@ export default async function (fastify: FastifyInstance): Promise<void> {
       const { ext, mime } = storedKind(k, file.name)
       const storedName = `${randomUUID().replace(/-/g, '')}.${ext}`
       const fileName = displayName(file.name, ext)
-      await app.providers.storage.rename(temp, storedName)
+      await app.providers.storage.rename(temp, storedName, { mime, disposition: dispositionOf({ mime, file_name: fileName }) })
       temp = null
       const id = await insertAttachment(app.db, {
           user_id: me?.id ?? null,
@@ -164,11 +159,7 @@ export default async function (fastify: FastifyInstance): Promise<void> {
         reply.header('cache-control', 'private, max-age=300')
         reply.header('referrer-policy', 'no-referrer')
       }
-      const media = /^(image|audio|video)\//.test(row.mime)
-      reply.header('content-disposition', contentDisposition(media ? 'inline' : 'attachment', row.file_name))
-      const root = app.providers.storage.root
-      if (root) return reply.type(row.mime).sendFile(row.stored_name, root, { maxAge: 0, cacheControl: row.private !== 1 })
-      return reply.type(row.mime).send(app.providers.storage.open(row.stored_name))
+      return sendStoredFile(app, request, reply, row)
     },
   )
 }

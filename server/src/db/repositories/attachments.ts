@@ -41,7 +41,7 @@ export async function markDeleted(db: Db, ids: number[], at: string): Promise<vo
 export function attachmentByStoredName(db: Db, storedName: string) {
   return db
     .selectFrom('attachments')
-    .select(['stored_name', 'file_name', 'mime', 'private'])
+    .select(['stored_name', 'file_name', 'file_size', 'mime', 'private'])
     .where('stored_name', '=', storedName)
     .where('deleted_at', 'is', null)
     .executeTakeFirst()
