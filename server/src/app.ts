@@ -75,7 +75,11 @@ export async function buildApp(config: Config, deps: Partial<Deps> = {}): Promis
   // even when several processes share the folder.
   app.addHook('onReady', async () => {
     const left = config.idleTimeoutMs > 0 ? 2 * config.idleTimeoutMs : config.requestTimeoutMs
-    const removed = await providers.storage.sweepTemporary?.(TEMPORARY_SUFFIX, left)
+    // housekeeping: a store that cannot be reached now is no reason not to start (GET /health tells)
+    const removed = await providers.storage.sweepTemporary?.(TEMPORARY_SUFFIX, left).catch((err: unknown) => {
+      app.log.error({ err: err instanceof Error ? err.message : String(err) }, 'could not remove the temporary files of unfinished uploads')
+      return 0
+    })
     if (removed) app.log.info({ removed }, 'removed the temporary files of unfinished uploads')
   })
   // what the log holds is written before the server is reported closed

@@ -34,7 +34,7 @@ function riff(form: string, chunks: Array<[string, Buffer]>): Buffer {
 }
 
 /** MPEG-1 layer III frames at 128 kbit/s and 44.1 kHz, 417 bytes each. */
-function mp3Frames(count: number): Buffer {
+export function mp3Frames(count: number): Buffer {
   const frame = Buffer.concat([Buffer.from([0xff, 0xfb, 0x90, 0x64]), Buffer.alloc(413)])
   return Buffer.concat(Array.from({ length: count }, () => frame))
 }

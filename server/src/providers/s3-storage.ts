@@ -1,4 +1,4 @@
-import { PassThrough, Readable } from 'node:stream'
+import { PassThrough, pipeline, Readable } from 'node:stream'
 import {
   AbortMultipartUploadCommand,
   CopyObjectCommand,
@@ -44,11 +44,14 @@ export class S3Storage implements FileStorage {
   readonly client: S3Client
   private readonly settings: S3Config
   private readonly windows = new Map<string, { start: number; data: Buffer }>()
+  /** The clock presigned addresses are signed by: the store's, never a test's or a city's own. */
+  private readonly now: () => number
 
-  constructor(settings: S3Config, client?: S3Client) {
+  constructor(settings: S3Config, opts: { client?: S3Client; now?: () => number } = {}) {
     this.settings = settings
+    this.now = opts.now ?? Date.now
     this.client =
-      client ??
+      opts.client ??
       new S3Client({
         region: settings.region,
         ...(settings.endpoint ? { endpoint: settings.endpoint } : {}),
@@ -132,9 +135,12 @@ export class S3Storage implements FileStorage {
    * upload is aborted, so that no part stays behind, and nothing was stored.
    */
   async write(name: string, source: Readable): Promise<void> {
+    // A stream of its own: the upload would take a `size` of the source's for the file's length.
+    const body = new PassThrough()
+    pipeline(source, body, () => {})
     const upload = new Upload({
       client: this.client,
-      params: { Bucket: this.bucket, Key: this.key(name), Body: source },
+      params: { Bucket: this.bucket, Key: this.key(name), Body: body },
       partSize: PART_BYTES,
       queueSize: PARTS_AT_ONCE,
       leavePartsOnError: false,
@@ -142,6 +148,8 @@ export class S3Storage implements FileStorage {
     try {
       await upload.done()
     } catch (err) {
+      // what still arrives has nowhere to go: the request's pipeline ends with the failure
+      source.destroy(err as Error)
       // the parts are aborted by the upload itself before it fails; a whole object may have gone
       await this.remove(name).catch(() => {})
       throw err
@@ -264,7 +272,7 @@ export class S3Storage implements FileStorage {
    * same address and comes from the browser's cache.
    */
   presignedUrl(name: string, meta: StoredMeta): Promise<string> {
-    const signingDate = new Date(Math.floor(Date.now() / SIGNING_STEP_MS) * SIGNING_STEP_MS)
+    const signingDate = new Date(Math.floor(this.now() / SIGNING_STEP_MS) * SIGNING_STEP_MS)
     return getSignedUrl(
       this.client,
       new GetObjectCommand({

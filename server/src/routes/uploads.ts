@@ -91,7 +91,12 @@ export default async function (fastify: FastifyInstance): Promise<void> {
         const inspector = new FileInspector()
         // One pipeline from the request to storage: a connection cut off mid-file fails the write,
         // which removes the temporary file, and the place of the upload is freed below.
-        await Promise.all([app.providers.storage.write(temp, inspector), pipeline(part.file, inspector)]).catch(malformedAsBadRequest)
+        const [written, received] = await Promise.allSettled([app.providers.storage.write(temp, inspector), pipeline(part.file, inspector)])
+        // The client's failure (a broken body) fails both sides with one error; a failure of the
+        // storage alone (a full disk, a store that refuses) is the server's.
+        if (written.status === 'rejected' && (received.status === 'fulfilled' || received.reason !== written.reason)) throw written.reason
+        if (received.status === 'rejected') malformedAsBadRequest(received.reason)
+        if (written.status === 'rejected') malformedAsBadRequest(written.reason)
         file = { inspector, name: part.filename, truncated: part.file.truncated }
       }
       if (!file || !temp) throw badRequest('请选择要上传的文件')
