@@ -189,7 +189,8 @@ function httpAddress(value: string | undefined, name: string): string {
   } catch {
     // reported below
   }
-  if (!url || !/^https?:$/.test(url.protocol) || url.username || url.password || url.search || url.hash) {
+  if (url && (url.username || url.password)) throw new Error(`${name} must be an http(s) address without credentials (the keys are settings of their own)`)
+  if (!url || !/^https?:$/.test(url.protocol) || url.search || url.hash) {
     throw new Error(`${name} must be an http(s) address without credentials or query, got "${v}"`)
   }
   return v
@@ -215,7 +216,7 @@ function s3Settings(env: NodeJS.ProcessEnv, used: boolean): S3Config {
   if (!/^[a-z0-9-]{1,40}$/i.test(s3.region)) throw new Error(`S3_REGION must be a region name such as us-east-1, got "${s3.region}"`)
   // the values are never repeated in a message: the secret one is a key
   if (!s3.accessKeyId || !s3.secretAccessKey) throw new Error('STORAGE_PROVIDER=s3 needs S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY')
-  if (!/^(?:[A-Za-z0-9._-]+\/)*$/.test(s3.prefix)) throw new Error(`S3_PREFIX must be empty or folder names each ending in "/" (such as oskavel/), got "${s3.prefix}"`)
+  if (!/^(?:[A-Za-z0-9][A-Za-z0-9._-]*\/)*$/.test(s3.prefix)) throw new Error(`S3_PREFIX must be empty or folder names each ending in "/" (such as oskavel/), got "${s3.prefix}"`)
   if (s3.presignSeconds < 60 || s3.presignSeconds > 7 * 24 * 3600) throw new Error('S3_PRESIGN_SECONDS must be between 60 and 604800 (7 days, the longest S3 signs for)')
   return s3
 }

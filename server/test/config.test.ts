@@ -65,3 +65,63 @@ describe('development providers', () => {
     expect(loadConfig({ NODE_ENV: 'production', ALLOW_DEVELOPMENT_PROVIDERS: 'true' }).wechatProvider).toBe('local')
   })
 })
+
+describe('STORAGE_PROVIDER=s3', () => {
+  const SECRET = 'this-is-the-secret-key-of-the-store'
+  const base = { STORAGE_PROVIDER: 's3', S3_BUCKET: 'city-files', S3_ACCESS_KEY_ID: 'AKIDEXAMPLE', S3_SECRET_ACCESS_KEY: SECRET }
+
+  it('reads the bucket, the address, the region, the keys and how files are sent', () => {
+    const config = loadConfig({
+      ...base,
+      S3_ENDPOINT: 'http://127.0.0.1:9000/',
+      S3_REGION: 'cn-north-1',
+      S3_FORCE_PATH_STYLE: 'true',
+      S3_PREFIX: 'oskavel/uploads/',
+      S3_PUBLIC_URL: 'https://files.example.cn/',
+      S3_PRESIGN_SECONDS: '120',
+      S3_PRIVATE_FILES: 'server',
+    })
+    expect(config.storageProvider).toBe('s3')
+    expect(config.s3).toEqual({
+      bucket: 'city-files',
+      endpoint: 'http://127.0.0.1:9000',
+      region: 'cn-north-1',
+      accessKeyId: 'AKIDEXAMPLE',
+      secretAccessKey: SECRET,
+      forcePathStyle: true,
+      prefix: 'oskavel/uploads/',
+      publicUrl: 'https://files.example.cn',
+      presignSeconds: 120,
+      privateFiles: 'server',
+    })
+    expect(loadConfig(base).s3).toMatchObject({ endpoint: '', region: 'us-east-1', forcePathStyle: false, prefix: '', publicUrl: '', presignSeconds: 300, privateFiles: 'presigned' })
+  })
+
+  it.each([
+    [{ S3_BUCKET: '' }, /needs S3_BUCKET/],
+    [{ S3_BUCKET: 'Has_Capitals' }, /needs S3_BUCKET/],
+    [{ S3_SECRET_ACCESS_KEY: '' }, /needs S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY/],
+    [{ S3_ACCESS_KEY_ID: '' }, /needs S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY/],
+    [{ S3_ENDPOINT: 'ftp://store.example' }, /S3_ENDPOINT must be an http\(s\) address/],
+    [{ S3_ENDPOINT: `https://key:${SECRET}@store.example` }, /S3_ENDPOINT must be an http\(s\) address/],
+    [{ S3_PUBLIC_URL: 'files.example.cn' }, /S3_PUBLIC_URL must be an http\(s\) address/],
+    [{ S3_PREFIX: '../other/' }, /S3_PREFIX must be empty or folder names/],
+    [{ S3_PREFIX: 'no-slash' }, /S3_PREFIX must be empty or folder names/],
+    [{ S3_PRESIGN_SECONDS: '10' }, /S3_PRESIGN_SECONDS must be between 60 and 604800/],
+    [{ S3_PRIVATE_FILES: 'public' }, /S3_PRIVATE_FILES must be one of presigned, server/],
+    [{ STORAGE_PROVIDER: 'ftp' }, /STORAGE_PROVIDER must be one of disk, s3/],
+  ])('refuses %j, and never repeats the secret key', (env, message) => {
+    let error: unknown
+    try {
+      loadConfig({ ...base, ...env })
+    } catch (err) {
+      error = err
+    }
+    expect(String(error)).toMatch(message)
+    expect(String(error)).not.toContain(SECRET)
+  })
+
+  it('checks nothing of the bucket while the files stay on disk', () => {
+    expect(loadConfig({ S3_PRESIGN_SECONDS: '3600', S3_BUCKET: '' }).storageProvider).toBe('disk')
+  })
+})
