@@ -212,7 +212,11 @@ if (missing) {
       expect(bare.json()).toMatchObject({ code: 403, message: '文件链接已失效，请刷新后重试' })
 
       const signed: string = (await call(app, 'GET', '/user/center', { token })).data.idCardPositive
-      const redirect = await app.inject({ method: 'GET', url: signed })
+      // a script's fetch (the app's download) would need CORS from the bucket: it gets the file from the server
+      const fetchedHere = await app.inject({ method: 'GET', url: signed, headers: { 'sec-fetch-dest': 'empty', range: 'bytes=1-3' } })
+      expect(fetchedHere.statusCode).toBe(206)
+      expect(fetchedHere.rawPayload.equals(data.subarray(1, 4))).toBe(true)
+      const redirect = await app.inject({ method: 'GET', url: signed, headers: { 'sec-fetch-dest': 'image' } })
       expect(redirect.statusCode).toBe(302)
       expect(redirect.headers['cache-control']).toBe('private, max-age=60')
       expect(redirect.headers['referrer-policy']).toBe('no-referrer')
@@ -330,14 +334,15 @@ if (missing) {
       const up = await uploadFile(app, { token, fileName: 'face.png', data })
       const name = storedName(up.data.url)
       expect(await keys(s3.prefix)).toEqual([`public/${name}`])
-      const open = await app.inject({ method: 'GET', url: `/api/files/${name}` })
+      expect((await app.inject({ method: 'GET', url: `/api/files/${name}` })).rawPayload.equals(data)).toBe(true)
+      const open = await app.inject({ method: 'GET', url: `/api/files/${name}`, headers: { 'sec-fetch-dest': 'video' } })
       expect(open.statusCode).toBe(302)
       expect(open.headers.location).toBe(`${swift.endpoint}/${BUCKET}/${s3.prefix}public/${name}`)
 
       expect((await call(app, 'POST', '/ocr/idCard', { token, body: { path: up.data.url, side: 'face', type: 1 } })).data.success).toBe(true)
       expect(await keys(s3.prefix)).toEqual([name])
       const signed: string = (await call(app, 'GET', '/user/center', { token })).data.idCardPositive
-      const shown = await app.inject({ method: 'GET', url: signed })
+      const shown = await app.inject({ method: 'GET', url: signed, headers: { 'sec-fetch-dest': 'image' } })
       expect(shown.statusCode).toBe(200)
       expect(shown.headers['cache-control']).toBe('private, max-age=300')
       expect(shown.rawPayload.equals(data)).toBe(true)

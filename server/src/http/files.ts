@@ -205,13 +205,25 @@ export function byteRange(header: string | undefined, size: number): { start: nu
   return { start, end }
 }
 
+/**
+ * True for the loads a browser makes for an element or a page (a picture, a recording, a video, a
+ * tab): they follow a redirect to the store's origin as they are. A script's fetch (the app's own
+ * downloads) would need the bucket to answer CORS, and a client that does not say (no
+ * `Sec-Fetch-Dest`) may not follow redirects at all: both are answered through this server.
+ */
+function loadedByElement(request: FastifyRequest): boolean {
+  const dest = request.headers['sec-fetch-dest']
+  return typeof dest === 'string' && ['image', 'audio', 'video', 'track', 'document', 'iframe', 'frame', 'embed', 'object'].includes(dest)
+}
+
 /** Longest time a redirect to a presigned address is kept by the browser. */
 const REDIRECT_CACHE_S = 60
 
 /**
  * Answers a stored file whose access has been checked: from the disk with ranges and validators;
- * from an object store by a redirect to a presigned address (a private file), to the bucket's
- * public address (a public file, when it has one), or through this server with ranges.
+ * from an object store, for an element's load, by a redirect to a presigned address (a private
+ * file) or to the bucket's public address (a public file, when it has one); else through this
+ * server with ranges.
  */
 export async function sendStoredFile(
   app: FastifyInstance,
@@ -223,11 +235,16 @@ export async function sendStoredFile(
   const disposition = dispositionOf(row)
   reply.header('content-disposition', disposition)
   if (storage.root) return reply.type(row.mime).sendFile(row.stored_name, storage.root, { maxAge: 0, cacheControl: row.private !== 1 })
-  if (row.private === 1 && app.config.s3.privateFiles === 'presigned' && storage.presignedUrl) {
-    reply.header('cache-control', `private, max-age=${Math.min(REDIRECT_CACHE_S, app.config.s3.presignSeconds)}`)
+  const redirect = loadedByElement(request)
+  // the answer differs by what loads it
+  reply.header('vary', 'Sec-Fetch-Dest')
+  if (row.private === 1 && redirect && app.config.s3.privateFiles === 'presigned' && storage.presignedUrl) {
+    // kept no longer than the server's own signature holds
+    const left = Math.floor(Number((request.query as { expires?: string }).expires) - app.now().getTime() / 1000)
+    reply.header('cache-control', `private, max-age=${Math.max(0, Math.min(REDIRECT_CACHE_S, app.config.s3.presignSeconds, Number.isFinite(left) ? left : 0))}`)
     return reply.redirect(await storage.presignedUrl(row.stored_name, { mime: row.mime, disposition }), 302)
   }
-  const publicAddress = row.private === 1 ? null : (storage.publicAddress?.(row.stored_name) ?? null)
+  const publicAddress = row.private === 1 || !redirect ? null : (storage.publicAddress?.(row.stored_name) ?? null)
   if (publicAddress) {
     reply.header('cache-control', `public, max-age=${REDIRECT_CACHE_S}`)
     return reply.redirect(publicAddress, 302)
