@@ -7,6 +7,7 @@ import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
+import { CreateBucketCommand, S3Client } from '@aws-sdk/client-s3'
 
 export interface SwiftS3 {
   endpoint: string
@@ -106,7 +107,7 @@ async function listening(port: number, deadline: number, failed: () => string | 
  * Starts the store and answers its address and keys. As root the services run under the `swift`
  * system user (Swift drops to a user of its configuration), so the temp folder is handed to it.
  */
-export async function startSwift(opts: { region?: string } = {}): Promise<SwiftS3> {
+export async function startSwift(opts: { region?: string; bucket?: string } = {}): Promise<SwiftS3> {
   const region = opts.region ?? 'cn-test-1'
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'oskavel-swift-'))
   const etc = path.join(dir, 'etc')
@@ -178,7 +179,7 @@ export async function startSwift(opts: { region?: string } = {}): Promise<SwiftS
     await stop()
     throw err
   }
-  return {
+  const store: SwiftS3 = {
     endpoint: `http://127.0.0.1:${proxyPort}`,
     region,
     accessKeyId: `${account.name}:${account.user}`,
@@ -186,4 +187,21 @@ export async function startSwift(opts: { region?: string } = {}): Promise<SwiftS
     log: () => output,
     stop,
   }
+  if (opts.bucket) {
+    const client = new S3Client({
+      endpoint: store.endpoint,
+      region,
+      forcePathStyle: true,
+      credentials: { accessKeyId: store.accessKeyId, secretAccessKey: store.secretAccessKey },
+    })
+    try {
+      await client.send(new CreateBucketCommand({ Bucket: opts.bucket }))
+    } catch (err) {
+      await stop()
+      throw err
+    } finally {
+      client.destroy()
+    }
+  }
+  return store
 }
