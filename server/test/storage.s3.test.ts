@@ -144,6 +144,11 @@ if (missing) {
       // young ones are a live upload's
       expect(await storage.sweepTemporary('.part', 3600_000)).toBe(0)
       expect(await multipartUploads(s3.prefix)).toHaveLength(1)
+      // a multipart upload is dated by its start: a slow live one, begun long ago, is spared for as long as an upload may take
+      expect(await storage.sweepTemporary('.part', -5000, { unfinishedOlderThanMs: 3600_000 })).toBe(1)
+      expect(await keys(s3.prefix)).toEqual(['e'.repeat(32) + '.png'])
+      expect(await multipartUploads(s3.prefix)).toHaveLength(1)
+      await storage.put('d'.repeat(32) + '.part', Buffer.from('half'))
       expect(await storage.sweepTemporary('.part', -5000)).toBe(2)
       expect(await keys(s3.prefix)).toEqual(['e'.repeat(32) + '.png'])
       expect(await multipartUploads(s3.prefix)).toEqual([])
@@ -192,6 +197,8 @@ if (missing) {
 
       const again = await app.inject({ method: 'GET', url, headers: { 'if-none-match': String(whole.headers.etag) } })
       expect(again.statusCode).toBe(304)
+      const head = await app.inject({ method: 'HEAD', url })
+      expect([head.statusCode, head.headers['content-length'], head.rawPayload.length]).toEqual([200, String(data.length), 0])
     })
 
     it('lets the pages load files from the store (content security policy)', async () => {

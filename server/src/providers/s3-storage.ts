@@ -19,8 +19,14 @@ const SAFE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]*(\.[A-Za-z0-9]+)?$/
 
 /** Parts of a multipart upload; S3's smallest. An upload of at most 20 MiB goes in four or five. */
 const PART_BYTES = 5 * 1024 * 1024
-/** Parts sent at once per upload, each held in memory while it travels. */
-const PARTS_AT_ONCE = 2
+/**
+ * Parts sent at once per upload. Each is held in memory until the store has it, so an upload
+ * holds at most one part and the next one filling (about 10 MiB); the client's line, not the
+ * store, sets the pace, and the request is simply paused while a part travels.
+ */
+const PARTS_AT_ONCE = 1
+/** Connections to the store held open: files sent through the server each hold one while they go. */
+const STORE_SOCKETS = 256
 /** What one ranged read fetches at least, so that a walk over a file's structure costs few requests. */
 const READ_AHEAD = 1024 * 1024
 /** Recent read-ahead windows kept, one per file being checked. */
@@ -62,6 +68,13 @@ export class S3Storage implements FileStorage {
         requestChecksumCalculation: 'WHEN_REQUIRED',
         responseChecksumValidation: 'WHEN_REQUIRED',
         maxAttempts: 3,
+        // no timeout on a quiet connection: a response sent through the server waits on its client
+        // (a paused video) and is ended with the client's connection
+        requestHandler: {
+          connectionTimeout: 5000,
+          httpAgent: { keepAlive: true, maxSockets: STORE_SOCKETS },
+          httpsAgent: { keepAlive: true, maxSockets: STORE_SOCKETS },
+        },
       })
   }
 
@@ -231,10 +244,13 @@ export class S3Storage implements FileStorage {
 
   /**
    * What killed processes left: temporary objects not written for `olderThanMs`, and multipart
-   * uploads begun as long ago and never finished (their parts are kept, and billed, until aborted).
+   * uploads never finished (their parts are kept, and billed, until aborted) begun before the
+   * longest time an upload may take (`unfinishedOlderThanMs`), so that a slow live one is spared.
    */
-  async sweepTemporary(suffix: string, olderThanMs: number): Promise<number> {
+  async sweepTemporary(suffix: string, olderThanMs: number, opts: { unfinishedOlderThanMs?: number } = {}): Promise<number> {
     const before = Date.now() - olderThanMs
+    // a multipart upload is dated by its start, not by its last part
+    const begunBefore = Date.now() - Math.max(olderThanMs, opts.unfinishedOlderThanMs ?? olderThanMs)
     const prefix = this.settings.prefix
     let removed = 0
     let token: string | undefined
@@ -255,7 +271,7 @@ export class S3Storage implements FileStorage {
         new ListMultipartUploadsCommand({ Bucket: this.bucket, Prefix: prefix, KeyMarker: keyMarker, UploadIdMarker: uploadIdMarker }),
       )
       for (const u of page.Uploads ?? []) {
-        if (!u.Key || !u.UploadId || !u.Initiated || u.Initiated.getTime() >= before) continue
+        if (!u.Key || !u.UploadId || !u.Initiated || u.Initiated.getTime() >= begunBefore) continue
         await this.client.send(new AbortMultipartUploadCommand({ Bucket: this.bucket, Key: u.Key, UploadId: u.UploadId }))
         removed++
       }

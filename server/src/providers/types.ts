@@ -95,9 +95,10 @@ export interface FileStorage {
   remove(name: string): Promise<void>
   /**
    * Removes the temporary files (names ending in `suffix`) not written to for `olderThanMs`: what
-   * uploads cut off by a crash or a kill left behind. Answers how many went.
+   * uploads cut off by a crash or a kill left behind. An object store dates an unfinished multipart
+   * upload by its start, and aborts it only once `unfinishedOlderThanMs` has passed. Answers how many went.
    */
-  sweepTemporary?(suffix: string, olderThanMs: number): Promise<number>
+  sweepTemporary?(suffix: string, olderThanMs: number, opts?: { unfinishedOlderThanMs?: number }): Promise<number>
   /** Folder holding the files when they are on the local disk (lets the server answer range requests). */
   readonly root?: string
   read(name: string): Promise<Buffer>
