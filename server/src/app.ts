@@ -75,9 +75,9 @@ export async function buildApp(config: Config, deps: Partial<Deps> = {}): Promis
   // even when several processes share the folder.
   app.addHook('onReady', async () => {
     const left = config.idleTimeoutMs > 0 ? 2 * config.idleTimeoutMs : config.requestTimeoutMs
-    // housekeeping: a store that cannot be reached now is no reason not to start (GET /health tells)
     // a multipart upload is dated by its start: spared for as long as a whole request may take
     const unfinishedOlderThanMs = (config.requestTimeoutMs > 0 ? config.requestTimeoutMs : 24 * 3600_000) + left
+    // housekeeping: a store that cannot be reached now is no reason not to start (GET /health tells)
     const removed = await providers.storage.sweepTemporary?.(TEMPORARY_SUFFIX, left, { unfinishedOlderThanMs }).catch((err: unknown) => {
       app.log.error({ err: err instanceof Error ? err.message : String(err) }, 'could not remove the temporary files of unfinished uploads')
       return 0
