@@ -211,7 +211,7 @@ if (missing) {
 
     it('sends a private file only after its own checks, by a redirect to a presigned address of short life', async () => {
       const data = tinyPng(11)
-      const up = await uploadFile(app, { token, fileName: 'face.png', data })
+      const up = await uploadFile(app, { token, fileName: '身份证 正面.png', data })
       const name = storedName(up.data.url)
       expect((await call(app, 'POST', '/ocr/idCard', { token, body: { path: up.data.url, side: 'face', type: 1 } })).data.success).toBe(true)
       // the server's own checks first: no signature, no redirect
@@ -234,7 +234,7 @@ if (missing) {
       const fetched = await fetch(location)
       expect(fetched.status).toBe(200)
       expect(fetched.headers.get('content-type')).toBe('image/png')
-      expect(fetched.headers.get('content-disposition')).toMatch(/^inline; filename="face.png"/)
+      expect(fetched.headers.get('content-disposition')).toBe(`inline; filename="___ __.png"; filename*=UTF-8''${encodeURIComponent('身份证 正面.png')}`)
       expect(Buffer.from(await fetched.arrayBuffer()).equals(data)).toBe(true)
       const ranged = await fetch(location, { headers: { range: 'bytes=0-7' } })
       expect(ranged.status).toBe(206)
