@@ -199,6 +199,8 @@ if (missing) {
       expect(again.statusCode).toBe(304)
       const head = await app.inject({ method: 'HEAD', url })
       expect([head.statusCode, head.headers['content-length'], head.rawPayload.length]).toEqual([200, String(data.length), 0])
+      const headPart = await app.inject({ method: 'HEAD', url, headers: { range: 'bytes=10-' } })
+      expect([headPart.statusCode, headPart.headers['content-length'], headPart.headers['content-range']]).toEqual([206, String(data.length - 10), `bytes 10-${data.length - 1}/${data.length}`])
     })
 
     it('lets the pages load files from the store (content security policy)', async () => {
