@@ -143,7 +143,9 @@ export async function startSwift(opts: { region?: string; bucket?: string } = {}
     child.once('exit', (code, signal) => exited.push(`${bin} ended (${signal ?? code})`))
     children.push(child)
   }
+  let watchdog: ChildProcess | null = null
   const stop = async () => {
+    watchdog?.kill()
     await Promise.all(
       children.map(
         (child) =>
@@ -174,6 +176,12 @@ export async function startSwift(opts: { region?: string; bucket?: string } = {}
     start('swift-proxy-server', [proxy])
     const deadline = Date.now() + 20_000
     const failed = () => (exited.length > 0 ? `${exited.join(', ')}:\n${output}` : null)
+    // should this process die without stopping the store (a test run killed), its end closes the
+    // watchdog's input, and the watchdog ends the services and removes their folder
+    const groups = children.map((c) => `-${c.pid}`).join(' ')
+    watchdog = spawn('/bin/sh', ['-c', `read _; for g in ${groups}; do kill -TERM "$g" 2>/dev/null; done; sleep 2; rm -rf '${dir}'`], { detached: true, stdio: ['pipe', 'ignore', 'ignore'] })
+    watchdog.unref()
+    ;(watchdog.stdin as unknown as { unref(): void }).unref()
     await Promise.all(ports.map((p) => listening(p, deadline, failed)))
   } catch (err) {
     await stop()
