@@ -2,6 +2,9 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SessionCache, sessionCacheOf } from '../src/db/sessions.ts'
+import { createDb } from '../src/db/index.ts'
+import { institutionNames } from '../src/db/names.ts'
+import { VERSION_CHECK_MS } from '../src/db/cacheVersions.ts'
 import { buildTestApp, call, fakeClock, freshAddress, registerUser } from './helpers.ts'
 
 let app: FastifyInstance
@@ -47,6 +50,27 @@ describe('sessions kept between requests', () => {
     expect((await institutionOnly()).code).toBe(200)
     await app.db.deleteFrom('users').where('id', '=', userId).execute()
     expect(await center(second)).toMatchObject({ code: 401 })
+  })
+
+  it('end within the version check when another process revokes the token or renames an institution', async () => {
+    const { first, second } = await twoSessions('13600000204')
+    const bystander = await registerUser(app, '13600000205', 'First1234')
+    expect((await center(bystander)).code).toBe(200)
+    const kept = await institutionNames(app.db)
+    // another server on the same file: its writes reach this one only through the database
+    const other = createDb(app.config)
+    try {
+      const firstId = (await other.selectFrom('tokens').select('id').orderBy('id', 'desc').offset(2).limit(1).executeTakeFirstOrThrow()).id
+      await other.updateTable('tokens').set({ revoked_at: clock.now().toISOString() }).where('id', '=', firstId).execute()
+      const institution = await other.insertInto('institutions').values({ name: '跨进程新机构', short_name: '跨进程', logo: '', introduction: '', contact: '', address: '', city: null, area: null, kind: 'department', created_at: clock.now().toISOString() }).returning('id').executeTakeFirstOrThrow()
+      await new Promise((resolve) => setTimeout(resolve, VERSION_CHECK_MS + 50))
+      expect(await center(first)).toMatchObject({ code: 401 })
+      for (const t of [second, bystander]) expect((await center(t)).code).toBe(200)
+      expect(kept.has(institution.id)).toBe(false)
+      expect((await institutionNames(app.db)).get(institution.id)).toBe('跨进程新机构')
+    } finally {
+      await other.destroy()
+    }
   })
 
   it('end when the token expires, however recently it was used', async () => {

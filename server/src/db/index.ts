@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Sqlite from 'better-sqlite3'
-import { Kysely, SqliteDialect, sql, type SqliteDatabase, type SqliteStatement } from 'kysely'
+import { Kysely, sql, type SqliteDatabase, type SqliteStatement } from 'kysely'
 import { Migrator, type MigrationProvider } from 'kysely/migration'
 import type { Config } from '../config.ts'
 import type { Database } from './schema.ts'
@@ -13,6 +13,8 @@ import { attachSessionCache, watchSessions } from './sessions.ts'
 import { attachNameCache, watchNames } from './names.ts'
 import { readDirectly } from './sqlText.ts'
 import { attachLongReads, type LongReads } from './longReads.ts'
+import { attachCacheVersions, startVersionChecks } from './cacheVersions.ts'
+import { WriteFirstSqliteDialect } from './sqliteDialect.ts'
 
 /** Prepared statements kept per connection, by their SQL text; the least recently used go first. */
 export const STATEMENT_CACHE_SIZE = 500
@@ -93,11 +95,12 @@ export function createDb(config: Pick<Config, 'databaseUrl'>): Kysely<Database> 
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('foreign_keys = ON')
   const connection = process.env.NO_STMT_CACHE ? null : new StatementCache(sqlite)
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection ?? sqlite }) })
+  const db = new Kysely<Database>({ dialect: new WriteFirstSqliteDialect({ database: connection ?? sqlite }) })
   if (connection) readDirectly(db, connection)
   // reads that walk many rows (keyword searches, pages far down a list) in worker threads of their
   // own, each on its connection to the file (none for a database in memory)
   if (connection && file !== ':memory:') connection.longReads = attachLongReads(db, file)
+  attachCacheVersions(db, sqlite)
   attachSessionCache(db, sqlite)
   attachNameCache(db, sqlite)
   return db
@@ -124,4 +127,5 @@ export async function migrate(db: Kysely<any>): Promise<void> {
   await sql`pragma optimize = 0x10002`.execute(db)
   watchSessions(db)
   watchNames(db)
+  startVersionChecks(db)
 }

@@ -3,10 +3,12 @@
 //
 // A city has a few hundred institutions at most, so the whole table is read at once. Dropped on
 // every write to the institutions by this connection's own triggers (whatever code path makes it),
-// and read afresh after a short life, for writes from another process.
+// and on a change of the version row `institution_names` by another process (checked at most every
+// VERSION_CHECK_MS, see cacheVersions.ts); read afresh after a longer life all the same.
 import type Sqlite from 'better-sqlite3'
 import type { Kysely } from 'kysely'
 import { selectRows } from './sqlText.ts'
+import { cacheVersionsOf } from './cacheVersions.ts'
 
 export const NAMES_LIFE_MS = 30_000
 
@@ -28,6 +30,7 @@ const caches = new WeakMap<object, { cache: NameCache; sqlite: Sqlite.Database |
 /** Ties a query builder to its connection, whose writes the cache will watch. */
 export function attachNameCache(db: Kysely<any>, sqlite: Sqlite.Database): void {
   const cache = new NameCache()
+  cacheVersionsOf(db)?.on('institution_names', () => cache.drop())
   sqlite.function('forget_institution_names', { deterministic: false }, () => {
     cache.drop()
     return null
@@ -59,6 +62,7 @@ export async function institutionNames(db: Kysely<any>): Promise<Map<number, str
   const found = caches.get(db)
   const cache = found?.cache
   const keep = !!cache?.watching && !found?.sqlite?.inTransaction
+  if (keep) cacheVersionsOf(db)?.check()
   if (keep && cache.names && performance.now() < cache.staleAt) return cache.names
   const generation = cache?.generation
   const rows = await selectRows<{ id: number; name: string }>(db, 'select id, name from institutions')

@@ -4,11 +4,13 @@
 // Bounded in size and in life. Dropped whole when any token is revoked or expired early, and when
 // an account's role, institution or phone changes or the account goes: the connection's own
 // triggers call `forget_sessions` on every such write, whatever code path makes it, and the token
-// revocation functions drop it as well. A write committed by another process (the operators'
-// command line, another server) drops it at the next look-up.
+// revocation functions drop it as well. Such a write committed by another process (the operators'
+// command line, another server on the same database) bumps the version row `sessions`, which a
+// look-up checks at most every VERSION_CHECK_MS (db/cacheVersions.ts).
 import type Sqlite from 'better-sqlite3'
 import type { Kysely } from 'kysely'
 import type { AuthUser } from '../http/types.ts'
+import { cacheVersionsOf } from './cacheVersions.ts'
 
 export interface CachedSession {
   user: AuthUser
@@ -31,31 +33,21 @@ export class SessionCache {
   /** keeps nothing until the triggers that drop it watch the database */
   watching = false
 
-  /** the database's count of commits by other connections, when last looked at */
-  private seenVersion = -1
-
   readonly size: number
   readonly lifeMs: number
-  /** changes whenever another connection (another process) has committed a write */
-  private readonly dataVersion: (() => number) | null
+  /** drops this cache when another process has changed sessions since the last look (see cacheVersions.ts) */
+  private readonly checkOthers: (() => void) | null
 
-  constructor(size = SESSION_CACHE_SIZE, lifeMs = SESSION_CACHE_LIFE_MS, dataVersion: (() => number) | null = null) {
+  constructor(size = SESSION_CACHE_SIZE, lifeMs = SESSION_CACHE_LIFE_MS, checkOthers: (() => void) | null = null) {
     this.size = size
     this.lifeMs = lifeMs
-    this.dataVersion = dataVersion
+    this.checkOthers = checkOthers
   }
 
   /** The session of a token hash, while the entry is fresh and the token not expired at `now`. */
   get(hash: string, now: Date): CachedSession | null {
-    if (this.dataVersion) {
-      // an operator's command may have disabled an account or ended its sessions
-      const version = this.dataVersion()
-      if (version !== this.seenVersion) {
-        this.drop()
-        this.seenVersion = version
-        return null
-      }
-    }
+    // an operator's command or another server may have disabled an account or ended its sessions
+    this.checkOthers?.()
     const e = this.entries.get(hash)
     if (!e) return null
     if (performance.now() >= e.staleAt || now.getTime() >= e.expiresAt) {
@@ -90,9 +82,9 @@ const caches = new WeakMap<object, { cache: SessionCache; sqlite: Sqlite.Databas
 
 /** Ties a query builder to its connection, whose writes the cache will watch. */
 export function attachSessionCache(db: Kysely<any>, sqlite: Sqlite.Database): void {
-  // prepared once: `sqlite.pragma()` prepares its statement on every call, which took a tenth of a detail's time
-  const dataVersion = sqlite.prepare('pragma data_version').pluck()
-  const cache = new SessionCache(SESSION_CACHE_SIZE, SESSION_CACHE_LIFE_MS, () => dataVersion.get() as number)
+  const versions = cacheVersionsOf(db)
+  const cache = new SessionCache(SESSION_CACHE_SIZE, SESSION_CACHE_LIFE_MS, versions ? () => versions.check() : null)
+  versions?.on('sessions', () => cache.drop())
   sqlite.function('forget_sessions', { deterministic: false, varargs: true }, () => {
     cache.drop()
     return null

@@ -11,6 +11,7 @@ import * as frozenUploads from './009_frozen_uploads.ts'
 import * as operations from './010_operations.ts'
 import * as evaluationTotals from './011_evaluation_totals.ts'
 import * as keywordIndex from './012_keyword_index.ts'
+import * as cacheVersions from './013_cache_versions.ts'
 
 /** In order of application; a name, once released, never changes. */
 export const migrations: Record<string, Migration> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '010_operations': operations,
   '011_evaluation_totals': evaluationTotals,
   '012_keyword_index': keywordIndex,
+  '013_cache_versions': cacheVersions,
 }
