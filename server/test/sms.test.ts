@@ -65,6 +65,20 @@ describe('POST /sendCode', () => {
     expect((await signIn(phone, code)).code).toBe(406)
   })
 
+  it('compares guesses sent together no more often than a code allows, and sends one code for requests sent together', async () => {
+    const phone = nextPhone()
+    const sends = await Promise.all(Array.from({ length: 6 }, () => send(phone)))
+    expect(sends.filter((r) => r.code === 200)).toHaveLength(1)
+    expect(smsOutbox(app).outbox.filter((m) => m.phone === phone)).toHaveLength(1)
+    const code = smsOutbox(app).lastCode(phone)!
+    const guesses = Array.from({ length: 30 }, (_, i) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'))
+    // the right one last: by the time it is looked at, five wrong ones have used the code up
+    const answers = await Promise.all([...guesses, code].map((c) => signIn(phone, c)))
+    expect(answers.map((a) => a.code)).toEqual(answers.map(() => 406))
+    const row = await app.db.selectFrom('sms_codes').select(['failed_attempts', 'used_at']).where('phone', '=', phone).executeTakeFirstOrThrow()
+    expect(row).toEqual({ failed_attempts: 5, used_at: null })
+  })
+
   it('sends to one phone at most once a minute', async () => {
     const phone = nextPhone()
     expect((await send(phone)).code).toBe(200)
