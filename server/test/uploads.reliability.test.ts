@@ -5,6 +5,8 @@ import path from 'node:path'
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createDb } from '../src/db/index.ts'
+import { UPLOAD_PLACES, UploadPlaces } from '../src/domain/rateLimits.ts'
 import { buildTestApp, DEMO_PHONES, loginAs, multipartBody, tinyPng } from './helpers.ts'
 
 const MiB = 1024 * 1024
@@ -84,6 +86,29 @@ describe('an upload cut off or left hanging', () => {
     expect(answers.every((a) => a.closed)).toBe(true)
     await until(() => partFiles().length === 0)
     expect((await uploadOverSocket(tinyPng(3), 'p.png')).code).toBe(200)
+  })
+
+  it('counts the places that another process holds, until they are given back or their lease lapses', async () => {
+    const me = (await app.db.selectFrom('users').select('id').where('phone', '=', DEMO_PHONES.user).executeTakeFirstOrThrow()).id
+    let now = Date.now()
+    const other = createDb(app.config)
+    try {
+      const elsewhere = new UploadPlaces(other, () => new Date(now))
+      const held = await Promise.all(Array.from({ length: UPLOAD_PLACES.max + 1 }, () => elsewhere.take(`user:${me}`)))
+      expect(held.filter(Boolean)).toHaveLength(UPLOAD_PLACES.max)
+      expect(await uploadOverSocket(tinyPng(4), 'p.png')).toMatchObject({ code: 406, message: '上传过于频繁，请稍后再试' })
+      await held[0]!.release()
+      expect((await uploadOverSocket(tinyPng(5), 'p.png')).code).toBe(200)
+      for (const p of held) await p?.release()
+      // a process killed with its places: they lapse a lease after their last renewal
+      now = Date.now() - UPLOAD_PLACES.leaseMs - 1
+      const stale = await Promise.all(Array.from({ length: UPLOAD_PLACES.max }, () => elsewhere.take(`user:${me}`)))
+      expect(stale.every(Boolean)).toBe(true)
+      expect((await uploadOverSocket(tinyPng(6), 'p.png')).code).toBe(200)
+      for (const p of stale) await p?.release()
+    } finally {
+      await other.destroy()
+    }
   })
 
   it('answers a JSON body trickled a byte at a time, once its time is up, and closes the connection', async () => {

@@ -104,3 +104,59 @@ export class RateLimiter {
     return taken.rows.length === 1
   }
 }
+
+/** Uploads of one account or address that may run at once, in every process together. */
+export const UPLOAD_PLACES = {
+  max: 3,
+  /** how long a place is held without news of its upload: the longest a killed process's place lasts */
+  leaseMs: 60_000,
+  /** how often a running upload moves its lease on */
+  renewMs: 20_000,
+}
+
+/** A place taken; `release` frees it (once). */
+export interface UploadPlace {
+  release(): Promise<void>
+}
+
+/**
+ * The places of the uploads running, kept in the database. Counting and taking are one
+ * statement, so uploads started together on several processes cannot all pass the count.
+ */
+export class UploadPlaces {
+  private readonly db: Kysely<Database>
+  private readonly now: () => Date
+
+  constructor(db: Kysely<Database>, now: () => Date) {
+    this.db = db
+    this.now = now
+  }
+
+  /** A place for `subject` while fewer than `UPLOAD_PLACES.max` are held, else null. */
+  async take(subject: string): Promise<UploadPlace | null> {
+    const now = this.now().getTime()
+    const nowIso = new Date(now).toISOString()
+    await this.db.deleteFrom('upload_places').where('subject', '=', subject).where('expires_at', '<=', nowIso).execute()
+    const taken = await sql<{ id: number }>`
+      insert into upload_places (subject, expires_at)
+      select ${subject}, ${new Date(now + UPLOAD_PLACES.leaseMs).toISOString()}
+      where (select count(*) from upload_places where subject = ${subject} and expires_at > ${nowIso}) < ${UPLOAD_PLACES.max}
+      returning id`.execute(this.db)
+    const id = taken.rows[0]?.id
+    if (id === undefined) return null
+    const renew = setInterval(() => {
+      const until = new Date(this.now().getTime() + UPLOAD_PLACES.leaseMs).toISOString()
+      this.db.updateTable('upload_places').set({ expires_at: until }).where('id', '=', id).execute().catch(() => {})
+    }, UPLOAD_PLACES.renewMs)
+    renew.unref()
+    let released = false
+    return {
+      release: async () => {
+        if (released) return
+        released = true
+        clearInterval(renew)
+        await this.db.deleteFrom('upload_places').where('id', '=', id).execute()
+      },
+    }
+  }
+}

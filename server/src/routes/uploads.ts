@@ -10,7 +10,7 @@ import {
   liveAttachments,
   markDeleted,
 } from '../db/repositories/attachments.ts'
-import { RATE_LIMITS, RateLimiter, UPLOAD_QUOTA } from '../domain/rateLimits.ts'
+import { RATE_LIMITS, RateLimiter, UPLOAD_QUOTA, UploadPlaces } from '../domain/rateLimits.ts'
 import { currentUser, optionalAuth, requireAuth } from '../http/auth.ts'
 import { ApiError, badRequest, forbidden, notFound, ok, refuse } from '../http/envelope.ts'
 import { dispositionOf, sendStoredFile, signatureValid, signedFileUrl } from '../http/files.ts'
@@ -49,13 +49,10 @@ async function* readParts(request: FastifyRequest): AsyncGenerator<Multipart> {
 
 /** The form field that carries the file, as the app's upload names it. */
 const FILE_FIELD = 'multipart'
-/** Uploads of one account or address running at once. */
-const MAX_PARALLEL = 3
-
 export default async function (fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const limiter = new RateLimiter(app.db, app.now)
-  const running = new Map<string, number>()
+  const places = new UploadPlaces(app.db, app.now)
 
   /** Bytes stored by the account, or by the visitor's address, within the quota window. */
   function storedRecently(userId: number | null, ip: string): Promise<number> {
@@ -68,8 +65,8 @@ export default async function (fastify: FastifyInstance): Promise<void> {
     const ip = request.ip || ''
     const subject = me ? `user:${me.id}` : `ip:${ip}`
     const quota = me ? UPLOAD_QUOTA.perUserBytes : UPLOAD_QUOTA.perVisitorBytes
-    if ((running.get(subject) ?? 0) >= MAX_PARALLEL) throw refuse(TOO_OFTEN)
-    running.set(subject, (running.get(subject) ?? 0) + 1)
+    const place = await places.take(subject)
+    if (!place) throw refuse(TOO_OFTEN)
     let temp: string | null = null
     try {
       if (!(await limiter.take('upload-attempt', subject, me ? RATE_LIMITS.uploadAttemptsPerUser : RATE_LIMITS.uploadAttemptsPerVisitor))) {
@@ -133,9 +130,8 @@ export default async function (fastify: FastifyInstance): Promise<void> {
       return ok({ id, url: signedFileUrl(app, storedName), fileName, fileSize: inspector.size, extName: ext })
     } finally {
       if (temp) await app.providers.storage.remove(temp).catch(() => {})
-      const left = (running.get(subject) ?? 1) - 1
-      if (left > 0) running.set(subject, left)
-      else running.delete(subject)
+      // a place that cannot be given back now lapses with its lease
+      await place.release().catch(() => {})
     }
   })
 

@@ -12,6 +12,7 @@ import * as operations from './010_operations.ts'
 import * as evaluationTotals from './011_evaluation_totals.ts'
 import * as keywordIndex from './012_keyword_index.ts'
 import * as cacheVersions from './013_cache_versions.ts'
+import * as uploadPlaces from './014_upload_places.ts'
 
 /** In order of application; a name, once released, never changes. */
 export const migrations: Record<string, Migration> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '011_evaluation_totals': evaluationTotals,
   '012_keyword_index': keywordIndex,
   '013_cache_versions': cacheVersions,
+  '014_upload_places': uploadPlaces,
 }
