@@ -67,8 +67,13 @@ export interface Config {
   corsOrigins: string[]
   /** Origins of the map service the app's pages load tiles and answers from (MAP_ORIGINS); empty for none. */
   mapOrigins: string[]
-  /** Key of the signed addresses of private files (FILE_LINK_SECRET); a random one per start when unset. */
+  /**
+   * Key of the signed addresses of private files (FILE_LINK_SECRET); a random one per start when
+   * unset, which only one process on the embedded database may do.
+   */
   fileLinkSecret: string
+  /** Server processes `npm start` runs on this machine (INSTANCES), each on the same port. */
+  instances: number
   /** How long a signed address of a private file stays valid. */
   fileLinkTtlMs: number
   /** GET /metrics in Prometheus format (METRICS); off by default. */
@@ -221,6 +226,37 @@ function s3Settings(env: NodeJS.ProcessEnv, used: boolean): S3Config {
   return s3
 }
 
+/** The database is SQLite's file (or memory), the embedded default; anything else is a shared server. */
+export function embeddedDatabase(databaseUrl: string): boolean {
+  return !/^[a-z][a-z0-9+.-]*:\/\//i.test(databaseUrl)
+}
+
+/**
+ * Each process signs private file addresses with the key; a key of its own per process would
+ * refuse the addresses another one handed out (behind a proxy, every other file would fail).
+ */
+function refuseOwnFileKeys(env: NodeJS.ProcessEnv, config: Pick<Config, 'instances' | 'databaseUrl'>): void {
+  if (env.FILE_LINK_SECRET) return
+  const why =
+    config.instances > 1
+      ? `INSTANCES=${config.instances} starts several server processes`
+      : !embeddedDatabase(config.databaseUrl)
+        ? 'DATABASE_URL names a database server, which several server processes may share'
+        : ''
+  if (!why) return
+  throw new Error(
+    `FILE_LINK_SECRET must be set: ${why}, and each would sign the addresses of private files with a key of its own, ` +
+      'which the others refuse. Set the same random value of at least 32 characters for every process ' +
+      '(for instance the output of: openssl rand -base64 48)',
+  )
+}
+
+function instances(value: string | undefined): number {
+  const n = int(value, 1, 'INSTANCES')
+  if (n < 1) throw new Error(`INSTANCES must be 1 or more, got "${value}"`)
+  return n
+}
+
 function resolvePath(p: string): string {
   return path.isAbsolute(p) ? p : path.resolve(serverRoot, p)
 }
@@ -252,6 +288,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     throw new Error('OCR_PROVIDER=baidu needs OCR_API_KEY and OCR_SECRET_KEY')
   }
   refuseDevelopmentProvidersInProduction(env, config)
+  refuseOwnFileKeys(env, config)
   return config
 }
 
@@ -292,6 +329,7 @@ function readConfig(env: NodeJS.ProcessEnv): Config {
     corsOrigins: origins(env.CORS_ORIGINS),
     mapOrigins: origins(env.MAP_ORIGINS, 'MAP_ORIGINS'),
     fileLinkSecret: fileLinkSecret(env.FILE_LINK_SECRET),
+    instances: instances(env.INSTANCES),
     fileLinkTtlMs: int(env.FILE_LINK_TTL_MINUTES, 30, 'FILE_LINK_TTL_MINUTES') * 60_000,
     metrics: bool(env.METRICS, false),
     metricsAllow: addressList(env.METRICS_ALLOW, 'METRICS_ALLOW', ['loopback']),

@@ -125,3 +125,22 @@ describe('STORAGE_PROVIDER=s3', () => {
     expect(loadConfig({ S3_PRESIGN_SECONDS: '3600', S3_BUCKET: '' }).storageProvider).toBe('disk')
   })
 })
+
+describe('FILE_LINK_SECRET', () => {
+  const secret = 'k'.repeat(32)
+  it.each([
+    [{ INSTANCES: '2' }, /INSTANCES=2 starts several server processes/],
+    [{ DATABASE_URL: 'postgres://oskavel@db.internal/oskavel' }, /DATABASE_URL names a database server/],
+  ])('is required with %j', (env, why) => {
+    expect(() => loadConfig(env)).toThrow(why)
+    expect(() => loadConfig(env)).toThrow(/FILE_LINK_SECRET must be set/)
+    expect(loadConfig({ ...env, FILE_LINK_SECRET: secret }).fileLinkSecret).toBe(secret)
+  })
+
+  it('may be left out by one process on the embedded database, which then picks a key per start', () => {
+    for (const env of [{}, { INSTANCES: '1' }, { DATABASE_URL: 'file:/srv/oskavel/oskavel.db' }, { DATABASE_URL: ':memory:' }]) {
+      expect(loadConfig(env).fileLinkSecret).toHaveLength(43)
+    }
+    expect(() => loadConfig({ INSTANCES: '0' })).toThrow(/INSTANCES must be 1 or more/)
+  })
+})
