@@ -125,6 +125,14 @@ export async function migrate(db: Kysely<any>): Promise<void> {
   // database starts quickly; repeated every few hours while the server runs.
   await sql`pragma analysis_limit = 1000`.execute(db)
   await sql`pragma optimize = 0x10002`.execute(db)
+  watchConnection(db)
+}
+
+/**
+ * What a connection needs to serve, on a database whose schema is up to date (migrated by this
+ * process, or by the primary process before it started this one): the caches watch its writes.
+ */
+export function watchConnection(db: Kysely<any>): void {
   watchSessions(db)
   watchNames(db)
   startVersionChecks(db)
