@@ -58,8 +58,18 @@ async function serve(config: Config, instance: boolean): Promise<void> {
   printAccounts(config)
 }
 
+/** The settings, or one line on standard error saying what is wrong with them. */
+function settings(): Config {
+  try {
+    return loadConfig()
+  } catch (err) {
+    console.error(`Not started: ${err instanceof Error ? err.message : String(err)}`)
+    process.exit(1)
+  }
+}
+
 async function main(): Promise<void> {
-  const config = loadConfig()
+  const config = settings()
   if (config.instances > 1 && cluster.isPrimary) {
     const db = createDb(config)
     try {
