@@ -132,6 +132,13 @@ describe.skipIf(!nginx)('three server processes on one database behind nginx', (
       expect(seen, won).toEqual([expected, expected, expected])
     }
     console.log(`racing moves won by: ${winners.join(', ')}`)
+    // a keyword search runs in a worker thread of each process, on the file the others write; the
+    // centre's list leaves out what the enterprise cancelled
+    const transferred = winners.filter((w) => w !== 'cancel').length
+    for (let i = 0; i < 3; i++) {
+      const found = (await callFrom<Array<{ id: number }>>(direct(i), `/institution/appeal?keywords=${encodeURIComponent('并发处理')}&page=1&limit=10`, { token: centre })).body!
+      expect([found.code, found.data.length], `instance ${i}`).toEqual([200, transferred])
+    }
   })
 
   it('loses no acknowledged write when an instance is killed, and the proxy goes on serving', async () => {
