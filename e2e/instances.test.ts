@@ -40,10 +40,11 @@ const count = (answers: Answer[], message: string) => answers.filter((a) => a.bo
 
 describe.skipIf(!nginx)('three server processes on one database behind nginx', () => {
   beforeAll(async () => {
-    // the first brings the schema up and loads the demo city; the others find it ready
-    instances = [await startInstance(dataDir)]
-    instances.push(...(await Promise.all([startInstance(dataDir), startInstance(dataDir)])))
+    // started together on a new file: one brings the schema up and loads the demo city, the
+    // others wait for it and find it ready
+    instances = await Promise.all([0, 1, 2].map(() => startInstance(dataDir)))
     proxy = await startNginx(nginx!, path.join(dataDir, 'nginx'), instances.map((i) => i.port))
+    expect(instances.map((i) => i.output().match(/Demo data loaded/g)?.length ?? 0).sort()).toEqual([0, 0, 1])
   })
 
   afterAll(async () => {

@@ -15,6 +15,7 @@ import { readDirectly } from './sqlText.ts'
 import { attachLongReads, type LongReads } from './longReads.ts'
 import { attachCacheVersions, startVersionChecks } from './cacheVersions.ts'
 import { WriteFirstSqliteDialect } from './sqliteDialect.ts'
+import { lockMigrations } from './migrationLock.ts'
 
 /** Prepared statements kept per connection, by their SQL text; the least recently used go first. */
 export const STATEMENT_CACHE_SIZE = 500
@@ -100,6 +101,7 @@ export function createDb(config: Pick<Config, 'databaseUrl'>): Kysely<Database> 
   // reads that walk many rows (keyword searches, pages far down a list) in worker threads of their
   // own, each on its connection to the file (none for a database in memory)
   if (connection && file !== ':memory:') connection.longReads = attachLongReads(db, file)
+  files.set(db, file)
   attachCacheVersions(db, sqlite)
   attachSessionCache(db, sqlite)
   attachNameCache(db, sqlite)
@@ -108,7 +110,35 @@ export function createDb(config: Pick<Config, 'databaseUrl'>): Kysely<Database> 
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
 
+/** The SQLite file of each database made by createDb. */
+const files = new WeakMap<object, string>()
+
+/** Migrations of this process by file: a second connection to one file waits for the first. */
+const migrating = new Map<string, Promise<void>>()
+
 export async function migrate(db: Kysely<any>): Promise<void> {
+  const file = files.get(db) ?? ':memory:'
+  const run = (migrating.get(file) ?? Promise.resolve())
+    .catch(() => {})
+    .then(async () => {
+      // another process starting on the same file migrates first, and this one finds nothing to do
+      const unlock = file === ':memory:' ? () => {} : lockMigrations(file)
+      try {
+        await migrateLocked(db)
+      } finally {
+        unlock()
+      }
+    })
+  migrating.set(file, run)
+  try {
+    await run
+  } finally {
+    if (migrating.get(file) === run) migrating.delete(file)
+  }
+  watchConnection(db)
+}
+
+async function migrateLocked(db: Kysely<any>): Promise<void> {
   const migrator = new Migrator({ db, provider })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
@@ -125,7 +155,6 @@ export async function migrate(db: Kysely<any>): Promise<void> {
   // database starts quickly; repeated every few hours while the server runs.
   await sql`pragma analysis_limit = 1000`.execute(db)
   await sql`pragma optimize = 0x10002`.execute(db)
-  watchConnection(db)
 }
 
 /**

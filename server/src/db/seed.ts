@@ -148,11 +148,13 @@ export async function seedDemo(db: Kysely<Database>, filePath: string, deps: See
   const hash = deps.hashPassword ?? hashPassword
   for (const a of data.accounts) hashes.set(a.phone, await hash(a.password))
 
-  await db.transaction().execute(async (trx) => {
+  const seeded = await db.transaction().execute(async (trx) => {
     // Another process may have seeded between the check above and this transaction.
-    if (await trx.selectFrom('users').select('id').limit(1).executeTakeFirst()) return
+    if (await trx.selectFrom('users').select('id').limit(1).executeTakeFirst()) return false
     await insertAll(trx, data, hashes, nowMs, pictureUrl(deps.publicBaseUrl ?? ''))
+    return true
   })
+  if (!seeded) return { seeded: false, accounts: [] }
   return { seeded: true, accounts: data.accounts.map((a) => ({ phone: a.phone, role: a.role })) }
 }
 
