@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { buildApp } from './app.ts'
 import { DEMO_SEED_FILE, loadConfig, type Config } from './config.ts'
-import { createDb, migrate, sqlitePath, watchConnection } from './db/index.ts'
+import { createDb, foldWriteAheadLog, migrate, sqlitePath, watchConnection } from './db/index.ts'
 import { markRunning } from './db/serverMark.ts'
 import { readDemoData, seedDemo } from './db/seed.ts'
 import { runInstances } from './instances.ts'
@@ -84,6 +84,11 @@ async function main(): Promise<void> {
       console.log(`Oskavel server listening on ${address} with ${config.instances} instances (interface under ${address}${config.apiPrefix})`)
       printAccounts(config)
     })
+    try {
+      foldWriteAheadLog(file)
+    } catch (err) {
+      console.error(`The write-ahead log was left beside the database (${err instanceof Error ? err.message : String(err)}); the next start folds it back.`)
+    }
     return
   }
   await serve(config, cluster.isWorker)

@@ -78,6 +78,22 @@ class StatementCache implements SqliteDatabase {
   }
 }
 
+/**
+ * Folds the write-ahead log back into the database file and removes it, as the last connection to
+ * close does. Processes that close together may each take another for the last; the one that
+ * started them does this once they all have.
+ */
+export function foldWriteAheadLog(file: string): void {
+  if (file === ':memory:' || !fs.existsSync(file)) return
+  const sqlite = new Sqlite(file)
+  try {
+    sqlite.pragma('busy_timeout = 5000')
+    sqlite.pragma('wal_checkpoint(TRUNCATE)')
+  } finally {
+    sqlite.close()
+  }
+}
+
 /** SQLite file path of a `file:` URL or bare path, resolved against the server folder. */
 export function sqlitePath(databaseUrl: string): string {
   const raw = databaseUrl.startsWith('file:') ? databaseUrl.slice('file:'.length) : databaseUrl
