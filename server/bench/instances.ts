@@ -75,6 +75,31 @@ async function waitFor(url: string, child: ChildProcess, what: string): Promise<
   }
 }
 
+/** The share of each core's time that other work took over a second (0 everywhere without /proc/stat). */
+async function coreBusyness(n: number): Promise<number[]> {
+  const read = () => {
+    const times = new Map<number, { busy: number; all: number }>()
+    if (!fs.existsSync('/proc/stat')) return times
+    for (const line of fs.readFileSync('/proc/stat', 'utf8').split('\n')) {
+      const m = /^cpu(\d+)\s+(.*)$/.exec(line)
+      if (!m) continue
+      const v = m[2].split(/\s+/).map(Number)
+      const idle = v[3] + (v[4] ?? 0)
+      const all = v.reduce((a, b) => a + b, 0)
+      times.set(Number(m[1]), { busy: all - idle, all })
+    }
+    return times
+  }
+  const before = read()
+  await new Promise((r) => setTimeout(r, 1000))
+  const after = read()
+  return Array.from({ length: n }, (_, i) => {
+    const a = before.get(i)
+    const b = after.get(i)
+    return a && b && b.all > a.all ? (b.busy - a.busy) / (b.all - a.all) : 0
+  })
+}
+
 /** The processes whose parent is `pid`, read from /proc (none where there is no /proc). */
 function childrenOf(pid: number): number[] {
   if (!fs.existsSync('/proc')) return []
@@ -125,10 +150,14 @@ async function main(): Promise<void> {
     return
   }
   const n = os.availableParallelism?.() ?? os.cpus().length
-  // the last cores for the servers, then nginx's, then the load's
-  const serverCores = Array.from({ length: Math.max(1, n - LOAD_CORES - PROXY_CORES) }, (_, i) => n - 1 - i).reverse()
-  const proxyCores = Array.from({ length: PROXY_CORES }, (_, i) => Math.max(0, serverCores[0] - 1 - i))
-  const loadCores = Array.from({ length: n }, (_, i) => i).filter((c) => !serverCores.includes(c) && !proxyCores.includes(c))
+  // the idlest cores for the servers (the one instance gets the idlest), then nginx's, then the
+  // load's: on a shared machine a core that other work holds would halve whatever runs on it
+  const busy = await coreBusyness(n)
+  const byIdle = Array.from({ length: n }, (_, i) => i).sort((a, b) => busy[a] - busy[b])
+  const serverCount = Math.max(1, n - LOAD_CORES - PROXY_CORES)
+  const serverCores = byIdle.slice(0, serverCount)
+  const proxyCores = byIdle.slice(serverCount, serverCount + PROXY_CORES)
+  const loadCores = byIdle.slice(serverCount + PROXY_CORES)
   const most = serverCores.length
   const counts = (process.env.BENCH_INSTANCES ? process.env.BENCH_INSTANCES.split(',').map(Number) : [1, 2, 4, 8, most])
     .filter((c, i, all) => c >= 1 && c <= most && all.indexOf(c) === i)
@@ -248,7 +277,7 @@ ${groups
     console.log(
       `\nSeveral instances behind nginx (${SIZE.toLocaleString('en')} appeals, one SQLite file): ${SECONDS} s per figure, ${ROUNDS} interleaved rounds (medians); ` +
         (hasTaskset
-          ? `each instance on a core of its own among ${serverCores[0]}–${serverCores[serverCores.length - 1]}, nginx (${PROXY_CORES} workers) on ${proxyCores.join(',')}, the load on ${loadCores.join(',')}`
+          ? `each instance on a core of its own, the idlest first (${serverCores.map((c) => `${c}: ${(100 * busy[c]).toFixed(0)} % busy`).join(', ')} before the start), nginx (${PROXY_CORES} workers) on ${proxyCores.join(',')}, the load on ${loadCores.join(',')}`
           : 'taskset not available: nothing pinned'),
     )
     console.log('| scenario | instances | req/s behind nginx | × one instance | of N × one |')
