@@ -32,10 +32,11 @@ const serverRoot = path.resolve(here, '..')
 const SECONDS = Number(process.env.BENCH_SECONDS || 5)
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 3)
 const SIZE = Number(process.env.BENCH_INSTANCES_SIZE || 100_000)
-/** autocannon's threads, each on a core of its own */
-const LOAD_CORES = Number(process.env.BENCH_LOAD_CORES || 3)
-/** nginx's worker processes, each on a core of its own */
-const PROXY_CORES = Number(process.env.BENCH_PROXY_CORES || 2)
+const CORES = os.availableParallelism?.() ?? os.cpus().length
+/** autocannon's threads, each on a core of its own: a quarter of the machine (on 15 cores, 7 are left for the instances) */
+const LOAD_CORES = Number(process.env.BENCH_LOAD_CORES || Math.max(2, Math.round(CORES / 4)))
+/** nginx's worker processes, each on a core of its own: as many */
+const PROXY_CORES = Number(process.env.BENCH_PROXY_CORES || Math.max(2, Math.round(CORES / 4)))
 const SECRET = 'bench-instances-key-0123456789abcdef-0123456789'
 
 function nginxBinary(): string | null {
@@ -149,7 +150,7 @@ async function main(): Promise<void> {
     console.log('\nseveral instances behind nginx: skipped, nginx is not installed (Debian: apt-get install nginx)')
     return
   }
-  const n = os.availableParallelism?.() ?? os.cpus().length
+  const n = CORES
   // the idlest cores for the servers (the one instance gets the idlest), then nginx's, then the
   // load's: on a shared machine a core that other work holds would halve whatever runs on it
   const busy = await coreBusyness(n)
