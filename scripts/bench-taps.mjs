@@ -2,7 +2,7 @@
 // How fast a tap answers, as a phone user feels it: playwright-core driving Debian's Chromium in a
 // 390×844 touch viewport with the CPU slowed 4× (CDP Emulation.setCPUThrottlingRate), signed in as
 // the centre on the demo data, beside a bare Vue + Vant tab bar built and served the same way.
-// Prints figures only; asserts nothing. How a tap is timed: see scripts/README.md.
+// Prints figures only; asserts nothing. How a tap is timed: README.md, "How to read bench:taps".
 //
 //   npm run bench:taps                        builds the app into a temporary folder first
 //   APP_DIST=/tmp/dist npm run bench:taps     uses that build
@@ -34,7 +34,7 @@ const MY_ENTRIES = [
 ].map((title) => ({ title, selector: `[data-test="nav-${title}"]` }))
 MY_ENTRIES.push({ title: '设置', selector: '[data-test="setting"]' })
 
-// The in-page half of the timing (see scripts/README.md). `__tapWatch(spec)` arms it for the next
+// The in-page half of the timing (README.md, "How to read bench:taps"). `__tapWatch(spec)` arms it for the next
 // tap: at that tap's pointerdown a requestAnimationFrame loop starts; in each frame it looks for an
 // element of `spec.selector` that is displayed and whose `spec.key` attribute differs from the
 // one displayed when the watch was armed (the page the tap leaves), and for its content (the element
