@@ -44,7 +44,7 @@ MY_ENTRIES.push({ title: '设置', selector: '[data-test="setting"]' })
 // timeStamp is the figure.
 function tapTimer() {
   let watch = null
-  const displayed = (spec) => [...document.querySelectorAll(spec.selector)].filter((el) => el.getClientRects().length > 0)
+  const displayed = (spec) => [...document.querySelectorAll(spec.selector)].filter((el) => el.checkVisibility({ visibilityProperty: true }))
   const hasContent = (el) => {
     if (el.getBoundingClientRect().height <= 0) return false
     if (el.innerText.trim() !== '') return true
