@@ -139,11 +139,16 @@ try {
   const goals = []
   for (const p of pages) {
     const rs = runs.get(p.name)
-    const m = (k) => median(rs.map((r) => r[k]))
+    // a run where Lighthouse found no LCP (or another figure) leaves it out; none at all prints "-"
+    const m = (k) => {
+      const xs = rs.map((r) => r[k]).filter((x) => Number.isFinite(x))
+      return xs.length ? median(xs) : NaN
+    }
+    const f = (x, digits, width) => (Number.isFinite(x) ? x.toFixed(digits) : '-').padStart(width)
     console.log(
-      `  ${p.name.padEnd(16)} ${String(m('score')).padStart(5)} ${m('lcp').toFixed(0).padStart(8)} ${m('bareLcp').toFixed(0).padStart(10)} ${m('ratio').toFixed(2).padStart(11)} ${m('tbt').toFixed(0).padStart(8)}   ${m('cls').toFixed(3)} ${m('fcp').toFixed(0).padStart(8)}`,
+      `  ${p.name.padEnd(16)} ${f(m('score'), 0, 5)} ${f(m('lcp'), 0, 8)} ${f(m('bareLcp'), 0, 10)} ${f(m('ratio'), 2, 11)} ${f(m('tbt'), 0, 8)}   ${f(m('cls'), 3, 5)} ${f(m('fcp'), 0, 8)}`,
     )
-    if (p.name !== 'article detail' && p.name !== 'article editor' && (m('score') < 97 || m('ratio') > 1.15 || m('cls') > 0.02)) goals.push(p.name)
+    if (p.name !== 'article detail' && p.name !== 'article editor' && !(m('score') >= 97 && m('ratio') <= 1.15 && m('cls') <= 0.02)) goals.push(p.name)
   }
   console.log('  goals for the tab pages, the login, the appeal form and detail: perf >= 97, LCP ratio <= 1.15, CLS <= 0.02')
   console.log(`  ${goals.length ? `short of them: ${goals.join(', ')}` : 'all met'}`)
