@@ -3,12 +3,11 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import fs from 'node:fs'
 import path from 'node:path'
-import zlib from 'node:zlib'
 import { VitePWA } from 'vite-plugin-pwa'
 import { nativeEnvProblems } from './build/nativeEnv.ts'
 import { routePagesCheck } from './build/routePages.ts'
+import { precompress, vantIconFontFromApp } from './build/plugins.ts'
 
 // Heavy libraries each get a chunk of their own, loaded only by the pages that import them.
 function chunkOf(id: string): string | undefined {
@@ -50,69 +49,6 @@ function homeKitOf(id: string, graph: ModuleGraph): string | null {
     homeKitCache.set(home, kit)
   }
   return kit.has(id) && !id.startsWith(`${SRC}pages/index/`) ? 'home-kit' : null
-}
-
-// Vant's icon stylesheet carries its icon font inline (about 28 KiB gzip), followed by a backup
-// copy on an outside host. The app loads fonts from itself only (its security policy blocks any
-// other host, and the blocked load would log an error on every cold start), so the backup goes.
-// In the build the font also becomes a file of its own, so that the first stylesheet stays small
-// and the font is cached apart.
-function vantIconFontFromApp(): Plugin {
-  const FONT = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/
-  const OUTSIDE = /,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\("[^"]*"\)/g
-  let build = false
-  return {
-    name: 'oskavel-vant-icon-font',
-    enforce: 'pre',
-    configResolved(config) {
-      build = config.command === 'build'
-    },
-    transform(code, id) {
-      if (!/vant\/es\/icon\/index\.css/.test(id)) return undefined
-      let out = code.replace(OUTSIDE, '')
-      const m = FONT.exec(out)
-      if (!m) this.error('the Vant icon font is no longer inline: check how its stylesheet loads it')
-      if (build) {
-        this.emitFile({ type: 'asset', fileName: 'assets/vant-icon.woff2', source: Buffer.from(m[1], 'base64') })
-        out = out.replace(FONT, 'url(/assets/vant-icon.woff2)')
-      }
-      return { code: out, map: null }
-    },
-  }
-}
-
-// Each text file of the build gets a brotli (.br) and a gzip (.gz) copy made once here, at the
-// highest levels, which the server sends to the browsers that accept them. It runs after every
-// other plugin has written its files (the service worker is written when the bundle closes).
-function precompress(): Plugin {
-  const TEXT = /\.(js|mjs|css|html|svg|json|txt|xml|webmanifest)$/
-  const walk = (dir: string): string[] =>
-    fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]))
-  let outDir = ''
-  return {
-    name: 'oskavel-precompress',
-    apply: 'build',
-    configResolved(config) {
-      outDir = path.resolve(config.root, config.build.outDir)
-    },
-    closeBundle: {
-      order: 'post',
-      sequential: true,
-      handler() {
-        if (!outDir || !fs.existsSync(outDir)) return
-        for (const file of walk(outDir).filter((f) => TEXT.test(f))) {
-          const data = fs.readFileSync(file)
-          if (data.length < 256) continue
-          const br = zlib.brotliCompressSync(data, {
-            params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length },
-          })
-          const gz = zlib.gzipSync(data, { level: 9 })
-          if (br.length < data.length) fs.writeFileSync(`${file}.br`, br)
-          if (gz.length < data.length) fs.writeFileSync(`${file}.gz`, gz)
-        }
-      },
-    },
-  }
 }
 
 // The installable web app: its manifest, and a service worker that keeps the app's shell (the
@@ -171,22 +107,23 @@ function installable(): Plugin[] {
   })
 }
 
-// The home tab is the page most starts show, and its chunk waits for the entry to run before it
-// is even asked for. A small script at the top of the page asks for the home chunk at once when
-// the address is the home tab's (or none): deep links to other pages do not load it. It asks for
-// the home tab's data as well (the data address and the hiding flag, when they are the app's own
-// paths), so that these requests run beside the app's code instead of after it: the app's own
-// requests later take the answers from the preload. Both are plain GETs without headers, as the
-// app sends them; a preload matches only such a request.
+// A page's chunk waits for the entry to run before it is even asked for. A small script at the top
+// of the page asks at once for the code and styles of the page the address names (the home tab when
+// it names none): a deep link to any page gets its own chunks beside the entry, and no other page's.
+// For the home tab it asks for its data as well (the data address and the hiding flag, when they are
+// the app's own paths), so that these requests run beside the app's code instead of after it: the
+// app's own requests later take the answers from the preload. Both are plain GETs without headers,
+// as the app sends them; a preload matches only such a request.
 //
 // The script is written into the page itself, ahead of the stylesheets (a script waits for the
 // stylesheets before it): fetched as a file of its own it cost the first screen a round trip. The
 // server allows it by its hash in the page's content security policy (server/src/http/appFiles.ts).
-function homePreload(): Plugin {
+// Its table names each page folder's files by their place in one list of files.
+function routePreload(): Plugin {
   let base = '/'
   let data: string[] = []
   return {
-    name: 'oskavel-home-preload',
+    name: 'oskavel-route-preload',
     apply: 'build',
     configResolved(config) {
       base = config.base
@@ -200,23 +137,42 @@ function homePreload(): Plugin {
       handler(html, ctx) {
         const bundle = ctx.bundle
         if (!bundle) return undefined
-        const home = Object.values(bundle).find(
-          (c) => c.type === 'chunk' && /src\/pages\/index\/index\.ts$/.test(c.facadeModuleId ?? ''),
-        )
-        if (!home || home.type !== 'chunk') throw new Error('the home tab has no chunk of its own: check the page table')
-        const files = [home.fileName, ...home.imports].map((f) => base + f)
-        // Its stylesheets too: the chunk's import waits for them, a round trip after the chunk.
-        // Preloaded with the same CORS mode as the link the import then adds, which the cache serves.
-        const css = [home, ...home.imports.map((f) => bundle[f])].flatMap((c) =>
-          c?.type === 'chunk' && !c.isEntry ? [...(c.viteMetadata?.importedCss ?? [])].map((f) => base + f) : [],
-        )
+        const PAGE = /src\/pages\/(.+)\/index\.ts$/
+        const files: string[] = []
+        const place = (f: string) => {
+          const at = files.indexOf(base + f)
+          return at >= 0 ? at : files.push(base + f) - 1
+        }
+        const table: Record<string, [number[], number[]]> = {}
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || chunk.isEntry) continue
+          const folder = PAGE.exec(chunk.facadeModuleId ?? '')?.[1]
+          if (!folder) continue
+          // the chunk and every chunk it imports, but for the entry, which the page loads anyway
+          const js: string[] = []
+          const css = new Set<string>()
+          const todo = [chunk.fileName]
+          while (todo.length > 0) {
+            const name = todo.pop()!
+            const c = bundle[name]
+            if (js.includes(name) || !c || c.type !== 'chunk' || c.isEntry) continue
+            js.push(name)
+            // its stylesheets too: the chunk's import waits for them, a round trip after the chunk;
+            // preloaded with the same CORS mode as the link the import then adds, which the cache serves
+            for (const f of c.viteMetadata?.importedCss ?? []) css.add(f)
+            todo.push(...c.imports)
+          }
+          table[`pages/${folder}`] = [js.map(place), [...css].map(place)]
+        }
+        if (!table['pages/index']) throw new Error('the home tab has no chunk of its own: check the page table')
         const source =
           '(function(){var p=location.hash.slice(1).split("?")[0];' +
-          'if(p!==""&&p!=="/"&&p!=="/pages/index/index")return;' +
-          'function add(h,r,a){var l=document.createElement("link");l.rel=r;if(a)l.as=a;l.crossOrigin="";l.href=h;document.head.appendChild(l)}' +
-          `${JSON.stringify(files)}.forEach(function(h){add(h,"modulepreload")});` +
-          `${JSON.stringify([...new Set(css)])}.forEach(function(h){add(h,"preload","style")});` +
-          `${JSON.stringify(data)}.forEach(function(h){add(h,"preload","fetch")})})();`
+          'if(p===""||p==="/")p="/pages/index/index";' +
+          'var s=p.replace(/^\\//,"").split("/"),n=s.length,r=' +
+          `${JSON.stringify(table)}[n>1&&s[n-1]===s[n-2]?s.slice(0,-1).join("/"):s.join("/")],f=${JSON.stringify(files)};` +
+          'function add(h,l,a){var e=document.createElement("link");e.rel=l;if(a)e.as=a;e.crossOrigin="";e.href=h;document.head.appendChild(e)}' +
+          'if(r){r[0].forEach(function(i){add(f[i],"modulepreload")});r[1].forEach(function(i){add(f[i],"preload","style")})}' +
+          `if(p==="/pages/index/index")${JSON.stringify(data)}.forEach(function(h){add(h,"preload","fetch")})})();`
         // right after the character set, which must come first
         const charset = /<meta charset="UTF-8" \/>/
         if (!charset.test(html)) throw new Error('index.html has no <meta charset="UTF-8" />')
@@ -277,7 +233,7 @@ export default defineConfig({
     vantIconFontFromApp(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
-    homePreload(),
+    routePreload(),
     installable(),
     precompress(),
   ],

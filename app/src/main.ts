@@ -9,6 +9,9 @@ import type { AppDeps } from '@/app/context'
 import { registerUpdateCheck, updateOffer } from '@/utils/update'
 import { createPageContext } from '@/app/context'
 import { createAppStack, openInitial } from '@/app/navigator'
+import { PATHS } from '@/app/routes'
+import { tabBar } from '@/app/tabbar'
+import { createRouteWarmer, myPageDestinations } from '@/app/warmup'
 import { leaveApp, scopeOverlays, shellHost } from '@/app/back'
 import { START_REQUESTS_DELAY_MS, afterFirstScreen, launch, onForeground, onShow } from '@/app/App'
 import Navigator from '@/app/Navigator.vue'
@@ -78,6 +81,11 @@ async function boot() {
   app.config.errorHandler = (err) => shell.logError(err)
   app.mount('#app')
 
+  // the tabs' code loads once the first screen is up, and the pages of the my tab once it is shown
+  const warmer = createRouteWarmer({ idle: whenIdle })
+  stack.onChange((top) => {
+    if (top?.route.path === PATHS.my) warmer.warm(myPageDestinations(store.state.myNav))
+  })
   openInitial(stack, shell.launchUrl())
   await stack.settled()
   shell.bind(
@@ -89,7 +97,20 @@ async function boot() {
       background: () => stack.background(),
     }),
   )
-  window.setTimeout(() => afterFirstScreen(store), START_REQUESTS_DELAY_MS)
+  window.setTimeout(() => {
+    afterFirstScreen(store)
+    warmer.warm(tabBar.list.map((tab) => tab.pagePath))
+  }, START_REQUESTS_DELAY_MS)
+}
+
+/** The longest a warm-up waits for an idle moment. */
+const WARM_IDLE_TIMEOUT_MS = 2000
+/** Where the browser has no idle callback (Safari): a short timer instead. */
+const WARM_FALLBACK_MS = 200
+
+function whenIdle(fn: () => void): void {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => fn(), { timeout: WARM_IDLE_TIMEOUT_MS })
+  else window.setTimeout(fn, WARM_FALLBACK_MS)
 }
 
 void boot().catch((e) => console.error(e))

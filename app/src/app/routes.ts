@@ -61,10 +61,12 @@ export function routeUrl(path: RoutePath | string, query: Record<string, QueryVa
 // (build/routePages.ts), so every route below finds its own.
 const pageModules = import.meta.glob<Record<string, unknown>>('../pages/**/index.ts')
 
+let placeholder: PageModule | undefined
 export async function loadPlaceholder(): Promise<PageModule> {
+  if (placeholder) return placeholder
   // Through the same discovery as every page: the shell names no page by import.
   const mod = (await pageModules['../pages/placeholder/index.ts']()) as { placeholderPage: PageModule }
-  return mod.placeholderPage
+  return (placeholder = mod.placeholderPage)
 }
 
 function asPageModule(mod: Record<string, unknown>): PageModule | undefined {
@@ -74,16 +76,22 @@ function asPageModule(mod: Record<string, unknown>): PageModule | undefined {
   return undefined
 }
 
-/** Loads the module of a route's page folder (named or default export). */
+/**
+ * Loads the module of a route's page folder (named or default export). Once loaded, the module is
+ * kept: a page opened again (or warmed before its first visit) then opens within the tap's own
+ * task, without waiting for the module loader's next turn.
+ */
 export function loaderFor(path: string): () => Promise<PageModule> {
   for (const folder of pageFolders(path)) {
     const key = `../${folder}/index.ts`
     const load = pageModules[key]
     if (!load) continue
+    let loaded: PageModule | undefined
     return async () => {
+      if (loaded) return loaded
       const page = asPageModule(await load())
       if (!page) throw new Error(`src/${folder}/index.ts exports no createModel and component`)
-      return page
+      return (loaded = page)
     }
   }
   return () => Promise.reject(new Error(`the route ${path} has no page folder (${pageFolders(path).map((f) => `src/${f}/`).join(' or ')})`))

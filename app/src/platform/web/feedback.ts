@@ -1,6 +1,7 @@
 import { allowMultipleToast, showLoadingToast, showToast as vantToast } from 'vant'
 import 'vant/es/toast/style/index'
 import type { FeedbackService, OverlayService, ToastOptions } from '../types'
+import { createWebClock } from './device'
 
 type ToastHandle = { close: () => void }
 
@@ -19,9 +20,15 @@ type Announced = { role: 'status' | 'alert'; 'aria-live': 'polite' | 'assertive'
 const announce = (urgent: boolean): Announced =>
   urgent ? { role: 'alert', 'aria-live': 'assertive', tabindex: undefined } : { role: 'status', 'aria-live': 'polite', tabindex: undefined }
 
-export function createWebFeedback(overlays: OverlayService): FeedbackService {
+/**
+ * `afterPaint` runs a function once the next frame has been drawn: the loading mask of a call that
+ * a page makes as it opens waits for it (see showLoading).
+ */
+export function createWebFeedback(overlays: OverlayService, afterPaint: (fn: () => void) => void = createWebClock().afterPaint): FeedbackService {
   let toast: ToastHandle | null = null
   let loading: ToastHandle | null = null
+  // the mask asked for and not drawn yet: hiding it before then cancels it
+  let pendingLoading: object | null = null
 
   const closeToast = () => {
     toast?.close()
@@ -42,16 +49,27 @@ export function createWebFeedback(overlays: OverlayService): FeedbackService {
       } as Parameters<typeof vantToast>[0] & Announced)
     },
     hideToast: closeToast,
+    // Each mask is a small app of its own that Vant mounts on the spot, which took a page that
+    // calls with a mask as it opens (the service tab) some 40 ms at 4x slowdown before its first
+    // frame: it is put up once that frame is drawn, and a call answered sooner never shows one.
     showLoading(o) {
       loading?.close()
-      loading = showLoadingToast({
-        message: o.title,
-        forbidClick: !!o.mask,
-        duration: 0,
-        ...announce(false),
-      } as Parameters<typeof showLoadingToast>[0] & Announced)
+      loading = null
+      const ask = {}
+      pendingLoading = ask
+      afterPaint(() => {
+        if (pendingLoading !== ask) return
+        pendingLoading = null
+        loading = showLoadingToast({
+          message: o.title,
+          forbidClick: !!o.mask,
+          duration: 0,
+          ...announce(false),
+        } as Parameters<typeof showLoadingToast>[0] & Announced)
+      })
     },
     hideLoading() {
+      pendingLoading = null
       loading?.close()
       loading = null
     },

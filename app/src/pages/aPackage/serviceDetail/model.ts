@@ -57,6 +57,8 @@ export function createServiceDetailModel(ctx: PageContext) {
   page.onUnloaded(client.onFailure(() => (state.busy = false)))
 
   const view = reactive({
+    /** The record has arrived: until then the screen shows it is loading, not empty cards that grow. */
+    loaded: computed(() => state.infoObj.id !== undefined),
     labelTitle: computed(() => labelTitle(state.infoObj.type)),
     location: computed(() => [state.infoObj.city, state.infoObj.area, state.infoObj.institution].map(part).join('-')),
     title: computed(() => part(state.infoObj.title)),
