@@ -3,6 +3,7 @@ import path from 'node:path'
 import { buildApp } from './app.ts'
 import { DEMO_SEED_FILE, loadConfig } from './config.ts'
 import { createDb, migrate, sqlitePath } from './db/index.ts'
+import { isPostgresUrl } from './db/dialect.ts'
 import { markRunning } from './db/serverMark.ts'
 import { readDemoData, seedDemo } from './db/seed.ts'
 
@@ -26,7 +27,7 @@ async function main(): Promise<void> {
     })
   }
   const address = await app.listen({ port: config.port, host: config.host })
-  const file = sqlitePath(config.databaseUrl)
+  const file = isPostgresUrl(config.databaseUrl) ? ':memory:' : sqlitePath(config.databaseUrl)
   if (file !== ':memory:') {
     const unmark = markRunning(file, address)
     process.once('exit', unmark)

@@ -13,6 +13,8 @@ import { attachSessionCache, watchSessions } from './sessions.ts'
 import { attachNameCache, watchNames } from './names.ts'
 import { readDirectly } from './sqlText.ts'
 import { attachLongReads, type LongReads } from './longReads.ts'
+import { isPostgres, isPostgresUrl } from './dialect.ts'
+import { createPostgresDb, migratePostgres } from './postgres.ts'
 
 /** Prepared statements kept per connection, by their SQL text; the least recently used go first. */
 export const STATEMENT_CACHE_SIZE = 500
@@ -77,12 +79,15 @@ class StatementCache implements SqliteDatabase {
 
 /** SQLite file path of a `file:` URL or bare path, resolved against the server folder. */
 export function sqlitePath(databaseUrl: string): string {
+  if (isPostgresUrl(databaseUrl)) throw new Error('the database is PostgreSQL, not a file')
   const raw = databaseUrl.startsWith('file:') ? databaseUrl.slice('file:'.length) : databaseUrl
   if (raw === ':memory:' || raw === '') return ':memory:'
   return path.isAbsolute(raw) ? raw : path.resolve(serverRoot, raw)
 }
 
+/** The database of `DATABASE_URL`: the embedded SQLite file, or PostgreSQL for a `postgres://` URL. */
 export function createDb(config: Pick<Config, 'databaseUrl'>): Kysely<Database> {
+  if (isPostgresUrl(config.databaseUrl)) return createPostgresDb(config.databaseUrl)
   const file = sqlitePath(config.databaseUrl)
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const sqlite = new Sqlite(file)
@@ -106,6 +111,7 @@ export function createDb(config: Pick<Config, 'databaseUrl'>): Kysely<Database> 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
 
 export async function migrate(db: Kysely<any>): Promise<void> {
+  if (isPostgres(db)) return migratePostgres(db)
   const migrator = new Migrator({ db, provider })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')

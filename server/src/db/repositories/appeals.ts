@@ -5,6 +5,7 @@ import type { AppealListEntry } from '@oskavel/contract/types/appeal'
 import type { Database } from '../schema.ts'
 import type { AppealTable, EvaluationTable } from '../tables/appeals.ts'
 import { Conditions, likePattern, selectRow, selectValues } from '../sqlText.ts'
+import { isPostgres } from '../dialect.ts'
 import { overdueReady } from '../overdue.ts'
 import { institutionNames } from '../names.ts'
 import { DEEP_OFFSET, selectValuesAside } from '../longReads.ts'
@@ -211,6 +212,8 @@ interface Candidates {
  * index); null for a keyword the index holds nothing of (spaces and control characters).
  */
 async function candidates(db: Db, keyword: string): Promise<Candidates | null> {
+  // PostgreSQL holds no keyword index: its searches match every row of the tab
+  if (isPostgres(db)) return null
   const queries = gramQueries(keyword)
   if (queries.length === 0) return null
   // the grams side by side: the index answers the appeals that hold all of them
@@ -362,18 +365,33 @@ function factsOf(row: FactsRow): Facts {
   return { status: row.status, userId: row.user_id, handleIid: row.handle_iid, iid: row.iid, endDate: row.end_date, eid: row.eid }
 }
 
-export async function loadFacts(db: Db, id: number): Promise<(Facts) | null> {
-  const row = await selectRow<FactsRow>(db, 'select status, user_id, handle_iid, iid, end_date, eid from appeals where id = +?', [id])
+const FACTS_SQL = 'select status, user_id, handle_iid, iid, end_date, eid from appeals where id = +?'
+// Moves of one appeal on PostgreSQL take their turns on its row: a second waits for the first to
+// commit and then judges the state it left, as SQLite's single writer has them do.
+const FACTS_FOR_MOVE_SQL_POSTGRES = `${FACTS_SQL} for update`
+
+export async function loadFacts(db: Db, id: number): Promise<Facts | null> {
+  const row = await selectRow<FactsRow>(db, FACTS_SQL, [id])
+  return row ? factsOf(row) : null
+}
+
+/** The facts of an appeal inside the transaction of a move, its row held until the move commits. */
+async function factsForMove(trx: Db, id: number): Promise<Facts | null> {
+  const row = await selectRow<FactsRow>(trx, isPostgres(trx) ? FACTS_FOR_MOVE_SQL_POSTGRES : FACTS_SQL, [id])
   return row ? factsOf(row) : null
 }
 
 /** The appeal of a detail with its institutions' names, its evaluation and its steps (as JSON, in order), in one read. */
-const DETAIL_SQL = `select ${LIST_COLUMNS}, a.user_id, a.iid, a.handle_iid, a.content, a.extra, a.city, a.area, a.level, a.remark,
+const detailSql = (steps: string) => `select ${LIST_COLUMNS}, a.user_id, a.iid, a.handle_iid, a.content, a.extra, a.city, a.area, a.level, a.remark,
   a.company_name, a.license, a.name, a.phone,
   e.id as evaluation_id, e.star as evaluation_star, e.is_solve as evaluation_is_solve, e.content as evaluation_content,
-  (select json_group_array(json_array(s.status, s.status_tips, s.tips, s.created_at) order by s.id)
-    from appeal_steps s where s.appeal_id = a.id) as steps
+  ${steps} as steps
   from appeals a left join evaluations e on e.id = a.eid where a.id = +?`
+const DETAIL_SQL = detailSql(`(select json_group_array(json_array(s.status, s.status_tips, s.tips, s.created_at) order by s.id)
+    from appeal_steps s where s.appeal_id = a.id)`)
+// the same JSON text: the driver would parse a json value itself
+const DETAIL_SQL_POSTGRES = detailSql(`(select coalesce(json_agg(json_build_array(s.status, s.status_tips, s.tips, s.created_at) order by s.id), '[]')::text
+    from appeal_steps s where s.appeal_id = a.id)`)
 
 /** The detail's row as read: its steps as one JSON text. */
 type DetailValues = Omit<DetailRow, 'steps'> & { steps: string }
@@ -389,7 +407,7 @@ export async function appealDetail(
   today: string,
   mayRead: (facts: Facts) => boolean,
 ): Promise<AppealDetail | null> {
-  const row = await selectRow<DetailValues>(db, DETAIL_SQL, [id])
+  const row = await selectRow<DetailValues>(db, isPostgres(db) ? DETAIL_SQL_POSTGRES : DETAIL_SQL, [id])
   if (!row || !mayRead(factsOf(row))) return null
   const steps = JSON.parse(row.steps) as DetailRow['steps']
   return appealDetailOf(Object.assign(row, { steps }), role, today)
@@ -414,7 +432,7 @@ export async function applyMove(db: Db, id: number, move: Move, actor: Actor, no
   const today = cityDate(now)
   const at = now.toISOString()
   await db.transaction().execute(async (trx) => {
-    const facts = await loadFacts(trx, id)
+    const facts = await factsForMove(trx, id)
     if (!facts) throw notFound()
     const check = checkMove(facts, move, actor, today)
     if (!check.ok) throw new ApiError(check.code, check.message)
