@@ -212,7 +212,7 @@ interface Candidates {
  * index); null for a keyword the index holds nothing of (spaces and control characters).
  */
 async function candidates(db: Db, keyword: string): Promise<Candidates | null> {
-  // PostgreSQL holds no keyword index: its searches match every row of the tab
+  // PostgreSQL's index of the bigrams is an index of the appeals themselves: `withKeyword` reads it
   if (isPostgres(db)) return null
   const queries = gramQueries(keyword)
   if (queries.length === 0) return null
@@ -236,8 +236,16 @@ async function candidates(db: Db, keyword: string): Promise<Candidates | null> {
 }
 
 /** The filter's conditions and the keyword's, over the appeals as `a`. */
-function withKeyword(where: Conditions, keyword: string): { sql: string; params: unknown[] } {
+function withKeyword(db: Db, where: Conditions, keyword: string): { sql: string; params: unknown[] } {
   const like = likePattern(keyword)
+  if (isPostgres(db)) {
+    // the appeals that hold every bigram of the word, found in their index (migrations/postgres),
+    // and matched with the like
+    return {
+      sql: `${where.parts.length ? `${where.sql} and` : ' where'} appeal_grams(a.title, a.company_name) @> appeal_grams(+?, '') and ${LIKE_CONDITION}`,
+      params: [...where.params, keyword, like, like],
+    }
+  }
   return { sql: `${where.parts.length ? `${where.sql} and` : ' where'} ${LIKE_CONDITION}`, params: [...where.params, like, like] }
 }
 
@@ -249,7 +257,7 @@ async function tabWithinWindow(db: Db, source: Source): Promise<boolean> {
 
 async function keywordCount(db: Db, f: ListFilter, source: Source, keyword: string): Promise<number> {
   const c = await candidates(db, keyword)
-  const tab = withKeyword(source.where, keyword)
+  const tab = withKeyword(db, source.where, keyword)
   if (c && exactInIndex(keyword) && f.scope.kind !== 'owner') {
     // The index alone tells which appeals hold the word; a tab not much larger than what it names
     // is counted in the tab's own index, each entry looked up among those the index names, without
@@ -286,7 +294,7 @@ async function keywordPage(db: Db, source: Source, keyword: string, paging: Pagi
   const c = await candidates(db, keyword)
   const offset = (paging.page - 1) * paging.limit
   const like = likePattern(keyword)
-  const tab = withKeyword(source.where, keyword)
+  const tab = withKeyword(db, source.where, keyword)
   // nothing the index holds: every row of the tab is matched
   if (!c) return selectValuesAside<ListValues>(db, `select ${PAGE_COLUMNS} from ${source.from}${tab.sql} order by ${source.order} limit +? offset +?`, [...tab.params, paging.limit, offset])
   if (c.postings > keywordPlan.fewPostings && offset + paging.limit <= keywordPlan.walkWindow) {
