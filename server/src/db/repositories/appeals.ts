@@ -5,7 +5,7 @@ import type { AppealListEntry } from '@oskavel/contract/types/appeal'
 import type { Database } from '../schema.ts'
 import type { AppealTable, EvaluationTable } from '../tables/appeals.ts'
 import { Conditions, likePattern, selectRow, selectValues } from '../sqlText.ts'
-import { isPostgres } from '../dialect.ts'
+import { dialectOf, isPostgres, type DialectName } from '../dialect.ts'
 import { overdueReady } from '../overdue.ts'
 import { institutionNames } from '../names.ts'
 import { DEEP_OFFSET, selectValuesAside } from '../longReads.ts'
@@ -56,7 +56,15 @@ interface Source {
   order: string
   /** the filter's keyword is in `where` already */
   keyword?: boolean
+  /**
+   * the rows are few, and sorted once found: PostgreSQL, which takes no index hint, is kept from
+   * walking the time index instead (it passed every order of the city for none)
+   */
+  sortFound?: boolean
 }
+
+/** The list's order, on PostgreSQL in a form no index serves when the rows are to be found first and sorted. */
+const SORTED_AFTER = "a.created_at || '' desc, a.id + 0 desc"
 
 /** A keyword matches an appeal whose title or company name holds it (ASCII letters in either case). */
 const LIKE_CONDITION = `(a.title like +? escape '\\' or a.company_name like +? escape '\\')`
@@ -115,7 +123,7 @@ function filtered(f: ListFilter, purpose: 'list' | 'count'): Source {
     : openUnevaluated
       ? scope.kind === 'all' ? 'appeals_created' : 'appeals_handle_created'
       : null
-  return { from: index ? `appeals a indexed by ${index}` : 'appeals a', where: w, order: 'a.created_at desc, a.id desc' }
+  return { from: index ? `appeals a indexed by ${index}` : 'appeals a', where: w, order: 'a.created_at desc, a.id desc', sortFound: fewEvaluated }
 }
 
 /** `filtered`, once the table of the day's overdue orders answers for today when the filter reads it. */
@@ -324,16 +332,16 @@ const LIST_COLUMNS = `a.id, a.title, a.status, a.type, a.begin_date, a.end_date,
 /** A list card's values, in the order of the list's columns. */
 type ListValues = [number, string, number, number, string, string, number, string, number, number]
 
-function pageStatement({ from, where, order }: Source, paging: Paging): { text: string; params: unknown[] } {
+function pageStatement({ from, where, order, sortFound }: Source, paging: Paging, dialect: DialectName): { text: string; params: unknown[] } {
   return {
-    text: `select ${PAGE_COLUMNS} from ${from}${where.sql} order by ${order} limit +? offset +?`,
+    text: `select ${PAGE_COLUMNS} from ${from}${where.sql} order by ${sortFound && dialect === 'postgres' ? SORTED_AFTER : order} limit +? offset +?`,
     params: [...where.params, paging.limit, (paging.page - 1) * paging.limit],
   }
 }
 
 /** The statement that reads a page of the filter, for a look at its plan. */
-export function listStatement(f: ListFilter, paging: Paging): { text: string; params: unknown[] } {
-  return pageStatement(filtered(f, 'list'), paging)
+export function listStatement(f: ListFilter, paging: Paging, dialect: DialectName = 'sqlite'): { text: string; params: unknown[] } {
+  return pageStatement(filtered(f, 'list'), paging, dialect)
 }
 
 /**
@@ -343,7 +351,7 @@ export function listStatement(f: ListFilter, paging: Paging): { text: string; pa
 export async function listAppeals(db: Db, f: ListFilter, paging: Paging, role: Actor['role']): Promise<AppealListEntry[]> {
   const source = await overdueSource(db, f, 'list')
   const kw = keywordOf(f)
-  const { text, params } = pageStatement(source, paging)
+  const { text, params } = pageStatement(source, paging, dialectOf(db))
   const deep = (paging.page - 1) * paging.limit >= DEEP_OFFSET
   const page =
     kw && !source.keyword
