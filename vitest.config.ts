@@ -1,4 +1,4 @@
-import { defineConfig } from 'vitest/config'
+import { configDefaults, defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { existsSync, readFileSync } from 'node:fs'
@@ -51,6 +51,8 @@ export default defineConfig({
           name: dialect === 'sqlite' ? 'server' : `server-${dialect}`,
           root: './server',
           include: dialect === 'sqlite' ? ['test/**/*.test.ts', 'src/**/*.test.ts'] : postgresInstalled ? (process.env.SERVER_POSTGRES_TESTS === 'all' ? ['test/**/*.test.ts'] : ON_POSTGRES) : ['test/postgresMissing.test.ts'],
+          // the tests of PostgreSQL alone, and the stand-in for them where it is missing
+          exclude: [...configDefaults.exclude, ...(dialect === 'sqlite' ? ['test/**/*.postgres.test.ts', 'test/postgresMissing.test.ts'] : [])],
           environment: 'node',
           pool: 'forks' as const,
           testTimeout: 20000,
