@@ -114,16 +114,14 @@ const FIGURES = [APPEAL_FIGURES, APPEAL_DUE_FIGURES, EVALUATION_FIGURES, EVALUAT
 export const EVALUATION_FIGURE_TRIGGERS = ['evaluations_figures_insert', 'evaluations_figures_update', 'evaluations_figures_delete']
 
 /** Adds `sign` (1 or -1) to the figures of the source row `r` (new or old, inside a trigger). */
-function bump(f: Figure, r: string, sign: 1 | -1, d: Forms = SQLITE): string {
+function bump(f: Figure, r: string, sign: 1 | -1): string {
   const join = f.join?.(r)
   const where = [join?.on, f.when?.(r)].filter(Boolean).join(' and ') || 'true'
-  // PostgreSQL names the kept row by its table, SQLite takes the bare column
-  const kept = d === POSTGRES ? `${f.table}.n` : 'n'
   return (
     `insert into ${f.table} (${f.keys.join(', ')}, n) ` +
-    `select s.scope, ${f.values(r, d).join(', ')}, ${sign} from (select ${f.scope(r)} as scope union all select 0) s` +
+    `select s.scope, ${f.values(r, SQLITE).join(', ')}, ${sign} from (select ${f.scope(r)} as scope union all select 0) s` +
     (join ? `, ${join.from}` : '') +
-    ` where ${where} on conflict (${f.keys.join(', ')}) do update set n = ${kept} + excluded.n;`
+    ` where ${where} on conflict (${f.keys.join(', ')}) do update set n = n + excluded.n;`
   )
 }
 
@@ -192,6 +190,30 @@ export function figureSchema(): string[] {
   return [...tables, ...triggers]
 }
 
+/**
+ * Adds to the figures of the source rows `r` (new, old or both, inside a PostgreSQL trigger) their
+ * signs, in one statement that takes the figure rows in the order of their keys. Writers side by
+ * side on PostgreSQL each lock the figure rows they change until they commit; taken in any other
+ * order (the old row's, then the new one's), two moves in opposite directions (an appeal sent from
+ * one institution to another and one sent back) waited on each other and one was refused.
+ */
+function bumpPostgres(f: Figure, rows: Array<['old' | 'new', 1 | -1]>): string {
+  const cols = f.keys.slice(1)
+  const parts = rows.map(([r, sign]) => {
+    const join = f.join?.(r)
+    const where = [join?.on, f.when?.(r)].filter(Boolean).join(' and ') || 'true'
+    return (
+      `select s.scope, ${f.values(r, POSTGRES).map((v, i) => `${v} as ${cols[i]}`).join(', ')}, ${sign} as n ` +
+      `from (select ${f.scope(r)} as scope union all select 0) s${join ? `, ${join.from}` : ''} where ${where}`
+    )
+  })
+  const keys = f.keys.join(', ')
+  return (
+    `insert into ${f.table} (${keys}, n) select ${keys}, sum(n) from (${parts.join(' union all ')}) g ` +
+    `group by ${keys} having sum(n) <> 0 order by ${keys} on conflict (${keys}) do update set n = ${f.table}.n + excluded.n;`
+  )
+}
+
 /** A row trigger of PostgreSQL: its plpgsql function, and the trigger that calls it. */
 function postgresTrigger(name: string, event: string, body: string, opts: { before?: boolean; when?: string } = {}): string[] {
   return [
@@ -215,35 +237,35 @@ export function figureSchemaPostgres(): string[] {
   const appealTables = [APPEAL_FIGURES, APPEAL_DUE_FIGURES]
   const appealColumns = 'status, eid, handle_iid, created_at, finished_at, end_date'
   const evaluationTables = [EVALUATION_FIGURES, EVALUATION_TOTAL_FIGURES, EVALUATION_DAY_FIGURES, EVALUATION_AREA_FIGURES]
-  const area = (r: 'old' | 'new', sign: 1 | -1) => `insert into evaluation_area_figures (scope, area_code, month, star, n)
-        select s.scope, ${r}.area_code, ${d.cityMonth('e.created_at')}, e.star, ${sign}
+  const area = (r: 'old' | 'new', sign: 1 | -1) => `select s.scope, ${r}.area_code as area_code, ${d.cityMonth('e.created_at')} as month, e.star, ${sign} as n
         from evaluations e, (select e2.institution_id as scope from evaluations e2 where e2.appeal_id = ${r}.id union all select 0) s
-        where e.appeal_id = ${r}.id and ${r}.area_code is not null
-        on conflict (scope, area_code, month, star) do update set n = evaluation_area_figures.n + excluded.n;`
+        where e.appeal_id = ${r}.id and ${r}.area_code is not null`
+  const changed: Array<['old' | 'new', 1 | -1]> = [
+    ['old', -1],
+    ['new', 1],
+  ]
   return [
     ...tables,
-    ...postgresTrigger('appeals_figures_insert', 'insert on appeals', appealTables.map((f) => bump(f, 'new', 1, d)).join('\n')),
-    ...postgresTrigger(
-      'appeals_figures_update',
-      `update of ${appealColumns} on appeals`,
-      appealTables.map((f) => bump(f, 'old', -1, d) + '\n' + bump(f, 'new', 1, d)).join('\n'),
-    ),
+    ...postgresTrigger('appeals_figures_insert', 'insert on appeals', appealTables.map((f) => bumpPostgres(f, [['new', 1]])).join('\n')),
+    ...postgresTrigger('appeals_figures_update', `update of ${appealColumns} on appeals`, appealTables.map((f) => bumpPostgres(f, changed)).join('\n')),
     ...postgresTrigger(
       'appeals_figures_delete',
       'delete on appeals',
-      `delete from evaluations where appeal_id = old.id;\n${appealTables.map((f) => bump(f, 'old', -1, d)).join('\n')}`,
+      `delete from evaluations where appeal_id = old.id;\n${appealTables.map((f) => bumpPostgres(f, [['old', -1]])).join('\n')}`,
       { before: true },
     ),
-    ...postgresTrigger('appeals_figures_area', 'update of area_code on appeals', `${area('old', -1)}\n${area('new', 1)}`, {
-      when: 'old.area_code is distinct from new.area_code',
-    }),
-    ...postgresTrigger('evaluations_figures_insert', 'insert on evaluations', evaluationTables.map((f) => bump(f, 'new', 1, d)).join('\n')),
     ...postgresTrigger(
-      'evaluations_figures_update',
-      'update of institution_id, appeal_id, star, created_at on evaluations',
-      evaluationTables.map((f) => bump(f, 'old', -1, d) + '\n' + bump(f, 'new', 1, d)).join('\n'),
+      'appeals_figures_area',
+      'update of area_code on appeals',
+      `insert into evaluation_area_figures (scope, area_code, month, star, n)
+        select scope, area_code, month, star, sum(n) from (${area('old', -1)} union all ${area('new', 1)}) g
+        group by scope, area_code, month, star having sum(n) <> 0 order by scope, area_code, month, star
+        on conflict (scope, area_code, month, star) do update set n = evaluation_area_figures.n + excluded.n;`,
+      { when: 'old.area_code is distinct from new.area_code' },
     ),
-    ...postgresTrigger('evaluations_figures_delete', 'delete on evaluations', evaluationTables.map((f) => bump(f, 'old', -1, d)).join('\n')),
+    ...postgresTrigger('evaluations_figures_insert', 'insert on evaluations', evaluationTables.map((f) => bumpPostgres(f, [['new', 1]])).join('\n')),
+    ...postgresTrigger('evaluations_figures_update', 'update of institution_id, appeal_id, star, created_at on evaluations', evaluationTables.map((f) => bumpPostgres(f, changed)).join('\n')),
+    ...postgresTrigger('evaluations_figures_delete', 'delete on evaluations', evaluationTables.map((f) => bumpPostgres(f, [['old', -1]])).join('\n')),
   ]
 }
 
