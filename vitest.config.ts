@@ -22,13 +22,13 @@ if (Number.parseInt(process.versions.node, 10) < wantedMajor) {
 const SERVER_DIALECTS = ['sqlite', 'postgres'] as const
 const postgresInstalled = existsSync(`${process.env.POSTGRES_BIN ?? '/usr/lib/postgresql/15/bin'}/initdb`)
 // Left out: the tests of what only the embedded database has (the long reads' workers, its plans,
-// the session cache and the synchronous reads, the file's size, the command line's export), and
+// the session cache and the synchronous reads, the command line's export), and
 // the OCR engine's, which reach no database.
 const ON_POSTGRES = [
   'accounts', 'accounts-security', 'accounts-verification', 'appeals', 'workflow', 'workorders', 'evaluations', 'cancellation',
   'access', 'accessLog', 'appFiles', 'cors', 'envelope', 'figures', 'files', 'floods', 'headers', 'information', 'institutions',
   'map', 'ocr-baidu', 'openapi', 'overdue', 'paging', 'schemas', 'seed', 'site', 'sms', 'statistics', 'uploads',
-  'uploads.reliability', 'postgresDialect', 'limits.concurrent', 'keywords', 'listPlans.postgres', 'figures.concurrent',
+  'uploads.reliability', 'postgresDialect', 'limits.concurrent', 'keywords', 'listPlans.postgres', 'figures.concurrent', 'health', 'validation', 'config',
 ].map((name) => `test/${name}.test.ts`)
 
 export default defineConfig({
