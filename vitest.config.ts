@@ -1,7 +1,7 @@
-import { defineConfig } from 'vitest/config'
+import { configDefaults, defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
-import { readFileSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 
 const appSrc = fileURLToPath(new URL('./app/src', import.meta.url))
 
@@ -14,6 +14,22 @@ if (Number.parseInt(process.versions.node, 10) < wantedMajor) {
       'Put the project\'s Node.js first on PATH (it is installed into .tools/ when missing): eval "$(node scripts/node-runtime.mjs --env)"',
   )
 }
+
+// The server tests run once on each database dialect, as projects of their own: `server` on the
+// embedded SQLite, `server-postgres` on a throwaway PostgreSQL cluster that the project's global
+// setup starts (server/test/postgres.ts). The files listed here run on PostgreSQL so far;
+// SERVER_POSTGRES_TESTS=all runs every file there.
+const SERVER_DIALECTS = ['sqlite', 'postgres'] as const
+const postgresInstalled = existsSync(`${process.env.POSTGRES_BIN ?? '/usr/lib/postgresql/15/bin'}/initdb`)
+// Left out: the tests of what only the embedded database has (the long reads' workers, its plans,
+// the session cache and the synchronous reads, the command line's export), and
+// the OCR engine's, which reach no database.
+const ON_POSTGRES = [
+  'accounts', 'accounts-security', 'accounts-verification', 'appeals', 'workflow', 'workorders', 'evaluations', 'cancellation',
+  'access', 'accessLog', 'appFiles', 'cors', 'envelope', 'figures', 'files', 'floods', 'headers', 'information', 'institutions',
+  'map', 'ocr-baidu', 'openapi', 'overdue', 'paging', 'schemas', 'seed', 'site', 'sms', 'statistics', 'uploads',
+  'uploads.reliability', 'postgresDialect', 'limits.concurrent', 'keywords', 'listPlans.postgres', 'figures.concurrent', 'health', 'validation', 'config',
+].map((name) => `test/${name}.test.ts`)
 
 export default defineConfig({
   test: {
@@ -30,16 +46,20 @@ export default defineConfig({
           server: { deps: { inline: ['vant'] } },
         },
       },
-      {
+      ...SERVER_DIALECTS.map((dialect) => ({
         test: {
-          name: 'server',
+          name: dialect === 'sqlite' ? 'server' : `server-${dialect}`,
           root: './server',
-          include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
+          include: dialect === 'sqlite' ? ['test/**/*.test.ts', 'src/**/*.test.ts'] : postgresInstalled ? (process.env.SERVER_POSTGRES_TESTS === 'all' ? ['test/**/*.test.ts'] : ON_POSTGRES) : ['test/postgresMissing.test.ts'],
+          // the tests of PostgreSQL alone, and the stand-in for them where it is missing
+          exclude: [...configDefaults.exclude, ...(dialect === 'sqlite' ? ['test/**/*.postgres.test.ts', 'test/postgresMissing.test.ts'] : [])],
           environment: 'node',
-          pool: 'forks',
+          pool: 'forks' as const,
           testTimeout: 20000,
+          env: { OSKAVEL_TEST_DIALECT: dialect },
+          ...(dialect === 'postgres' && postgresInstalled ? { globalSetup: ['test/postgresSetup.ts'], hookTimeout: 60000 } : {}),
         },
-      },
+      })),
       {
         test: {
           name: 'e2e',

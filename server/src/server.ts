@@ -4,6 +4,7 @@ import path from 'node:path'
 import { buildApp } from './app.ts'
 import { DEMO_SEED_FILE, loadConfig, type Config } from './config.ts'
 import { createDb, foldWriteAheadLog, migrate, sqlitePath, watchConnection } from './db/index.ts'
+import { isPostgresUrl } from './db/dialect.ts'
 import { markRunning } from './db/serverMark.ts'
 import { readDemoData, seedDemo } from './db/seed.ts'
 import { runInstances } from './instances.ts'
@@ -48,7 +49,7 @@ async function serve(config: Config, instance: boolean): Promise<void> {
     })
   }
   const address = await app.listen({ port: config.port, host: config.host })
-  const file = sqlitePath(config.databaseUrl)
+  const file = isPostgresUrl(config.databaseUrl) ? ':memory:' : sqlitePath(config.databaseUrl)
   if (file !== ':memory:') {
     const unmark = markRunning(file, address)
     process.once('exit', unmark)
@@ -77,7 +78,7 @@ async function main(): Promise<void> {
     } finally {
       await db.destroy()
     }
-    const file = sqlitePath(config.databaseUrl)
+    const file = isPostgresUrl(config.databaseUrl) ? ':memory:' : sqlitePath(config.databaseUrl)
     const unmark = file !== ':memory:' ? markRunning(file, `primary of ${config.instances} instances`) : () => {}
     process.once('exit', unmark)
     await runInstances(config.instances, (address) => {
@@ -85,7 +86,7 @@ async function main(): Promise<void> {
       printAccounts(config)
     })
     try {
-      foldWriteAheadLog(file)
+      if (file !== ':memory:') foldWriteAheadLog(file)
     } catch (err) {
       console.error(`The write-ahead log was left beside the database (${err instanceof Error ? err.message : String(err)}); the next start folds it back.`)
     }

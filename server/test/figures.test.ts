@@ -72,7 +72,12 @@ describe('figures kept by the triggers', () => {
     expect(moved.kept).toEqual(moved.rebuilt)
 
     // writes made straight in the database: a district changed under an evaluation, a star, a date
-    await db.updateTable('appeals').set({ area_code: COUNTY_CODE }).where('eid', '>', 0).where('area_code', 'is not', COUNTY_CODE).execute()
+    await db
+      .updateTable('appeals')
+      .set({ area_code: COUNTY_CODE })
+      .where('eid', '>', 0)
+      .where((eb) => eb.or([eb('area_code', 'is', null), eb('area_code', '!=', COUNTY_CODE)]))
+      .execute()
     await db.updateTable('evaluations').set({ star: 1 }).where('star', '=', 3).execute()
     await db.updateTable('appeals').set({ created_at: '2026-01-15T00:00:00.000Z' }).where('id', '=', other).execute()
     const before = await figures(db)

@@ -2,11 +2,16 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
-import { afterAll, beforeAll } from 'vitest'
+import { randomBytes } from 'node:crypto'
+import { afterAll, beforeAll, inject } from 'vitest'
+import { sql } from 'kysely'
 import { buildWorld, type World } from '../bench/fixture.ts'
 import { buildApp, type Deps } from '../src/app.ts'
 import { loadConfig, serverRoot, type Config } from '../src/config.ts'
 import { createDb, migrate } from '../src/db/index.ts'
+import { createPostgresDb } from '../src/db/postgres.ts'
+import type { DialectName } from '../src/db/dialect.ts'
+import { TEMPLATE_DATABASE } from './postgresSetup.ts'
 import { LocalSmsProvider } from '../src/providers/local-sms.ts'
 import { createProviders } from '../src/providers/index.ts'
 import type { Envelope } from '../src/http/envelope.ts'
@@ -27,12 +32,45 @@ export interface TestAppOptions {
   logStream?: NodeJS.WritableStream
 }
 
-/** A fresh app on its own temporary SQLite file, migrated and (unless told otherwise) demo-seeded. */
+/** The database the server tests run on: SQLite, or PostgreSQL in the project that runs them there (vitest.config.ts). */
+export const TEST_DIALECT: DialectName = process.env.OSKAVEL_TEST_DIALECT === 'postgres' ? 'postgres' : 'sqlite'
+
+/**
+ * A database of its own for one test app: a temporary SQLite file in `dir`, or on PostgreSQL a copy
+ * of the migrated template of the run's cluster (test/postgresSetup.ts), dropped by `drop`.
+ */
+async function testDatabase(dir: string): Promise<{ url: string; drop(): Promise<void> }> {
+  if (TEST_DIALECT === 'sqlite') return { url: `file:${path.join(dir, 'test.db')}`, drop: async () => {} }
+  const clusterUrl = inject('postgresUrl')
+  const name = `test_${process.pid}_${randomBytes(6).toString('hex')}`
+  const admin = createPostgresDb(clusterUrl, { poolSize: 1 })
+  try {
+    await sql`create database ${sql.id(name)} template ${sql.id(TEMPLATE_DATABASE)}`.execute(admin)
+  } finally {
+    await admin.destroy()
+  }
+  const url = new URL(clusterUrl)
+  url.pathname = `/${name}`
+  return {
+    url: url.href,
+    async drop() {
+      const again = createPostgresDb(clusterUrl, { poolSize: 1 })
+      try {
+        await sql`drop database if exists ${sql.id(name)} with (force)`.execute(again)
+      } finally {
+        await again.destroy()
+      }
+    },
+  }
+}
+
+/** A fresh app on its own temporary database (see `testDatabase`), migrated and (unless told otherwise) demo-seeded. */
 export async function buildTestApp(opts: TestAppOptions = {}): Promise<FastifyInstance> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'oskavel-test-'))
+  const database = await testDatabase(dir)
   const config: Config = {
     ...loadConfig({}),
-    databaseUrl: `file:${path.join(dir, 'test.db')}`,
+    databaseUrl: database.url,
     uploadDir: path.join(dir, 'uploads'),
     appDist: path.join(dir, 'no-app'),
     logLevel: 'silent',
@@ -50,6 +88,7 @@ export async function buildTestApp(opts: TestAppOptions = {}): Promise<FastifyIn
   const app = await buildApp(config, { db, providers, now, logStream: opts.logStream })
   app.addHook('onClose', async () => {
     await db.destroy()
+    await database.drop()
     fs.rmSync(dir, { recursive: true, force: true })
   })
   await app.ready()

@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { sql, type Kysely } from 'kysely'
 import type { FastifyInstance } from 'fastify'
-import { call, useWorldApp } from './helpers.ts'
+import { call, TEST_DIALECT, useWorldApp } from './helpers.ts'
 import { insertAppeal, type World } from '../bench/fixture.ts'
 import { keywordPlan } from '../src/db/repositories/appeals.ts'
 import { ensureKeywords, gramQueries, KEYWORD_POSITIONS } from '../src/db/keywords.ts'
@@ -96,8 +96,10 @@ async function likeScan(tab: number[], word: string): Promise<number[]> {
   const kw = word.trim()
   if (!kw || tab.length === 0) return tab
   const pattern = `%${kw.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+  // the embedded database's like folds ASCII letters; PostgreSQL's ilike on a cluster of the C locale does the same
+  const like = sql.raw(TEST_DIALECT === 'postgres' ? 'ilike' : 'like')
   const { rows } = await sql<{ id: number }>`select id from appeals where id in (${sql.join(tab)})
-    and (title like ${pattern} escape '\\' or company_name like ${pattern} escape '\\')`.execute(app.db as unknown as Kysely<any>)
+    and (title ${like} ${pattern} escape '\\' or company_name ${like} ${pattern} escape '\\')`.execute(app.db as unknown as Kysely<any>)
   const hit = new Set(rows.map((r) => r.id))
   return tab.filter((id) => hit.has(id))
 }
@@ -141,19 +143,26 @@ describe('keyword searches', () => {
     await compareAll('small window')
   })
 
-  it('follow a title or a company name changed, an appeal deleted, and an index rebuilt after its trigger went missing', async () => {
+  it('follow a title or a company name changed and an appeal deleted', async () => {
     const db = app.db as unknown as Kysely<any>
     const [first, second, third] = (await sql<{ id: number }>`select id from appeals order by id limit 3`.execute(db)).rows.map((r) => r.id)
+    // the full-text table of the embedded database (PostgreSQL indexes the appeals themselves)
     const postings = async (query: string) =>
-      Number((await sql<{ n: number }>`select count(*) as n from appeal_keywords where appeal_keywords match ${query}`.execute(db)).rows[0].n)
+      TEST_DIALECT === 'postgres'
+        ? null
+        : Number((await sql<{ n: number }>`select count(*) as n from appeal_keywords where appeal_keywords match ${query}`.execute(db)).rows[0].n)
     await sql`update appeals set title = '新标题ZZ用电' where id = ${first}`.execute(db)
     await sql`update appeals set company_name = '改名QQ有限公司' where id = ${second}`.execute(db)
     await sql`update appeals set title = '将删唯一' where id = ${third}`.execute(db)
-    expect(await postings('"删唯"')).toBe(1)
+    expect(await postings('"删唯"')).toBe(TEST_DIALECT === 'postgres' ? null : 1)
     await sql`delete from appeals where id = ${third}`.execute(db)
-    expect(await postings('"删唯"')).toBe(0)
+    expect(await postings('"删唯"')).toBe(TEST_DIALECT === 'postgres' ? null : 0)
     await compareAll('after writes')
+  })
 
+  // the embedded database's full-text table is kept by triggers of its own
+  it.skipIf(TEST_DIALECT === 'postgres')('is rebuilt after its trigger went missing', async () => {
+    const db = app.db as unknown as Kysely<any>
     // rows written while a trigger was away are indexed at the next start
     await sql`drop trigger appeals_keywords_insert`.execute(db)
     await insertAppeal(app, { userId: w.users.owner, iid: w.institutions.a, title: '无触发写入YY', createdAt: '2026-03-03T00:00:00Z' })

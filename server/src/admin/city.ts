@@ -5,6 +5,7 @@ import path from 'node:path'
 import type { Kysely } from 'kysely'
 import { loadConfig, type Config } from '../config.ts'
 import { createDb, migrate, sqlitePath } from '../db/index.ts'
+import { isPostgresUrl } from '../db/dialect.ts'
 import type { Database } from '../db/schema.ts'
 import { createProviders } from '../providers/index.ts'
 import type { Providers } from '../providers/types.ts'
@@ -30,6 +31,7 @@ export function settings(io: Io): Config {
 
 /** The SQLite file of the settings; refused for a database in memory, which no other process can reach. */
 export function databaseFile(config: Config): string {
+  if (isPostgresUrl(config.databaseUrl)) throw new AdminError('the command line works on the embedded database file; this DATABASE_URL is PostgreSQL')
   const file = sqlitePath(config.databaseUrl)
   if (file === ':memory:') throw new AdminError(`DATABASE_URL=${config.databaseUrl} is a database inside one server process; the command line needs a database file`)
   return file

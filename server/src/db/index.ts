@@ -16,6 +16,8 @@ import { attachLongReads, type LongReads } from './longReads.ts'
 import { attachCacheVersions, startVersionChecks } from './cacheVersions.ts'
 import { WriteFirstSqliteDialect } from './sqliteDialect.ts'
 import { lockMigrations } from './migrationLock.ts'
+import { isPostgres, isPostgresUrl } from './dialect.ts'
+import { createPostgresDb, migratePostgres } from './postgres.ts'
 
 /** Prepared statements kept per connection, by their SQL text; the least recently used go first. */
 export const STATEMENT_CACHE_SIZE = 500
@@ -96,12 +98,15 @@ export function foldWriteAheadLog(file: string): void {
 
 /** SQLite file path of a `file:` URL or bare path, resolved against the server folder. */
 export function sqlitePath(databaseUrl: string): string {
+  if (isPostgresUrl(databaseUrl)) throw new Error('the database is PostgreSQL, not a file')
   const raw = databaseUrl.startsWith('file:') ? databaseUrl.slice('file:'.length) : databaseUrl
   if (raw === ':memory:' || raw === '') return ':memory:'
   return path.isAbsolute(raw) ? raw : path.resolve(serverRoot, raw)
 }
 
+/** The database of `DATABASE_URL`: the embedded SQLite file, or PostgreSQL for a `postgres://` URL. */
 export function createDb(config: Pick<Config, 'databaseUrl'>): Kysely<Database> {
+  if (isPostgresUrl(config.databaseUrl)) return createPostgresDb(config.databaseUrl)
   const file = sqlitePath(config.databaseUrl)
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const sqlite = new Sqlite(file)
@@ -133,6 +138,7 @@ const files = new WeakMap<object, string>()
 const migrating = new Map<string, Promise<void>>()
 
 export async function migrate(db: Kysely<any>): Promise<void> {
+  if (isPostgres(db)) return migratePostgres(db)
   const file = files.get(db) ?? ':memory:'
   const run = (migrating.get(file) ?? Promise.resolve())
     .catch(() => {})

@@ -14,9 +14,10 @@
 //   of the new day. D never moves back.
 // - The table answers for any today up to D: the readers check each order's end date against
 //   today as well, so an order that ends between today and D (the clock went back) is left out.
-import { CompiledQuery, sql, type Kysely } from 'kysely'
-import { selectRow } from './sqlText.ts'
+import { sql, type Kysely } from 'kysely'
+import { isPostgres } from './dialect.ts'
 import { UNFINISHED_ESTIMATED } from './statusSql.ts'
+import { rawQuery, selectRow } from './sqlText.ts'
 
 /** The orders that are overdue on day `day` (an SQL expression), of the appeal `r`. */
 const overdueOn = (r: string, day: string) => `${r}.status in ${UNFINISHED_ESTIMATED} and ${r}.end_date <> '' and ${r}.end_date < ${day}`
@@ -44,6 +45,36 @@ export function overdueSchema(): string[] {
   ]
 }
 
+/** `overdueSchema` for PostgreSQL: the same table, kept by plpgsql triggers in the writing transaction. */
+export function overdueSchemaPostgres(): string[] {
+  const keep = `insert into appeal_overdue (appeal_id, handle_iid, created_at)
+        select new.id, new.handle_iid, new.created_at where ${overdueOn('new', AS_OF)}
+        on conflict (appeal_id) do update set handle_iid = excluded.handle_iid, created_at = excluded.created_at;`
+  const trigger = (name: string, event: string, body: string) => [
+    `create or replace function ${name}() returns trigger language plpgsql as $$
+    begin
+      ${body}
+      return null;
+    end $$`,
+    `create or replace trigger ${name} after ${event} on appeals for each row execute function ${name}()`,
+  ]
+  return [
+    `create table if not exists appeal_overdue (appeal_id integer primary key, handle_iid integer not null, created_at text not null)`,
+    `create index if not exists appeal_overdue_created on appeal_overdue (created_at, appeal_id)`,
+    `create index if not exists appeal_overdue_handle_created on appeal_overdue (handle_iid, created_at, appeal_id)`,
+    `create table if not exists appeal_overdue_day (id integer primary key check (id = 1), day text not null)`,
+    ...trigger('appeals_overdue_insert', 'insert', keep),
+    ...trigger('appeals_overdue_update', 'update of id, status, end_date, handle_iid, created_at', `delete from appeal_overdue where appeal_id = old.id;\n      ${keep}`),
+    ...trigger('appeals_overdue_delete', 'delete', 'delete from appeal_overdue where appeal_id = old.id;'),
+  ]
+}
+
+const upsertOverdue = (db: Kysely<any>) =>
+  isPostgres(db)
+    ? ' on conflict (appeal_id) do update set handle_iid = excluded.handle_iid, created_at = excluded.created_at'
+    : ''
+const insertOrReplace = (db: Kysely<any>) => (isPostgres(db) ? 'insert' : 'insert or replace')
+
 export const OVERDUE_TABLES = ['appeal_overdue', 'appeal_overdue_day']
 export const OVERDUE_TRIGGERS = ['appeals_overdue_insert', 'appeals_overdue_update', 'appeals_overdue_delete']
 
@@ -54,14 +85,16 @@ export async function overdueDay(db: Kysely<any>): Promise<string | null> {
 }
 
 /** The table worked out afresh from the appeals, right for `day`. */
-function rebuildStatements(day: string): { text: string; params: unknown[] }[] {
+function rebuildStatements(db: Kysely<any>, day: string): { text: string; params: unknown[] }[] {
   return [
     { text: 'delete from appeal_overdue', params: [] },
     {
       text: `insert into appeal_overdue (appeal_id, handle_iid, created_at) select id, handle_iid, created_at from appeals a where ${overdueOn('a', '?')}`,
       params: [day],
     },
-    { text: 'insert or replace into appeal_overdue_day (id, day) values (1, ?)', params: [day] },
+    isPostgres(db)
+      ? { text: 'insert into appeal_overdue_day (id, day) values (1, ?) on conflict (id) do update set day = excluded.day', params: [day] }
+      : { text: 'insert or replace into appeal_overdue_day (id, day) values (1, ?)', params: [day] },
   ]
 }
 
@@ -83,16 +116,16 @@ export async function advanceOverdue(db: Kysely<any>, today: string): Promise<vo
     if (day !== null && day >= today) return day
     const statements =
       day === null
-        ? rebuildStatements(today)
+        ? rebuildStatements(trx, today)
         : [
             {
-              text: `insert or replace into appeal_overdue (appeal_id, handle_iid, created_at)
-                select id, handle_iid, created_at from appeals a where a.status in ${UNFINISHED_ESTIMATED} and a.end_date >= ? and a.end_date < ?`,
+              text: `${insertOrReplace(trx)} into appeal_overdue (appeal_id, handle_iid, created_at)
+                select id, handle_iid, created_at from appeals a where a.status in ${UNFINISHED_ESTIMATED} and a.end_date >= ? and a.end_date < ?${upsertOverdue(trx)}`,
               params: [day, today],
             },
             { text: 'update appeal_overdue_day set day = ? where id = 1', params: [today] },
           ]
-    for (const s of statements) await trx.executeQuery(CompiledQuery.raw(s.text, s.params))
+    for (const s of statements) await trx.executeQuery(rawQuery(trx, s.text, s.params))
     return today
   })
   know(db, day)
@@ -113,13 +146,14 @@ export async function overdueReady(db: Kysely<any>, today: string): Promise<void
  * written while the triggers were away, show up here.
  */
 async function inStep(db: Kysely<any>, day: string): Promise<boolean> {
-  const row = await selectRow<{ ok: number }>(
+  const row = await selectRow<{ ok: number | boolean }>(
     db,
     `select (select count(*) from appeal_overdue) =
-      (select ifnull(sum(n), 0) from appeal_due_figures where scope = 0 and status in ${UNFINISHED_ESTIMATED} and end_date < ?) as ok`,
+      (select coalesce(sum(n), 0) from appeal_due_figures where scope = 0 and status in ${UNFINISHED_ESTIMATED} and end_date < ?) as ok`,
     [day],
   )
-  return row?.ok === 1
+  // SQLite answers 1, PostgreSQL true
+  return row?.ok === 1 || row?.ok === true
 }
 
 /**
@@ -127,12 +161,12 @@ async function inStep(db: Kysely<any>, day: string): Promise<boolean> {
  * the appeals when it is missing or out of step (for its own day, or today when that is later).
  */
 export async function ensureOverdue(db: Kysely<any>, today: string): Promise<void> {
-  for (const s of overdueSchema()) await sql.raw(s).execute(db)
+  for (const s of isPostgres(db) ? overdueSchemaPostgres() : overdueSchema()) await sql.raw(s).execute(db)
   const day = await overdueDay(db)
   if (day !== null && (await inStep(db, day))) return advanceOverdue(db, today)
   const target = day !== null && day > today ? day : today
   await db.transaction().execute(async (trx) => {
-    for (const s of rebuildStatements(target)) await trx.executeQuery(CompiledQuery.raw(s.text, s.params))
+    for (const s of rebuildStatements(trx, target)) await trx.executeQuery(rawQuery(trx, s.text, s.params))
   })
   know(db, target)
 }

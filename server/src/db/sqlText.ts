@@ -10,6 +10,15 @@
 // looking at it, so the prepared statement runs as it is; these reads are planned by the shape of
 // their indexes alone.
 import { CompiledQuery, type Kysely } from 'kysely'
+import { isPostgres, postgresText } from './dialect.ts'
+
+/**
+ * A hand-written statement of db/ as `db` runs it: as written on SQLite, in PostgreSQL's form on
+ * PostgreSQL (see dialect.ts).
+ */
+export function rawQuery(db: Kysely<any>, text: string, params: readonly unknown[] = []): CompiledQuery {
+  return CompiledQuery.raw(isPostgres(db) ? postgresText(text) : text, params as unknown[])
+}
 
 /** A LIKE pattern that matches the keyword literally (escape character "\\"). */
 export function likePattern(keyword: string): string {
@@ -57,7 +66,7 @@ export function readDirectly(db: Kysely<any>, connection: Reader): void {
 export async function selectRows<R>(db: Kysely<any>, text: string, params: readonly unknown[] = []): Promise<R[]> {
   const reader = readers.get(db)
   if (reader && !reader.inTransaction) return reader.prepare(text).all(params) as R[]
-  const result = await db.executeQuery<R>(CompiledQuery.raw(text, params as unknown[]))
+  const result = await db.executeQuery<R>(rawQuery(db, text, params))
   return result.rows
 }
 
@@ -93,6 +102,6 @@ export async function selectValues<R extends unknown[]>(db: Kysely<any>, text: s
       statement.raw(false)
     }
   }
-  const result = await db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(text, params as unknown[]))
+  const result = await db.executeQuery<Record<string, unknown>>(rawQuery(db, text, params))
   return result.rows.map((row) => Object.values(row) as R)
 }

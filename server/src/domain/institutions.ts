@@ -61,12 +61,3 @@ export const NAME_TAKEN: Record<'name' | 'short_name', string> = {
   name: '该机构全称已被其他机构使用，请换一个名称',
   short_name: '该机构简称已被其他机构使用，请换一个简称',
 }
-
-/** Which of the unique names a failed write collided on, from the database's message; null for another error. */
-export function takenNameColumn(err: unknown): 'name' | 'short_name' | null {
-  if (typeof err !== 'object' || err === null || !('code' in err) || (err as { code: unknown }).code !== 'SQLITE_CONSTRAINT_UNIQUE') return null
-  const message = String((err as { message?: unknown }).message ?? '')
-  if (message.includes('institutions.short_name')) return 'short_name'
-  if (message.includes('institutions.name')) return 'name'
-  return null
-}

@@ -4,6 +4,7 @@ import { MESSAGE, RULE } from '@oskavel/contract/api/schema'
 import { passwordProblem } from '../domain/passwords.ts'
 import { ApiError, httpStatusFor, type Envelope } from './envelope.ts'
 import { fieldMessage } from '../domain/fieldLabels.ts'
+import { isTextRefused, isValueOutOfRange } from '../db/errors.ts'
 
 export function send(reply: FastifyReply, code: number, message: string) {
   const body: Envelope<null> = { code, message, data: null }
@@ -84,6 +85,9 @@ export function installErrorHandling(app: FastifyInstance): void {
       request.log.info({ err: { code: fe.code, message: fe.message } }, 'request refused')
       return send(reply, ApiCode.BAD_REQUEST, message)
     }
+    // as on SQLite, where such a value finds no row
+    if (isValueOutOfRange(error)) return send(reply, ApiCode.NOT_FOUND, '记录不存在')
+    if (isTextRefused(error)) return send(reply, ApiCode.BAD_REQUEST, '请求参数错误')
     request.log.error({ err: error, reqId: request.id }, 'unexpected error')
     return send(reply, ApiCode.SERVER_ERROR, '系统异常')
   })

@@ -9,6 +9,7 @@ import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom
 import { ApiCode } from '@oskavel/contract'
 import type { Config } from '../config.ts'
 import { sqlitePath } from '../db/index.ts'
+import { isPostgresUrl } from '../db/dialect.ts'
 import { longReadsOf } from '../db/longReads.ts'
 import { send } from './errors.ts'
 
@@ -97,7 +98,8 @@ export function installMetrics(app: FastifyInstance, config: Config, db: Kysely<
       this.set(longReadsOf(db)?.pending ?? 0)
     },
   })
-  const file = sqlitePath(config.databaseUrl)
+  // PostgreSQL keeps its files to itself
+  const file = isPostgresUrl(config.databaseUrl) ? ':memory:' : sqlitePath(config.databaseUrl)
   new Gauge({
     name: 'oskavel_database_bytes',
     help: 'Size of the database file and its write-ahead log',

@@ -3,6 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import * as accounts from '../db/repositories/accounts.ts'
 import { freeze } from '../db/repositories/attachments.ts'
 import type { SmsType } from '../db/tables/accounts.ts'
+import { isUniqueViolation } from '../db/errors.ts'
 import { admitSignIn } from '../domain/accountLifecycle.ts'
 import { judgeCancellation, latest, newUserRow, normalizePhone, toUserInfo } from '../domain/accounts.ts'
 import { hashPassword, passwordProblem, verifyPassword } from '../domain/passwords.ts'
@@ -546,10 +547,6 @@ export default async function (fastify: FastifyInstance): Promise<void> {
       return ok()
     },
   )
-}
-
-function isUniqueViolation(err: unknown): boolean {
-  return typeof err === 'object' && err !== null && 'code' in err && String((err as { code: unknown }).code).startsWith('SQLITE_CONSTRAINT')
 }
 
 /** Said when the OCR service cannot read at all (unreachable, refusing, stopped): not the picture's fault. */

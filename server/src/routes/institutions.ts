@@ -8,12 +8,13 @@ import {
   isCountyOf,
   updateInstitution,
   institutionNamed,
+  takenNameColumn,
 } from '../db/repositories/institutions.ts'
 import { currentUser, requireAuth } from '../http/auth.ts'
 import { badRequest, forbidden, notFound, ok, refuse } from '../http/envelope.ts'
 import { paging } from '../domain/articles.ts'
 import { codeText, toInstitutionEntry } from '../domain/articleEntries.ts'
-import { NAME_TAKEN, parseInstitutionUpdate, takenNameColumn, UpdateRefused } from '../domain/institutions.ts'
+import { NAME_TAKEN, parseInstitutionUpdate, UpdateRefused } from '../domain/institutions.ts'
 import { appeal, service } from '@oskavel/contract/endpoints'
 import { handle } from '../http/endpoints.ts'
 

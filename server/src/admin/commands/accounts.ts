@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { Identity } from '@oskavel/contract'
 import { clearAttempts } from '../../db/repositories/accounts.ts'
+import { isUniqueViolation } from '../../db/errors.ts'
 import { setAccountDisabled } from '../../domain/accountLifecycle.ts'
 import { newUserRow, normalizePhone } from '../../domain/accounts.ts'
 import { hashPassword, passwordProblem } from '../../domain/passwords.ts'
@@ -134,7 +135,7 @@ const add: Command = {
         .executeTakeFirstOrThrow()
         .then((r) => r.id)
         .catch((err: unknown) => {
-          if (String((err as { code?: unknown }).code).startsWith('SQLITE_CONSTRAINT')) throw new AdminError(`the phone ${phone} was taken meanwhile`)
+          if (isUniqueViolation(err)) throw new AdminError(`the phone ${phone} was taken meanwhile`)
           throw err
         })
       if (flagOf(p, 'invite')) {

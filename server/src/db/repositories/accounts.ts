@@ -1,6 +1,7 @@
 // Accounts: users, their one-time keys, failed password attempts and the enterprise data.
 import { sql, type Insertable, type Kysely, type Updateable } from 'kysely'
 import type { Database } from '../schema.ts'
+import { underLock } from '../locks.ts'
 import type { AccountKeysTable, EnterprisesTable, UsersTable } from '../tables/accounts.ts'
 import { WAITING_ESTIMATE, TRANSFERRED, HANDLING, FINISHED } from '../../domain/workflow.ts'
 
@@ -87,12 +88,15 @@ export interface AttemptLimits {
  */
 export async function takeAttempt(db: Db, account: string, clientIp: string, at: string, since: string, limits: AttemptLimits): Promise<number | undefined> {
   await db.deleteFrom('login_failures').where('created_at', '<', since).execute()
-  const taken = await sql<{ id: number }>`
+  // both limits are the account's: its attempts take turns (see db/locks.ts)
+  const taken = await underLock(db, `login_failures:${account}`, (db) =>
+    sql<{ id: number }>`
     insert into login_failures (account, client_ip, created_at)
     select ${account}, ${clientIp}, ${at}
     where (select count(*) from login_failures where account = ${account} and client_ip = ${clientIp} and created_at > ${since}) < ${limits.perAddress}
       and (select count(*) from login_failures where account = ${account} and created_at > ${since}) < ${limits.perAccount}
-    returning id`.execute(db)
+    returning id`.execute(db),
+  )
   return taken.rows[0]?.id
 }
 

@@ -5,6 +5,7 @@ import type { AppealListEntry } from '@oskavel/contract/types/appeal'
 import type { Database } from '../schema.ts'
 import type { AppealTable, EvaluationTable } from '../tables/appeals.ts'
 import { Conditions, likePattern, selectRow, selectValues } from '../sqlText.ts'
+import { dialectOf, isPostgres, type DialectName } from '../dialect.ts'
 import { overdueReady } from '../overdue.ts'
 import { institutionNames } from '../names.ts'
 import { DEEP_OFFSET, selectValuesAside } from '../longReads.ts'
@@ -55,7 +56,15 @@ interface Source {
   order: string
   /** the filter's keyword is in `where` already */
   keyword?: boolean
+  /**
+   * the rows are few, and sorted once found: PostgreSQL, which takes no index hint, is kept from
+   * walking the time index instead (it passed every order of the city for none)
+   */
+  sortFound?: boolean
 }
+
+/** The list's order, on PostgreSQL in a form no index serves when the rows are to be found first and sorted. */
+const SORTED_AFTER = "a.created_at || '' desc, a.id + 0 desc"
 
 /** A keyword matches an appeal whose title or company name holds it (ASCII letters in either case). */
 const LIKE_CONDITION = `(a.title like +? escape '\\' or a.company_name like +? escape '\\')`
@@ -114,7 +123,7 @@ function filtered(f: ListFilter, purpose: 'list' | 'count'): Source {
     : openUnevaluated
       ? scope.kind === 'all' ? 'appeals_created' : 'appeals_handle_created'
       : null
-  return { from: index ? `appeals a indexed by ${index}` : 'appeals a', where: w, order: 'a.created_at desc, a.id desc' }
+  return { from: index ? `appeals a indexed by ${index}` : 'appeals a', where: w, order: 'a.created_at desc, a.id desc', sortFound: fewEvaluated }
 }
 
 /** `filtered`, once the table of the day's overdue orders answers for today when the filter reads it. */
@@ -211,6 +220,8 @@ interface Candidates {
  * index); null for a keyword the index holds nothing of (spaces and control characters).
  */
 async function candidates(db: Db, keyword: string): Promise<Candidates | null> {
+  // PostgreSQL's index of the bigrams is an index of the appeals themselves: `withKeyword` reads it
+  if (isPostgres(db)) return null
   const queries = gramQueries(keyword)
   if (queries.length === 0) return null
   // the grams side by side: the index answers the appeals that hold all of them
@@ -233,8 +244,16 @@ async function candidates(db: Db, keyword: string): Promise<Candidates | null> {
 }
 
 /** The filter's conditions and the keyword's, over the appeals as `a`. */
-function withKeyword(where: Conditions, keyword: string): { sql: string; params: unknown[] } {
+function withKeyword(db: Db, where: Conditions, keyword: string): { sql: string; params: unknown[] } {
   const like = likePattern(keyword)
+  if (isPostgres(db)) {
+    // the appeals that hold every bigram of the word, found in their index (migrations/postgres),
+    // and matched with the like
+    return {
+      sql: `${where.parts.length ? `${where.sql} and` : ' where'} appeal_grams(a.title, a.company_name) @> appeal_grams(+?, '') and ${LIKE_CONDITION}`,
+      params: [...where.params, keyword, like, like],
+    }
+  }
   return { sql: `${where.parts.length ? `${where.sql} and` : ' where'} ${LIKE_CONDITION}`, params: [...where.params, like, like] }
 }
 
@@ -246,7 +265,7 @@ async function tabWithinWindow(db: Db, source: Source): Promise<boolean> {
 
 async function keywordCount(db: Db, f: ListFilter, source: Source, keyword: string): Promise<number> {
   const c = await candidates(db, keyword)
-  const tab = withKeyword(source.where, keyword)
+  const tab = withKeyword(db, source.where, keyword)
   if (c && exactInIndex(keyword) && f.scope.kind !== 'owner') {
     // The index alone tells which appeals hold the word; a tab not much larger than what it names
     // is counted in the tab's own index, each entry looked up among those the index names, without
@@ -283,7 +302,7 @@ async function keywordPage(db: Db, source: Source, keyword: string, paging: Pagi
   const c = await candidates(db, keyword)
   const offset = (paging.page - 1) * paging.limit
   const like = likePattern(keyword)
-  const tab = withKeyword(source.where, keyword)
+  const tab = withKeyword(db, source.where, keyword)
   // nothing the index holds: every row of the tab is matched
   if (!c) return selectValuesAside<ListValues>(db, `select ${PAGE_COLUMNS} from ${source.from}${tab.sql} order by ${source.order} limit +? offset +?`, [...tab.params, paging.limit, offset])
   if (c.postings > keywordPlan.fewPostings && offset + paging.limit <= keywordPlan.walkWindow) {
@@ -313,16 +332,16 @@ const LIST_COLUMNS = `a.id, a.title, a.status, a.type, a.begin_date, a.end_date,
 /** A list card's values, in the order of the list's columns. */
 type ListValues = [number, string, number, number, string, string, number, string, number, number]
 
-function pageStatement({ from, where, order }: Source, paging: Paging): { text: string; params: unknown[] } {
+function pageStatement({ from, where, order, sortFound }: Source, paging: Paging, dialect: DialectName): { text: string; params: unknown[] } {
   return {
-    text: `select ${PAGE_COLUMNS} from ${from}${where.sql} order by ${order} limit +? offset +?`,
+    text: `select ${PAGE_COLUMNS} from ${from}${where.sql} order by ${sortFound && dialect === 'postgres' ? SORTED_AFTER : order} limit +? offset +?`,
     params: [...where.params, paging.limit, (paging.page - 1) * paging.limit],
   }
 }
 
 /** The statement that reads a page of the filter, for a look at its plan. */
-export function listStatement(f: ListFilter, paging: Paging): { text: string; params: unknown[] } {
-  return pageStatement(filtered(f, 'list'), paging)
+export function listStatement(f: ListFilter, paging: Paging, dialect: DialectName = 'sqlite'): { text: string; params: unknown[] } {
+  return pageStatement(filtered(f, 'list'), paging, dialect)
 }
 
 /**
@@ -332,7 +351,7 @@ export function listStatement(f: ListFilter, paging: Paging): { text: string; pa
 export async function listAppeals(db: Db, f: ListFilter, paging: Paging, role: Actor['role']): Promise<AppealListEntry[]> {
   const source = await overdueSource(db, f, 'list')
   const kw = keywordOf(f)
-  const { text, params } = pageStatement(source, paging)
+  const { text, params } = pageStatement(source, paging, dialectOf(db))
   const deep = (paging.page - 1) * paging.limit >= DEEP_OFFSET
   const page =
     kw && !source.keyword
@@ -362,18 +381,33 @@ function factsOf(row: FactsRow): Facts {
   return { status: row.status, userId: row.user_id, handleIid: row.handle_iid, iid: row.iid, endDate: row.end_date, eid: row.eid }
 }
 
-export async function loadFacts(db: Db, id: number): Promise<(Facts) | null> {
-  const row = await selectRow<FactsRow>(db, 'select status, user_id, handle_iid, iid, end_date, eid from appeals where id = +?', [id])
+const FACTS_SQL = 'select status, user_id, handle_iid, iid, end_date, eid from appeals where id = +?'
+// Moves of one appeal on PostgreSQL take their turns on its row: a second waits for the first to
+// commit and then judges the state it left, as SQLite's single writer has them do.
+const FACTS_FOR_MOVE_SQL_POSTGRES = `${FACTS_SQL} for update`
+
+export async function loadFacts(db: Db, id: number): Promise<Facts | null> {
+  const row = await selectRow<FactsRow>(db, FACTS_SQL, [id])
+  return row ? factsOf(row) : null
+}
+
+/** The facts of an appeal inside the transaction of a move, its row held until the move commits. */
+async function factsForMove(trx: Db, id: number): Promise<Facts | null> {
+  const row = await selectRow<FactsRow>(trx, isPostgres(trx) ? FACTS_FOR_MOVE_SQL_POSTGRES : FACTS_SQL, [id])
   return row ? factsOf(row) : null
 }
 
 /** The appeal of a detail with its institutions' names, its evaluation and its steps (as JSON, in order), in one read. */
-const DETAIL_SQL = `select ${LIST_COLUMNS}, a.user_id, a.iid, a.handle_iid, a.content, a.extra, a.city, a.area, a.level, a.remark,
+const detailSql = (steps: string) => `select ${LIST_COLUMNS}, a.user_id, a.iid, a.handle_iid, a.content, a.extra, a.city, a.area, a.level, a.remark,
   a.company_name, a.license, a.name, a.phone,
   e.id as evaluation_id, e.star as evaluation_star, e.is_solve as evaluation_is_solve, e.content as evaluation_content,
-  (select json_group_array(json_array(s.status, s.status_tips, s.tips, s.created_at) order by s.id)
-    from appeal_steps s where s.appeal_id = a.id) as steps
+  ${steps} as steps
   from appeals a left join evaluations e on e.id = a.eid where a.id = +?`
+const DETAIL_SQL = detailSql(`(select json_group_array(json_array(s.status, s.status_tips, s.tips, s.created_at) order by s.id)
+    from appeal_steps s where s.appeal_id = a.id)`)
+// the same JSON text: the driver would parse a json value itself
+const DETAIL_SQL_POSTGRES = detailSql(`(select coalesce(json_agg(json_build_array(s.status, s.status_tips, s.tips, s.created_at) order by s.id), '[]')::text
+    from appeal_steps s where s.appeal_id = a.id)`)
 
 /** The detail's row as read: its steps as one JSON text. */
 type DetailValues = Omit<DetailRow, 'steps'> & { steps: string }
@@ -389,7 +423,7 @@ export async function appealDetail(
   today: string,
   mayRead: (facts: Facts) => boolean,
 ): Promise<AppealDetail | null> {
-  const row = await selectRow<DetailValues>(db, DETAIL_SQL, [id])
+  const row = await selectRow<DetailValues>(db, isPostgres(db) ? DETAIL_SQL_POSTGRES : DETAIL_SQL, [id])
   if (!row || !mayRead(factsOf(row))) return null
   const steps = JSON.parse(row.steps) as DetailRow['steps']
   return appealDetailOf(Object.assign(row, { steps }), role, today)
@@ -414,7 +448,7 @@ export async function applyMove(db: Db, id: number, move: Move, actor: Actor, no
   const today = cityDate(now)
   const at = now.toISOString()
   await db.transaction().execute(async (trx) => {
-    const facts = await loadFacts(trx, id)
+    const facts = await factsForMove(trx, id)
     if (!facts) throw notFound()
     const check = checkMove(facts, move, actor, today)
     if (!check.ok) throw new ApiError(check.code, check.message)

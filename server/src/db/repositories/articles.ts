@@ -3,6 +3,7 @@ import { sql, type Expression, type Insertable, type Kysely, type SqlBool, type 
 import type { Database } from '../schema.ts'
 import { ARTICLE_PUBLISHED, type ArticleTable } from '../tables/information.ts'
 import { likePattern } from '../sqlText.ts'
+import { isPostgres } from '../dialect.ts'
 import type { Page } from '../../domain/paging.ts'
 import { INSTITUTION_ENTRY_COLUMNS } from './institutions.ts'
 
@@ -19,9 +20,9 @@ export const ARTICLE_ENTRY_COLUMNS = [
   'articles.cid',
 ] as const
 
-/** `column LIKE '%keyword%'`, the keyword taken literally. */
-export function contains(column: string, keyword: string): Expression<SqlBool> {
-  return sql<SqlBool>`${sql.ref(column)} like ${likePattern(keyword)} escape '\\'`
+/** `column LIKE '%keyword%'`, the keyword taken literally, ASCII letters in either case (ilike on PostgreSQL). */
+export function contains(db: Db, column: string, keyword: string): Expression<SqlBool> {
+  return sql<SqlBool>`${sql.ref(column)} ${sql.raw(isPostgres(db) ? 'ilike' : 'like')} ${likePattern(keyword)} escape '\\'`
 }
 
 /** Published articles of a category (and of its sub-categories); `cid` 0 or none: every category. */
@@ -32,7 +33,7 @@ export function publishedArticles(db: Db, opts: { cid?: number; keywords?: strin
     q = q.where('articles.cid', 'in', db.selectFrom('categories').select('id').where((eb) => eb.or([eb('id', '=', cid), eb('pid', '=', cid)])))
   }
   const kw = opts.keywords?.trim()
-  if (kw) q = q.where(contains('articles.title', kw))
+  if (kw) q = q.where(contains(db, 'articles.title', kw))
   return q.orderBy('articles.created_at', 'desc').orderBy('articles.id', 'desc')
 }
 
@@ -126,11 +127,11 @@ export function institutionsWithArticles(db: Db, keyword: string, page: Slice) {
             .select('articles.id')
             .whereRef('articles.institution_id', '=', 'institutions.id')
             .where('articles.status', '=', ARTICLE_PUBLISHED)
-            .$if(matching, (q) => q.where(contains('articles.title', keyword))),
+            .$if(matching, (q) => q.where(contains(db, 'articles.title', keyword))),
         )
       if (!keyword) return hasArticle(false)
       return eb.or([
-        eb.and([hasArticle(false), eb.or([contains('institutions.name', keyword), contains('institutions.short_name', keyword)])]),
+        eb.and([hasArticle(false), eb.or([contains(db, 'institutions.name', keyword), contains(db, 'institutions.short_name', keyword)])]),
         hasArticle(true),
       ])
     })
@@ -149,7 +150,7 @@ export function latestArticles(db: Db, institutionId: number, keyword: string | 
     .select(ARTICLE_ENTRY_COLUMNS)
     .where('articles.institution_id', '=', institutionId)
     .where('articles.status', '=', ARTICLE_PUBLISHED)
-    .$if(keyword !== null, (q) => q.where(contains('articles.title', keyword!)))
+    .$if(keyword !== null, (q) => q.where(contains(db, 'articles.title', keyword!)))
     .orderBy('articles.created_at', 'desc')
     .orderBy('articles.id', 'desc')
     .limit(limit)

@@ -3,6 +3,7 @@ import type { Kysely, Updateable } from 'kysely'
 import type { Database } from '../schema.ts'
 import type { Page } from '../../domain/paging.ts'
 import { toInstitutionEntry, type InstitutionEntry } from '../../domain/articleEntries.ts'
+import { constraintViolation } from '../errors.ts'
 
 type Db = Kysely<Database>
 
@@ -87,4 +88,11 @@ export function addressees(db: Db, place: { city: number | null; area: number | 
     .orderBy('sort')
     .orderBy('id')
     .execute()
+}
+
+/** Which of the unique names a failed write collided on, from the database's error; null for another error. */
+export function takenNameColumn(err: unknown): 'name' | 'short_name' | null {
+  const v = constraintViolation(err)
+  if (v?.kind !== 'unique' || v.table !== 'institutions') return null
+  return v.column === 'name' || v.column === 'short_name' ? v.column : null
 }

@@ -1,0 +1,11 @@
+import type { Migration } from 'kysely/migration'
+import * as schema from './001_schema.ts'
+
+/**
+ * PostgreSQL's migrations, in order of application. The first is the embedded database's schema
+ * as its migrations up to 012_keyword_index made it; each later change of the schema comes as a
+ * migration in both lists.
+ */
+export const postgresMigrations: Record<string, Migration> = {
+  '001_schema': schema,
+}

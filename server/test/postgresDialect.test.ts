@@ -1,0 +1,67 @@
+// The dialect seam of db/: the SQL text of the hand-written reads in PostgreSQL's form, refused
+// writes told apart the same way on both databases, and the app of these tests on the dialect its
+// project names (the server tests run on each, see vitest.config.ts).
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
+import { dialectOf, postgresText } from '../src/db/dialect.ts'
+import { constraintViolation, isUniqueViolation } from '../src/db/errors.ts'
+import { figuresInStep } from '../src/db/figures.ts'
+import { takenNameColumn } from '../src/db/repositories/institutions.ts'
+import { buildTestApp, TEST_DIALECT } from './helpers.ts'
+
+describe('the hand-written reads in PostgreSQL’s form', () => {
+  it.each([
+    ['numbered parameters, with or without the planner-blind plus', 'select a from t where x = +? and y = ? limit +?', 'select a from t where x = $1 and y = $2 limit $3'],
+    ['no index hints, a plain join', 'from appeal_overdue o indexed by appeal_overdue_created cross join appeals a on a.id = o.appeal_id', 'from appeal_overdue o join appeals a on a.id = o.appeal_id'],
+    ['ilike for like', "(a.title like +? escape '\\' or a.company_name like +? escape '\\')", "(a.title ilike $1 escape '\\' or a.company_name ilike $2 escape '\\')"],
+    ['a text without parameters as it is', 'select id, name from institutions', 'select id, name from institutions'],
+  ])('%s', (_name, text, expected) => {
+    expect(postgresText(text)).toBe(expected)
+  })
+})
+
+describe('refused writes', () => {
+  it.each([
+    ['SQLite, a unique name', { code: 'SQLITE_CONSTRAINT_UNIQUE', message: 'UNIQUE constraint failed: institutions.short_name' }, { kind: 'unique', table: 'institutions', column: 'short_name' }],
+    ['SQLite, a foreign key', { code: 'SQLITE_CONSTRAINT_FOREIGNKEY', message: 'FOREIGN KEY constraint failed' }, { kind: 'foreign-key', table: null, column: null }],
+    [
+      'PostgreSQL, a unique name',
+      { code: '23505', message: 'duplicate key value violates unique constraint "institutions_name_unique"', table: 'institutions', detail: 'Key (name)=(甲) already exists.' },
+      { kind: 'unique', table: 'institutions', column: 'name' },
+    ],
+    ['PostgreSQL, a missing value', { code: '23502', message: 'null value in column "title"', table: 'appeals', column: 'title' }, { kind: 'not-null', table: 'appeals', column: 'title' }],
+    ['another error', { code: 'ECONNRESET', message: 'socket hang up' }, null],
+    ['no error object', 'text', null],
+  ])('%s', (_name, err, expected) => {
+    expect(constraintViolation(err)).toEqual(expected)
+  })
+})
+
+describe(`the app on ${TEST_DIALECT}`, () => {
+  let app: FastifyInstance
+  beforeAll(async () => {
+    app = await buildTestApp()
+  })
+  afterAll(async () => {
+    await app.close()
+  })
+
+  it('runs on the dialect of its project, with the demo data and the figures in step', async () => {
+    expect(dialectOf(app.db)).toBe(TEST_DIALECT)
+    expect(await figuresInStep(app.db)).toBe(true)
+    const { rows } = await sql<{ n: number }>`select count(*) as n from appeals`.execute(app.db)
+    expect(rows[0].n).toBeGreaterThan(0)
+    // counts come as numbers on both
+    expect(typeof rows[0].n).toBe('number')
+  })
+
+  it('tells a name taken twice by the database’s own refusal', async () => {
+    const [a, b] = await app.db.selectFrom('institutions').select(['id', 'name', 'short_name']).orderBy('id').limit(2).execute()
+    const err = await app.db.updateTable('institutions').set({ short_name: a.short_name }).where('id', '=', b.id).execute().catch((e: unknown) => e)
+    expect(isUniqueViolation(err)).toBe(true)
+    expect(takenNameColumn(err)).toBe('short_name')
+    const other = await app.db.updateTable('institutions').set({ name: a.name }).where('id', '=', b.id).execute().catch((e: unknown) => e)
+    expect(takenNameColumn(other)).toBe('name')
+  })
+})
