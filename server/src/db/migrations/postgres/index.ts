@@ -1,5 +1,6 @@
 import type { Migration } from 'kysely/migration'
 import * as schema from './001_schema.ts'
+import * as sharedState from './002_shared_state.ts'
 
 /**
  * PostgreSQL's migrations, in order of application. The first is the embedded database's schema
@@ -8,4 +9,5 @@ import * as schema from './001_schema.ts'
  */
 export const postgresMigrations: Record<string, Migration> = {
   '001_schema': schema,
+  '002_shared_state': sharedState,
 }
