@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createDb } from '../src/db/index.ts'
+import { underLock } from '../src/db/locks.ts'
 import { UPLOAD_PLACES, UploadPlaces } from '../src/domain/rateLimits.ts'
 import { buildTestApp, DEMO_PHONES, loginAs, multipartBody, tinyPng } from './helpers.ts'
 
@@ -93,7 +94,7 @@ describe('an upload cut off or left hanging', () => {
     let now = Date.now()
     const other = createDb(app.config)
     try {
-      const elsewhere = new UploadPlaces(other, () => new Date(now))
+      const elsewhere = new UploadPlaces(other, () => new Date(now), underLock)
       const held = await Promise.all(Array.from({ length: UPLOAD_PLACES.max + 1 }, () => elsewhere.take(`user:${me}`)))
       expect(held.filter(Boolean)).toHaveLength(UPLOAD_PLACES.max)
       expect(await uploadOverSocket(tinyPng(4), 'p.png')).toMatchObject({ code: 406, message: '上传过于频繁，请稍后再试' })

@@ -73,16 +73,19 @@ export const UPLOAD_QUOTA = {
 export class RateLimiter {
   private readonly db: Kysely<Database>
   private readonly now: () => Date
+  private readonly inTurn: InTurn
 
-  constructor(db: Kysely<Database>, now: () => Date) {
+  constructor(db: Kysely<Database>, now: () => Date, inTurn: InTurn) {
     this.db = db
     this.now = now
+    this.inTurn = inTurn
   }
 
   /**
    * Records one event of `scope` for `subject` when every window still has room and answers true;
    * answers false, recording nothing, when one is full. Counting and recording are one statement,
-   * so requests sent together cannot all pass the count first.
+   * taken in turn with the other writers of the same subject, so requests sent together cannot all
+   * pass the count first.
    */
   async take(scope: string, subject: string, windows: readonly RateWindow[]): Promise<boolean> {
     const now = this.now().getTime()
@@ -96,11 +99,13 @@ export class RateLimiter {
       (w) =>
         sql`(select count(*) from rate_events where scope = ${scope} and subject = ${subject} and created_at > ${new Date(now - w.ms).toISOString()}) < ${w.max}`,
     )
-    const taken = await sql<{ id: number }>`
-      insert into rate_events (scope, subject, created_at)
-      select ${scope}, ${subject}, ${new Date(now).toISOString()}
-      where ${sql.join(room, sql` and `)}
-      returning id`.execute(this.db)
+    const taken = await this.inTurn(this.db, `rate_events:${scope}:${subject}`, (db) =>
+      sql<{ id: number }>`
+        insert into rate_events (scope, subject, created_at)
+        select ${scope}, ${subject}, ${new Date(now).toISOString()}
+        where ${sql.join(room, sql` and `)}
+        returning id`.execute(db),
+    )
     return taken.rows.length === 1
   }
 }
@@ -114,6 +119,13 @@ export const UPLOAD_PLACES = {
   renewMs: 20_000,
 }
 
+/**
+ * Runs `work` while the other writers of `key` wait, across connections and processes, inside the
+ * caller's transaction or one of its own: a count that must hold under concurrent writers is taken
+ * under it. The database layer gives it (`underLock` of db/locks.ts).
+ */
+export type InTurn = <T>(db: Kysely<Database>, key: string, work: (db: Kysely<Database>) => Promise<T>) => Promise<T>
+
 /** A place taken; `release` frees it (once). */
 export interface UploadPlace {
   release(): Promise<void>
@@ -126,22 +138,26 @@ export interface UploadPlace {
 export class UploadPlaces {
   private readonly db: Kysely<Database>
   private readonly now: () => Date
+  private readonly inTurn: InTurn
 
-  constructor(db: Kysely<Database>, now: () => Date) {
+  constructor(db: Kysely<Database>, now: () => Date, inTurn: InTurn) {
     this.db = db
     this.now = now
+    this.inTurn = inTurn
   }
 
   /** A place for `subject` while fewer than `UPLOAD_PLACES.max` are held, else null. */
   async take(subject: string): Promise<UploadPlace | null> {
     const now = this.now().getTime()
     const nowIso = new Date(now).toISOString()
-    await this.db.deleteFrom('upload_places').where('subject', '=', subject).where('expires_at', '<=', nowIso).execute()
-    const taken = await sql<{ id: number }>`
-      insert into upload_places (subject, expires_at)
-      select ${subject}, ${new Date(now + UPLOAD_PLACES.leaseMs).toISOString()}
-      where (select count(*) from upload_places where subject = ${subject} and expires_at > ${nowIso}) < ${UPLOAD_PLACES.max}
-      returning id`.execute(this.db)
+    const taken = await this.inTurn(this.db, `upload_places:${subject}`, async (db) => {
+      await db.deleteFrom('upload_places').where('subject', '=', subject).where('expires_at', '<=', nowIso).execute()
+      return sql<{ id: number }>`
+        insert into upload_places (subject, expires_at)
+        select ${subject}, ${new Date(now + UPLOAD_PLACES.leaseMs).toISOString()}
+        where (select count(*) from upload_places where subject = ${subject} and expires_at > ${nowIso}) < ${UPLOAD_PLACES.max}
+        returning id`.execute(db)
+    })
     const id = taken.rows[0]?.id
     if (id === undefined) return null
     const renew = setInterval(() => {

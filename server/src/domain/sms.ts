@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import type { SmsType } from '../db/tables/accounts.ts'
 import type { SmsProvider } from '../providers/types.ts'
+import type { InTurn } from './rateLimits.ts'
 import { sha256 } from './tokens.ts'
 
 import { SMS_TYPES as SENT_FOR } from '@oskavel/contract/api/accounts'
@@ -43,9 +44,11 @@ export class SmsCodes {
   private readonly provider: SmsProvider
   private readonly now: () => Date
   private readonly limits: SmsLimits
+  private readonly inTurn: InTurn
 
-  constructor(db: Kysely<Database>, provider: SmsProvider, now: () => Date, limits: SmsLimits = DEFAULT_SMS_LIMITS) {
+  constructor(db: Kysely<Database>, provider: SmsProvider, now: () => Date, inTurn: InTurn, limits: SmsLimits = DEFAULT_SMS_LIMITS) {
     this.db = db
+    this.inTurn = inTurn
     this.provider = provider
     this.now = now
     this.limits = limits
@@ -70,7 +73,9 @@ export class SmsCodes {
   async send(phone: string, type: SmsType, clientIp: string): Promise<SendResult> {
     const l = this.limits
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    const refused = await this.db.transaction().execute(async (trx): Promise<string | null> => {
+    // the writers of this phone and of this address take turns (keys in one order, so none waits on another's)
+    const [first, second] = [`sms_codes:phone:${phone}`, `sms_codes:address:${clientIp}`].sort()
+    const refused = await this.db.transaction().execute((outer) => this.inTurn(outer, first!, (mid) => this.inTurn(mid, second!, async (trx): Promise<string | null> => {
       if ((await this.countSince(trx, 'phone', phone, l.perPhoneInterval)) > 0) return '验证码发送过于频繁，请60秒后再试'
       if ((await this.countSince(trx, 'phone', phone, HOUR)) >= l.perPhonePerHour) return '该手机号验证码发送次数过多，请1小时后再试'
       if (
@@ -96,7 +101,7 @@ export class SmsCodes {
         })
         .execute()
       return null
-    })
+    })))
     if (refused) return { ok: false, message: refused }
     await this.provider.send(phone, code, type)
     return { ok: true }

@@ -4,6 +4,7 @@ import * as accounts from '../db/repositories/accounts.ts'
 import { freeze } from '../db/repositories/attachments.ts'
 import type { SmsType } from '../db/tables/accounts.ts'
 import { isUniqueViolation } from '../db/errors.ts'
+import { underLock } from '../db/locks.ts'
 import { admitSignIn } from '../domain/accountLifecycle.ts'
 import { judgeCancellation, latest, newUserRow, normalizePhone, toUserInfo } from '../domain/accounts.ts'
 import { hashPassword, passwordProblem, verifyPassword } from '../domain/passwords.ts'
@@ -59,8 +60,8 @@ function checkNewPassword(pw: string, again?: string): void {
 
 export default async function (fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  const sms = new SmsCodes(app.db, app.providers.sms, app.now)
-  const limiter = new RateLimiter(app.db, app.now)
+  const sms = new SmsCodes(app.db, app.providers.sms, app.now, underLock)
+  const limiter = new RateLimiter(app.db, app.now, underLock)
   const nowIso = () => app.now().toISOString()
 
   async function consumeCode(phoneNo: string, type: SmsType, code: string): Promise<void> {

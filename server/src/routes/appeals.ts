@@ -11,13 +11,14 @@ import { badRequest, notFound, ok, refuse } from '../http/envelope.ts'
 import { bindUploads, ownUploads, withSignedUploads } from '../http/files.ts'
 import { appeal, service, user } from '@oskavel/contract/endpoints'
 import { handle } from '../http/endpoints.ts'
+import { underLock } from '../db/locks.ts'
 
 /** Said when an entry of `extra` names no upload of the user's own, by channel. */
 const FILE_GONE: Record<1 | 2 | 3, string> = { 1: '附件不存在，请重新上传', 2: '录音不存在，请重新录制', 3: '视频不存在，请重新录制' }
 
 export default async function (fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  const limiter = new RateLimiter(app.db, app.now)
+  const limiter = new RateLimiter(app.db, app.now, underLock)
 
   handle(app, appeal.postAppealApi, { preHandler: requireAuth('user') }, async (request) => {
     const user = currentUser(request)

@@ -14,6 +14,7 @@ import { handle } from '../http/endpoints.ts'
 import * as articles from '../db/repositories/articles.ts'
 import { RATE_LIMITS, RateLimiter } from '../domain/rateLimits.ts'
 import { fieldMessage } from '../domain/fieldLabels.ts'
+import { underLock } from '../db/locks.ts'
 
 const HOT_ARTICLES_PER_INSTITUTION = 3
 const TITLE_MAX = 100
@@ -29,7 +30,7 @@ function ownInstitution(request: FastifyRequest): number {
 export default async function information(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const publisher = requireAuth('general', 'super')
-  const limiter = new RateLimiter(app.db, app.now)
+  const limiter = new RateLimiter(app.db, app.now, underLock)
   const member = requireAuth()
 
   handle(app, article.categoryListApi, {}, async (request) => {

@@ -15,6 +15,7 @@ import { RATE_LIMITS, RateLimiter } from '../domain/rateLimits.ts'
 import { textLength } from '../domain/articles.ts'
 import { codeText, text, toArticleEntry } from '../domain/articleEntries.ts'
 import { fieldMessage } from '../domain/fieldLabels.ts'
+import { underLock } from '../db/locks.ts'
 
 export const STATIC_ROOT = path.join(serverRoot, 'static')
 
@@ -118,7 +119,7 @@ export default async function site(fastify: FastifyInstance): Promise<void> {
 
   handle(app, user.getMyOtherMenuApi, {}, async () => ok([]))
 
-  const limiter = new RateLimiter(app.db, app.now)
+  const limiter = new RateLimiter(app.db, app.now, underLock)
 
   handle(app, about.postFeedbackApi, { preHandler: optionalAuth },
     async (request) => {

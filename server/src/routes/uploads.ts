@@ -18,6 +18,7 @@ import { detectKind, refusedName, storedKind } from '../http/filetypes.ts'
 import { FileInspector, TEMPORARY_SUFFIX } from '../http/uploadStream.ts'
 import { common, servedOnly } from '@oskavel/contract/endpoints'
 import { handle } from '../http/endpoints.ts'
+import { underLock } from '../db/locks.ts'
 
 const TOO_LARGE = '文件不能超过20M'
 const TOO_OFTEN = '上传过于频繁，请稍后再试'
@@ -51,8 +52,8 @@ async function* readParts(request: FastifyRequest): AsyncGenerator<Multipart> {
 const FILE_FIELD = 'multipart'
 export default async function (fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  const limiter = new RateLimiter(app.db, app.now)
-  const places = new UploadPlaces(app.db, app.now)
+  const limiter = new RateLimiter(app.db, app.now, underLock)
+  const places = new UploadPlaces(app.db, app.now, underLock)
 
   /** Bytes stored by the account, or by the visitor's address, within the quota window. */
   function storedRecently(userId: number | null, ip: string): Promise<number> {
