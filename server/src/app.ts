@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import { randomUUID } from 'node:crypto'
 import Fastify, { type FastifyInstance } from 'fastify'
 import cors from '@fastify/cors'
-import helmet from './http/securityHeaders.ts'
+import commonHeaders, { type HeaderSetter } from './http/securityHeaders.ts'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { storageOrigin, type Config } from './config.ts'
@@ -38,6 +38,7 @@ export async function buildApp(config: Config, deps: Partial<Deps> = {}): Promis
   // one line per request (AccessLog); standard output buffered and written aside (http/accessLog.ts)
   const destination = deps.logStream ? undefined : logDestination(config.logLevel)
   const logStream = deps.logStream ?? destination
+  let setHeaders: HeaderSetter | null = null
   const app = Fastify({
     logger: { level: config.logLevel, serializers: logSerializers, ...(logStream ? { stream: logStream } : {}) },
     logController: new AccessLog(),
@@ -52,7 +53,10 @@ export async function buildApp(config: Config, deps: Partial<Deps> = {}): Promis
     // path values are coerced to their declared types, JSON body values never (http/validation.ts).
     ajv: { customOptions: { allowUnionTypes: true, verbose: true, keywords: [MESSAGE, RULE] } },
     schemaController: { compilersFactory: { buildValidator } },
-    frameworkErrors,
+    frameworkErrors: (error, request, reply) => {
+      setHeaders?.(request, reply)
+      return frameworkErrors(error, request, reply)
+    },
   })
 
   const routes: Array<{ method: string; url: string }> = []
@@ -94,9 +98,6 @@ export async function buildApp(config: Config, deps: Partial<Deps> = {}): Promis
   bodyDeadline(app, config.bodyTimeoutMs)
   guardBeforeInput(app)
   refuseNonFinite(app)
-  app.addHook('onSend', async (request, reply) => {
-    reply.header('x-request-id', request.id)
-  })
 
   // An empty JSON body (a POST that carries nothing) counts as an empty record.
   const parseJson = app.getDefaultJsonParser('error', 'error')
@@ -111,7 +112,12 @@ export async function buildApp(config: Config, deps: Partial<Deps> = {}): Promis
   // (an object store's own origins too: files may be sent from there by a redirect)
   const fileOrigins = [storageOrigin(config), ...((await providers.storage.origins?.()) ?? [])].filter((o): o is string => !!o)
   const contentOrigins = [...new Set(["'self'", ...fileOrigins, ...config.mapOrigins])]
-  await app.register(helmet, {
+  // the security headers, the request id and HSTS over https, on every answer: set as the request
+  // arrives, and by the refusals of addresses that reach no route
+  await app.register(commonHeaders, {
+    setter: (set) => {
+      setHeaders = set
+    },
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -133,12 +139,8 @@ export async function buildApp(config: Config, deps: Partial<Deps> = {}): Promis
     // Pictures and recordings are also shown by the native shell, whose origin differs.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     crossOriginEmbedderPolicy: false,
-    // Sent below, and only over https: over plain http the header means nothing and a browser
-    // that met the server once by https would refuse a local http test run afterwards.
+    // sent only with answers over https (http/securityHeaders.ts)
     strictTransportSecurity: false,
-  })
-  app.addHook('onSend', async (request, reply) => {
-    if (request.protocol === 'https') reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains')
   })
   // The wrapped app calls from an origin of its own; only the listed ones are answered with CORS
   // headers. The token travels in the Authorization header, never in a cookie, so no credentials.
