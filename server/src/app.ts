@@ -23,7 +23,7 @@ import { buildValidator } from './http/validation.ts'
 import { MESSAGE, RULE } from '@oskavel/contract/api/schema'
 import type { Deps } from './http/types.ts'
 import { createProviders } from './providers/index.ts'
-import { routePlugins } from './routes/index.ts'
+import { routePlugins, type RoutePlugin } from './routes/index.ts'
 
 export type { Deps } from './http/types.ts'
 
@@ -41,7 +41,7 @@ export async function buildApp(config: Config, deps: Partial<Deps> = {}): Promis
   let setHeaders: HeaderSetter | null = null
   const app = Fastify({
     logger: { level: config.logLevel, serializers: logSerializers, ...(logStream ? { stream: logStream } : {}) },
-    logController: new AccessLog(),
+    logController: new AccessLog(logStream ? { stream: logStream } : null),
     bodyLimit: config.bodyLimit,
     // A client that stops sending, or sends a byte at a time, must not hold a connection (and an
     // account's upload place) for ever: see bodyDeadline for JSON bodies.
@@ -153,9 +153,17 @@ export async function buildApp(config: Config, deps: Partial<Deps> = {}): Promis
       maxAge: 600,
     })
   }
-  await app.register(multipart, {
-    limits: { fileSize: config.fileLimit, files: 1, fields: 20, fieldSize: 1024, parts: 25 },
-  })
+  // Multipart bodies are read by the upload route alone, in a scope of its own (below): the plugin's
+  // hooks, which clean up files saved to disk (never done here), ran on every request of every
+  // route. Elsewhere such a body counts as none, as the plugin's parser left it there.
+  app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null))
+  const withMultipart = (plugin: RoutePlugin): RoutePlugin => async (scope) => {
+    scope.removeContentTypeParser('multipart/form-data')
+    await scope.register(multipart, {
+      limits: { fileSize: config.fileLimit, files: 1, fields: 20, fieldSize: 1024, parts: 25 },
+    })
+    await scope.register(plugin)
+  }
   installMetrics(app, config, db)
   const storageRoot = providers.storage.root
   if (storageRoot) await app.register(fastifyStatic, { root: storageRoot, serve: false })
@@ -177,7 +185,7 @@ export async function buildApp(config: Config, deps: Partial<Deps> = {}): Promis
   await installOpenApi(app, config)
   await app.register(
     async (api) => {
-      for (const { plugin } of routePlugins) await api.register(plugin)
+      for (const { name, plugin } of routePlugins) await api.register(name === 'uploads' ? withMultipart(plugin) : plugin)
     },
     { prefix: config.apiPrefix },
   )
