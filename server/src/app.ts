@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import { randomUUID } from 'node:crypto'
 import Fastify, { type FastifyInstance } from 'fastify'
 import cors from '@fastify/cors'
-import helmet from './http/securityHeaders.ts'
+import commonHeaders, { type HeaderSetter } from './http/securityHeaders.ts'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { storageOrigin, type Config } from './config.ts'
@@ -23,7 +23,7 @@ import { buildValidator } from './http/validation.ts'
 import { MESSAGE, RULE } from '@oskavel/contract/api/schema'
 import type { Deps } from './http/types.ts'
 import { createProviders } from './providers/index.ts'
-import { routePlugins } from './routes/index.ts'
+import { routePlugins, type RoutePlugin } from './routes/index.ts'
 
 export type { Deps } from './http/types.ts'
 
@@ -38,9 +38,10 @@ export async function buildApp(config: Config, deps: Partial<Deps> = {}): Promis
   // one line per request (AccessLog); standard output buffered and written aside (http/accessLog.ts)
   const destination = deps.logStream ? undefined : logDestination(config.logLevel)
   const logStream = deps.logStream ?? destination
+  let setHeaders: HeaderSetter | null = null
   const app = Fastify({
     logger: { level: config.logLevel, serializers: logSerializers, ...(logStream ? { stream: logStream } : {}) },
-    logController: new AccessLog(),
+    logController: new AccessLog(logStream ? { stream: logStream } : null),
     bodyLimit: config.bodyLimit,
     // A client that stops sending, or sends a byte at a time, must not hold a connection (and an
     // account's upload place) for ever: see bodyDeadline for JSON bodies.
@@ -52,7 +53,10 @@ export async function buildApp(config: Config, deps: Partial<Deps> = {}): Promis
     // path values are coerced to their declared types, JSON body values never (http/validation.ts).
     ajv: { customOptions: { allowUnionTypes: true, verbose: true, keywords: [MESSAGE, RULE] } },
     schemaController: { compilersFactory: { buildValidator } },
-    frameworkErrors,
+    frameworkErrors: (error, request, reply) => {
+      setHeaders?.(request, reply)
+      return frameworkErrors(error, request, reply)
+    },
   })
 
   const routes: Array<{ method: string; url: string }> = []
@@ -94,9 +98,6 @@ export async function buildApp(config: Config, deps: Partial<Deps> = {}): Promis
   bodyDeadline(app, config.bodyTimeoutMs)
   guardBeforeInput(app)
   refuseNonFinite(app)
-  app.addHook('onSend', async (request, reply) => {
-    reply.header('x-request-id', request.id)
-  })
 
   // An empty JSON body (a POST that carries nothing) counts as an empty record.
   const parseJson = app.getDefaultJsonParser('error', 'error')
@@ -111,7 +112,12 @@ export async function buildApp(config: Config, deps: Partial<Deps> = {}): Promis
   // (an object store's own origins too: files may be sent from there by a redirect)
   const fileOrigins = [storageOrigin(config), ...((await providers.storage.origins?.()) ?? [])].filter((o): o is string => !!o)
   const contentOrigins = [...new Set(["'self'", ...fileOrigins, ...config.mapOrigins])]
-  await app.register(helmet, {
+  // the security headers, the request id and HSTS over https, on every answer: set as the request
+  // arrives, and by the refusals of addresses that reach no route
+  await app.register(commonHeaders, {
+    setter: (set) => {
+      setHeaders = set
+    },
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -133,12 +139,8 @@ export async function buildApp(config: Config, deps: Partial<Deps> = {}): Promis
     // Pictures and recordings are also shown by the native shell, whose origin differs.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     crossOriginEmbedderPolicy: false,
-    // Sent below, and only over https: over plain http the header means nothing and a browser
-    // that met the server once by https would refuse a local http test run afterwards.
+    // sent only with answers over https (http/securityHeaders.ts)
     strictTransportSecurity: false,
-  })
-  app.addHook('onSend', async (request, reply) => {
-    if (request.protocol === 'https') reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains')
   })
   // The wrapped app calls from an origin of its own; only the listed ones are answered with CORS
   // headers. The token travels in the Authorization header, never in a cookie, so no credentials.
@@ -151,9 +153,17 @@ export async function buildApp(config: Config, deps: Partial<Deps> = {}): Promis
       maxAge: 600,
     })
   }
-  await app.register(multipart, {
-    limits: { fileSize: config.fileLimit, files: 1, fields: 20, fieldSize: 1024, parts: 25 },
-  })
+  // Multipart bodies are read by the upload route alone, in a scope of its own (below): the plugin's
+  // hooks, which clean up files saved to disk (never done here), ran on every request of every
+  // route. Elsewhere such a body counts as none, as the plugin's parser left it there.
+  app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null))
+  const withMultipart = (plugin: RoutePlugin): RoutePlugin => async (scope) => {
+    scope.removeContentTypeParser('multipart/form-data')
+    await scope.register(multipart, {
+      limits: { fileSize: config.fileLimit, files: 1, fields: 20, fieldSize: 1024, parts: 25 },
+    })
+    await scope.register(plugin)
+  }
   installMetrics(app, config, db)
   const storageRoot = providers.storage.root
   if (storageRoot) await app.register(fastifyStatic, { root: storageRoot, serve: false })
@@ -175,7 +185,7 @@ export async function buildApp(config: Config, deps: Partial<Deps> = {}): Promis
   await installOpenApi(app, config)
   await app.register(
     async (api) => {
-      for (const { plugin } of routePlugins) await api.register(plugin)
+      for (const { name, plugin } of routePlugins) await api.register(name === 'uploads' ? withMultipart(plugin) : plugin)
     },
     { prefix: config.apiPrefix },
   )

@@ -7,7 +7,9 @@ import path from 'node:path'
 import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { loggableUrl } from '../src/http/accessLog.ts'
+import { randomUUID } from 'node:crypto'
+import pino from 'pino'
+import { accessLine, loggableUrl, logSerializers } from '../src/http/accessLog.ts'
 import { serverRoot } from '../src/config.ts'
 import { buildTestApp, DEMO_PHONES, loginAs } from './helpers.ts'
 
@@ -22,8 +24,34 @@ describe('loggableUrl', () => {
     ['/api/x?%6Beywords=secret&keywords=&flag', '/api/x?%6Beywords=*&keywords=&flag'],
     ['/api/x?unknown=91350100MA2XXXXX0A&id=7', '/api/x?unknown=*&id=7'],
     ['/api/x?%E0%A4=1', '/api/x?%E0%A4=*'],
+    // each pair alone: an '=' in a value, an empty pair, a trailing '&', a name without a value
+    ['/api/x?keywords=a=b&&page=2&', '/api/x?keywords=*&&page=2&'],
+    ['/api/x?page&keywords=%E5%BC%A0&id=3&phone=138', '/api/x?page&keywords=*&id=3&phone=*'],
+    ['/api/x?=secret&status=1', '/api/x?=*&status=1'],
+    ['/api/x?keywords', '/api/x?keywords'],
+    ['/api/x?', '/api/x?'],
   ])('%s', (url, logged) => {
     expect(loggableUrl(url)).toBe(logged)
+  })
+})
+
+describe('accessLine', () => {
+  it('writes the line as the logger itself writes the same fields, escapes and all', () => {
+    const written: string[] = []
+    const logger = pino({ level: 'info', serializers: logSerializers }, { write: (s: string) => written.push(s) })
+    const cases: Array<[string, string, number, number, number | null]> = [
+      ['GET', '/api/institution/appeal?keywords=%E5%BC%A0&page=1', 200, 0.18533699999534292, 5],
+      ['POST', '/api/x?"quoted"=\\n&\u2028=1', 404, 12, null],
+      ['GET', '/api/\u00e9\u4e2d\u6587?id=7', 500, 1e-7, 123456789],
+    ]
+    for (const [method, url, status, ms, userId] of cases) {
+      written.length = 0
+      const id = randomUUID()
+      logger.child({ reqId: id }).info({ req: { method, url: loggableUrl(url) }, res: { statusCode: status }, responseTime: ms, userId }, 'request completed')
+      const time = (JSON.parse(written[0]) as { time: number }).time
+      const prefix = `,"pid":${process.pid},"hostname":${JSON.stringify(os.hostname())},"reqId":`
+      expect(accessLine(prefix, id, method, url, status, ms, userId, time)).toBe(written[0])
+    }
   })
 })
 

@@ -37,6 +37,27 @@ describe('security headers', () => {
     }
   })
 
+  it('sends the same headers and a request id with every answer: a route, a refusal, an unknown route, an address that reaches no route', async () => {
+    const expected = (await plain.inject({ method: 'GET', url: '/api/about' })).headers
+    const fixed = ['content-security-policy', 'x-content-type-options', 'x-frame-options', 'referrer-policy', 'cross-origin-resource-policy', 'cross-origin-opener-policy']
+    const answers = [
+      await plain.inject({ method: 'GET', url: '/api/institution/appeal' }),
+      await plain.inject({ method: 'POST', url: '/api/login', payload: '{bad', headers: { 'content-type': 'application/json' } }),
+      await plain.inject({ method: 'GET', url: '/api/no/such/route' }),
+      // not a valid address component, and an id longer than the router takes: refused before any route
+      await plain.inject({ method: 'GET', url: '/api/appeal/detail/%E0%A4%A' }),
+      await plain.inject({ method: 'GET', url: `/api/institution/appeal/detail/${'9'.repeat(200)}` }),
+    ]
+    const ids = new Set<string>()
+    for (const res of answers) {
+      expect(res.statusCode, res.body).toBeGreaterThanOrEqual(400)
+      for (const name of fixed) expect(res.headers[name], `${name} of ${res.body}`).toBe(expected[name])
+      expect(res.headers['x-request-id'], res.body).toMatch(/^[0-9a-f-]{36}$/)
+      ids.add(String(res.headers['x-request-id']))
+    }
+    expect(ids.size).toBe(answers.length)
+  })
+
   it('sends HSTS only over https', async () => {
     expect((await plain.inject({ method: 'GET', url: '/api/about' })).headers['strict-transport-security']).toBeUndefined()
     // a client cannot claim https for itself ...

@@ -1,11 +1,12 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { sessionCacheOf } from '../db/sessions.ts'
 
 /** SHA-256 in hex: what is stored for tokens, keys and codes instead of the values. */
 export function sha256(text: string): string {
-  return createHash('sha256').update(text).digest('hex')
+  // the one-shot digest: a third of the time of a hash object, asked for on every signed-in request
+  return hash('sha256', text, 'hex')
 }
 
 /** A 256-bit random value in base64url and the hash under which it is stored. */

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction, preHandlerAsyncHookHandler } from 'fastify'
 import type { Identity } from '@oskavel/contract'
 import { sessionCacheOf } from '../db/sessions.ts'
 import { insertToken, sessionByTokenHash } from '../db/repositories/tokens.ts'
@@ -13,23 +13,37 @@ export type { AuthUser } from './types.ts'
 export function tokenOf(request: FastifyRequest): string {
   const raw = request.headers.authorization
   const value = (Array.isArray(raw) ? raw[0] : raw) ?? ''
+  // the token is sent bare: the pattern only for a value that starts as "Bearer" may
+  if (value.length === 0 || (value.charCodeAt(0) | 0x20) !== 0x62) return value.trim()
   return value.replace(/^Bearer\s+/i, '').trim()
 }
 
-async function lookup(app: FastifyInstance, token: string): Promise<{ user: AuthUser; hash: string } | null> {
+type Found = { user: AuthUser; hash: string }
+
+/** The session of a token as kept in memory: found, null for a token that cannot be one, undefined when the database must be asked. */
+function kept(app: FastifyInstance, token: string, now: Date): Found | null | undefined {
   if (token.length > 200) return null
   const hash = sha256(token)
   // a session looked up a moment ago (dropped on every revocation and change of the account)
+  const session = sessionCacheOf(app.db).get(hash, now)
+  return session ? { user: { ...session.user }, hash } : undefined
+}
+
+async function fromDatabase(app: FastifyInstance, token: string, now: Date): Promise<Found | null> {
+  const hash = sha256(token)
   const sessions = sessionCacheOf(app.db)
-  const now = app.now()
-  const kept = sessions.get(hash, now)
-  if (kept) return { user: { ...kept.user }, hash }
   const generation = sessions.generation
   const row = await sessionByTokenHash(app.db, hash, now.toISOString())
   if (!row) return null
   const user: AuthUser = { id: row.id, role: row.role, institutionId: row.institution_id, phone: row.phone }
   sessions.set(hash, { user: { ...user }, expiresAt: Date.parse(row.expires_at) }, generation)
   return { user, hash }
+}
+
+async function lookup(app: FastifyInstance, token: string): Promise<Found | null> {
+  const now = app.now()
+  const found = kept(app, token, now)
+  return found !== undefined ? found : fromDatabase(app, token, now)
 }
 
 const GUARD = Symbol('sign-in guard')
@@ -47,21 +61,53 @@ export function guardOf(hooks: unknown): readonly Identity[] | null {
   return guard ? guard[GUARD] : null
 }
 
+/** A sign-in guard: a hook with a callback (called so by Fastify), or called alone it answers a promise. */
+export type SignInGuard = {
+  (this: FastifyInstance, request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void
+  (this: FastifyInstance, request: FastifyRequest, reply?: FastifyReply): Promise<void>
+}
+
 /**
  * Refuses a request without a token (410000), with an unknown, revoked or expired token (401)
  * or, when roles are listed, of a user with another role (403). Sets `request.user`.
+ * A session kept in memory lets the request on at once, without a turn of the promise queue; one
+ * read from the database lets it on when the read is done.
  */
-export function requireAuth(...roles: Identity[]): preHandlerAsyncHookHandler {
-  const guard = async function (this: FastifyInstance, request: FastifyRequest, _reply: FastifyReply) {
-    const token = tokenOf(request)
-    if (!token) throw new ApiError(ApiCode.NOT_LOGGED_IN, '请先登录')
-    const found = await lookup(request.server, token)
-    if (!found) throw new ApiError(ApiCode.TOKEN_INVALID, '登录凭证过期,请重新登录')
-    if (roles.length > 0 && !roles.includes(found.user.role)) throw new ApiError(ApiCode.FORBIDDEN, '权限不足')
+export function requireAuth(...roles: Identity[]): SignInGuard {
+  const admit = (request: FastifyRequest, found: Found | null): ApiError | null => {
+    if (!found) return new ApiError(ApiCode.TOKEN_INVALID, '登录凭证过期,请重新登录')
+    if (roles.length > 0 && !roles.includes(found.user.role)) return new ApiError(ApiCode.FORBIDDEN, '权限不足')
     request.user = found.user
     request.tokenHash = found.hash
+    return null
   }
-  return Object.assign(guard, { [GUARD]: roles })
+  function guard(this: FastifyInstance, request: FastifyRequest, _reply?: FastifyReply, done?: HookHandlerDoneFunction): Promise<void> | void {
+    const token = tokenOf(request)
+    const now = request.server.now()
+    const found = token ? kept(request.server, token, now) : null
+    if (!done) {
+      // called by a handler: a promise
+      if (!token) return Promise.reject(new ApiError(ApiCode.NOT_LOGGED_IN, '请先登录'))
+      return (found !== undefined ? Promise.resolve(found) : fromDatabase(request.server, token, now)).then((f) => {
+        const refused = admit(request, f)
+        if (refused) throw refused
+      })
+    }
+    if (!token) return done(new ApiError(ApiCode.NOT_LOGGED_IN, '请先登录'))
+    if (found !== undefined) {
+      const refused = admit(request, found)
+      return refused ? done(refused) : done()
+    }
+    fromDatabase(request.server, token, now).then(
+      (f) => {
+        const refused = admit(request, f)
+        if (refused) done(refused)
+        else done()
+      },
+      (err: Error) => done(err),
+    )
+  }
+  return Object.assign(guard as SignInGuard, { [GUARD]: roles })
 }
 
 /**

@@ -18,10 +18,11 @@ export class BodyTimeout extends Error {
  */
 export function bodyDeadline(app: FastifyInstance, ms: number): void {
   if (ms <= 0) return
-  app.addHook('preParsing', async (request, reply, payload) => {
+  // synchronous: most requests carry no body, and a hook that returns a promise costs each a turn of the queue
+  app.addHook('preParsing', (request, reply, payload, done) => {
     const h = request.headers
     const hasBody = (h['content-length'] !== undefined && h['content-length'] !== '0') || h['transfer-encoding'] !== undefined
-    if (!hasBody || /^multipart\//i.test(h['content-type'] ?? '')) return payload
+    if (!hasBody || /^multipart\//i.test(h['content-type'] ?? '')) return done(null, payload)
     const timed = new PassThrough()
     const timer = setTimeout(() => {
       // The rest of the body is never read: the answer goes out and the connection ends with it.
@@ -33,6 +34,6 @@ export function bodyDeadline(app: FastifyInstance, ms: number): void {
     payload.once('end', () => clearTimeout(timer))
     payload.once('error', (err) => timed.destroy(err))
     payload.pipe(timed)
-    return timed
+    done(null, timed)
   })
 }

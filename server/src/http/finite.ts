@@ -8,7 +8,10 @@ const MAX_DEPTH = 32
 export function nonFinitePath(value: unknown, path = '', depth = 0): string | null {
   if (typeof value === 'number') return Number.isFinite(value) ? null : path
   if (value === null || typeof value !== 'object' || depth > MAX_DEPTH) return null
-  for (const [key, item] of Object.entries(value)) {
+  for (const key of Object.keys(value)) {
+    const item = (value as Record<string, unknown>)[key]
+    // only a number or what holds values can hold one
+    if (typeof item !== 'number' && (item === null || typeof item !== 'object')) continue
     const found = nonFinitePath(item, path ? `${path}.${key}` : key, depth + 1)
     if (found !== null) return found
   }
@@ -21,10 +24,14 @@ export function nonFinitePath(value: unknown, path = '', depth = 0): string | nu
  * Must be installed before the routes are registered.
  */
 export function refuseNonFinite(app: FastifyInstance): void {
-  app.addHook('preHandler', async (request) => {
-    for (const [where, value] of [['query', request.query], ['params', request.params], ['body', request.body]] as const) {
-      const path = nonFinitePath(value)
-      if (path !== null) throw badRequest(fieldMessage(path || where))
-    }
+  // synchronous: a hook that returns a promise costs every request a turn of the queue
+  app.addHook('preHandler', (request, _reply, done) => {
+    const path = nonFinitePath(request.query)
+    if (path !== null) return done(badRequest(fieldMessage(path || 'query')))
+    const inParams = nonFinitePath(request.params)
+    if (inParams !== null) return done(badRequest(fieldMessage(inParams || 'params')))
+    const inBody = nonFinitePath(request.body)
+    if (inBody !== null) return done(badRequest(fieldMessage(inBody || 'body')))
+    done()
   })
 }

@@ -127,19 +127,26 @@ export function installMetrics(app: FastifyInstance, config: Config, db: Kysely<
     counted.delete(request)
     inFlight[kind]--
   }
-  app.addHook('onRequest', async (request) => {
+  // synchronous hooks: one that returns a promise costs every request a turn of the queue
+  app.addHook('onRequest', (request, _reply, done) => {
     const route = request.routeOptions.url ?? ''
     const kind = uploadRoutes.has(route) ? 'upload' : ocrRoutes.has(route) ? 'ocr' : null
-    if (!kind) return
-    counted.set(request, kind)
-    inFlight[kind]++
+    if (kind) {
+      counted.set(request, kind)
+      inFlight[kind]++
+    }
+    done()
   })
-  app.addHook('onRequestAbort', async (request) => release(request))
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onRequestAbort', (request, done) => {
+    release(request)
+    done()
+  })
+  app.addHook('onResponse', (request, reply, done) => {
     release(request)
     const route = request.routeOptions.url ?? '(unmatched)'
     requests.inc({ method: request.method, route, status: String(reply.statusCode) })
     latency.observe({ method: request.method, route }, reply.elapsedTime / 1000)
+    done()
   })
 
   const allowed = addressFilter(config.metricsAllow)
