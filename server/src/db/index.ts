@@ -110,11 +110,13 @@ export function createDb(config: Pick<Config, 'databaseUrl'>): Kysely<Database> 
   const file = sqlitePath(config.databaseUrl)
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const sqlite = new Sqlite(file)
+  // first, so that processes starting together on one file wait for each other's locks, even
+  // while one of them turns the journal to WAL
+  sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('journal_mode = WAL')
   // Set on every start: in WAL mode the library would otherwise fall back to NORMAL, under which a
   // power cut may lose the last acknowledged writes (an appeal the user was told was submitted).
   sqlite.pragma('synchronous = FULL')
-  sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('foreign_keys = ON')
   const connection = process.env.NO_STMT_CACHE ? null : new StatementCache(sqlite)
   const db = new Kysely<Database>({ dialect: new WriteFirstSqliteDialect({ database: connection ?? sqlite }) })
