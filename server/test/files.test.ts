@@ -1,6 +1,6 @@
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { Transform } from 'node:stream'
+import { Readable, Transform } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import type { World } from '../bench/fixture.ts'
@@ -242,7 +242,30 @@ describe('POST /upload/file', () => {
 
   it('takes a few uploads of one account at a time', async () => {
     const data = Buffer.concat([Buffer.from('%PDF-1.7\n'), Buffer.alloc(5 * MiB, 0x20)])
-    const answers = await Promise.all(Array.from({ length: 8 }, () => upload(w.tokens.centre, 'big.pdf', data)))
+    const { payload, headers } = multipartBody({ fileName: 'big.pdf', data })
+    // Every body stops half-way until the refusals are in (or 2 s have passed), so that the eight
+    // are running at once and none gives its place back before the last has asked for one.
+    let open = () => {}
+    const gate = new Promise<void>((resolve) => {
+      open = resolve
+      setTimeout(resolve, 2000).unref()
+    })
+    const half = Math.floor(payload.length / 2)
+    let answered = 0
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, async () => {
+        const body = Readable.from(
+          (async function* () {
+            yield payload.subarray(0, half)
+            await gate
+            yield payload.subarray(half)
+          })(),
+        )
+        const res = await app.inject({ method: 'POST', url: '/api/upload/file', payload: body, headers: { ...headers, authorization: w.tokens.centre } })
+        if (++answered === 5) open()
+        return res.json()
+      }),
+    )
     const done = answers.filter((a) => a.code === 200).length
     expect(done).toBeGreaterThanOrEqual(1)
     expect(done).toBeLessThanOrEqual(3)
