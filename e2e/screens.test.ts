@@ -4,7 +4,7 @@
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
 import type { Browser, Page, Route } from 'playwright-core'
 import { startServer, type RunningServer } from './support/server.ts'
 import { launchPhone, newPhoneContext, shotPath } from './support/browser.ts'
@@ -218,6 +218,11 @@ describe('signed in as the enterprise', () => {
     // the uploads are held at the server's door until the test lets them through
     const held: Route[] = []
     await page.route('**/api/upload/file', (route) => void held.push(route))
+    // a failure part-way must not leave requests held for the tests after this one
+    onTestFinished(async () => {
+      for (const r of held.splice(0)) await r.continue().catch(() => {})
+      await page.unroute('**/api/upload/file')
+    })
     await openRoute(page, server, APPEAL)
     const form = top(page, APPEAL)
     const chooser = page.waitForEvent('filechooser')
@@ -228,7 +233,12 @@ describe('signed in as the enterprise', () => {
     await expect.poll(() => held.length).toBe(3)
     expect(await rows.evaluateAll((rs) => rs.map((r) => r.getAttribute('data-state')))).toEqual(['uploading', 'uploading', 'uploading', 'waiting', 'waiting'])
     expect(await form.locator('[data-test="file-waiting"]').allTextContents()).toEqual(['等待上传', '等待上传'])
-    expect(await page.locator('.van-toast--loading').evaluateAll((ts) => ts.filter((t) => (t as HTMLElement).checkVisibility()).length)).toBe(0)
+    // A mask tied to the uploads would stay while they are held; one that a call of the page's own
+    // put up (and is closing) goes within moments.
+    await expect
+      .poll(() => page.locator('.van-toast--loading').evaluateAll((ts) => ts.filter((t) => (t as HTMLElement).checkVisibility()).length), { timeout: 3000 })
+      .toBe(0)
+    expect(held.length).toBe(3)
     await page.screenshot({ path: shotPath('screens-appeal-queue') })
     // each one let through makes room for a waiting one
     await expect
