@@ -1,7 +1,7 @@
 // What the browser benchmarks share: the browser, free ports, the app's build and the bare
 // reference page's, a demo server on a fresh database serving either, and the demo sign-in.
-import { spawn, execFileSync } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -13,19 +13,7 @@ export const DEMO_ENTERPRISE = { account: '13800000001', password: 'Demo@2026' }
 export const DEMO_INSTITUTION = { account: '13800000002', password: 'Demo@2026' }
 export const DEMO_CENTRE = { account: '13800000003', password: 'Demo@2026' }
 
-export function findChrome() {
-  const fromEnv = process.env.CHROME_PATH || process.env.CHROMIUM_PATH
-  if (fromEnv && existsSync(fromEnv)) return fromEnv
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
-      if (found) return found
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error("Chromium not found: install Debian's chromium or set CHROME_PATH")
-}
+export { findChromium as findChrome } from './find-chromium.mjs'
 
 export function freePort() {
   return new Promise((resolve, reject) => {

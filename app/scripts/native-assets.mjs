@@ -3,7 +3,7 @@
 // icons (public/icons/), with the system's Chromium.
 // Run it after a change of the logo: node app/scripts/native-assets.mjs
 import { chromium } from 'playwright-core'
-import { execFileSync } from 'node:child_process'
+import { findChromium } from '../../scripts/find-chromium.mjs'
 import { existsSync, readFileSync, writeFileSync, readdirSync, statSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -40,14 +40,6 @@ const pages = {
   },
 }
 
-function which(name) {
-  try {
-    return execFileSync('which', [name], { encoding: 'utf8' }).trim()
-  } catch {
-    return ''
-  }
-}
-
 const targets = []
 const res = path.join(app, 'android/app/src/main/res')
 for (const file of walk(res).filter((f) => f.endsWith('.png'))) {
@@ -81,7 +73,7 @@ function blankPng(size) {
   return b
 }
 
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || which('chromium') || which('chromium-browser') })
+const browser = await chromium.launch({ executablePath: findChromium('Chromium draws the icons and splash screens') })
 try {
   for (const t of targets) {
     const { width, height } = pngSize(t.file)

@@ -3,24 +3,11 @@
 // full-width spaces, with spaces or by letter spacing; two columns; label and value in the cells of
 // a table), lying on a table as a phone photographs them; and pictures whose header announces more
 // pixels than the engine reads.
-import { execFileSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
 import { createDeflate } from 'node:zlib'
 import { chromium, type Browser, type Page } from 'playwright-core'
+import { findChromium } from '../../scripts/find-chromium.mjs'
 
-export function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH
-  if (fromEnv && existsSync(fromEnv)) return fromEnv
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
-      if (found) return found
-    } catch {
-      // the next name
-    }
-  }
-  throw new Error("Chromium draws the OCR engine's test pictures: install Debian's chromium or set CHROMIUM_PATH")
-}
+export const chromiumPath = () => findChromium("Chromium draws the OCR engine's test pictures")
 
 export type Turn = 0 | 90 | 180 | 270
 
