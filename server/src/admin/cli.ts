@@ -3,12 +3,13 @@ import { fileURLToPath } from 'node:url'
 import { accountCommands } from './commands/accounts.ts'
 import { backupCommands } from './commands/backup.ts'
 import { cancellationCommands } from './commands/cancellations.ts'
+import { copyCommands } from './commands/copy.ts'
 import { demoCommands } from './commands/demo.ts'
 import { exportCommands } from './commands/export.ts'
 import { institutionCommands } from './commands/institutions.ts'
 import { AdminError, helpOf, parseFor, terminalAsk, type Command, type Io } from './framework.ts'
 
-export const commands: Command[] = [...institutionCommands, ...accountCommands, ...cancellationCommands, ...demoCommands, ...backupCommands, ...exportCommands]
+export const commands: Command[] = [...institutionCommands, ...accountCommands, ...cancellationCommands, ...demoCommands, ...backupCommands, ...exportCommands, ...copyCommands]
 
 function overview(): string {
   const width = Math.max(...commands.map((c) => c.name.join(' ').length + (c.args ? c.args.length + 1 : 0)))

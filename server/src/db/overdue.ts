@@ -84,8 +84,8 @@ export async function overdueDay(db: Kysely<any>): Promise<string | null> {
   return row?.day ?? null
 }
 
-/** The table worked out afresh from the appeals, right for `day`. */
-function rebuildStatements(db: Kysely<any>, day: string): { text: string; params: unknown[] }[] {
+/** The table worked out afresh from the appeals, right for `day` (also the recount that checks a copied city). */
+export function rebuildStatements(db: Kysely<any>, day: string): { text: string; params: unknown[] }[] {
   return [
     { text: 'delete from appeal_overdue', params: [] },
     {
