@@ -204,21 +204,33 @@ describe('npm run admin -- copy to-postgres', () => {
     })
   })
 
-  it('refuses what is no PostgreSQL address, and a file whose rows refer to rows it lacks', async () => {
+  it('refuses what is no PostgreSQL address, a text PostgreSQL cannot hold (keeping nothing), and rows that refer to rows the file lacks', async () => {
     const wrong = await city.admin('copy', 'to-postgres', 'mysql://somewhere/city')
     expect([wrong.code, wrong.err.join('\n')]).toEqual([2, expect.stringMatching(/must be a postgres:\/\/ address/)])
     const empty = await newDatabase()
     const sqlite = new Sqlite(file)
+    const last = sqlite.prepare('select max(id) from appeals').pluck().get() as number
+    const content = sqlite.prepare('select content from appeals where id = ?').pluck().get(last) as string
     try {
+      // a text PostgreSQL refuses, in the last appeal: the rows copied before it are not kept either
+      sqlite.prepare('update appeals set content = ? where id = ?').run(`${content}\u0000`, last)
+      const nul = await city.admin('copy', 'to-postgres', empty)
+      expect([nul.code, nul.err.join('\n')]).toEqual([1, expect.stringMatching(/appeals\.content holds a NUL character/)])
+      await withPostgres(empty, async (db) => {
+        for (const table of ['regions', 'users', 'appeals']) expect([table, (await sql<{ n: number }>`select count(*) as n from ${sql.table(table)}`.execute(db)).rows[0].n]).toEqual([table, 0])
+      })
+      sqlite.prepare('update appeals set content = ? where id = ?').run(content, last)
+
       sqlite.pragma('foreign_keys = OFF')
       sqlite.prepare('update appeal_steps set appeal_id = 999999 where id = (select min(id) from appeal_steps)').run()
     } finally {
       sqlite.close()
     }
-    const refused = await city.admin('copy', 'to-postgres', empty)
+    const untouched = await newDatabase()
+    const refused = await city.admin('copy', 'to-postgres', untouched)
     expect([refused.code, refused.err.join('\n')]).toEqual([1, expect.stringMatching(/1 row\(s\) that refer to rows it lacks \(appeal_steps row \d+ → appeals\)/)])
     // refused before the target was touched
-    await withPostgres(empty, async (db) => {
+    await withPostgres(untouched, async (db) => {
       expect((await sql<{ n: number }>`select count(*) as n from information_schema.tables where table_schema = 'public'`.execute(db)).rows[0].n).toBe(0)
     })
   })
