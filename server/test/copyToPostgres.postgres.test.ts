@@ -130,6 +130,16 @@ describe('npm run admin -- copy to-postgres', () => {
       }
       expect(await figuresInStep(db)).toBe(true)
     })
+    // the indexes, built after the rows, are those of the schema
+    const indexes = (db: Kysely<any>) => sql<{ tablename: string; indexdef: string }>`select tablename, indexdef from pg_indexes where schemaname = 'public' order by indexname`.execute(db)
+    const fresh = await newDatabase()
+    await withPostgres(fresh, async (db) => {
+      const { migrate } = await import('../src/db/index.ts')
+      await migrate(db)
+      const expected = (await indexes(db)).rows
+      expect(expected.length).toBeGreaterThan(40)
+      await withPostgres(target, async (copied) => expect((await indexes(copied)).rows).toEqual(expected))
+    })
 
     const [onFile, onPostgres] = [await serve(city.config.databaseUrl), await serve(target)]
     try {

@@ -9,6 +9,8 @@
 //   triggers off meanwhile (they would count every copied appeal a second time), then compared with
 //   a full recount of the copied rows on the target. Groups that differ are rebuilt from the rows
 //   and reported: the figures are right afterwards whatever the file held.
+// - The indexes that back no key or unique rule are dropped for the copy and built again once the
+//   rows are in, in the same transaction: far quicker than keeping each up to date row by row.
 // - Every table's row count is compared with the file's before the transaction commits.
 import Sqlite from 'better-sqlite3'
 import { sql, type Kysely, type Transaction } from 'kysely'
@@ -176,6 +178,12 @@ export async function copyToPostgres(opts: CopyOptions): Promise<CopyReport> {
         await sql`truncate table ${sql.join(tables.map((t) => sql.table(t)))} restart identity cascade`.execute(trx)
       }
       for (const t of COUNTED_TABLES) await sql`alter table ${sql.table(t)} disable trigger user`.execute(trx)
+      // those of a key or a unique rule stay, and check every row as it comes
+      const { rows: secondary } = await sql<{ name: string; definition: string }>`
+        select i.indexname as name, i.indexdef as definition from pg_indexes i
+        where i.schemaname = current_schema() and i.tablename = any(${tables as unknown as string[]})
+          and not exists (select 1 from pg_constraint c where c.conindid = format('%I.%I', i.schemaname, i.indexname)::regclass)`.execute(trx)
+      for (const index of secondary) await sql`drop index ${sql.id(index.name)}`.execute(trx)
 
       for (const { table, columns } of plan) {
         const t0 = performance.now()
@@ -201,6 +209,12 @@ export async function copyToPostgres(opts: CopyOptions): Promise<CopyReport> {
         if (copied > 0) log(`${table}: ${copied} row(s) in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
       }
       for (const t of COUNTED_TABLES) await sql`alter table ${sql.table(t)} enable trigger user`.execute(trx)
+      if (secondary.length) {
+        const t0 = performance.now()
+        await sql`set local maintenance_work_mem = '256MB'`.execute(trx)
+        for (const index of secondary) await sql.raw(index.definition).execute(trx)
+        log(`${secondary.length} indexes built in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
+      }
 
       // every table as many rows as the file's
       const compared: TableCount[] = []
