@@ -122,7 +122,7 @@ const codes = (answers: Answer[]) => answers.map((a) => a.body?.code ?? a.status
 const count = (answers: Answer[], message: string) => answers.filter((a) => a.body?.message === message).length
 
 for (const backing of BACKINGS) {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'oskavel-instances-'))
+  let dataDir = ''
   let instances: Instance[] = []
   let proxy: Proxy
   let shared: Awaited<ReturnType<Backing['start']>> | undefined
@@ -130,8 +130,9 @@ for (const backing of BACKINGS) {
 
   describe.skipIf(!nginx || !!backing.missing)(`three server processes behind nginx: ${backing.name}`, () => {
     beforeAll(async () => {
-      // started together on a new file: one brings the schema up and loads the demo city, the
-      // others wait for it and find it ready
+      // on a new database, together where the set-up allows: one brings the schema up and loads
+      // the demo city, the others find it ready
+      dataDir = mkdtempSync(path.join(tmpdir(), 'oskavel-instances-'))
       shared = await backing.start(dataDir)
       const env = shared.env
       if (backing.startTogether) instances = await Promise.all([0, 1, 2].map(() => startInstance(dataDir, env)))
@@ -147,7 +148,7 @@ for (const backing of BACKINGS) {
       await proxy?.stop()
       await Promise.all(instances.map((i) => i.kill()))
       await shared?.stop()
-      rmSync(dataDir, { recursive: true, force: true })
+      if (dataDir) rmSync(dataDir, { recursive: true, force: true })
     })
 
     it('refuses a token on every instance within 1 s of its revocation through another, by sign-out or a password change', async () => {
