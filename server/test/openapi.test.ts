@@ -51,6 +51,15 @@ describe('the interface description', () => {
     expect(validator.version).toBe('3.1')
   })
 
+  it('is sent as JSON that holds no character YAML refuses raw, and means what the description says', async () => {
+    const res = await app.inject({ method: 'GET', url: '/api/openapi.json' })
+    expect(res.headers['content-type']).toMatch(/^application\/json/)
+    expect(/[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u2028\u2029]/.test(res.body)).toBe(false)
+    expect(JSON.parse(res.body)).toEqual(app.swagger())
+    // the password pattern holds such characters, escaped
+    expect(res.body.includes('\\u007f-')).toBe(true)
+  })
+
   it('describes every route of the interface, each with a summary and an identifier of its own', () => {
     const routes = api()
     expect(routes.length).toBeGreaterThan(60)

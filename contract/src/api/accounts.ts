@@ -14,9 +14,16 @@ export const Phone = Type.String({ pattern: PHONE_INPUT })
 export const Captcha = Type.String({ pattern: '^[0-9]{6}$' })
 export const Password = text(128)
 
+/**
+ * What a password may not hold: white space and control characters (the server's `[\\s\\p{Cc}]`),
+ * and a lone surrogate, which no text can carry. The characters stand in the pattern as themselves,
+ * not as `\\x`/`\\u` escapes: readers of the document whose pattern engines take an escape for
+ * its letters (the contract checker's generator among them) then read the same set.
+ */
+const NOT_IN_PASSWORD = '\u0000-\u0020\u007F-\u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF\uD800-\uDFFF'
 /** Characters of a password: no white space, no control character. */
-const PASSWORD_CHAR = '[^\\s\\x00-\\x1F\\x7F-\\x9F]'
-const KINDS = ['[0-9]', '[A-Za-z]', '[^\\s\\x00-\\x1F\\x7F-\\x9F0-9A-Za-z]']
+const PASSWORD_CHAR = `[^${NOT_IN_PASSWORD}]`
+const KINDS = ['[0-9]', '[A-Za-z]', `[^${NOT_IN_PASSWORD}0-9A-Za-z]`]
 
 /**
  * A new password: 6 to 18 characters, no white space, at least two kinds of digits, letters and

@@ -258,11 +258,23 @@ export async function installOpenApi(app: FastifyInstance, config: Config): Prom
     },
   })
   // the description itself, and the page that reads it
-  app.get(`${prefix}/openapi.json`, { schema: { hide: true } }, async () => app.swagger())
+  // Written once, as JSON whose every character is printable: the control characters that JSON lets
+  // through unescaped (U+007F to U+009F), and the line and paragraph separators, are escaped too, so
+  // that readers parsing the document as YAML (a superset of JSON that refuses them raw) read it.
+  let document: string | undefined
+  app.get(`${prefix}/openapi.json`, { schema: { hide: true } }, async (_request, reply) => {
+    document ??= printableJson(app.swagger())
+    return reply.type('application/json; charset=utf-8').send(document)
+  })
   await app.register(swaggerUi, {
     routePrefix: `${prefix}/docs`,
     uiConfig: { deepLinking: true, docExpansion: 'list', defaultModelsExpandDepth: 0 },
     // no outside validator badge: the page calls this server only
     validatorUrl: false,
   })
+}
+
+/** JSON text with the characters YAML refuses raw escaped as `\uXXXX` (the same JSON value). */
+export function printableJson(value: unknown): string {
+  return JSON.stringify(value).replace(/[\u007F-\u009F\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`)
 }
