@@ -6,6 +6,7 @@ import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescrip
 import globals from 'globals'
 import { fileURLToPath } from 'node:url'
 import layers from './scripts/eslint-layers.js'
+import statusCodes from './scripts/eslint-status-codes.js'
 
 const here = (p) => fileURLToPath(new URL(p, import.meta.url))
 const appSrc = here('./app/src')
@@ -159,6 +160,12 @@ export default tseslint.config(
         { patterns: [{ regex: '^\\.{1,2}/.*\\.js$', message: 'Name the .ts file: Node.js loads exactly the file an import names.' }] },
       ],
     },
+  },
+  {
+    // The app compares appeal statuses by their names (AppealStatusCode), never as bare numbers.
+    files: ['app/src/**/*.{ts,vue}'],
+    plugins: { 'oskavel-status': statusCodes },
+    rules: { 'oskavel-status/no-bare-status': 'error' },
   },
   {
     // Outside the platform layer the app reaches the device only through the platform ports.
