@@ -1,7 +1,10 @@
-// Requests for the contract checker built on the demo data of the running server: an operation
-// whose answer depends on a record that must exist and be the caller's (an appeal, an article,
-// an evaluation) is tested with the identifier of such a record, and must answer as documented.
-// The identifiers are read from the server's own lists, as the app reads them.
+// Requests for the contract checker built on the data of the running server: an operation whose
+// answer depends on a record that must exist and be the caller's (an appeal, an article, an
+// evaluation, an upload) is tested with the identifier of such a record, and must answer as
+// documented. The identifiers are read from the server's own lists, as the app reads them, or made
+// for the check through the interface before it runs (the uploads). An example carries the token
+// of the record's holder: the checker sends it as it stands instead of trying each role's token on
+// another's record.
 import type { ContractExample } from './contract.ts'
 import type { RunningServer } from './server.ts'
 import { callApi } from './session.ts'
@@ -10,45 +13,114 @@ type Tokens = Record<'userToken' | 'generalToken' | 'superToken', string>
 
 const JSON_TYPE = { 'Content-Type': 'application/json' }
 
-async function example(
-  server: RunningServer,
-  token: string,
-  request: { method: 'GET' | 'POST'; path: string; query?: Record<string, string | number>; body?: Record<string, unknown> },
-): Promise<ContractExample> {
+interface Request {
+  method: 'GET' | 'POST'
+  /** under the interface's prefix */
+  path: string
+  query?: Record<string, string | number>
+  body?: Record<string, unknown>
+}
+
+/** Calls the interface once, to see that the demo data answers the request, and returns it as an example. */
+async function example(server: RunningServer, token: string, request: Request, opts: { anyReader?: boolean } = {}): Promise<ContractExample> {
   const answer = await callApi(server, request.path, { method: request.method, token, query: request.query, body: request.body })
   if (answer.code !== 200) throw new Error(`the demo data gives no example for ${request.method} ${request.path}: ${answer.code} ${answer.message}`)
+  // a record that every reader may read (signed in or not) is tried with each of them
+  return asExample(opts.anyReader ? null : token, request, { status: 200, headers: JSON_TYPE, body: answer })
+}
+
+function asExample(token: string | null, request: Request, response: ContractExample['http-response']): ContractExample {
   const query = request.query ? Object.fromEntries(Object.entries(request.query).map(([k, v]) => [k, String(v)])) : undefined
+  const headers = { ...(token ? { Authorization: token } : {}), ...(request.body ? JSON_TYPE : {}) }
   return {
     'http-request': {
       method: request.method,
       path: `/api${request.path}`,
       ...(query ? { query } : {}),
-      // the token comes from the operation's security scheme, as for every generated request
-      ...(request.body ? { headers: JSON_TYPE } : {}),
+      ...(Object.keys(headers).length ? { headers } : {}),
       ...(request.body ? { body: request.body } : {}),
     },
-    'http-response': { status: 200, headers: JSON_TYPE, body: answer },
+    'http-response': response,
   }
 }
 
-async function firstId(server: RunningServer, token: string, path: string, query: Record<string, string | number> = {}, pick = (e: { id: number; eid?: number }) => e.id) {
-  const list = await callApi<Array<{ id: number; eid?: number }>>(server, path, { token, query })
-  const entry = list.data.find((e) => pick(e) > 0)
-  if (!entry) throw new Error(`the demo data has no entry in ${path}`)
-  return pick(entry)
+interface Entry {
+  id: number
+  eid?: number
+  status?: number
+}
+
+async function entries(server: RunningServer, token: string, path: string, query: Record<string, string | number> = {}): Promise<Entry[]> {
+  const list = await callApi<Entry[]>(server, path, { token, query })
+  if (list.code !== 200 || list.data.length === 0) throw new Error(`the demo data has no entry in ${path}: ${JSON.stringify(list).slice(0, 200)}`)
+  return list.data
+}
+
+/** The answer of a move that carries nothing, for the examples that cannot be tried beforehand. */
+const DONE: ContractExample['http-response'] = { status: 200, headers: JSON_TYPE, body: { code: 200, message: '操作成功', data: null } }
+
+/** A 1×1 PNG picture. */
+const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
+
+/** Uploads a picture as the app does; resolves with the upload answer's `data`. */
+async function uploadPicture(server: RunningServer, token: string): Promise<{ id: number; url: string }> {
+  const form = new FormData()
+  form.append('model', 'user')
+  form.append('pid', '33')
+  form.append('multipart', new Blob([Buffer.from(PNG, 'base64')], { type: 'image/png' }), 'picture.png')
+  const res = await fetch(`${server.api}/upload/file`, { method: 'POST', headers: { Authorization: token }, body: form })
+  const answer = (await res.json()) as { code: number; data: { id: number; url: string } }
+  if (answer.code !== 200) throw new Error(`the picture for the examples was not uploaded: ${JSON.stringify(answer)}`)
+  return answer.data
+}
+
+/** The stored file's name and the query of its address. */
+function fileAddress(url: string): { name: string; query: Record<string, string> } {
+  const u = new URL(url, 'http://server')
+  return { name: u.pathname.slice('/api/files/'.length), query: Object.fromEntries(u.searchParams) }
 }
 
 export async function demoExamples(server: RunningServer, tokens: Tokens): Promise<Record<string, ContractExample>> {
   const { userToken, generalToken } = tokens
-  const workOrder = await firstId(server, generalToken, '/institution/appeal')
-  const evaluation = await firstId(server, userToken, '/appeal/evaluate/list', { status: 1 }, (e) => e.eid ?? 0)
-  const article = await firstId(server, userToken, '/article/list')
-  const institution = await firstId(server, userToken, '/institution/office')
+  const workOrder = (await entries(server, generalToken, '/institution/appeal'))[0]!.id
+  const evaluation = (await entries(server, userToken, '/appeal/evaluate/list', { status: 1 })).find((e) => (e.eid ?? 0) > 0)!.eid!
+  const article = (await entries(server, userToken, '/article/list'))[0]!.id
+  const institution = (await entries(server, userToken, '/institution/office'))[0]!.id
+  const ownAppeals = await entries(server, userToken, '/appeal/list')
+  const ownArticles = await entries(server, generalToken, '/article/institution/list')
+  // an appeal transferred to the demo institution, waiting for its acceptance
+  const transferred = (await entries(server, generalToken, '/institution/appeal', { status: 1 }))[0]!.id
+  // a finished appeal of the user's that waits for its evaluation
+  const toEvaluate = (await entries(server, userToken, '/appeal/evaluate/list', { status: 0 }))[0]!.id
+
+  // Uploads of the user's own, made for the check: pictures for the readers of the card and the
+  // licence, one to read back, one to delete.
+  const [idCard, licence, stored, removable] = [
+    await uploadPicture(server, userToken),
+    await uploadPicture(server, userToken),
+    await uploadPicture(server, userToken),
+    await uploadPicture(server, userToken),
+  ]
+  const file = fileAddress(stored.url)
+
   return {
     work_order: await example(server, generalToken, { method: 'GET', path: `/institution/appeal/detail/${workOrder}` }),
     own_evaluation: await example(server, userToken, { method: 'GET', path: '/appeal/evaluate/detail', query: { id: evaluation } }),
-    published_article: await example(server, userToken, { method: 'GET', path: '/article/detail', query: { id: article } }),
+    published_article: await example(server, userToken, { method: 'GET', path: '/article/detail', query: { id: article } }, { anyReader: true }),
     favourite: await example(server, userToken, { method: 'POST', path: '/user/operation/collect', body: { id: article, type: 1 } }),
     subscription: await example(server, userToken, { method: 'POST', path: '/user/subscribe/institution', body: { id: institution, type: 1 } }),
+    own_appeal: await example(server, userToken, { method: 'GET', path: '/appeal/detail', query: { id: ownAppeals[0]!.id } }),
+    own_article: await example(server, generalToken, { method: 'GET', path: `/article/institution/detail/${ownArticles[0]!.id}` }),
+    // the setting itself: the demo password again, so that the state of the demo stays
+    same_password: await example(server, userToken, { method: 'POST', path: '/user/setting/password', body: { password: 'Demo@2026', checkPassword: 'Demo@2026', oldPassword: 'Demo@2026' } }),
+    id_card: await example(server, userToken, { method: 'POST', path: '/ocr/idCard', body: { path: idCard.url, side: 'face', type: 1 } }),
+    licence: await example(server, userToken, { method: 'POST', path: '/ocr/business', body: { path: licence.url } }),
+    stored_file: asExample(null, { method: 'GET', path: `/files/${file.name}`, query: file.query }, { status: 200 }),
+    own_upload_removed: asExample(userToken, { method: 'POST', path: `/attachment/delete/${removable.id}` }, DONE),
+    // the later moves of the workflow, each on an appeal in the state it moves from
+    acceptance: asExample(generalToken, { method: 'POST', path: '/institution/appeal/status', body: { id: transferred, status: 2 } }, DONE),
+    evaluation: asExample(userToken, { method: 'POST', path: '/appeal/evaluate', body: { id: toEvaluate, star: 5, isSolve: 1, content: '处理及时' } }, DONE),
+    cancellation: asExample(userToken, { method: 'POST', path: '/appeal/remove', body: { id: ownAppeals.find((a) => a.status === 0)!.id } }, DONE),
+    own_article_deleted: asExample(generalToken, { method: 'POST', path: '/article/institution/delete', body: { id: ownArticles.at(-1)!.id } }, DONE),
   }
 }

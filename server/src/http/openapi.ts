@@ -27,7 +27,7 @@ const UPLOAD_BODY = {
         type: 'object',
         required: ['multipart'],
         properties: {
-          multipart: { type: 'string', contentMediaType: 'application/octet-stream', description: '文件，至多 20 MiB' },
+          multipart: { type: 'string', format: 'binary', contentMediaType: 'application/octet-stream', description: '文件，至多 20 MiB' },
           model: { type: 'string' },
           pid: { type: 'string' },
         },
