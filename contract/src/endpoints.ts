@@ -258,13 +258,22 @@ export const user = {
     path: '/user/update',
     auth: true,
     loading: true,
-    body: Type.Object({
-      nickname: Type.Optional(acc.text(200)),
-      avatar: Type.Optional(acc.text(1000)),
-      isPush: Type.Optional(oneOf('integer', [0, 1])),
-      isBindingWx: Type.Optional(oneOf('integer', [1])),
-      certification: Type.Optional(oneOf('integer', [0])),
-    }),
+    // Each field present is a change, so an empty body changes nothing. A nickname is at most 10
+    // characters as its readers count them (an emoji sequence counts as one), which no length of
+    // the schema's can state: the handler checks it.
+    body: Said(
+      { minProperties: '没有要修改的内容' },
+      Type.Object(
+        {
+          nickname: Type.Optional(Said({ minLength: '请输入昵称' }, acc.text(200, 1))),
+          avatar: Type.Optional(acc.text(1000)),
+          isPush: Type.Optional(oneOf('integer', [0, 1])),
+          isBindingWx: Type.Optional(oneOf('integer', [1])),
+          certification: Type.Optional(oneOf('integer', [0])),
+        },
+        { minProperties: 1 },
+      ),
+    ),
     data: Nothing,
     summary: '修改昵称、头像、推送开关，解绑微信或撤回实名认证',
     codes: [R406],

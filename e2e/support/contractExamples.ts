@@ -74,12 +74,6 @@ async function uploadPicture(server: RunningServer, token: string): Promise<{ id
   return answer.data
 }
 
-/** The stored file's name and the query of its address. */
-function fileAddress(url: string): { name: string; query: Record<string, string> } {
-  const u = new URL(url, 'http://server')
-  return { name: u.pathname.slice('/api/files/'.length), query: Object.fromEntries(u.searchParams) }
-}
-
 export async function demoExamples(server: RunningServer, tokens: Tokens): Promise<Record<string, ContractExample>> {
   const { userToken, generalToken } = tokens
   const workOrder = (await entries(server, generalToken, '/institution/appeal'))[0]!.id
@@ -94,14 +88,13 @@ export async function demoExamples(server: RunningServer, tokens: Tokens): Promi
   const toEvaluate = (await entries(server, userToken, '/appeal/evaluate/list', { status: 0 }))[0]!.id
 
   // Uploads of the user's own, made for the check: pictures for the readers of the card and the
-  // licence, one to read back, one to delete.
-  const [idCard, licence, stored, removable] = [
+  // licence, an avatar, and one to delete.
+  const [idCard, licence, removable, avatar] = [
     await uploadPicture(server, userToken),
     await uploadPicture(server, userToken),
     await uploadPicture(server, userToken),
     await uploadPicture(server, userToken),
   ]
-  const file = fileAddress(stored.url)
 
   return {
     work_order: await example(server, generalToken, { method: 'GET', path: `/institution/appeal/detail/${workOrder}` }),
@@ -115,7 +108,8 @@ export async function demoExamples(server: RunningServer, tokens: Tokens): Promi
     same_password: await example(server, userToken, { method: 'POST', path: '/user/setting/password', body: { password: 'Demo@2026', checkPassword: 'Demo@2026', oldPassword: 'Demo@2026' } }),
     id_card: await example(server, userToken, { method: 'POST', path: '/ocr/idCard', body: { path: idCard.url, side: 'face', type: 1 } }),
     licence: await example(server, userToken, { method: 'POST', path: '/ocr/business', body: { path: licence.url } }),
-    stored_file: asExample(null, { method: 'GET', path: `/files/${file.name}`, query: file.query }, { status: 200 }),
+    // every change of the profile at once: the avatar is a picture of the user's own
+    profile: await example(server, userToken, { method: 'POST', path: '/user/update', body: { nickname: '演示用户', avatar: avatar.url, isPush: 1, isBindingWx: 1, certification: 0 } }),
     own_upload_removed: asExample(userToken, { method: 'POST', path: `/attachment/delete/${removable.id}` }, DONE),
     // the later moves of the workflow, each on an appeal in the state it moves from
     acceptance: asExample(generalToken, { method: 'POST', path: '/institution/appeal/status', body: { id: transferred, status: 2 } }, DONE),

@@ -263,16 +263,21 @@ describe('POST /user/update', () => {
       expect((await call(app, 'POST', '/user/update', { token, body })).code).toBe(200)
       expect(await center()).toMatchObject(expected)
     }
-    const refused: Array<[Record<string, unknown>, number]> = [
-      [{}, 400],
-      [{ nickname: ' ' }, 400],
-      [{ nickname: '一二三四五六七八九十一' }, 400],
-      [{ nickname: '😀'.repeat(11) }, 400],
+    const refused: Array<[Record<string, unknown>, number, string?]> = [
+      [{}, 400, '没有要修改的内容'],
+      [{ nickname: '' }, 400, '请输入昵称'],
+      [{ nickname: ' ' }, 400, '请输入昵称'],
+      [{ nickname: '一二三四五六七八九十一' }, 400, '昵称不能超过10个字符'],
+      [{ nickname: '😀'.repeat(11) }, 400, '昵称不能超过10个字符'],
       [{ avatar: 'javascript:alert(1)' }, 400],
       [{ isPush: 2 }, 400],
       [{ isBindingWx: 0 }, 400],
     ]
-    for (const [body, code] of refused) expect((await call(app, 'POST', '/user/update', { token, body })).code, JSON.stringify(body)).toBe(code)
+    for (const [body, code, message] of refused) {
+      const answer = await call(app, 'POST', '/user/update', { token, body })
+      expect(answer.code, JSON.stringify(body)).toBe(code)
+      if (message) expect(answer.message, JSON.stringify(body)).toBe(message)
+    }
   })
 
   it('takes as the avatar only a picture the user uploaded, kept under its lasting address', async () => {
