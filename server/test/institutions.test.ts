@@ -74,6 +74,9 @@ describe('POST /institution/update', () => {
   it.each([
     ['nothing to change', {}, '请选择要修改的信息'],
     ['two fields at once', { name: '甲', contact: '乙' }, '每次只能修改一项信息'],
+    ['a field with the county', { name: '甲', city: 990100, area: 990121 }, '每次只能修改一项信息'],
+    ['a field the profile has not', { name: '甲', institution_id: 2 }, '不支持修改该信息'],
+    ['only a field the profile has not', { id: 2 }, '不支持修改该信息'],
     ['short name over 10 characters', { shortName: '一二三四五六七八九十一' }, '机构简称不能超过10个字'],
     ['name over 30 characters', { name: '名'.repeat(31) }, '全称不能超过30个字'],
     ['person in charge over 5 characters', { contact: '欧阳司马长风' }, '单位负责人不能超过5个字'],
