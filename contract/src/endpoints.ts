@@ -283,8 +283,9 @@ export const user = {
     path: '/user/change/phone',
     auth: true,
     loading: true,
-    // `password` is the account's login password; an account without one is asked to set it first
-    body: Type.Object({ phone: acc.Phone, password: Type.Optional(acc.Password), captcha: acc.Captcha }),
+    // `password` is the account's login password, which the change always needs: an account
+    // without one is asked to set it first (an empty one is answered so, by the handler)
+    body: Type.Object({ phone: acc.Phone, password: Said({ required: '请输入登录密码' }, acc.Password), captcha: acc.Captcha }),
     data: Nothing,
     summary: '更换手机号（新号码的验证码和登录密码）',
     codes: [R406],

@@ -325,6 +325,7 @@ describe('POST /user/change/phone', () => {
     const captcha = await smsCode(app, '13700000071', 'changePhone', token)
     expect((await call(app, 'POST', '/user/change/phone', { token, body: { phone: '13700000071', password: 'Nope1234', captcha } })).code).toBe(406)
     expect(await call(app, 'POST', '/user/change/phone', { token, body: { phone: '13700000071', password: '', captcha } })).toMatchObject({ code: 400, message: '请输入登录密码' })
+    expect(await call(app, 'POST', '/user/change/phone', { token, body: { phone: '13700000071', captcha } })).toMatchObject({ code: 400, message: '请输入登录密码' })
     expect((await call(app, 'POST', '/user/change/phone', { token, body: { phone: '13700000071', password: 'Move1234', captcha } })).code).toBe(200)
     expect((await call(app, 'GET', '/user/center', { token })).data).toMatchObject({ phone: '13700000071', account: '13700000071' })
     expect((await login('13700000071', 'Move1234')).code).toBe(200)
