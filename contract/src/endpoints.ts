@@ -5,7 +5,7 @@
 import { Type } from 'typebox'
 import { ApiCode } from './codes.ts'
 import { endpoint, served, type EndpointArea, type Entry } from './api/entry.ts'
-import { Choice, FormText, Id, IdRecord, MonthFilter, Nothing, oneOf, PageProps, Exact, Said } from './api/schema.ts'
+import { Choice, FormChoice, FormText, Id, IdRecord, MonthFilter, Nothing, oneOf, PageProps, Exact, Said } from './api/schema.ts'
 import * as acc from './api/accounts.ts'
 import * as appeals from './api/appeals.ts'
 import * as evaluations from './api/evaluations.ts'
@@ -67,9 +67,11 @@ export const service = {
     body: Type.Object({
       id: Id,
       content: Type.Optional(FormText),
-      isSolve: Type.Optional(FormText),
-      star: Type.Optional(FormText),
-      images: Type.Optional(FormText),
+      // whether the matter was solved, and the stars (1 to 5): the handler's own words when missing or out of the list
+      isSolve: Said('请选择是否解决', FormChoice([0, 1])),
+      star: Said('请对此次评价进行评分', FormChoice([1, 2, 3, 4, 5])),
+      // the pictures, as the JSON text of the upload answers' list (at most 9)
+      images: Type.Optional(Said('评价图片格式错误', Type.String({ contentMediaType: 'application/json' }))),
     }),
     data: Nothing,
     summary: '企业评价办结的诉求',

@@ -88,8 +88,9 @@ export async function demoExamples(server: RunningServer, tokens: Tokens): Promi
   const toEvaluate = (await entries(server, userToken, '/appeal/evaluate/list', { status: 0 }))[0]!.id
 
   // Uploads of the user's own, made for the check: pictures for the readers of the card and the
-  // licence, an avatar, and one to delete.
-  const [idCard, licence, removable, avatar] = [
+  // licence, an avatar, a picture of an evaluation, and one to delete.
+  const [idCard, licence, removable, avatar, evaluationPicture] = [
+    await uploadPicture(server, userToken),
     await uploadPicture(server, userToken),
     await uploadPicture(server, userToken),
     await uploadPicture(server, userToken),
@@ -113,7 +114,7 @@ export async function demoExamples(server: RunningServer, tokens: Tokens): Promi
     own_upload_removed: asExample(userToken, { method: 'POST', path: `/attachment/delete/${removable.id}` }, DONE),
     // the later moves of the workflow, each on an appeal in the state it moves from
     acceptance: asExample(generalToken, { method: 'POST', path: '/institution/appeal/status', body: { id: transferred, status: 2 } }, DONE),
-    evaluation: asExample(userToken, { method: 'POST', path: '/appeal/evaluate', body: { id: toEvaluate, star: 5, isSolve: 1, content: '处理及时' } }, DONE),
+    evaluation: asExample(userToken, { method: 'POST', path: '/appeal/evaluate', body: { id: toEvaluate, star: 5, isSolve: 1, content: '处理及时', images: JSON.stringify([{ url: evaluationPicture.url }]) } }, DONE),
     cancellation: asExample(userToken, { method: 'POST', path: '/appeal/remove', body: { id: ownAppeals.find((a) => a.status === 0)!.id } }, DONE),
     own_article_deleted: asExample(generalToken, { method: 'POST', path: '/article/institution/delete', body: { id: ownArticles.at(-1)!.id } }, DONE),
   }

@@ -82,7 +82,18 @@ describe('POST /appeal/evaluate', () => {
     expect(rows).toEqual([{ star: 2, is_solve: 0, content: '第一次' }])
   })
 
+  it('takes the stars and the answer as numbers or as their text', async () => {
+    const id = await finished('2026-03-05T00:00:00.000Z')
+    const res = await call(app, 'POST', '/appeal/evaluate', { token: w.tokens.owner, body: { id, star: '4', isSolve: '0', content: '' } })
+    expect(res.code, res.message).toBe(200)
+    const rows = await app.db.selectFrom('evaluations').select(['star', 'is_solve']).where('appeal_id', '=', id).execute()
+    expect(rows).toEqual([{ star: 4, is_solve: 0 }])
+  })
+
   it.each([
+    [{ star: undefined }, '请对此次评价进行评分'],
+    [{ star: '五' }, '请对此次评价进行评分'],
+    [{ isSolve: undefined }, '请选择是否解决'],
     [{ star: 0 }, '请对此次评价进行评分'],
     [{ star: 6 }, '请对此次评价进行评分'],
     [{ star: 2.5 }, '请对此次评价进行评分'],
@@ -91,6 +102,7 @@ describe('POST /appeal/evaluate', () => {
     [{ content: '评'.repeat(1001) }, '评价内容不能超过1000个字'],
     [{ images: JSON.stringify(Array.from({ length: 10 }, () => picture)) }, '评价图片不能超过9个'],
     [{ images: '{}' }, '评价图片格式错误'],
+    [{ images: 5 }, '评价图片格式错误'],
     [{ images: JSON.stringify([{ url: 'https://cdn.example/p.jpg', fileName: 'p.jpg' }]) }, '评价图片不存在，请重新上传'],
     [{ images: JSON.stringify([{ url: '/api/files/00000000000000000000000000000000.png' }]) }, '评价图片不存在，请重新上传'],
   ])('refuses %o with "%s" and records nothing', async (patch, message) => {

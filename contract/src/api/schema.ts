@@ -15,6 +15,14 @@ export const IdRecord = Type.Object({ id: Id })
 /** A form field the app may send as text or as a number. */
 export const FormText = Type.Unsafe<string | number>({ type: ['string', 'number'] })
 
+/**
+ * A form field holding one of the given numbers, sent as the number or as its text. Typed as any
+ * number: the forms hold the user's choice in a plain number, and the server refuses one out of the list.
+ */
+export function FormChoice(values: readonly number[]) {
+  return Type.Unsafe<number | string>({ type: ['integer', 'string'], enum: [...values, ...values.map(String)] })
+}
+
 /** A value out of a fixed list, validated as the JSON type given (query values are coerced to it). */
 export function oneOf<const T extends readonly (string | number)[]>(type: 'string' | 'integer', values: T) {
   return Type.Unsafe<T[number]>({ type, enum: [...values] })
