@@ -589,13 +589,16 @@ export const article = {
     path: '/article/institution/operation',
     auth: true,
     loading: true,
+    // A title, a category and a body are needed to save, a draft as well; refused in the handler's words
     body: Type.Object({
-      id: Type.Optional(info.IntOrTextOrNull),
-      cid: Type.Optional(info.IntOrTextOrNull),
-      title: Type.Optional(Type.String()),
-      content: Type.Optional(Type.String()),
+      // the article's identifier, as a number or its digits; empty, 0 or null for a new one
+      id: Type.Optional(Said('记录编号不正确', Type.Unsafe<number | string | null>({ type: ['integer', 'string', 'null'], minimum: 0, pattern: '^(\\s*[0-9]{1,15}\\s*)?$' }))),
+      cid: Said('请选择文章分类', Type.Unsafe<number | string>({ type: ['integer', 'string'], minimum: 1, pattern: '^\\s*[0-9]{1,15}\\s*$' })),
+      title: Said({ required: '请输入文章名称' }, Type.String()),
+      content: Said({ required: '请输入文章内容' }, Type.String()),
       image: Type.Optional(Type.String()),
-      status: Type.Optional(info.IntOrText),
+      // published (0) or draft (1)
+      status: Said('状态不正确', FormChoice([0, 1])),
       address: Type.Optional(Type.String()),
       shareTitle: Type.Optional(Type.String()),
       shareSynopsis: Type.Optional(Type.String()),

@@ -74,6 +74,13 @@ async function uploadPicture(server: RunningServer, token: string): Promise<{ id
   return answer.data
 }
 
+/** What the editing page sends to save one of the institution's own articles unchanged. */
+async function articleAsEdited(server: RunningServer, token: string, id: number): Promise<Record<string, unknown>> {
+  const { data } = await callApi<Record<string, string | number>>(server, `/article/institution/detail/${id}`, { token })
+  const { title, content, image, cid, address, status, shareTitle, shareSynopsis } = data
+  return { id, cid, title, content, image, status, address, shareTitle, shareSynopsis }
+}
+
 export async function demoExamples(server: RunningServer, tokens: Tokens): Promise<Record<string, ContractExample>> {
   const { userToken, generalToken } = tokens
   const workOrder = (await entries(server, generalToken, '/institution/appeal'))[0]!.id
@@ -116,6 +123,12 @@ export async function demoExamples(server: RunningServer, tokens: Tokens): Promi
     acceptance: asExample(generalToken, { method: 'POST', path: '/institution/appeal/status', body: { id: transferred, status: 2 } }, DONE),
     evaluation: asExample(userToken, { method: 'POST', path: '/appeal/evaluate', body: { id: toEvaluate, star: 5, isSolve: 1, content: '处理及时', images: JSON.stringify([{ url: evaluationPicture.url }]) } }, DONE),
     cancellation: asExample(userToken, { method: 'POST', path: '/appeal/remove', body: { id: ownAppeals.find((a) => a.status === 0)!.id } }, DONE),
+    // the institution's own article saved again as it stands
+    own_article_saved: await example(server, generalToken, {
+      method: 'POST',
+      path: '/article/institution/operation',
+      body: await articleAsEdited(server, generalToken, ownArticles[0]!.id),
+    }),
     own_article_deleted: asExample(generalToken, { method: 'POST', path: '/article/institution/delete', body: { id: ownArticles.at(-1)!.id } }, DONE),
   }
 }

@@ -254,14 +254,21 @@ describe('institution articles', () => {
   })
 
   it.each([
+    ['no title', { title: undefined }, '请输入文章名称'],
     ['empty title', { title: '  ' }, '请输入文章名称'],
     ['title over 100 characters', { title: '题'.repeat(101) }, '文章名称不能超过100个字'],
     ['no category', { cid: '' }, '请选择文章分类'],
+    ['the category left out', { cid: undefined }, '请选择文章分类'],
+    ['a category that is no number', { cid: true }, '请选择文章分类'],
+    ['no body', { content: undefined }, '请输入文章内容'],
     ['unknown category', { cid: 999999 }, '请选择文章分类'],
     ['empty editor', { content: '<p></p>' }, '请输入文章内容'],
     ['body that is only a script', { content: '<script>alert(1)</script>' }, '请输入文章内容'],
     ['javascript: cover', { image: 'javascript:alert(1)' }, '封面图片地址无效'],
     ['unknown status', { status: 2 }, '状态不正确'],
+    ['no status', { status: undefined }, '状态不正确'],
+    ['an identifier that is no number', { id: 'abc' }, '记录编号不正确'],
+    ['a blank identifier', { id: '  ' }, '记录编号不正确'],
     ['body nested deeper than the editor writes', { content: '<p><b><i>x'.repeat(10_000) }, '文章内容格式层级过深，请简化格式后再提交'],
     ['body longer than a phone shows', { content: '<p>长</p>'.repeat(20_001) }, '文章内容过长，请删减后再提交'],
   ])('refuses %s with 400', async (_name, change, message) => {
