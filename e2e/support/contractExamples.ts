@@ -74,6 +74,25 @@ async function uploadPicture(server: RunningServer, token: string): Promise<{ id
   return answer.data
 }
 
+/** What the appeal form sends, filled in as its user would. */
+async function appealForm(server: RunningServer): Promise<Record<string, unknown>> {
+  const city = (await callApi<{ name: string; city: Array<{ name: string }> }>(server, '/appeal/city')).data
+  const [institution] = (await callApi<Array<{ id: number }>>(server, '/appeal/institution')).data
+  return {
+    area: city.city[0]!.name,
+    city: city.name,
+    iid: institution!.id,
+    title: '厂房用电报装迟迟未办',
+    content: '厂房增容报装已等待两个月，请协调办理。',
+    companyName: '某某科技有限公司',
+    license: '91350100MA2XXXXX0A',
+    name: '张三',
+    phone: '13800000001',
+    type: 1,
+    extra: '[]',
+  }
+}
+
 /** What the editing page sends to save one of the institution's own articles unchanged. */
 async function articleAsEdited(server: RunningServer, token: string, id: number): Promise<Record<string, unknown>> {
   const { data } = await callApi<Record<string, string | number>>(server, `/article/institution/detail/${id}`, { token })
@@ -116,6 +135,8 @@ export async function demoExamples(server: RunningServer, tokens: Tokens): Promi
     same_password: await example(server, userToken, { method: 'POST', path: '/user/setting/password', body: { password: 'Demo@2026', checkPassword: 'Demo@2026', oldPassword: 'Demo@2026' } }),
     id_card: await example(server, userToken, { method: 'POST', path: '/ocr/idCard', body: { path: idCard.url, side: 'face', type: 1 } }),
     licence: await example(server, userToken, { method: 'POST', path: '/ocr/business', body: { path: licence.url } }),
+    // an appeal as the form sends it, to an institution the form offers, in a county of the city
+    appeal: await example(server, userToken, { method: 'POST', path: '/appeal/reflection', body: await appealForm(server) }),
     // every change of the profile at once: the avatar is a picture of the user's own
     profile: await example(server, userToken, { method: 'POST', path: '/user/update', body: { nickname: '演示用户', avatar: avatar.url, isPush: 1, isBindingWx: 1, certification: 0 } }),
     own_upload_removed: asExample(userToken, { method: 'POST', path: `/attachment/delete/${removable.id}` }, DONE),

@@ -93,6 +93,13 @@ describe('POST /appeal/reflection', () => {
 
   it.each([
     [{ area: '' }, '请选择问题属地'],
+    [{ area: undefined }, '请选择问题属地'],
+    [{ iid: undefined }, '请选择机构'],
+    [{ iid: '第一个' }, '请选择机构'],
+    [{ license: undefined }, '社会信用代码不能为空'],
+    [{ phone: undefined }, '联系电话不能为空'],
+    [{ type: undefined }, '诉求渠道错误'],
+    [{ extra: 5 }, '附件格式错误'],
     [{ iid: '' }, '请选择机构'],
     [{ iid: 99999 }, '所选机构不存在'],
     [{ title: ' ' }, '诉求事项不能为空'],
@@ -127,6 +134,8 @@ describe('POST /appeal/reflection', () => {
   it.each([
     ['20 letters and digits', { license: 'A'.repeat(10) + '1'.repeat(10) }],
     ['15 letters and digits', { license: '123456789012345' }],
+    ['values with white space around them', { license: ' 123456789012345 ', name: ' 张三 ', phone: ' 13800000001\n' }],
+    ['the channel as text', { type: '1' }],
     ['a name with a middle dot', { name: '阿依·买买提' }],
     ['a +86 number', { phone: '+8613800000001' }],
     ['a 0086 number', { phone: '008613800000001' }],
