@@ -144,10 +144,12 @@ export const service = {
     body: Type.Object({
       id: Id,
       status: oneOf('integer', [TRANSFERRED, HANDLING]),
-      level: Type.Optional(Type.Integer()),
-      begin: Type.Optional(Type.String()),
-      end: Type.Optional(Type.String()),
-      remark: Type.Optional(Type.String()),
+      // the estimate, needed either way: its class, its days (YYYY-MM-DD, from today on, the end
+      // after the beginning) and its remark; refused in the handler's words
+      level: Said('请选择三大类', oneOf('integer', [1, 2, 3])),
+      begin: Said('请选择开始时间', Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' })),
+      end: Said('请选择结束时间', Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' })),
+      remark: Said({ required: '请填写事项备注', minLength: '请填写事项备注' }, Type.String({ minLength: 1 })),
       turnIds: Type.Optional(Type.Unsafe<string | number>({ type: ['string', 'integer'] })),
     }),
     data: Nothing,

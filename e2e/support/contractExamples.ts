@@ -8,6 +8,7 @@
 import type { ContractExample } from './contract.ts'
 import type { RunningServer } from './server.ts'
 import { callApi } from './session.ts'
+import { cityDay } from './appeals.ts'
 
 type Tokens = Record<'userToken' | 'generalToken' | 'superToken', string>
 
@@ -93,6 +94,13 @@ async function appealForm(server: RunningServer): Promise<Record<string, unknown
   }
 }
 
+/** An appeal of the user's, submitted as the form does; resolves with its id. */
+async function submitted(server: RunningServer, token: string): Promise<number> {
+  const res = await callApi<{ id: number }>(server, '/appeal/reflection', { token, body: await appealForm(server) })
+  if (res.code !== 200) throw new Error(`no appeal was submitted for the examples: ${res.code} ${res.message}`)
+  return res.data.id
+}
+
 /** What the editing page sends to save one of the institution's own articles unchanged. */
 async function articleAsEdited(server: RunningServer, token: string, id: number): Promise<Record<string, unknown>> {
   const { data } = await callApi<Record<string, string | number>>(server, `/article/institution/detail/${id}`, { token })
@@ -101,7 +109,7 @@ async function articleAsEdited(server: RunningServer, token: string, id: number)
 }
 
 export async function demoExamples(server: RunningServer, tokens: Tokens): Promise<Record<string, ContractExample>> {
-  const { userToken, generalToken } = tokens
+  const { userToken, generalToken, superToken } = tokens
   const workOrder = (await entries(server, generalToken, '/institution/appeal'))[0]!.id
   const evaluation = (await entries(server, userToken, '/appeal/evaluate/list', { status: 1 })).find((e) => (e.eid ?? 0) > 0)!.eid!
   const article = (await entries(server, userToken, '/article/list'))[0]!.id
@@ -110,6 +118,9 @@ export async function demoExamples(server: RunningServer, tokens: Tokens): Promi
   const ownArticles = await entries(server, generalToken, '/article/institution/list')
   // an appeal transferred to the demo institution, waiting for its acceptance
   const transferred = (await entries(server, generalToken, '/institution/appeal', { status: 1 }))[0]!.id
+  // appeals of the user's made for the check, waiting for the estimate: one to cancel, one to transfer
+  const [toCancel, toTransfer] = [await submitted(server, userToken), await submitted(server, userToken)]
+  const unit = (await callApi<{ id: number }>(server, '/institution/detail', { token: generalToken })).data.id
   // a finished appeal of the user's that waits for its evaluation
   const toEvaluate = (await entries(server, userToken, '/appeal/evaluate/list', { status: 0 }))[0]!.id
 
@@ -143,7 +154,12 @@ export async function demoExamples(server: RunningServer, tokens: Tokens): Promi
     // the later moves of the workflow, each on an appeal in the state it moves from
     acceptance: asExample(generalToken, { method: 'POST', path: '/institution/appeal/status', body: { id: transferred, status: 2 } }, DONE),
     evaluation: asExample(userToken, { method: 'POST', path: '/appeal/evaluate', body: { id: toEvaluate, star: 5, isSolve: 1, content: '处理及时', images: JSON.stringify([{ url: evaluationPicture.url }]) } }, DONE),
-    cancellation: asExample(userToken, { method: 'POST', path: '/appeal/remove', body: { id: ownAppeals.find((a) => a.status === 0)!.id } }, DONE),
+    cancellation: asExample(userToken, { method: 'POST', path: '/appeal/remove', body: { id: toCancel } }, DONE),
+    transfer: asExample(superToken, {
+      method: 'POST',
+      path: '/institution/appeal/turn',
+      body: { id: toTransfer, status: 1, level: 1, begin: cityDay(), end: cityDay(10), remark: '请尽快协调办理', turnIds: unit },
+    }, DONE),
     // the institution's own article saved again as it stands
     own_article_saved: await example(server, generalToken, {
       method: 'POST',

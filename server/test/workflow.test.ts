@@ -185,6 +185,12 @@ describe('POST /institution/appeal/turn', () => {
   })
 
   it.each([
+    [{ level: undefined }, '请选择三大类'],
+    [{ level: '1' }, '请选择三大类'],
+    [{ begin: undefined }, '请选择开始时间'],
+    [{ end: undefined }, '请选择结束时间'],
+    [{ remark: undefined }, '请填写事项备注'],
+    [{ remark: '' }, '请填写事项备注'],
     [{ level: 0 }, '请选择三大类'],
     [{ level: 4 }, '请选择三大类'],
     [{ begin: '' }, '请选择开始时间'],
