@@ -7,7 +7,7 @@ import { startServer, type RunningServer } from './support/server.ts'
 import { launchPhone } from './support/browser.ts'
 import { loginToken } from './support/session.ts'
 import { exchangesOf, runContractCheck, type ContractRun } from './support/contract.ts'
-import { demoExamples } from './support/contractExamples.ts'
+import { demoExamples, exampleFiles } from './support/contractExamples.ts'
 
 let server: RunningServer
 
@@ -109,7 +109,7 @@ describe('the outside contract check against the live server', () => {
     }
     // Signing out ends the session the check runs under: the server tests cover it.
     const examples = await demoExamples(server, tokens)
-    run = await runContractCheck(server, { tokens, filter: "PATH!='/api/user/logout'", maxCombinations: 4, examples })
+    run = await runContractCheck(server, { tokens, filter: "PATH!='/api/user/logout'", maxCombinations: 4, examples, files: exampleFiles })
   }, 600_000)
 
   it('sends its generated requests, valid and invalid, to every operation', () => {

@@ -38,10 +38,20 @@ export interface ContractOptions {
    * appeal, an upload of the caller's own) is tested with them rather than with made-up values.
    */
   examples?: Record<string, ContractExample>
+  /** files the examples send (an upload's part names one as `@name`), by name */
+  files?: Record<string, Uint8Array>
 }
 
 export interface ContractExample {
-  'http-request': { method: 'GET' | 'POST'; path: string; query?: Record<string, string>; headers?: Record<string, string>; body?: unknown }
+  'http-request': {
+    method: 'GET' | 'POST'
+    path: string
+    query?: Record<string, string>
+    headers?: Record<string, string>
+    body?: unknown
+    /** the parts of a multipart form: a field's `content`, or a file's `filename` (`@name` of one of the run's files) */
+    'multipart-formdata'?: Array<{ name: string; content?: string; filename?: string; contentType?: string }>
+  }
   'http-response': { status: number; body?: unknown; headers?: Record<string, string> }
 }
 
@@ -54,6 +64,10 @@ export async function runContractCheck(server: RunningServer, opts: ContractOpti
     if (opts.examples) {
       mkdirSync(path.join(dir, 'openapi_examples'))
       for (const [name, example] of Object.entries(opts.examples)) writeFileSync(path.join(dir, 'openapi_examples', `${name}.json`), JSON.stringify(example, null, 2))
+    }
+    for (const [name, bytes] of Object.entries(opts.files ?? {})) {
+      writeFileSync(path.join(dir, name), bytes)
+      if (opts.examples) writeFileSync(path.join(dir, 'openapi_examples', name), bytes)
     }
     writeFileSync(
       path.join(dir, 'specmatic.yaml'),

@@ -63,6 +63,10 @@ const DONE: ContractExample['http-response'] = { status: 200, headers: JSON_TYPE
 /** A 1×1 PNG picture. */
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
 
+/** The picture as a file the upload example sends (give `exampleFiles` to the run). */
+const PICTURE_FILE = 'picture.png'
+export const exampleFiles = { [PICTURE_FILE]: Buffer.from(PNG, 'base64') }
+
 /** Uploads a picture as the app does; resolves with the upload answer's `data`. */
 async function uploadPicture(server: RunningServer, token: string): Promise<{ id: number; url: string }> {
   const form = new FormData()
@@ -150,6 +154,20 @@ export async function demoExamples(server: RunningServer, tokens: Tokens): Promi
     appeal: await example(server, userToken, { method: 'POST', path: '/appeal/reflection', body: await appealForm(server) }),
     // every change of the profile at once: the avatar is a picture of the user's own
     profile: await example(server, userToken, { method: 'POST', path: '/user/update', body: { nickname: '演示用户', avatar: avatar.url, isPush: 1, isBindingWx: 1, certification: 0 } }),
+    // a picture uploaded as the app uploads it
+    upload: {
+      'http-request': {
+        method: 'POST',
+        path: '/api/upload/file',
+        headers: { Authorization: userToken },
+        'multipart-formdata': [
+          { name: 'multipart', filename: `@${PICTURE_FILE}`, contentType: 'application/octet-stream' },
+          { name: 'model', content: 'user' },
+          { name: 'pid', content: '33' },
+        ],
+      },
+      'http-response': { status: 200, headers: JSON_TYPE, body: { code: 200, message: '操作成功', data: { id: 1, url: '/api/files/a.png', fileName: PICTURE_FILE, fileSize: 70, extName: 'png' } } },
+    },
     own_upload_removed: asExample(userToken, { method: 'POST', path: `/attachment/delete/${removable.id}` }, DONE),
     // the later moves of the workflow, each on an appeal in the state it moves from
     acceptance: asExample(generalToken, { method: 'POST', path: '/institution/appeal/status', body: { id: transferred, status: 2 } }, DONE),

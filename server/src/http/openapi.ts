@@ -27,11 +27,13 @@ const UPLOAD_BODY = {
         type: 'object',
         required: ['multipart'],
         properties: {
-          multipart: { type: 'string', format: 'binary', contentMediaType: 'application/octet-stream', description: '文件，至多 20 MiB' },
+          multipart: { type: 'string', format: 'binary', contentMediaType: 'application/octet-stream', description: '文件，至多 20 MiB；类型由文件内容判断' },
           model: { type: 'string' },
           pid: { type: 'string' },
         },
       },
+      // the file's bytes as they are: the server tells their kind from the content, not the part's type
+      encoding: { multipart: { contentType: 'application/octet-stream' } },
     },
   },
 }
