@@ -723,7 +723,8 @@ export const about = {
     loading: true,
     body: Type.Object({
       content: Type.String(),
-      images: Type.Optional(Type.String()),
+      // the pictures, as the JSON text of a list of the upload answers
+      images: Type.Optional(Type.String({ contentMediaType: 'application/json', contentSchema: { type: 'array', items: { type: 'object' } } })),
       random: Type.Optional(Type.Unsafe<number | string>({ type: ['integer', 'string'] })),
     }),
     data: Nothing,

@@ -168,6 +168,8 @@ export async function demoExamples(server: RunningServer, tokens: Tokens): Promi
       },
       'http-response': { status: 200, headers: JSON_TYPE, body: { code: 200, message: '操作成功', data: { id: 1, url: '/api/files/a.png', fileName: PICTURE_FILE, fileSize: 70, extName: 'png' } } },
     },
+    // a visitor's feedback with a picture of the user's
+    feedback: asExample(null, { method: 'POST', path: '/feedback', body: { content: '希望增加诉求进度提醒', images: JSON.stringify([{ url: avatar.url }]), random: 1 } }, DONE),
     own_upload_removed: asExample(userToken, { method: 'POST', path: `/attachment/delete/${removable.id}` }, DONE),
     // the later moves of the workflow, each on an appeal in the state it moves from
     acceptance: asExample(generalToken, { method: 'POST', path: '/institution/appeal/status', body: { id: transferred, status: 2 } }, DONE),
