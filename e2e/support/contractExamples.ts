@@ -168,6 +168,12 @@ export async function demoExamples(server: RunningServer, tokens: Tokens): Promi
       },
       'http-response': { status: 200, headers: JSON_TYPE, body: { code: 200, message: '操作成功', data: { id: 1, url: '/api/files/a.png', fileName: PICTURE_FILE, fileSize: 70, extName: 'png' } } },
     },
+    // the institution's short name saved as it stands
+    institution_profile: await example(server, generalToken, {
+      method: 'POST',
+      path: '/institution/update',
+      body: { shortName: (await callApi<{ shortName: string }>(server, '/institution/detail', { token: generalToken })).data.shortName },
+    }),
     // a visitor's feedback with a picture of the user's
     feedback: asExample(null, { method: 'POST', path: '/feedback', body: { content: '希望增加诉求进度提醒', images: JSON.stringify([{ url: avatar.url }]), random: 1 } }, DONE),
     own_upload_removed: asExample(userToken, { method: 'POST', path: `/attachment/delete/${removable.id}` }, DONE),

@@ -92,6 +92,14 @@ describe('POST /institution/update', () => {
     expect(await detail()).toEqual(before)
   })
 
+  it.each([['/api/uploads/logo.png'], [' /api/uploads/logo.png '], ['HTTPS://cdn.example/logo.png'], ['/'], ['']])('takes the logo address %o', async (logo) => {
+    expect((await update({ logo })).code).toBe(200)
+  })
+
+  it.each([['//evil.example/logo.png'], ['/a:b.png'], ['http://a b.png'], ['data:image/png;base64,AAAA']])('refuses the logo address %o', async (logo) => {
+    expect(await update({ logo })).toMatchObject({ code: 400, message: '机构LOGO地址无效' })
+  })
+
   it('accepts the longest values', async () => {
     expect((await update({ shortName: '一二三四五六七八九十' })).code).toBe(200)
     expect((await update({ contact: '欧阳长风' })).code).toBe(200)

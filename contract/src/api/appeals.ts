@@ -1,7 +1,7 @@
 // The appeal routes of the enterprise user and the work orders of the institutions.
 import { Type } from 'typebox'
 import { AppealStatusCode } from '../types/appeal.ts'
-import { Choice, Exact, FormChoice, FormText, MonthFilter, Id, Said } from './schema.ts'
+import { Choice, Exact, FormChoice, FormText, MonthFilter, Id, Said, WHITE_SPACE } from './schema.ts'
 
 /** An appeal status as a query value: '0' … '5'. */
 export const APPEAL_STATUS_TEXT = ['0', '1', '2', '3', '4', '5'] as const
@@ -75,8 +75,8 @@ export const workOrderFilterProps = {
   type: Choice(['month']),
 }
 
-/** White space around a value, which the handler trims; its characters as themselves (see NewPassword). */
-const PAD = '[\t-\r \u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]*'
+/** White space around a value, which the handler trims. */
+const PAD = `[${WHITE_SPACE}]*`
 /** A text field of the form whose value, trimmed, is empty or matches `rule`. */
 const padded = (rule: string) => `^${PAD}(?:${rule})?${PAD}$`
 

@@ -71,6 +71,13 @@ export function Said<T extends TSchema>(message: string | Record<string, string>
  */
 export const RULE = 'x-rule'
 
+/**
+ * The white space the handlers trim (JavaScript's `\s`), for patterns: its characters stand as
+ * themselves, not as escapes, so that readers whose pattern engines take an escape for its letter
+ * (the contract checker's generator among them) read the same set.
+ */
+export const WHITE_SPACE = '\t-\r \u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF'
+
 /** `data` of an answer that carries nothing. */
 export const Nothing = Type.Null()
 

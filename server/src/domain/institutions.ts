@@ -21,6 +21,25 @@ export type InstitutionUpdate =
 
 export class UpdateRefused extends Error {}
 
+/** The keys a profile change may carry: the profile's fields and the county with its city. */
+export const UPDATE_KEYS: ReadonlySet<string> = new Set([...Object.keys(PROFILE_FIELDS), 'city', 'area'])
+
+/**
+ * Why a body is no profile change, in the words the change's route answers with, or null when it
+ * is one (the place is then still to be looked up): a key the profile has not, nothing to change,
+ * more than one change, a field's own rule.
+ */
+export function institutionUpdateProblem(body: Record<string, unknown>): string | null {
+  if (Object.keys(body).some((k) => !UPDATE_KEYS.has(k))) return '不支持修改该信息'
+  try {
+    parseInstitutionUpdate(body)
+    return null
+  } catch (err) {
+    if (err instanceof UpdateRefused) return err.message
+    throw err
+  }
+}
+
 /**
  * Reads one profile change from a request body: either one text field, or the place as
  * `city` and `area` together. The caller still checks that the place exists.

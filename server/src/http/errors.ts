@@ -2,6 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { ApiCode } from '@oskavel/contract'
 import { MESSAGE, RULE } from '@oskavel/contract/api/schema'
 import { passwordProblem } from '../domain/passwords.ts'
+import { institutionUpdateProblem } from '../domain/institutions.ts'
 import { ApiError, httpStatusFor, type Envelope } from './envelope.ts'
 import { fieldMessage } from '../domain/fieldLabels.ts'
 import { isTextRefused, isValueOutOfRange } from '../db/errors.ts'
@@ -13,6 +14,7 @@ export function send(reply: FastifyReply, code: number, message: string) {
 
 interface ValidationItem {
   instancePath?: string
+  schemaPath?: string
   keyword?: string
   params?: Record<string, unknown>
   /** the schema that failed, and the value it refused (the validators run verbose) */
@@ -23,6 +25,7 @@ interface ValidationItem {
 /** The server's rules whose words a schema may borrow (`x-rule`): the refusal of a value, or null. */
 const RULES: Record<string, (value: unknown) => string | null> = {
   newPassword: (value) => (typeof value === 'string' ? passwordProblem(value) : null),
+  institutionChange: (value) => (value && typeof value === 'object' && !Array.isArray(value) ? institutionUpdateProblem(value as Record<string, unknown>) : null),
 }
 
 /** The message a schema names for its own refusal (`Said`, `x-rule`), for a missing value its property's. */
@@ -38,7 +41,13 @@ function saidBy(item: ValidationItem, missing: string): string | null {
 
 /** "手机号不正确" and the like, naming the first field that failed as its users call it. */
 export function validationMessage(error: FastifyError): string {
-  const first = (error.validation?.[0] ?? {}) as ValidationItem
+  const items = (error.validation ?? []) as ValidationItem[]
+  // A value that fits none of its alternatives (`oneOf`, `anyOf`): the validator lists what each
+  // alternative missed beside the failure of the whole. A rule outside the alternatives speaks
+  // first; else the whole's own words, where its schema has some, are the refusal.
+  const outside = items.filter((i) => !/\/(?:anyOf|oneOf)\/\d+(?:\/|$)/.test(i.schemaPath ?? ''))
+  const combined = (i: ValidationItem) => i.keyword === 'anyOf' || i.keyword === 'oneOf'
+  const first = outside.find((i) => !combined(i)) ?? outside.find((i) => combined(i) && saidBy(i, '')) ?? items[0] ?? {}
   const missing = first.keyword === 'required' ? String(first.params?.missingProperty ?? '') : ''
   const said = saidBy(first, missing)
   if (said) return said

@@ -14,12 +14,11 @@ import { currentUser, requireAuth } from '../http/auth.ts'
 import { badRequest, forbidden, notFound, ok, refuse } from '../http/envelope.ts'
 import { paging } from '../domain/articles.ts'
 import { codeText, toInstitutionEntry } from '../domain/articleEntries.ts'
-import { NAME_TAKEN, parseInstitutionUpdate, UpdateRefused } from '../domain/institutions.ts'
+import { NAME_TAKEN, parseInstitutionUpdate, UPDATE_KEYS, UpdateRefused } from '../domain/institutions.ts'
 import { appeal, service } from '@oskavel/contract/endpoints'
 import { handle } from '../http/endpoints.ts'
 
 /** The seven profile fields; the county goes as `city` with `area`. */
-const UPDATE_KEYS = new Set(['logo', 'shortName', 'name', 'contact', 'address', 'introduction', 'city', 'area'])
 
 export default async function institutions(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
