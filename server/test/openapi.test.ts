@@ -54,7 +54,8 @@ describe('the interface description', () => {
   it('is sent as JSON that holds no character YAML refuses raw, and means what the description says', async () => {
     const res = await app.inject({ method: 'GET', url: '/api/openapi.json' })
     expect(res.headers['content-type']).toMatch(/^application\/json/)
-    expect(/[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u2028\u2029]/.test(res.body)).toBe(false)
+    const refusedRaw = (c: number) => (c < 0x20 && c !== 0x09 && c !== 0x0a && c !== 0x0d) || (c >= 0x7f && c <= 0x9f) || c === 0x2028 || c === 0x2029
+    expect([...res.body].filter((c) => refusedRaw(c.codePointAt(0)!))).toEqual([])
     expect(JSON.parse(res.body)).toEqual(app.swagger())
     // the password pattern holds such characters, escaped
     expect(res.body.includes('\\u007f-')).toBe(true)
