@@ -59,44 +59,71 @@ describe('the reading page of the interface', () => {
 })
 
 /**
- * Operations where the checker still finds answers that differ from the document, each with the
- * rule its generated requests break; the check holds every other operation to no finding at all,
- * and every answer of every operation to the envelope and to no 5xx. Body values are no longer
- * coerced (a number, a boolean or null for a text is refused), and the shape rules are in the
- * schemas; what is left are rules a schema cannot say:
- *  - a record that must exist and be the caller's (an appeal, an article, an upload, a stored
- *    file), where the checker makes up an identifier or an address;
- *  - a value that depends on another (the confirmation equal to the new password, one profile
- *    field at a time, the channel's list inside `extra`, JSON text of pictures);
- *  - the password pattern: the checker's generator puts control characters into values of a
- *    pattern that excludes them;
- *  - an upload, whose file part the checker does not send;
- *  - the SMS code of a new number, which needs the token for a phone change only (the document
- *    says the token is optional, and the checker reads its absence as an invalid request).
+ * Operations where the checker still finds answers that differ from the document, each with at
+ * most how many it finds in a run and why the document cannot say more. The check holds every
+ * other operation to no finding at all, these to their count, and every answer of every operation
+ * to the envelope and to no 5xx.
+ *
+ * The checker holds each request it generates from a schema to the success answer: OpenAPI cannot
+ * say which valid-looking request gets which documented refusal (only named examples can, and the
+ * checker varies each example again: the shortest and the longest text of each field, an
+ * identifier of 1, each alternative of a list). What is left are rules of that kind: a record that
+ * must exist and be the caller's, a value that must equal or go with another, and two readings
+ * of the document's own words that the checker does not share.
  */
-const OPEN_FINDINGS: Record<string, string> = {
-  'POST /api/register': 'password pattern',
-  'POST /api/user/setting/password': 'password pattern, confirmation',
-  'POST /api/retrievePassword/reset': 'password pattern, confirmation',
-  'POST /api/user/change/phone': 'the login password of an account that has one',
-  'POST /api/sendCode': 'token for a phone change only',
-  'POST /api/user/update': 'own uploaded avatar, one change at a time',
-  'POST /api/ocr/idCard': 'own upload',
-  'POST /api/ocr/business': 'own upload',
-  'POST /api/upload/file': 'file part',
-  'POST /api/attachment/delete/(ids:string)': 'own uploads',
-  'GET /api/files/(name:string)': 'stored file',
-  'POST /api/appeal/reflection': 'an institution that exists, the channel list in extra',
-  'GET /api/appeal/detail': 'own appeal',
-  'POST /api/appeal/remove': 'own waiting appeal',
-  'POST /api/institution/appeal/turn': 'appeal that exists',
-  'POST /api/institution/appeal/status': 'appeal that exists',
-  'POST /api/appeal/evaluate': 'own finished appeal, star and solved values',
-  'GET /api/article/institution/detail/(id:number)': 'own article',
-  'POST /api/article/institution/operation': 'category that exists',
-  'POST /api/article/institution/delete': 'own article',
-  'POST /api/institution/update': 'one profile field at a time',
-  'POST /api/feedback': 'JSON text of pictures',
+interface OpenFinding {
+  atMost: number
+  why: string
+}
+const OPEN_FINDINGS: Record<string, OpenFinding> = {
+  'GET /api/files/(name:string)': {
+    atMost: 14,
+    why: 'a stored file is sent with its own media type, documented as */* (any type); the checker reads */* as a type of its own, so no real file answers as documented, and the names it makes up name no file (404)',
+  },
+  'POST /api/appeal/reflection': {
+    atMost: 6,
+    why: 'a recording (channel 2) or a video (3) must be among the uploads in `extra`, JSON text whose content the checker does not read; it picks the channel from its list and keeps the example\'s empty list',
+  },
+  'POST /api/article/institution/delete': {
+    atMost: 3,
+    why: 'the example deletes an article of the institution\'s own, so its variants find it gone (404), and the identifier 1 names another institution\'s article (403)',
+  },
+  'POST /api/article/institution/operation': {
+    atMost: 2,
+    why: 'the category must exist: the checker makes up its digits',
+  },
+  'POST /api/institution/update': {
+    atMost: 4,
+    why: 'the county must be one of the city\'s: the checker makes up the codes of each alternative',
+  },
+  'POST /api/ocr/business': {
+    atMost: 3,
+    why: 'the picture must be an upload of the caller\'s own: the checker varies the example\'s address into the shortest and the longest text',
+  },
+  'POST /api/ocr/idCard': {
+    atMost: 2,
+    why: 'the picture must be an upload of the caller\'s own: the checker varies the example\'s address into the shortest and the longest text',
+  },
+  'POST /api/retrievePassword/reset': {
+    atMost: 7,
+    why: 'the confirmation must equal the new password, which JSON Schema cannot state, and the key must be one the check of the code gave; the checker makes up both independently',
+  },
+  'POST /api/sendCode': {
+    atMost: 3,
+    why: 'the token is optional (a phone change needs it, the other codes do not), documented as a choice between no token and each role\'s; the checker reads a request without a token as an invalid one for each role and expects a refusal',
+  },
+  'POST /api/user/change/phone': {
+    atMost: 3,
+    why: 'an empty password is the shortest text the checker sends: the demo account has a password, so it is refused as missing, while an account without one is told to set one first (a refusal that depends on the account)',
+  },
+  'POST /api/user/setting/password': {
+    atMost: 7,
+    why: 'the confirmation must equal the new password (JSON Schema cannot state it; the checker varies the two apart), and the current password is needed by an account that has one (it depends on the account)',
+  },
+  'POST /api/user/update': {
+    atMost: 5,
+    why: 'the avatar must be an upload of the caller\'s own, and a nickname is at most 10 characters as its readers count them (an emoji sequence is one), which no length of a schema states: the checker varies the example into the shortest and the longest text',
+  },
 }
 
 describe('the outside contract check against the live server', () => {
@@ -131,12 +158,14 @@ describe('the outside contract check against the live server', () => {
     expect(notEnvelope).toEqual([])
   })
 
-  it('finds nothing on the operations without an open finding', () => {
+  it('finds nothing on the operations without an open finding, and no more than their count on the others', () => {
     const failed = run.scenarios.filter((s) => !s.passed)
     const byOperation = new Map<string, number>()
     for (const s of failed) byOperation.set(s.operation, (byOperation.get(s.operation) ?? 0) + 1)
     console.info(`contract check: ${run.run} requests, ${run.passed} as documented, ${run.failed} not; open findings: ${[...byOperation].map(([o, n]) => `${o} ${n}`).join('; ')}`)
     const unexpected = failed.filter((s) => !OPEN_FINDINGS[s.operation]).map((s) => s.title)
     expect(unexpected).toEqual([])
+    const overCount = [...byOperation].filter(([o, n]) => n > OPEN_FINDINGS[o]!.atMost).map(([o, n]) => `${o}: ${n} > ${OPEN_FINDINGS[o]!.atMost}`)
+    expect(overCount).toEqual([])
   })
 })
