@@ -44,7 +44,8 @@ export const service = {
     loading: true,
     query: IdRecord,
     data: appeals.AppealDetailSchema,
-    summary: '诉求详情（提交者、受理机构或中心）',
+    summary: '企业看自己诉求的详情',
+    description: '只给提交者；机构和中心看工单详情（/institution/appeal/detail/{id}），这里得到 404。',
     codes: [F403, F404],
   }),
   /** The id goes into the path only. */
