@@ -10,6 +10,7 @@
 //   CPU=4                                     the CPU slowdown
 //   TAPS_CPUS=8-11                            pins Chromium to these cores (taskset), off by default
 //   TAPS_TRACE=/tmp/taps                      writes a performance trace of each app round there
+//   TAPS_ENTRIES=0                            the tab bar only, without the my page's entries (a quicker look)
 import { chromium } from 'playwright-core'
 import { execFileSync } from 'node:child_process'
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
@@ -148,7 +149,7 @@ async function appRound(browser, url, login, rows, round) {
       rows.tabSeen.push(await timeTap(page, APP_SPEC, `[data-tab="${TABS[tab]}"]`))
       await quiet(page)
     }
-    for (const pass of ['entryFirst', 'entryAgain']) {
+    for (const pass of process.env.TAPS_ENTRIES === '0' ? [] : ['entryFirst', 'entryAgain']) {
       for (const entry of MY_ENTRIES) {
         const ms = await timeTap(page, APP_SPEC, entry.selector)
         rows[pass].push(ms)
@@ -211,6 +212,7 @@ try {
   console.log('| tap | median | max | median / bare | taps |')
   console.log('|---|---|---|---|---|')
   for (const [name, xs] of table) {
+    if (!xs.length) continue
     console.log(`| ${name} | ${fmt(median(xs))} | ${fmt(Math.max(...xs))} | ${(median(xs) / bareMedian).toFixed(2)} | ${xs.length} |`)
   }
   const worst = Object.entries(rows.byEntry.entryFirst)

@@ -28,7 +28,7 @@ async function browserBack() {
   await new Promise((r) => setTimeout(r, 0))
 }
 
-async function start(url: string) {
+async function start(url: string, later?: (fn: () => void) => void) {
   stack = new PageStack({
     createContext: () => ({}) as PageContext,
     autoReady: true,
@@ -39,7 +39,7 @@ async function start(url: string) {
   })
   openInitial(stack, url)
   await stack.settled()
-  unbind = bindHistory(shellHost(stack, createOverlays(), { foreground() {}, background() {} }))
+  unbind = bindHistory(shellHost(stack, createOverlays(), { foreground() {}, background() {} }), later)
 }
 
 beforeEach(() => {
@@ -96,5 +96,49 @@ describe('browser history', () => {
     await stack.settled()
     expect((history.state as { oskavel?: string } | null)?.oskavel).toBe('top')
     expect(urlFromHash()).toBe('/pages/my/my')
+  })
+
+  describe('with the address written after the frame', () => {
+    // the frames, run by hand: each update asked for waits here until `frame()`
+    let queued: (() => void)[] = []
+    const later = (fn: () => void) => void queued.push(fn)
+    const frame = () => {
+      const run = queued
+      queued = []
+      for (const fn of run) fn()
+    }
+    beforeEach(() => {
+      queued = []
+    })
+
+    it('the address follows the page once the frame is drawn, written once for changes made before it', async () => {
+      await start('/pages/aPackage/setting/setting', later)
+      const entries = history.length
+      stack.navigateTo('/pages/aPackage/cancelId/cancelId')
+      await stack.settled()
+      expect(urlFromHash()).toBe('/pages/aPackage/setting/setting')
+      stack.navigateTo('/pages/aPackage/login/login?from=cancel')
+      await stack.settled()
+      expect(queued).toHaveLength(1)
+      frame()
+      expect(urlFromHash()).toBe('/pages/aPackage/login/login?from=cancel')
+      expect(history.length).toBe(entries)
+    })
+
+    it('a back press before the frame goes back one page and leaves its address, not the dropped one', async () => {
+      await start('/pages/aPackage/setting/setting', later)
+      stack.navigateTo('/pages/aPackage/cancelId/cancelId')
+      await stack.settled()
+      await browserBack()
+      expect(paths()).toEqual(['/pages/aPackage/setting/setting'])
+      frame()
+      expect(urlFromHash()).toBe('/pages/aPackage/setting/setting')
+      expect((history.state as { oskavel?: string } | null)?.oskavel).toBe('top')
+      // and the guard still catches the next press
+      await browserBack()
+      frame()
+      expect(paths()).toEqual(['/pages/index/index'])
+      expect(urlFromHash()).toBe('/pages/index/index')
+    })
   })
 })

@@ -1,5 +1,6 @@
 // The browser as the app's frame: the address bar, the back button, foreground changes, the splash.
 import type { ShellHost, ShellService } from '../types'
+import { createWebClock } from './device'
 
 type Mark = { oskavel: 'base' | 'top' }
 
@@ -13,8 +14,16 @@ export function urlFromHash(hash: string = window.location.hash): string {
  * Keeps the address bar on the top page and turns the browser's back button into the app's back
  * sequence. One extra history entry sits above a base entry: a back press lands on the base, the
  * app goes back, and the entry is put back unless the app has been left.
+ *
+ * `later` runs the address update of a page change: the web shell hands it the task after the
+ * next frame, since writing the history entry cost a tap 2 to 6 ms at 4x slowdown before the new
+ * page could be drawn. Changes until then are written once; a back press before then drops the
+ * update (its own handling writes the address of the page it leads to).
  */
-export function bindHistory(host: Pick<ShellHost, 'currentUrl' | 'onChange' | 'back' | 'open'>): () => void {
+export function bindHistory(
+  host: Pick<ShellHost, 'currentUrl' | 'onChange' | 'back' | 'open'>,
+  later: (fn: () => void) => void = (fn) => fn(),
+): () => void {
   const h = window.history
   const address = () => {
     const url = host.currentUrl()
@@ -25,16 +34,26 @@ export function bindHistory(host: Pick<ShellHost, 'currentUrl' | 'onChange' | 'b
   h.replaceState(mark('base'), '', address())
   h.pushState(mark('top'), '', address())
 
-  const offChange = host.onChange(() => {
+  let pending = false
+  let bound = true
+  const write = () => {
+    if (!pending || !bound) return
+    pending = false
     if (guarded) h.replaceState(mark('top'), '', address())
     else {
       h.replaceState(mark('base'), '', address())
       h.pushState(mark('top'), '', address())
       guarded = true
     }
+  }
+  const offChange = host.onChange(() => {
+    if (pending) return
+    pending = true
+    later(write)
   })
 
   const onPop = (e: PopStateEvent) => {
+    pending = false
     const m = (e.state as Mark | null)?.oskavel
     if (m === 'base' || m === 'top') {
       if (m === 'base') guarded = false
@@ -58,6 +77,7 @@ export function bindHistory(host: Pick<ShellHost, 'currentUrl' | 'onChange' | 'b
   }
   window.addEventListener('popstate', onPop)
   return () => {
+    bound = false
     offChange()
     window.removeEventListener('popstate', onPop)
   }
@@ -99,7 +119,7 @@ export function createWebShell(): ShellService {
     launchUrl: () => urlFromHash(),
     bind(host) {
       registerServiceWorker()
-      const offHistory = bindHistory(host)
+      const offHistory = bindHistory(host, createWebClock().afterPaint)
       const offVisibility = onVisibility(host.foreground, host.background)
       return () => {
         offHistory()
