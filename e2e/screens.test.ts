@@ -312,3 +312,42 @@ describe('an address that is no page', () => {
     await context.close()
   })
 })
+
+describe('the loading mask', () => {
+  it('is gone in the frame that shows the answer of its call, not fading over the new list', async () => {
+    const context = await newPhoneContext(browser)
+    const page = await context.newPage()
+    // the service tab's two calls (its banner and counties, its institutions) are held until the mask is up
+    const held: Route[] = []
+    const calls = /\/api\/(office|institution\/office)(\?|$)/
+    await page.route(calls, (route) => void held.push(route))
+    onTestFinished(async () => {
+      for (const r of held.splice(0)) await r.continue().catch(() => {})
+      await context.close()
+    })
+    await openRoute(page, server, '/pages/service/service')
+    await expect.poll(() => held.length).toBe(2)
+    const mask = page.locator('.van-toast--loading')
+    await mask.waitFor()
+    // its fade in over (the spinner turns for ever: no waiting for every animation)
+    await page.waitForTimeout(400)
+    // each frame from here: is an institution row drawn while a mask is still displayed?
+    await page.evaluate(() => {
+      const w = window as unknown as { __overlap: number; __rows: number }
+      w.__overlap = 0
+      w.__rows = 0
+      const look = () => {
+        const rows = [...document.querySelectorAll('[data-test="institution-row"]')].filter((r) => r.checkVisibility())
+        const masks = [...document.querySelectorAll('.van-toast--loading')].filter((t) => t.checkVisibility())
+        if (rows.length) w.__rows++
+        if (rows.length && masks.length) w.__overlap++
+        if (w.__rows < 30) requestAnimationFrame(look)
+      }
+      requestAnimationFrame(look)
+    })
+    for (const r of held.splice(0)) await r.continue()
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __rows: number }).__rows)).toBe(30)
+    expect(await page.evaluate(() => (window as unknown as { __overlap: number }).__overlap)).toBe(0)
+    expect(await mask.evaluateAll((ts) => ts.filter((t) => t.checkVisibility()).length)).toBe(0)
+  })
+})

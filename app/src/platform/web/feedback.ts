@@ -1,5 +1,6 @@
 import { allowMultipleToast, showLoadingToast, showToast as vantToast } from 'vant'
 import 'vant/es/toast/style/index'
+import './feedback.css'
 import type { FeedbackService, OverlayService, ToastOptions } from '../types'
 import { createWebClock } from './device'
 
@@ -8,6 +9,9 @@ type ToastHandle = { close: () => void }
 // The loading mask and the message toasts are separate, so hiding the mask after a failed call
 // never swallows the message that the call has just shown.
 allowMultipleToast(true)
+
+/** The loading mask's transition (feedback.css): it fades in and is gone at once when closed. */
+export const LOADING_TRANSITION = 'app-mask'
 
 const TOAST_TYPES = { success: 'success', error: 'fail', loading: 'loading', none: 'text' } as const
 const POSITIONS = { top: 'top', center: 'middle', bottom: 'bottom' } as const
@@ -64,6 +68,7 @@ export function createWebFeedback(overlays: OverlayService, afterPaint: (fn: () 
           message: o.title,
           forbidClick: !!o.mask,
           duration: 0,
+          transition: LOADING_TRANSITION,
           ...announce(false),
         } as Parameters<typeof showLoadingToast>[0] & Announced)
       })
