@@ -73,12 +73,16 @@ export function createGovDetail(ctx: PageContext, hooks: { afterLoad?(record: Ap
     busy: false,
     /** why no record can be shown ("诉求不存在", "无权查看该诉求"), '' while there is one or it loads */
     missing: '',
+    /** the first read of the record is on its way: the screen shows it is loading, not empty cards */
+    reading: false,
   })
 
-  // A failed call never comes back; it must not leave the buttons dead.
+  // A failed call never comes back; it must not leave the buttons dead, nor the screen loading
+  // (a failed read leaves the screen without data).
   page.onUnloaded(
     client.onFailure(() => {
       state.busy = false
+      state.reading = false
     }),
   )
 
@@ -102,6 +106,7 @@ export function createGovDetail(ctx: PageContext, hooks: { afterLoad?(record: Ap
   async function getGovServiceDetail() {
     const id = state.detailId
     if (id === null) return
+    if (state.infoObj.id === undefined) state.reading = true
     const res = await readOrMissing(
       client,
       (stop) => page.onUnloaded(stop),
@@ -112,6 +117,7 @@ export function createGovDetail(ctx: PageContext, hooks: { afterLoad?(record: Ap
     )
     if (page.unloaded) return
     const record = (res.data ?? {}) as AppealRecord
+    state.reading = false
     state.infoObj = record
     state.flowList = Array.isArray(record.record) ? record.record : []
     const type = Number(record.type)

@@ -244,3 +244,22 @@ describe('an appeal the server will not show', () => {
     expect(t.model.state.missing).toBe('')
   })
 })
+
+describe('while the record loads', () => {
+  it('the screen says it is loading until the answer, then shows it; a failed read leaves it without data, not loading', async () => {
+    const t = setup()
+    t.model.onLoad({ id: '7' })
+    expect(t.model.view.loaded).toBe(false)
+    await t.fake.flush()
+    expect(t.model.view.loaded).toBe(true)
+    expect(t.model.view.title).not.toBe('--')
+
+    const failed = setup(null)
+    failed.fake.respondJson('GET /appeal/detail', { code: 500, message: '', data: null })
+    failed.model.onLoad({ id: '7' })
+    expect(failed.model.view.loaded).toBe(false)
+    await failed.fake.flush()
+    expect(failed.model.view.loaded).toBe(true)
+    expect(failed.model.view.title).toBe('--')
+  })
+})

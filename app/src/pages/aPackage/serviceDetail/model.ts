@@ -51,14 +51,22 @@ export function createServiceDetailModel(ctx: PageContext) {
     busy: false,
     /** why no record can be shown ("诉求不存在", "无权查看该诉求"), '' while there is one or it loads */
     missing: '',
+    /** the first read of the record is on its way */
+    reading: false,
   })
 
-  // A call that fails never answers (the request client has told the user): the screen is free again.
-  page.onUnloaded(client.onFailure(() => (state.busy = false)))
+  // A call that fails never answers (the request client has told the user): the screen is free
+  // again, and a failed read leaves it without data rather than loading.
+  page.onUnloaded(
+    client.onFailure(() => {
+      state.busy = false
+      state.reading = false
+    }),
+  )
 
   const view = reactive({
-    /** The record has arrived: until then the screen shows it is loading, not empty cards that grow. */
-    loaded: computed(() => state.infoObj.id !== undefined),
+    /** The first read is over: until then the screen shows it is loading, not empty cards that grow. */
+    loaded: computed(() => !state.reading),
     labelTitle: computed(() => labelTitle(state.infoObj.type)),
     location: computed(() => [state.infoObj.city, state.infoObj.area, state.infoObj.institution].map(part).join('-')),
     title: computed(() => part(state.infoObj.title)),
@@ -73,6 +81,7 @@ export function createServiceDetailModel(ctx: PageContext) {
   async function getServiceDetail() {
     const id = state.detailId
     if (id === null) return
+    if (state.infoObj.id === undefined) state.reading = true
     const res = await readOrMissing(
       client,
       (stop) => page.onUnloaded(stop),
@@ -82,6 +91,7 @@ export function createServiceDetailModel(ctx: PageContext) {
       },
     )
     const data: Partial<AppealRecord> = res.data && typeof res.data === 'object' ? res.data : {}
+    state.reading = false
     state.infoObj = data
     state.flowList = Array.isArray(data.record) ? data.record : []
     const type = Number(data.type)

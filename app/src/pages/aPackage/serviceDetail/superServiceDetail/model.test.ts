@@ -294,6 +294,19 @@ describe('centre detail: checks, transfer and start', () => {
     }
   })
 
+  it('says it is loading until the record arrives, not after it, nor after a failed read', async () => {
+    for (const code of [200, 500]) {
+      const t = createTestPage(createSuperServiceDetailModel, { signedIn: { userInfo: { roles: 'super' } }, now: NOW })
+      t.fake.respondJson('GET /institution/appeal/detail/7', { code, message: '', data: code === 200 ? record() : null })
+      t.fake.respondJson('GET /appeal/institution', { code: 200, message: '', data: [] })
+      t.model.onLoad({ id: '7' })
+      expect(t.model.state.reading).toBe(true)
+      await t.fake.flush()
+      expect(t.model.state.reading).toBe(false)
+      expect(t.model.status.value).toBe(code === 200 ? 0 : null)
+    }
+  })
+
   it('the remark is cut at 1000 characters', async () => {
     const t = await opened()
     t.model.setRemark('字'.repeat(1200))
