@@ -17,7 +17,7 @@ function setup() {
   const before = document.querySelectorAll('.van-toast--loading').length
   const masks = () => document.querySelectorAll('.van-toast--loading').length - before
   const shown = () => [...document.querySelectorAll('.van-toast--loading')].slice(before).map((e) => e.textContent)
-  return { feedback, draw, masks, shown }
+  return { feedback, draw, masks, shown, waits: () => frames.length }
 }
 
 afterEach(() => closeToast(true))
@@ -40,11 +40,21 @@ describe('the loading mask', () => {
     expect(t.masks()).toBe(0)
   })
 
-  it('shown twice before a frame, shows the second one only', async () => {
+  it('shown twice before a frame, waits for it once and shows the second one only', async () => {
     const t = setup()
     t.feedback.showLoading({ title: '上传中...' })
     t.feedback.showLoading({ title: '识别中...' })
+    expect(t.waits()).toBe(1)
     await t.draw()
     expect(t.shown()).toEqual(['识别中...'])
+  })
+
+  it('hidden and asked for again before the frame, shows the new one once that frame is drawn', async () => {
+    const t = setup()
+    t.feedback.showLoading({ title: '请求中...' })
+    t.feedback.hideLoading()
+    t.feedback.showLoading({ title: '上传中...' })
+    await t.draw()
+    expect(t.shown()).toEqual(['上传中...'])
   })
 })

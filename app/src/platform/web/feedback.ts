@@ -1,7 +1,7 @@
 import { allowMultipleToast, showLoadingToast, showToast as vantToast } from 'vant'
 import 'vant/es/toast/style/index'
 import './feedback.css'
-import type { FeedbackService, OverlayService, ToastOptions } from '../types'
+import type { FeedbackService, LoadingOptions, OverlayService, ToastOptions } from '../types'
 import { createWebClock } from './device'
 
 type ToastHandle = { close: () => void }
@@ -31,8 +31,10 @@ const announce = (urgent: boolean): Announced =>
 export function createWebFeedback(overlays: OverlayService, afterPaint: (fn: () => void) => void = createWebClock().afterPaint): FeedbackService {
   let toast: ToastHandle | null = null
   let loading: ToastHandle | null = null
-  // the mask asked for and not drawn yet: hiding it before then cancels it
-  let pendingLoading: object | null = null
+  // the mask asked for and not drawn yet (the last one asked for wins): hiding it before then cancels it
+  let pendingLoading: LoadingOptions | null = null
+  // one wait for the frame serves every mask asked for before it
+  let waiting = false
 
   const closeToast = () => {
     toast?.close()
@@ -59,14 +61,17 @@ export function createWebFeedback(overlays: OverlayService, afterPaint: (fn: () 
     showLoading(o) {
       loading?.close()
       loading = null
-      const ask = {}
-      pendingLoading = ask
+      pendingLoading = o
+      if (waiting) return
+      waiting = true
       afterPaint(() => {
-        if (pendingLoading !== ask) return
+        waiting = false
+        const ask = pendingLoading
+        if (!ask) return
         pendingLoading = null
         loading = showLoadingToast({
-          message: o.title,
-          forbidClick: !!o.mask,
+          message: ask.title,
+          forbidClick: !!ask.mask,
           duration: 0,
           transition: LOADING_TRANSITION,
           ...announce(false),
