@@ -351,3 +351,20 @@ describe('the loading mask', () => {
     expect(await mask.evaluateAll((ts) => ts.filter((t) => t.checkVisibility()).length)).toBe(0)
   })
 })
+
+describe('a tab left and shown again', () => {
+  it('keeps its place in its scroll', async () => {
+    const page = await signedInPhone(browser, server, 'user')
+    onTestFinished(() => page.context().close())
+    const SERVICE = '/pages/service/service'
+    await openRoute(page, server, SERVICE)
+    const body = top(page, SERVICE).locator('.page__body')
+    await expect.poll(() => body.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeGreaterThan(200)
+    await body.evaluate((el) => (el.scrollTop = 200))
+    await page.locator('[data-tab="/pages/my/my"]').tap()
+    await top(page, '/pages/my/my').waitFor()
+    await page.locator(`[data-tab="${SERVICE}"]`).tap()
+    await top(page, SERVICE).waitFor()
+    await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBe(200)
+  })
+})
