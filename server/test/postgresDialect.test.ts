@@ -7,6 +7,7 @@ import { sql } from 'kysely'
 import { dialectOf, postgresText } from '../src/db/dialect.ts'
 import { constraintViolation, isUniqueViolation } from '../src/db/errors.ts'
 import { figuresInStep } from '../src/db/figures.ts'
+import { cachesChangedBy, INSTITUTION_NAMES, SESSIONS } from '../src/db/postgres.ts'
 import { takenNameColumn } from '../src/db/repositories/institutions.ts'
 import { buildTestApp, TEST_DIALECT } from './helpers.ts'
 
@@ -18,6 +19,24 @@ describe('the hand-written reads in PostgreSQL’s form', () => {
     ['a text without parameters as it is', 'select id, name from institutions', 'select id, name from institutions'],
   ])('%s', (_name, text, expected) => {
     expect(postgresText(text)).toBe(expected)
+  })
+})
+
+describe('the writes that make the kept sessions and names stale', () => {
+  it.each([
+    ['a revoked token', 'update "tokens" set "revoked_at" = $1 where "revoked_at" is null and "token_hash" = $2', SESSIONS],
+    ['a new role', 'update "users" set "role" = $1 where "id" = $2', SESSIONS],
+    ['a closed account', 'update "users" set "phone" = $1, "closed_at" = $2 where "id" = $3', SESSIONS],
+    ['a deleted account', 'delete from "users" where "id" = $1', SESSIONS],
+    ['a renamed institution', 'update "institutions" set "name" = $1 where "id" = $2', SESSIONS | INSTITUTION_NAMES],
+    ['a new institution', 'insert into "institutions" ("name") values ($1) returning "id"', INSTITUTION_NAMES],
+    ['a sign-in', 'insert into "tokens" ("user_id", "token_hash") values ($1, $2)', 0],
+    ['a new nickname', 'update "users" set "nickname" = $1, "updated_at" = $2 where "id" = $3', 0],
+    ['a read', 'select "id" from "users" where "phone" = $1', 0],
+    ['a read that locks', 'select id from appeals where id = $1 for update', 0],
+    ['an appeal', 'insert into "appeals" ("user_id", "title") select $1, $2 from users where id = $1', 0],
+  ])('%s', (_name, text, expected) => {
+    expect(cachesChangedBy(text)).toBe(expected)
   })
 })
 

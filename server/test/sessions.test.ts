@@ -4,8 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SessionCache, sessionCacheOf } from '../src/db/sessions.ts'
 import { createDb } from '../src/db/index.ts'
 import { institutionNames } from '../src/db/names.ts'
-import { VERSION_CHECK_MS } from '../src/db/cacheVersions.ts'
-import { buildTestApp, call, fakeClock, freshAddress, registerUser } from './helpers.ts'
+import { VERSION_CHECK_MS, VERSION_TRUST_MS } from '../src/db/cacheVersions.ts'
+import { buildTestApp, call, fakeClock, freshAddress, registerUser, TEST_DIALECT } from './helpers.ts'
 
 let app: FastifyInstance
 const clock = fakeClock()
@@ -63,7 +63,8 @@ describe('sessions kept between requests', () => {
       const firstId = (await other.selectFrom('tokens').select('id').orderBy('id', 'desc').offset(2).limit(1).executeTakeFirstOrThrow()).id
       await other.updateTable('tokens').set({ revoked_at: clock.now().toISOString() }).where('id', '=', firstId).execute()
       const institution = await other.insertInto('institutions').values({ name: '跨进程新机构', short_name: '跨进程', logo: '', introduction: '', contact: '', address: '', city: null, area: null, kind: 'department', created_at: clock.now().toISOString() }).returning('id').executeTakeFirstOrThrow()
-      await new Promise((resolve) => setTimeout(resolve, VERSION_CHECK_MS + 50))
+      // SQLite reads the versions before it answers; PostgreSQL answers from memory while they are recent
+      await new Promise((resolve) => setTimeout(resolve, (TEST_DIALECT === 'sqlite' ? VERSION_CHECK_MS : VERSION_TRUST_MS) + 50))
       expect(await center(first)).toMatchObject({ code: 401 })
       for (const t of [second, bystander]) expect((await center(t)).code).toBe(200)
       expect(kept.has(institution.id)).toBe(false)

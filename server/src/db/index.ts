@@ -140,7 +140,11 @@ const files = new WeakMap<object, string>()
 const migrating = new Map<string, Promise<void>>()
 
 export async function migrate(db: Kysely<any>): Promise<void> {
-  if (isPostgres(db)) return migratePostgres(db)
+  if (isPostgres(db)) {
+    await migratePostgres(db)
+    watchConnection(db)
+    return
+  }
   const file = files.get(db) ?? ':memory:'
   const run = (migrating.get(file) ?? Promise.resolve())
     .catch(() => {})

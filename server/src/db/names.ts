@@ -27,22 +27,26 @@ class NameCache {
 
 const caches = new WeakMap<object, { cache: NameCache; sqlite: Sqlite.Database | null }>()
 
-/** Ties a query builder to its connection, whose writes the cache will watch. */
-export function attachNameCache(db: Kysely<any>, sqlite: Sqlite.Database): void {
+/**
+ * Ties a query builder to its connection, whose writes the cache will watch (on PostgreSQL, no
+ * connection: the pool calls the function answered, see attachSessionCache).
+ */
+export function attachNameCache(db: Kysely<any>, sqlite: Sqlite.Database | null): () => void {
   const cache = new NameCache()
   cacheVersionsOf(db)?.on('institution_names', () => cache.drop())
-  sqlite.function('forget_institution_names', { deterministic: false }, () => {
+  sqlite?.function('forget_institution_names', { deterministic: false }, () => {
     cache.drop()
     return null
   })
   caches.set(db, { cache, sqlite })
+  return () => cache.drop()
 }
 
 /** Temporary triggers of this connection on the institutions; needs the table, so after the migrations. */
 export function watchNames(db: Kysely<any>): void {
   const found = caches.get(db)
-  if (!found?.sqlite || found.cache.watching) return
-  found.sqlite.exec(`
+  if (!found || found.cache.watching) return
+  found.sqlite?.exec(`
     create temp trigger if not exists names_institution_insert after insert on main.institutions
       begin select forget_institution_names(); end;
     create temp trigger if not exists names_institution_update after update of id, name on main.institutions
@@ -62,8 +66,8 @@ export async function institutionNames(db: Kysely<any>): Promise<Map<number, str
   const found = caches.get(db)
   const cache = found?.cache
   const keep = !!cache?.watching && !found?.sqlite?.inTransaction
-  if (keep) cacheVersionsOf(db)?.check()
-  if (keep && cache.names && performance.now() < cache.staleAt) return cache.names
+  const trusted = keep && (cacheVersionsOf(db)?.check() ?? true)
+  if (trusted && cache.names && performance.now() < cache.staleAt) return cache.names
   const generation = cache?.generation
   const rows = await selectRows<{ id: number; name: string }>(db, 'select id, name from institutions')
   const names = new Map(rows.map((r) => [r.id, r.name]))

@@ -1,11 +1,24 @@
 // The server on PostgreSQL: a pool of connections through the query builder's PostgreSQL dialect,
 // and PostgreSQL's own migrations. Nothing here runs for the embedded database.
 import pg from 'pg'
-import { Kysely, PostgresDialect, sql } from 'kysely'
+import {
+  Kysely,
+  PostgresDialect,
+  sql,
+  type CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
+  type QueryCompiler,
+  type QueryResult,
+  type TransactionSettings,
+} from 'kysely'
 import { Migrator, type MigrationProvider } from 'kysely/migration'
 import type { Database } from './schema.ts'
 import { postgresMigrations } from './migrations/postgres/index.ts'
 import { ensureFigures } from './figures.ts'
+import { attachAsyncCacheVersions } from './cacheVersions.ts'
+import { attachSessionCache } from './sessions.ts'
+import { attachNameCache } from './names.ts'
 
 /** Connections of one server process. */
 export const POOL_SIZE = 10
@@ -25,11 +38,165 @@ const types = {
   },
 }
 
+/** What a write of this process may have changed of what the caches keep. */
+export const SESSIONS = 1
+export const INSTITUTION_NAMES = 2
+
+// A write that can end or change a session, or change an institution's name: the statements of
+// the tables and columns that the version triggers of migration 002 watch. A sign-in (a new token)
+// or a new account ends none. Another word that matches only drops a cache more often.
+const WRITE_TARGET = /\b(insert\s+into|update|delete\s+from)\s+(?:"?public"?\.)?"?(tokens|users|institutions)\b"?/gi
+const SESSION_COLUMNS: Record<string, RegExp> = {
+  tokens: /\b(revoked_at|expires_at|user_id|token_hash)\b/,
+  users: /\b(role|institution_id|phone|disabled_at|closed_at)\b/,
+}
+
+/** The caches (SESSIONS, INSTITUTION_NAMES) that a statement may make stale once committed. */
+export function cachesChangedBy(text: string): number {
+  if (text.length < 12 || /^\s*select\b/i.test(text)) return 0
+  let changed = 0
+  for (const [, verb, table] of text.matchAll(WRITE_TARGET)) {
+    const kind = verb.slice(0, 6).toLowerCase()
+    const name = table.toLowerCase()
+    if (name === 'institutions') changed |= INSTITUTION_NAMES | (kind === 'insert' ? 0 : SESSIONS)
+    else if (kind === 'delete' || (kind === 'update' && SESSION_COLUMNS[name].test(text))) changed |= SESSIONS
+  }
+  return changed
+}
+
+/** A connection of the pool whose writes are told to the caches of this process once committed. */
+class WatchedConnection implements DatabaseConnection {
+  inTransaction = false
+  /** what the open transaction's writes have changed */
+  changed = 0
+
+  readonly inner: DatabaseConnection
+  private readonly changes: (changed: number) => void
+
+  constructor(inner: DatabaseConnection, changes: (changed: number) => void) {
+    this.inner = inner
+    this.changes = changes
+  }
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const changed = cachesChangedBy(query.sql)
+    try {
+      return await this.inner.executeQuery<R>(query)
+    } finally {
+      // once it is committed: a read that began before then stores nothing (the caches' generation)
+      if (changed && this.inTransaction) this.changed |= changed
+      else if (changed) this.changes(changed)
+    }
+  }
+
+  streamQuery<R>(query: CompiledQuery, chunkSize: number): AsyncIterableIterator<QueryResult<R>> {
+    return this.inner.streamQuery<R>(query, chunkSize)
+  }
+}
+
+/**
+ * The query builder's PostgreSQL driver, watching what each connection writes: PostgreSQL has no
+ * triggers that call into this process, as SQLite's temporary ones do, and the version rows reach
+ * this process only at its next check.
+ */
+class WatchedDriver implements Driver {
+  private readonly inner: Driver
+  private readonly wrapped = new WeakMap<DatabaseConnection, WatchedConnection>()
+  private readonly changes: (changed: number) => void
+
+  constructor(inner: Driver, changes: (changed: number) => void) {
+    this.inner = inner
+    this.changes = changes
+  }
+
+  init(): Promise<void> {
+    return this.inner.init()
+  }
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    const inner = await this.inner.acquireConnection()
+    let connection = this.wrapped.get(inner)
+    if (!connection) {
+      connection = new WatchedConnection(inner, this.changes)
+      this.wrapped.set(inner, connection)
+    }
+    return connection
+  }
+
+  async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
+    const c = connection as WatchedConnection
+    await this.inner.beginTransaction(c.inner, settings)
+    c.inTransaction = true
+    c.changed = 0
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    const c = connection as WatchedConnection
+    try {
+      await this.inner.commitTransaction(c.inner)
+    } finally {
+      const changed = c.changed
+      c.inTransaction = false
+      c.changed = 0
+      if (changed) this.changes(changed)
+    }
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    const c = connection as WatchedConnection
+    try {
+      await this.inner.rollbackTransaction(c.inner)
+    } finally {
+      c.inTransaction = false
+      c.changed = 0
+    }
+  }
+
+  async savepoint(connection: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']): Promise<void> {
+    await this.inner.savepoint!((connection as WatchedConnection).inner, name, compile)
+  }
+
+  async rollbackToSavepoint(connection: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']): Promise<void> {
+    await this.inner.rollbackToSavepoint!((connection as WatchedConnection).inner, name, compile)
+  }
+
+  async releaseSavepoint(connection: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']): Promise<void> {
+    await this.inner.releaseSavepoint!((connection as WatchedConnection).inner, name, compile)
+  }
+
+  releaseConnection(connection: DatabaseConnection): Promise<void> {
+    return this.inner.releaseConnection((connection as WatchedConnection).inner)
+  }
+
+  destroy(): Promise<void> {
+    return this.inner.destroy()
+  }
+}
+
+class WatchedPostgresDialect extends PostgresDialect {
+  changes: (changed: number) => void = () => {}
+
+  override createDriver(): Driver {
+    return new WatchedDriver(super.createDriver(), (changed) => this.changes(changed))
+  }
+}
+
 export function createPostgresDb(databaseUrl: string, opts: { poolSize?: number } = {}): Kysely<Database> {
   const pool = new pg.Pool({ connectionString: databaseUrl, max: opts.poolSize ?? POOL_SIZE, types })
   // an idle connection that the server ends (a restart of the cluster) must not end this process
   pool.on('error', () => {})
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  const dialect = new WatchedPostgresDialect({ pool })
+  const db = new Kysely<Database>({ dialect })
+  // the sessions and the institutions' names kept in memory, as on SQLite (dropped by this
+  // process's own writes as they commit, and by the others' through the version rows)
+  attachAsyncCacheVersions(db)
+  const forgetSessions = attachSessionCache(db, null)
+  const forgetNames = attachNameCache(db, null)
+  dialect.changes = (changed) => {
+    if (changed & SESSIONS) forgetSessions()
+    if (changed & INSTITUTION_NAMES) forgetNames()
+  }
+  return db
 }
 
 const provider: MigrationProvider = { getMigrations: async () => postgresMigrations }

@@ -6,7 +6,8 @@
 // triggers call `forget_sessions` on every such write, whatever code path makes it, and the token
 // revocation functions drop it as well. Such a write committed by another process (the operators'
 // command line, another server on the same database) bumps the version row `sessions`, which a
-// look-up checks at most every VERSION_CHECK_MS (db/cacheVersions.ts).
+// look-up checks at most every VERSION_CHECK_MS (db/cacheVersions.ts). On PostgreSQL the pool
+// watches the writes of this process instead of the triggers (db/postgres.ts).
 import type Sqlite from 'better-sqlite3'
 import type { Kysely } from 'kysely'
 import type { AuthUser } from '../http/types.ts'
@@ -35,10 +36,13 @@ export class SessionCache {
 
   readonly size: number
   readonly lifeMs: number
-  /** drops this cache when another process has changed sessions since the last look (see cacheVersions.ts) */
-  private readonly checkOthers: (() => void) | null
+  /**
+   * Drops this cache when another process has changed sessions since the last look (see
+   * cacheVersions.ts); answers false while what is kept cannot be trusted.
+   */
+  private readonly checkOthers: (() => boolean) | null
 
-  constructor(size = SESSION_CACHE_SIZE, lifeMs = SESSION_CACHE_LIFE_MS, checkOthers: (() => void) | null = null) {
+  constructor(size = SESSION_CACHE_SIZE, lifeMs = SESSION_CACHE_LIFE_MS, checkOthers: (() => boolean) | null = null) {
     this.size = size
     this.lifeMs = lifeMs
     this.checkOthers = checkOthers
@@ -47,7 +51,7 @@ export class SessionCache {
   /** The session of a token hash, while the entry is fresh and the token not expired at `now`. */
   get(hash: string, now: Date): CachedSession | null {
     // an operator's command or another server may have disabled an account or ended its sessions
-    this.checkOthers?.()
+    if (this.checkOthers && !this.checkOthers()) return null
     const e = this.entries.get(hash)
     if (!e) return null
     if (performance.now() >= e.staleAt || now.getTime() >= e.expiresAt) {
@@ -80,16 +84,22 @@ export class SessionCache {
 
 const caches = new WeakMap<object, { cache: SessionCache; sqlite: Sqlite.Database | null }>()
 
-/** Ties a query builder to its connection, whose writes the cache will watch. */
-export function attachSessionCache(db: Kysely<any>, sqlite: Sqlite.Database): void {
+
+/**
+ * Ties a query builder to its connection, whose writes the cache will watch: on SQLite its
+ * temporary triggers call `forget_sessions`; on PostgreSQL (no connection given) the pool calls
+ * the function answered whenever this process has committed such a write.
+ */
+export function attachSessionCache(db: Kysely<any>, sqlite: Sqlite.Database | null): () => void {
   const versions = cacheVersionsOf(db)
   const cache = new SessionCache(SESSION_CACHE_SIZE, SESSION_CACHE_LIFE_MS, versions ? () => versions.check() : null)
   versions?.on('sessions', () => cache.drop())
-  sqlite.function('forget_sessions', { deterministic: false, varargs: true }, () => {
+  sqlite?.function('forget_sessions', { deterministic: false, varargs: true }, () => {
     cache.drop()
     return null
   })
   caches.set(db, { cache, sqlite })
+  return () => cache.drop()
 }
 
 /**
@@ -111,8 +121,8 @@ export function sessionCacheOf(db: Kysely<any>): SessionCache {
  */
 export function watchSessions(db: Kysely<any>): void {
   const found = caches.get(db)
-  if (!found?.sqlite || found.cache.watching) return
-  found.sqlite.exec(`
+  if (!found || found.cache.watching || found.cache.size <= 0) return
+  found.sqlite?.exec(`
     create temp trigger if not exists sessions_token_update after update of revoked_at, expires_at, user_id, token_hash on main.tokens
       begin select forget_sessions(); end;
     create temp trigger if not exists sessions_token_delete after delete on main.tokens
