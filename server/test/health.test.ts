@@ -1,7 +1,7 @@
 import net from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildTestApp, DEMO_PHONES, loginAs, TEST_DIALECT } from './helpers.ts'
+import { buildTestApp, DEMO_PHONES, loginAs } from './helpers.ts'
 import { loadConfig } from '../src/config.ts'
 import { serverVersion } from '../src/version.ts'
 import { HEALTH_CHECK_MS } from '../src/routes/health.ts'
@@ -75,8 +75,8 @@ describe('GET /metrics', () => {
     expect(text).toContain('route="(unmatched)",status="404"} 1')
     expect(text).toMatch(/oskavel_http_request_duration_seconds_bucket\{le="0\.005",method="GET",route="\/api\/health"\} \d/)
     expect(text).toContain('nodejs_eventloop_lag_seconds')
-    // the size of the SQLite file and its log (PostgreSQL keeps its files to itself)
-    if (TEST_DIALECT === 'sqlite') expect(gauge(text, 'oskavel_database_bytes')).toBeGreaterThan(100_000)
+    // the size of the SQLite file and its log, or of the PostgreSQL database
+    expect(gauge(text, 'oskavel_database_bytes')).toBeGreaterThan(100_000)
     expect(gauge(text, 'oskavel_long_reads_pending')).toBe(0)
     expect(gauge(text, 'oskavel_ocr_readings_in_progress')).toBe(0)
     expect(gauge(text, 'oskavel_uploads_in_progress')).toBe(0)

@@ -22,7 +22,11 @@ const login = async (account: string, password: string) =>
 async function twoSessions(phone: string) {
   const first = await registerUser(app, phone, 'First1234')
   const second = await login(phone, 'First1234')
-  for (const t of [first, second]) expect((await center(t)).code).toBe(200)
+  // a drop that lands while a look-up is under way (on PostgreSQL the version rows are read
+  // beside the requests) keeps it out of memory: looked up again until both are kept
+  for (let round = 0; round < 5 && sessionCacheOf(app.db).count < 2; round++) {
+    for (const t of [first, second]) expect((await center(t)).code).toBe(200)
+  }
   expect(sessionCacheOf(app.db).count).toBeGreaterThanOrEqual(2)
   return { first, second }
 }

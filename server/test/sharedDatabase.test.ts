@@ -47,10 +47,10 @@ async function within1s(refused: () => Promise<boolean>): Promise<number> {
 /** A token used on both servers, so that both keep its session in memory. */
 async function usedOnBoth(token: string): Promise<void> {
   for (const app of [a, b]) {
-    expect((await center(app, token)).code).toBe(200)
-    expect((await center(app, token)).code).toBe(200)
+    // looked up again when a drop landed while the first look-up was under way
+    for (let round = 0; round < 5 && (round < 2 || sessionCacheOf(app.db).count === 0); round++) expect((await center(app, token)).code).toBe(200)
+    expect(sessionCacheOf(app.db).count).toBeGreaterThan(0)
   }
-  for (const app of [a, b]) expect(sessionCacheOf(app.db).count).toBeGreaterThan(0)
 }
 
 describe('two servers on one database', () => {

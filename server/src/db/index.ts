@@ -131,6 +131,27 @@ export function createDb(config: Pick<Config, 'databaseUrl'>): Kysely<Database> 
   return db
 }
 
+/**
+ * The size of the database in bytes: the SQLite file and its write-ahead log (0 for one in
+ * memory), or on PostgreSQL the files of the database as the server reports them.
+ */
+export async function databaseBytes(db: Kysely<any>, databaseUrl: string): Promise<number> {
+  if (isPostgres(db)) {
+    const { rows } = await sql<{ bytes: number }>`select pg_database_size(current_database()) as bytes`.execute(db)
+    return Number(rows[0]?.bytes ?? 0)
+  }
+  const file = sqlitePath(databaseUrl)
+  if (file === ':memory:') return 0
+  const size = (f: string) => {
+    try {
+      return fs.statSync(f).size
+    } catch {
+      return 0
+    }
+  }
+  return size(file) + size(`${file}-wal`)
+}
+
 const provider: MigrationProvider = { getMigrations: async () => migrations }
 
 /** The SQLite file of each database made by createDb. */

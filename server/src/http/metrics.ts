@@ -1,15 +1,13 @@
 // GET /metrics in Prometheus format, for the city's monitoring: requests by route and status,
 // latency, the event loop's delay, long reads and OCR readings waiting, uploads arriving and the
 // database's size. Off unless METRICS=true, and answered only to the addresses of METRICS_ALLOW.
-import fs from 'node:fs'
 import net from 'node:net'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client'
 import { ApiCode } from '@oskavel/contract'
 import type { Config } from '../config.ts'
-import { sqlitePath } from '../db/index.ts'
-import { isPostgresUrl } from '../db/dialect.ts'
+import { databaseBytes } from '../db/index.ts'
 import { longReadsOf } from '../db/longReads.ts'
 import { send } from './errors.ts'
 
@@ -98,22 +96,16 @@ export function installMetrics(app: FastifyInstance, config: Config, db: Kysely<
       this.set(longReadsOf(db)?.pending ?? 0)
     },
   })
-  // PostgreSQL keeps its files to itself
-  const file = isPostgresUrl(config.databaseUrl) ? ':memory:' : sqlitePath(config.databaseUrl)
   new Gauge({
     name: 'oskavel_database_bytes',
-    help: 'Size of the database file and its write-ahead log',
+    help: 'Size of the database: the SQLite file and its write-ahead log, or the PostgreSQL database',
     registers: [registry],
-    collect() {
-      if (file === ':memory:') return this.set(0)
-      const size = (f: string) => {
-        try {
-          return fs.statSync(f).size
-        } catch {
-          return 0
-        }
+    async collect() {
+      try {
+        this.set(await databaseBytes(db, config.databaseUrl))
+      } catch {
+        // the database unreachable for a moment: the last size read stands, and /health says why
       }
-      this.set(size(file) + size(`${file}-wal`))
     },
   })
 
