@@ -1,14 +1,19 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
-import { useWorldApp } from './helpers.ts'
+import { sql } from 'kysely'
+import { call, TEST_DIALECT, useWorldApp } from './helpers.ts'
 import { insertAppeal, type World } from '../bench/fixture.ts'
 import { countAppeals, listAppeals } from '../src/db/repositories/appeals.ts'
 import type { ListFilter } from '../src/domain/appealLists.ts'
-import { longReadsOf, type LongReads } from '../src/db/longReads.ts'
+import { attachLongReader, longReadsOf, type LongReader } from '../src/db/longReads.ts'
+import { createDb } from '../src/db/index.ts'
+import { PostgresLongReads } from '../src/db/postgres.ts'
 
 // A keyword search, which no index answers, is read in a worker thread on a connection of its own,
-// so that the server's thread is free while it scans.
+// so that the server's thread is free while it scans; on PostgreSQL on a pool of its own, whose
+// statements end after their time.
+const postgres = TEST_DIALECT === 'postgres'
 const NOW = new Date('2026-03-10T02:00:00Z')
 const TODAY = '2026-03-10'
 let app: FastifyInstance
@@ -33,7 +38,7 @@ useWorldApp(() => NOW, async (built) => {
   }
 })
 
-const pool = (): LongReads => longReadsOf(app.db as unknown as Kysely<any>)!
+const pool = (): LongReader => longReadsOf(app.db as unknown as Kysely<any>)!
 /** The same database through a query builder of its own: every read runs here, on the server's thread. */
 const here = () => (app.db as unknown as Kysely<any>).withoutPlugins() as unknown as typeof app.db
 
@@ -101,12 +106,12 @@ describe('keyword searches read beside the server', () => {
   })
 
   it('refuses to write, answers a faulty statement with its error and goes on reading', async () => {
-    await expect(pool().values('delete from appeals returning id', [])).rejects.toThrow(/readonly/i)
-    await expect(pool().values('select x from nowhere', [])).rejects.toThrow(/no such table/)
+    await expect(pool().values('delete from appeals returning id', [])).rejects.toThrow(postgres ? /read-only transaction/ : /readonly/i)
+    await expect(pool().values('select x from nowhere', [])).rejects.toThrow(postgres ? /relation "nowhere" does not exist/ : /no such table/)
     expect(await pool().values('select count(*) from appeals', [])).toEqual([[7]])
   })
 
-  it('runs two reads at once in two workers, and stops them when the database closes', async () => {
+  it('runs two reads at once in two workers (connections), and stops them when the database closes', async () => {
     const slow = 'with recursive n(i) as (select 1 union all select i + 1 from n where i < 300000) select count(*) from n'
     const [one, two] = await Promise.all([pool().values(slow, []), pool().values(slow, [])])
     expect(one).toEqual(two)
@@ -124,5 +129,44 @@ describe('the workers of a closed database', () => {
     await other.close()
     expect(reads.running).toBe(0)
     await expect(reads.values('select 1', [])).rejects.toThrow(/closed/)
+  })
+})
+
+describe.runIf(postgres)('a long read on PostgreSQL past its time', () => {
+  it('is ended by the database and answered as such; the next one is read as before', async () => {
+    const db = app.db as unknown as Kysely<any>
+    const kept = longReadsOf(db)!
+    const short = new PostgresLongReads(app.config.databaseUrl, 300)
+    attachLongReader(db, short)
+    // another server holding the appeals: the search waits for them past its time
+    const other = createDb(app.config)
+    let release: () => void = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    let locked: () => void = () => {}
+    const isLocked = new Promise<void>((resolve) => (locked = resolve))
+    const holder = other.transaction().execute(async (trx) => {
+      await sql`lock table appeals in access exclusive mode`.execute(trx)
+      locked()
+      await held
+    })
+    const search = { keywords: '噪音', status: '', evaluation: '', date: '', type: '', limit: 10, page: 1 }
+    try {
+      await isLocked
+      const started = performance.now()
+      const cut = await call(app, 'GET', '/institution/appeal', { token: w.tokens.centre, query: search })
+      expect(cut).toMatchObject({ code: 500, message: '查询超时，请稍后重试' })
+      expect(performance.now() - started).toBeLessThan(5000)
+      release()
+      await holder
+      const again = await call(app, 'GET', '/institution/appeal', { token: w.tokens.centre, query: search })
+      expect(again.code).toBe(200)
+      expect(again.data.length).toBeGreaterThan(0)
+    } finally {
+      release()
+      await holder.catch(() => {})
+      await other.destroy()
+      attachLongReader(db, kept)
+      await short.close()
+    }
   })
 })

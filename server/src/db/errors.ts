@@ -62,3 +62,8 @@ export function isValueOutOfRange(err: unknown): boolean {
   const code = (err as { code: unknown }).code
   return code === '22003' || code === '22P02'
 }
+
+/** A read that ran past its time and was ended by the database (PostgreSQL's statement_timeout). */
+export function isReadCutShort(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && 'code' in err && (err as { code: unknown }).code === '57014'
+}

@@ -108,7 +108,8 @@ class ReadWorker {
 }
 
 /** The workers of one database file. */
-export class LongReads {
+export class LongReads implements LongReader {
+  readonly separate = false
   private workers: ReadWorker[] = []
   /** long reads answered by a worker, for the tests */
   served = 0
@@ -163,7 +164,26 @@ export class LongReads {
   }
 }
 
-const pools = new WeakMap<object, LongReads>()
+/**
+ * Where the long reads of a database run: SQLite's workers, or on PostgreSQL a pool of its own
+ * (db/postgres.ts). `values` takes a hand-written read of db/ as SQLite writes it, `rows` a
+ * query compiled for the database.
+ */
+export interface LongReader {
+  /** true where a read of another connection sees only what was committed, whatever is open here */
+  readonly separate: boolean
+  /** reads asked for and not yet answered */
+  readonly pending: number
+  /** long reads answered, for the tests */
+  readonly served: number
+  /** workers or connections open */
+  readonly running: number
+  values<R extends unknown[]>(text: string, params: readonly unknown[]): Promise<R[]>
+  rows<R extends object>(text: string, params: readonly unknown[]): Promise<R[]>
+  close(): Promise<void>
+}
+
+const pools = new WeakMap<object, LongReader>()
 
 /** Lets the long reads of `db` run in workers on `file` (a database file, not one in memory). */
 export function attachLongReads(db: Kysely<any>, file: string): LongReads {
@@ -172,7 +192,12 @@ export function attachLongReads(db: Kysely<any>, file: string): LongReads {
   return pool
 }
 
-export function longReadsOf(db: Kysely<any>): LongReads | undefined {
+/** Lets the long reads of `db` run where `reader` reads them. */
+export function attachLongReader(db: Kysely<any>, reader: LongReader): void {
+  pools.set(db, reader)
+}
+
+export function longReadsOf(db: Kysely<any>): LongReader | undefined {
   return pools.get(db)
 }
 
@@ -185,7 +210,7 @@ export async function selectValuesAside<R extends unknown[]>(db: Kysely<any>, te
   const pool = pools.get(db)
   if (!pool) return selectValues<R>(db, text, params)
   // a read asked for while another request's move is open shows that move once it is committed
-  await afterOpenTransaction(db)
+  if (!pool.separate) await afterOpenTransaction(db)
   return pool.values<R>(text, params)
 }
 
@@ -197,6 +222,6 @@ export async function executeAside<R>(db: Kysely<any>, query: Compilable<R> & { 
   const pool = pools.get(db)
   if (!aside || !pool) return query.execute()
   const compiled = query.compile()
-  await afterOpenTransaction(db)
+  if (!pool.separate) await afterOpenTransaction(db)
   return pool.rows<R & object>(compiled.sql, compiled.parameters) as Promise<R[]>
 }

@@ -19,9 +19,18 @@ import { ensureFigures } from './figures.ts'
 import { attachAsyncCacheVersions } from './cacheVersions.ts'
 import { attachSessionCache } from './sessions.ts'
 import { attachNameCache } from './names.ts'
+import { attachLongReader, LONG_READ_WORKERS, type LongReader } from './longReads.ts'
+import { postgresText } from './dialect.ts'
 
 /** Connections of one server process. */
 export const POOL_SIZE = 10
+
+/**
+ * Longest run of a long read (a keyword search, a page far down a list) on PostgreSQL, its
+ * `statement_timeout`: half the time the app waits for an answer, so that a read cut short is
+ * still answered to the app, and the database's work on it ends.
+ */
+export const LONG_READ_TIMEOUT_MS = 30_000
 
 const INT8 = 20
 const NUMERIC = 1700
@@ -175,13 +184,76 @@ class WatchedDriver implements Driver {
 
 class WatchedPostgresDialect extends PostgresDialect {
   changes: (changed: number) => void = () => {}
+  /** closed with the query builder's own pool */
+  readonly alsoClose: Array<() => Promise<void>> = []
 
   override createDriver(): Driver {
-    return new WatchedDriver(super.createDriver(), (changed) => this.changes(changed))
+    const driver = new WatchedDriver(super.createDriver(), (changed) => this.changes(changed))
+    const destroy = driver.destroy.bind(driver)
+    driver.destroy = async () => {
+      await Promise.all([destroy(), ...this.alsoClose.map((close) => close())])
+    }
+    return driver
   }
 }
 
-export function createPostgresDb(databaseUrl: string, opts: { poolSize?: number } = {}): Kysely<Database> {
+/**
+ * The long reads on PostgreSQL: a pool of their own, of as many connections as SQLite has workers,
+ * whose statements end after LONG_READ_TIMEOUT_MS (refused with the code 57014). Scans of much of
+ * the city can then neither take every connection of the server's pool nor run on after the app
+ * has given up.
+ */
+export class PostgresLongReads implements LongReader {
+  readonly separate = true
+  pending = 0
+  served = 0
+  private closed = false
+  private readonly pool: pg.Pool
+
+  constructor(databaseUrl: string, timeoutMs: number) {
+    this.pool = new pg.Pool({
+      connectionString: databaseUrl,
+      max: LONG_READ_WORKERS,
+      types,
+      statement_timeout: timeoutMs,
+      // reads only, as SQLite's workers (query_only)
+      options: '-c default_transaction_read_only=on',
+    })
+    this.pool.on('error', () => {})
+  }
+
+  get running(): number {
+    return this.pool.totalCount
+  }
+
+  async values<R extends unknown[]>(text: string, params: readonly unknown[]): Promise<R[]> {
+    return (await this.query({ text: postgresText(text), values: params as unknown[], rowMode: 'array' })) as R[]
+  }
+
+  async rows<R extends object>(text: string, params: readonly unknown[]): Promise<R[]> {
+    return (await this.query({ text, values: params as unknown[] })) as R[]
+  }
+
+  private async query(q: pg.QueryConfig | pg.QueryArrayConfig): Promise<unknown[]> {
+    if (this.closed) throw new Error('the database is closed')
+    this.pending++
+    try {
+      const { rows } = await this.pool.query(q as pg.QueryConfig)
+      this.served++
+      return rows
+    } finally {
+      this.pending--
+    }
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return
+    this.closed = true
+    await this.pool.end()
+  }
+}
+
+export function createPostgresDb(databaseUrl: string, opts: { poolSize?: number; longReadTimeoutMs?: number } = {}): Kysely<Database> {
   const pool = new pg.Pool({ connectionString: databaseUrl, max: opts.poolSize ?? POOL_SIZE, types })
   // an idle connection that the server ends (a restart of the cluster) must not end this process
   pool.on('error', () => {})
@@ -196,6 +268,9 @@ export function createPostgresDb(databaseUrl: string, opts: { poolSize?: number 
     if (changed & SESSIONS) forgetSessions()
     if (changed & INSTITUTION_NAMES) forgetNames()
   }
+  const longReads = new PostgresLongReads(databaseUrl, opts.longReadTimeoutMs ?? LONG_READ_TIMEOUT_MS)
+  attachLongReader(db, longReads)
+  dialect.alsoClose.push(() => longReads.close())
   return db
 }
 

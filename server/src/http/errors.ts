@@ -5,7 +5,7 @@ import { passwordProblem } from '../domain/passwords.ts'
 import { institutionUpdateProblem } from '../domain/institutions.ts'
 import { ApiError, httpStatusFor, type Envelope } from './envelope.ts'
 import { fieldMessage } from '../domain/fieldLabels.ts'
-import { isTextRefused, isValueOutOfRange } from '../db/errors.ts'
+import { isReadCutShort, isTextRefused, isValueOutOfRange } from '../db/errors.ts'
 
 export function send(reply: FastifyReply, code: number, message: string) {
   const body: Envelope<null> = { code, message, data: null }
@@ -97,6 +97,11 @@ export function installErrorHandling(app: FastifyInstance): void {
     // as on SQLite, where such a value finds no row
     if (isValueOutOfRange(error)) return send(reply, ApiCode.NOT_FOUND, '记录不存在')
     if (isTextRefused(error)) return send(reply, ApiCode.BAD_REQUEST, '请求参数错误')
+    // a long read ended by the database after its time (a search of much of the city under load)
+    if (isReadCutShort(error)) {
+      request.log.warn({ err: { code: '57014', message: (error as Error).message }, reqId: request.id }, 'long read cut short')
+      return send(reply, ApiCode.SERVER_ERROR, '查询超时，请稍后重试')
+    }
     request.log.error({ err: error, reqId: request.id }, 'unexpected error')
     return send(reply, ApiCode.SERVER_ERROR, '系统异常')
   })
