@@ -28,7 +28,7 @@ const ON_POSTGRES = [
   'accounts', 'accounts-security', 'accounts-verification', 'appeals', 'workflow', 'workorders', 'evaluations', 'cancellation',
   'access', 'accessLog', 'appFiles', 'cors', 'envelope', 'figures', 'files', 'floods', 'headers', 'information', 'institutions',
   'map', 'ocr-baidu', 'openapi', 'overdue', 'paging', 'schemas', 'seed', 'site', 'sms', 'statistics', 'uploads',
-  'uploads.reliability', 'postgresDialect', 'sessions', 'sharedDatabase', 'longReads', 'deepPages', 'limits.concurrent', 'keywords', 'listPlans.postgres', 'copyToPostgres.postgres', 'migrations.postgres', 'figures.concurrent', 'health', 'validation', 'config',
+  'uploads.reliability', 'postgresDialect', 'sessions', 'sharedDatabase', 'longReads', 'deepPages', 'export', 'admin', 'reads', 'limits.concurrent', 'keywords', 'listPlans.postgres', 'copyToPostgres.postgres', 'migrations.postgres', 'figures.concurrent', 'health', 'validation', 'config',
 ].map((name) => `test/${name}.test.ts`)
 
 export default defineConfig({

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, DEMO_PHONES, loginAs } from './helpers.ts'
+import { call, DEMO_PHONES, loginAs, TEST_DIALECT } from './helpers.ts'
 import { testCity, type TestCity } from './adminCli.ts'
 import { commands } from '../src/admin/cli.ts'
 
@@ -45,15 +45,19 @@ describe('npm run admin', () => {
 
   it('refuses a database in memory and a database that is not there', async () => {
     const { main } = await import('../src/admin/cli.ts')
+    // a PostgreSQL database of another name on the same server, which is not there
+    const missing = Object.assign(new URL(city.env.DATABASE_URL!), { pathname: '/no_such_city', password: 'Very-Secret-9' }).href
     for (const [url, message] of [
       [':memory:', /inside one server process/],
       [`file:${city.dir}/none/city.db`, /no database at/],
+      ...(TEST_DIALECT === 'postgres' ? ([[missing, /the database at postgres:\/\/.*:\*\*\*@.*\/no_such_city cannot be opened: .*no_such_city/]] as const) : []),
     ] as const) {
       const err: string[] = []
-      const code = await main(['institutions', 'list'], { out: () => {}, err: (l) => err.push(l), ask: null, env: { DATABASE_URL: url }, cwd: city.dir })
+      const code = await main(['institutions', 'list'], { out: () => {}, err: (l) => err.push(l), ask: null, env: { DATABASE_URL: url, FILE_LINK_SECRET: city.env.FILE_LINK_SECRET }, cwd: city.dir })
       expect(code).toBe(1)
       expect(err).toHaveLength(1)
       expect(err[0]).toMatch(message)
+      expect(err[0]).not.toContain('Very-Secret-9')
     }
   })
 
@@ -190,7 +194,16 @@ describe('npm run admin', () => {
     expect((await city.admin('accounts', 'disable', phone)).err[0]).toMatch(/no account/)
   })
 
-  it('resets only the embedded demo database unless forced, and never under a running server', async () => {
+  it.runIf(TEST_DIALECT === 'postgres')('refuses the commands of the database file on PostgreSQL, naming its own tools', async () => {
+    for (const argv of [['demo', 'reset', '--force', '--yes'], ['backup', `${city.dir}/backup`], ['restore', `${city.dir}/backup`, '--yes']]) {
+      const refused = await city.admin(...argv)
+      expect(refused.code, argv.join(' ')).toBe(1)
+      expect(refused.err[0]).toMatch(/works on the embedded database file; this DATABASE_URL is PostgreSQL \(back it up and restore it with pg_dump and pg_restore\)/)
+    }
+    expect((await city.admin('institutions', 'list')).code).toBe(0)
+  })
+
+  it.runIf(TEST_DIALECT === 'sqlite')('resets only the embedded demo database unless forced, and never under a running server', async () => {
     const refused = await city.admin('demo', 'reset', '--yes')
     expect(refused.code).toBe(1)
     expect(refused.err[0]).toMatch(/is not the embedded demo database .* --force/)

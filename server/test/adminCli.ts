@@ -1,5 +1,6 @@
 // Runs the operators' command line in this process on a city of its own, and a server beside it.
 import fs from 'node:fs'
+import { randomBytes } from 'node:crypto'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
@@ -9,6 +10,7 @@ import { createDb, migrate } from '../src/db/index.ts'
 import { seedDemo } from '../src/db/seed.ts'
 import { main } from '../src/admin/cli.ts'
 import type { Io } from '../src/admin/framework.ts'
+import { testDatabase } from './helpers.ts'
 
 export interface AdminRun {
   code: number
@@ -28,7 +30,12 @@ export interface TestCity {
 
 export async function testCity(opts: { seed?: boolean; answer?: string } = {}): Promise<TestCity> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'oskavel-admin-'))
-  const env: NodeJS.ProcessEnv = { DATABASE_URL: `file:${path.join(dir, 'city.db')}`, UPLOAD_DIR: path.join(dir, 'uploads'), SEED_FILE: '' }
+  // a SQLite file, or a database of its own on the run's PostgreSQL cluster
+  const database = await testDatabase(dir)
+  const url = database.url.startsWith('file:') ? `file:${path.join(dir, 'city.db')}` : database.url
+  const env: NodeJS.ProcessEnv = { DATABASE_URL: url, UPLOAD_DIR: path.join(dir, 'uploads'), SEED_FILE: '' }
+  // a database server may be shared by several processes, which must sign file links alike
+  if (!url.startsWith('file:')) env.FILE_LINK_SECRET = randomBytes(32).toString('hex')
   const config: Config = { ...loadConfig(env), appDist: path.join(dir, 'no-app'), logLevel: 'silent' }
   const db = createDb(config)
   await migrate(db)
@@ -59,6 +66,7 @@ export async function testCity(opts: { seed?: boolean; answer?: string } = {}): 
     },
     async close() {
       for (const s of servers) await s.close()
+      await database.drop()
       fs.rmSync(dir, { recursive: true, force: true })
     },
   }

@@ -4,10 +4,11 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import ExcelJS from 'exceljs'
 import type { FastifyInstance } from 'fastify'
-import { buildWorldApp } from './helpers.ts'
+import { buildWorldApp, TEST_DIALECT } from './helpers.ts'
 import { insertAppeal, insertEvaluation, type World } from '../bench/fixture.ts'
 import { exportAppeals, type ExportOptions } from '../src/admin/exportAppeals.ts'
 import { sqlitePath } from '../src/db/index.ts'
+import { inSnapshot } from '../src/db/batches.ts'
 
 let app: FastifyInstance
 let w: World
@@ -44,7 +45,8 @@ afterAll(async () => {
 })
 
 const options = (o: Partial<ExportOptions>): ExportOptions => ({
-  file: sqlitePath(app.config.databaseUrl),
+  // the SQLite file on a connection of its own, or PostgreSQL through a cursor
+  ...(TEST_DIALECT === 'sqlite' ? { file: sqlitePath(app.config.databaseUrl) } : { db: app.db }),
   from: '2026-01-01',
   to: '2026-03-31',
   format: 'csv',
@@ -130,5 +132,24 @@ describe('export appeals', () => {
     await expect(exportAppeals(options({ out: missing }))).rejects.toThrow()
     await expect(exportAppeals(options({ format: 'xlsx', out: path.join(dir, 'no-such-folder', 'x.xlsx') }))).rejects.toThrow()
     expect(fs.readdirSync(dir).filter((n) => n.includes('.partial-'))).toEqual([])
+  })
+})
+
+describe.runIf(TEST_DIALECT === 'postgres')('rows read a batch at a time on PostgreSQL', () => {
+  it('come in batches of the size asked, from one snapshot: what is committed meanwhile is not seen', async () => {
+    const seen: number[][] = []
+    const before = (await app.db.selectFrom('appeals').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
+    const counts = await inSnapshot(app.db, async (snapshot) => {
+      await snapshot.batches<{ n: number }>('select n from generate_series(1, ?) n', [5], async (rows) => {
+        seen.push(rows.map((r) => r.n))
+      }, 2)
+      const inside = await snapshot.rows<{ n: number }>('select count(*) as n from appeals')
+      await insertAppeal(app, { userId: w.users.owner, iid: w.institutions.a, createdAt: '2026-03-01T02:00:00.000Z', title: '快照之后' })
+      const after = await snapshot.rows<{ n: number }>('select count(*) as n from appeals')
+      return [inside[0].n, after[0].n]
+    })
+    expect(seen).toEqual([[1, 2], [3, 4], [5]])
+    expect(counts).toEqual([before, before])
+    await expect(inSnapshot(app.db, (snapshot) => snapshot.rows('delete from appeals returning id'))).rejects.toThrow(/read-only transaction/)
   })
 })

@@ -39,7 +39,7 @@ export const TEST_DIALECT: DialectName = process.env.OSKAVEL_TEST_DIALECT === 'p
  * A database of its own for one test app: a temporary SQLite file in `dir`, or on PostgreSQL a copy
  * of the migrated template of the run's cluster (test/postgresSetup.ts), dropped by `drop`.
  */
-async function testDatabase(dir: string): Promise<{ url: string; drop(): Promise<void> }> {
+export async function testDatabase(dir: string): Promise<{ url: string; drop(): Promise<void> }> {
   if (TEST_DIALECT === 'sqlite') return { url: `file:${path.join(dir, 'test.db')}`, drop: async () => {} }
   const clusterUrl = inject('postgresUrl')
   const name = `test_${process.pid}_${randomBytes(6).toString('hex')}`

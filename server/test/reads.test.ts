@@ -1,13 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
-import { useWorldApp } from './helpers.ts'
+import { TEST_DIALECT, useWorldApp } from './helpers.ts'
 import { appealRow, type World } from '../bench/fixture.ts'
 import { appealDetail, countAppeals, listAppeals } from '../src/db/repositories/appeals.ts'
 import type { ListFilter } from '../src/domain/appealLists.ts'
 
 // The busiest reads run on the connection at once while no transaction is open on it; while one
-// is, they wait for it like every other query and never see what it has not committed.
+// is, they wait for it like every other query and never see what it has not committed. On
+// PostgreSQL they run on other connections of the pool: at once, with what was committed.
+const sqlite = TEST_DIALECT === 'sqlite'
 const NOW = new Date('2026-03-10T02:00:00Z')
 let app: FastifyInstance
 let w: World
@@ -43,23 +45,33 @@ async function settledSoon(p: Promise<unknown>): Promise<boolean> {
 }
 
 describe('reads beside a transaction of another request', () => {
-  it.each(['rollback', 'commit'] as const)('wait for it to end and show its appeal only once committed (%s)', async (end) => {
+  it.each(['rollback', 'commit'] as const)('show its appeal only once committed (%s); on SQLite they wait for it to end', async (end) => {
     const title = `未提交的诉求-${end}`
     const held = heldTransaction(title, end)
     const id = await held.written
-    const list = listAppeals(app.db, filter(), { limit: 10, page: 1 }, 'super')
-    const count = countAppeals(app.db, { ...filter(), keywords: title })
-    const detail = appealDetail(app.db, id, 'super', '2026-03-10', () => true)
-    expect(await settledSoon(Promise.race([list, count, detail]))).toBe(false)
+    const reads = () =>
+      [
+        listAppeals(app.db, filter(), { limit: 10, page: 1 }, 'super'),
+        countAppeals(app.db, { ...filter(), keywords: title }),
+        appealDetail(app.db, id, 'super', '2026-03-10', () => true),
+      ] as const
+    const during = reads()
+    if (sqlite) expect(await settledSoon(Promise.race(during))).toBe(false)
+    else {
+      const [list, count, detail] = await Promise.all(during)
+      expect([list.some((e) => e.title === title), count, detail ?? null]).toEqual([false, 0, null])
+    }
     held.release()
     expect(await held.done).toBe(end === 'commit' ? 'committed' : 'rolled back')
+    const [list, count, detail] = await Promise.all(sqlite ? during : reads())
     const shown = end === 'commit'
-    expect((await list).some((e) => e.title === title)).toBe(shown)
-    expect(await count).toBe(shown ? 1 : 0)
-    expect((await detail)?.title ?? null).toBe(shown ? title : null)
+    expect(list.some((e) => e.title === title)).toBe(shown)
+    expect(count).toBe(shown ? 1 : 0)
+    expect(detail?.title ?? null).toBe(shown ? title : null)
   })
 
-  it('run at once while no transaction is open', async () => {
+  // on PostgreSQL every read is a round trip to the database server
+  it.runIf(sqlite)('run at once while no transaction is open', async () => {
     expect(await settledSoon(listAppeals(app.db, filter(), { limit: 10, page: 1 }, 'super'))).toBe(true)
   })
 })

@@ -15,8 +15,8 @@ export interface City {
   config: Config
   db: Kysely<Database>
   providers: Providers
-  /** the SQLite file */
-  file: string
+  /** the SQLite file; null on PostgreSQL */
+  file: string | null
   now: () => Date
   close(): Promise<void>
 }
@@ -29,9 +29,15 @@ export function settings(io: Io): Config {
   }
 }
 
-/** The SQLite file of the settings; refused for a database in memory, which no other process can reach. */
-export function databaseFile(config: Config): string {
-  if (isPostgresUrl(config.databaseUrl)) throw new AdminError('the command line works on the embedded database file; this DATABASE_URL is PostgreSQL')
+/**
+ * The SQLite file of the settings, for the commands that work on the file itself (backups, the
+ * demo reset); refused for a database in memory, which no other process can reach, and for
+ * PostgreSQL, whose files the database server keeps.
+ */
+export function databaseFile(config: Config, what = 'this command'): string {
+  if (isPostgresUrl(config.databaseUrl)) {
+    throw new AdminError(`${what} works on the embedded database file; this DATABASE_URL is PostgreSQL (back it up and restore it with pg_dump and pg_restore)`)
+  }
   const file = sqlitePath(config.databaseUrl)
   if (file === ':memory:') throw new AdminError(`DATABASE_URL=${config.databaseUrl} is a database inside one server process; the command line needs a database file`)
   return file
@@ -40,20 +46,36 @@ export function databaseFile(config: Config): string {
 /** Opens the city's database, brought up to the server's schema; refuses when there is none yet, unless `create`. */
 export async function openCity(io: Io, opts: { create?: boolean } = {}): Promise<City> {
   const config = settings(io)
-  const file = databaseFile(config)
-  if (!opts.create && !fs.existsSync(file)) {
-    throw new AdminError(`no database at ${file}: check DATABASE_URL, or start the server once to create it`)
+  const postgres = isPostgresUrl(config.databaseUrl)
+  const file = postgres ? null : databaseFile(config)
+  if (file !== null) {
+    if (!opts.create && !fs.existsSync(file)) {
+      throw new AdminError(`no database at ${file}: check DATABASE_URL, or start the server once to create it`)
+    }
+    fs.mkdirSync(path.dirname(file), { recursive: true })
   }
-  fs.mkdirSync(path.dirname(file), { recursive: true })
   const db = createDb(config)
   try {
     await migrate(db)
   } catch (err) {
     await db.destroy()
-    throw new AdminError(`the database at ${file} cannot be opened: ${(err as Error).message}`)
+    // the address without its password
+    const where = file ?? redactedUrl(config.databaseUrl)
+    throw new AdminError(`the database at ${where} cannot be opened: ${(err as Error).message}`)
   }
   const providers = createProviders(config, (line) => io.out(line))
   return { config, db, providers, file, now: () => new Date(), close: () => db.destroy() }
+}
+
+/** A database address as it may be shown: without the password. */
+export function redactedUrl(databaseUrl: string): string {
+  try {
+    const url = new URL(databaseUrl)
+    if (url.password) url.password = '***'
+    return url.href
+  } catch {
+    return '(an address that cannot be read)'
+  }
 }
 
 /** Runs `work` on the city and closes it, whatever happens. */

@@ -5,14 +5,18 @@ import fsp from 'node:fs/promises'
 import { once } from 'node:events'
 import Sqlite from 'better-sqlite3'
 import ExcelJS from 'exceljs'
+import type { Kysely } from 'kysely'
+import { inSnapshot } from '../db/batches.ts'
 import { cityDate, cityDateTime, dayRange, daysBetween, isCalendarDate } from '../domain/deadlines.ts'
 import { FINISHED, GREY, HANDLING, TRANSFERRED, WAITING_ESTIMATE } from '../domain/workflow.ts'
 
 export type ExportFormat = 'xlsx' | 'csv'
 
 export interface ExportOptions {
-  /** the SQLite file */
-  file: string
+  /** the SQLite file, read on a connection of its own */
+  file?: string | null
+  /** or the database (PostgreSQL), read through a cursor */
+  db?: Kysely<any>
   /** city calendar days, both included, of the appeals' submission */
   from: string
   to: string
@@ -165,52 +169,72 @@ export async function exportAppeals(o: ExportOptions): Promise<ExportResult> {
   const today = o.today ?? cityDate(new Date())
   const personal = !!o.withPersonalData
   const header: string[] = [...COLUMNS, ...(personal ? PERSONAL_COLUMNS : [])]
-  const db = new Sqlite(o.file, { readonly: true, fileMustExist: true })
   const partial = `${o.out}.partial-${process.pid}`
-  try {
-    db.pragma('busy_timeout = 5000')
-    const names = new Map((db.prepare('select id, name from institutions').all() as Array<{ id: number; name: string }>).map((r) => [r.id, r.name]))
-    const range = { from: dayRange(o.from).from, to: dayRange(o.to).to }
-    const byInstitution = o.institutionId !== undefined && o.institutionId !== null
-    const statement = db.prepare(`
+  const range = { from: dayRange(o.from).from, to: dayRange(o.to).to }
+  const byInstitution = o.institutionId !== undefined && o.institutionId !== null
+  const text = `
       select a.id, a.title, a.type, a.status, a.iid, a.handle_iid, a.area, a.company_name, a.level, a.created_at,
              a.begin_date, a.end_date, a.finished_at, a.name, a.phone, a.license,
              e.star, e.is_solve, e.content as evaluation, e.created_at as evaluated_at
       from appeals a ${byInstitution ? 'indexed by appeals_handle_created' : 'indexed by appeals_created'}
       left join evaluations e on e.id = a.eid and a.eid != 0
       where a.created_at >= ? and a.created_at < ? ${byInstitution ? 'and a.handle_iid = ?' : ''}
-      order by a.created_at, a.id`)
-    const params: unknown[] = [range.from, range.to, ...(byInstitution ? [o.institutionId] : [])]
-    const rows = statement.iterate(...params) as IterableIterator<Row>
-    const result = o.format === 'csv' ? await writeCsv(partial, header, rows, (r) => cells(r, names, today, personal)) : await writeXlsx(partial, header, rows, (r) => cells(r, names, today, personal))
+      order by a.created_at, a.id`
+  const params: unknown[] = [range.from, range.to, ...(byInstitution ? [o.institutionId] : [])]
+  const write = async (names: Map<number, string>, source: RowSource) => {
+    const toCells = (r: Row) => cells(r, names, today, personal)
+    const result = o.format === 'csv' ? await writeCsv(partial, header, source, toCells) : await writeXlsx(partial, header, source, toCells)
     await fsp.rename(partial, o.out)
     return { ...result, out: o.out }
+  }
+  try {
+    if (o.db) {
+      return await inSnapshot(o.db, async (snapshot) => {
+        const names = new Map((await snapshot.rows<{ id: number; name: string }>('select id, name from institutions')).map((r) => [r.id, r.name]))
+        return write(names, (each) => snapshot.batches<Row>(text, params, each))
+      })
+    }
+    if (!o.file) throw new Error('no database to export from')
+    const db = new Sqlite(o.file, { readonly: true, fileMustExist: true })
+    try {
+      db.pragma('busy_timeout = 5000')
+      const names = new Map((db.prepare('select id, name from institutions').all() as Array<{ id: number; name: string }>).map((r) => [r.id, r.name]))
+      // the statement's iterator reads one snapshot, a row at a time, handed over as one batch
+      return await write(names, (each) => each(db.prepare(text).iterate(...params) as IterableIterator<Row>))
+    } finally {
+      db.close()
+    }
   } catch (err) {
     await fsp.rm(partial, { force: true })
     throw err
-  } finally {
-    db.close()
   }
 }
 
-async function writeCsv(file: string, header: string[], rows: Iterable<Row>, toCells: (r: Row) => Cell[]): Promise<Omit<ExportResult, 'out'>> {
+/** Hands the rows of the export to `each` a batch at a time, each batch once the one before is written. */
+type RowSource = (each: (rows: Iterable<Row>) => Promise<void>) => Promise<void>
+
+async function writeCsv(file: string, header: string[], source: RowSource, toCells: (r: Row) => Cell[]): Promise<Omit<ExportResult, 'out'>> {
   const out = fs.createWriteStream(file, { flags: 'wx' })
   const failed = once(out, 'error').then(([err]) => Promise.reject(err as Error))
   failed.catch(() => {})
+  // a file that cannot be written fails the export before anything is read
+  await Promise.race([once(out, 'open'), failed])
   const write = async (text: string) => {
     if (!out.write(text)) await Promise.race([once(out, 'drain'), failed])
   }
   // the byte order mark lets spreadsheet programs read the Chinese text as UTF-8
   let chunk = '\uFEFF' + header.map(csvCell).join(',') + '\r\n'
   let count = 0
-  for (const r of rows) {
-    chunk += toCells(r).map(csvCell).join(',') + '\r\n'
-    count++
-    if (chunk.length > 64 * 1024) {
-      await write(chunk)
-      chunk = ''
+  await source(async (rows) => {
+    for (const r of rows) {
+      chunk += toCells(r).map(csvCell).join(',') + '\r\n'
+      count++
+      if (chunk.length > 64 * 1024) {
+        await write(chunk)
+        chunk = ''
+      }
     }
-  }
+  })
   await write(chunk)
   out.end()
   await Promise.race([once(out, 'finish'), failed])
@@ -236,8 +260,13 @@ async function compressed(sheet: ExcelJS.Worksheet, file: fs.WriteStream): Promi
 /** Rows written and not yet compressed, at most (bytes of their XML). */
 const XLSX_PENDING_BYTES = 4 * 1024 * 1024
 
-async function writeXlsx(file: string, header: string[], rows: Iterable<Row>, toCells: (r: Row) => Cell[]): Promise<Omit<ExportResult, 'out'>> {
+async function writeXlsx(file: string, header: string[], source: RowSource, toCells: (r: Row) => Cell[]): Promise<Omit<ExportResult, 'out'>> {
   const stream = fs.createWriteStream(file, { flags: 'wx' })
+  const failed = once(stream, 'error').then(([err]) => Promise.reject(err as Error))
+  failed.catch(() => {})
+  // a file that cannot be written fails the export before anything is read (the workbook, once
+  // begun on a stream that failed, would wait for it for ever)
+  await Promise.race([once(stream, 'open'), failed])
   // the fastest deflate level: the file is a third larger and written twice as fast
   const book = new ExcelJS.stream.xlsx.WorkbookWriter({ stream, useStyles: false, useSharedStrings: false, zip: { zlib: { level: 1 } } } as ConstructorParameters<typeof ExcelJS.stream.xlsx.WorkbookWriter>[0])
   let sheets = 0
@@ -252,14 +281,16 @@ async function writeXlsx(file: string, header: string[], rows: Iterable<Row>, to
   }
   newSheet()
   let count = 0
-  for (const r of rows) {
-    if (inSheet >= XLSX_SHEET_ROWS) newSheet()
-    sheet!.addRow(toCells(r)).commit()
-    inSheet++
-    count++
-    if (count % 1000 === 0) await compressed(sheet!, stream)
-  }
+  await source(async (rows) => {
+    for (const r of rows) {
+      if (inSheet >= XLSX_SHEET_ROWS) newSheet()
+      sheet!.addRow(toCells(r)).commit()
+      inSheet++
+      count++
+      if (count % 1000 === 0) await compressed(sheet!, stream)
+    }
+  })
   ;(sheet as ExcelJS.Worksheet | null)?.commit()
-  await book.commit()
+  await Promise.race([book.commit(), failed])
   return { rows: count, sheets }
 }

@@ -83,7 +83,7 @@ export function inspectDatabase(file: string): { integrity: string; counts: Reco
  * manifest is written last, so a backup cut short has none and is never restored.
  */
 export async function backupCity(config: Config, folder: string, log: (line: string) => void = () => {}): Promise<Manifest> {
-  const file = databaseFile(config)
+  const file = databaseFile(config, 'backup')
   if (!fs.existsSync(file)) throw new AdminError(`no database at ${file}: check DATABASE_URL`)
   if (fs.existsSync(folder) && fs.readdirSync(folder).length > 0) throw new AdminError(`${folder} is not empty: give a new folder for each backup`)
   await fsp.mkdir(folder, { recursive: true })
@@ -220,7 +220,7 @@ function checkpoint(file: string): void {
  * (`<name>.before-restore-<time>`), never deleted. Refused while a server runs on the database.
  */
 export async function restoreCity(config: Config, folder: string, log: (line: string) => void = () => {}, ready: (plan: string) => Promise<boolean> = async () => true): Promise<void> {
-  const file = databaseFile(config)
+  const file = databaseFile(config, 'restore')
   refuseWhileServing(file, 'restore')
   const m = await verifyBackup(folder)
   log(`checked: ${describe(m)}`)

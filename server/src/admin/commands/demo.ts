@@ -31,7 +31,7 @@ const reset: Command = {
   },
   async run(p, io: Io) {
     const config = settings(io)
-    const file = databaseFile(config)
+    const file = databaseFile(config, 'demo reset')
     const embedded = sqlitePath(loadConfig({}).databaseUrl)
     if (path.resolve(file) !== path.resolve(embedded) && !flagOf(p, 'force')) {
       throw new AdminError(`refused: ${file} is not the embedded demo database (${embedded}); add --force to reset it all the same`)

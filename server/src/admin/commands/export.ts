@@ -33,7 +33,7 @@ const appeals: Command = {
     await withCity(io, async (city) => {
       const institutionId = text(p, 'institution') === undefined ? null : (await institutionOf(city, text(p, 'institution')!)).id
       const started = performance.now()
-      const result = await exportAppeals({ file: city.file, from, to, format, institutionId, withPersonalData: flagOf(p, 'with-personal-data'), out })
+      const result = await exportAppeals({ file: city.file, db: city.file === null ? city.db : undefined, from, to, format, institutionId, withPersonalData: flagOf(p, 'with-personal-data'), out })
       const seconds = ((performance.now() - started) / 1000).toFixed(1)
       io.out(`${result.rows} appeal(s) written to ${result.out}${result.sheets > 1 ? ` (${result.sheets} sheets)` : ''} in ${seconds} s`)
     })
