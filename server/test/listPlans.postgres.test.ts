@@ -6,7 +6,8 @@ import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { sql, type Kysely } from 'kysely'
 import { TEST_DIALECT, useWorldApp } from './helpers.ts'
-import { listStatement } from '../src/db/repositories/appeals.ts'
+import { countAppeals, listAppeals, listStatement } from '../src/db/repositories/appeals.ts'
+import { attachLongReader, longReadsOf, type LongReader } from '../src/db/longReads.ts'
 import { postgresText } from '../src/db/dialect.ts'
 import { rebuildFigures } from '../src/db/figures.ts'
 import { ensureOverdue } from '../src/db/overdue.ts'
@@ -74,6 +75,58 @@ describe.skipIf(TEST_DIALECT !== 'postgres')('the plan of a page on PostgreSQL',
     walk(rows[0]['QUERY PLAN'][0].Plan)
     return { read, nodes }
   }
+
+  /** The rows read from the appeals by the plan of a statement, and the nodes it took. */
+  async function planRead(text: string, params: readonly unknown[]): Promise<{ read: number; nodes: string[] }> {
+    const { rows } = await db().executeQuery<{ 'QUERY PLAN': [{ Plan: PlanNode }] }>({ sql: `explain (analyze, format json) ${text}`, parameters: params } as never)
+    let read = 0
+    const nodes: string[] = []
+    const walk = (n: PlanNode) => {
+      nodes.push(`${n['Node Type']}${n['Index Name'] ? ` ${n['Index Name']}` : n['Relation Name'] ? ` ${n['Relation Name']}` : ''}`)
+      if (n['Relation Name'] === 'appeals') read += (n['Actual Rows'] + (n['Rows Removed by Filter'] ?? 0)) * n['Actual Loops']
+      for (const c of n.Plans ?? []) walk(c)
+    }
+    walk(rows[0]['QUERY PLAN'][0].Plan)
+    return { read, nodes }
+  }
+
+  // a keyword of one character holds no bigram: the index of the characters names its appeals
+  it.each([
+    ['a character of a few titles', '鑫', 40],
+    ['a character of none', '龘', 0],
+  ])('a search for %s, its page and its count', async (_name, keyword, expected) => {
+    await sql`update appeals set title = title || '鑫' where id % 1000 = 0 and title not like '%鑫'`.execute(db())
+    await sql`analyze appeals`.execute(db())
+    // the statements as the long reads run them, recorded on their way
+    const reads = longReadsOf(db())!
+    const seen: Array<[string, readonly unknown[]]> = []
+    const recorder: LongReader = {
+      separate: true,
+      get pending() { return reads.pending },
+      get served() { return reads.served },
+      get running() { return reads.running },
+      values: (text, params) => (seen.push([postgresText(text), params]), reads.values(text, params)),
+      rows: (text, params) => (seen.push([text, params]), reads.rows(text, params)),
+      close: () => reads.close(),
+    }
+    attachLongReader(db(), recorder)
+    try {
+      const f: ListFilter = { scope: { kind: 'all' }, status: '', today: TODAY, mode: 'workorder', keywords: keyword }
+      const [page, count] = await Promise.all([listAppeals(app.db, { ...f }, { limit: 10, page: 1 }, 'super'), countAppeals(app.db, f)])
+      // every thousandth appeal, all of them open (see the statuses above)
+      expect(count).toBe(expected)
+      expect(page).toHaveLength(Math.min(10, count))
+      expect(seen.length).toBeGreaterThan(0)
+      for (const [text, params] of seen) {
+        const { read, nodes } = await planRead(text, params)
+        expect(nodes.join(' > ')).not.toMatch(/Seq Scan appeals/)
+        expect(nodes.join(' > ')).toMatch(/appeals_chars/)
+        expect(read, nodes.join(' > ')).toBeLessThan(APPEALS / 100)
+      }
+    } finally {
+      attachLongReader(db(), reads)
+    }
+  })
 
   const institution = () => ({ kind: 'institution', institutionId: w.institutions.a }) as const
 

@@ -248,9 +248,12 @@ function withKeyword(db: Db, where: Conditions, keyword: string): { sql: string;
   const like = likePattern(keyword)
   if (isPostgres(db)) {
     // the appeals that hold every bigram of the word, found in their index (migrations/postgres),
-    // and matched with the like
+    // and matched with the like; a word of one character, which holds no bigram, through the
+    // index of the characters
+    const one = keyword.length === 1 || (keyword.length === 2 && keyword.codePointAt(0)! > 0xffff)
+    const found = one ? 'appeal_chars(a.title, a.company_name) @> array[lower(+?)]' : "appeal_grams(a.title, a.company_name) @> appeal_grams(+?, '')"
     return {
-      sql: `${where.parts.length ? `${where.sql} and` : ' where'} appeal_grams(a.title, a.company_name) @> appeal_grams(+?, '') and ${LIKE_CONDITION}`,
+      sql: `${where.parts.length ? `${where.sql} and` : ' where'} ${found} and ${LIKE_CONDITION}`,
       params: [...where.params, keyword, like, like],
     }
   }
