@@ -6,6 +6,7 @@ import { sql } from 'kysely'
 import { createPostgresDb } from '../src/db/postgres.ts'
 import { migrate } from '../src/db/index.ts'
 import { figuresInStep } from '../src/db/figures.ts'
+import { postgresMigrations } from '../src/db/migrations/postgres/index.ts'
 
 const clusterUrl = inject('postgresUrl')
 const urlOf = (database: string) => Object.assign(new URL(clusterUrl), { pathname: `/${database}` }).href
@@ -28,7 +29,8 @@ describe('migrations of several servers at once', () => {
       const outcomes = await Promise.allSettled(servers.map((db) => migrate(db)))
       expect(outcomes.map((o) => (o.status === 'rejected' ? String(o.reason) : 'ok'))).toEqual(servers.map(() => 'ok'))
       const applied = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(servers[0])
-      expect(applied.rows.map((r) => r.name)).toEqual(['001_schema', '002_shared_state'])
+      expect(applied.rows.map((r) => r.name)).toEqual(Object.keys(postgresMigrations))
+      expect(applied.rows).toHaveLength(3)
       expect(await figuresInStep(servers[0])).toBe(true)
       // the lock was given back: a later start takes it at once and finds nothing to do
       await migrate(servers[1])

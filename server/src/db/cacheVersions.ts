@@ -68,7 +68,8 @@ export class CacheVersions {
     if (!this.started) return false
     const now = performance.now()
     if (now - this.checkedAt >= this.intervalMs && !this.reading) this.readVersions(now)
-    return performance.now() - this.confirmedAt < VERSION_TRUST_MS
+    // a synchronous read has just confirmed them at `now`
+    return now - this.confirmedAt < VERSION_TRUST_MS
   }
 
   private readVersions(now: number): void {
