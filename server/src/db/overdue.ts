@@ -18,6 +18,7 @@ import { sql, type Kysely } from 'kysely'
 import { isPostgres } from './dialect.ts'
 import { UNFINISHED_ESTIMATED } from './statusSql.ts'
 import { rawQuery, selectRow } from './sqlText.ts'
+import { underLock } from './locks.ts'
 
 /** The orders that are overdue on day `day` (an SQL expression), of the appeal `r`. */
 const overdueOn = (r: string, day: string) => `${r}.status in ${UNFINISHED_ESTIMATED} and ${r}.end_date <> '' and ${r}.end_date < ${day}`
@@ -98,6 +99,17 @@ export function rebuildStatements(db: Kysely<any>, day: string): { text: string;
   ]
 }
 
+/** The advisory lock of the writers of the whole table on PostgreSQL (see locks.ts). */
+const OVERDUE_LOCK = 'oskavel:overdue'
+
+/**
+ * A transaction that writes the whole table: on PostgreSQL under its advisory lock, so that
+ * servers that start or see a new day together take turns, as SQLite's single writer makes them.
+ */
+function inTurn<T>(db: Kysely<any>, work: (trx: Kysely<any>) => Promise<T>): Promise<T> {
+  return isPostgres(db) ? underLock(db, OVERDUE_LOCK, work) : db.transaction().execute(work)
+}
+
 /** The day this process last saw the table at, per database: it is never earlier in the database. */
 const knownDays = new WeakMap<object, string>()
 
@@ -111,7 +123,7 @@ function know(db: Kysely<any>, day: string): void {
  * and fills it when it never was. Does nothing when it is there already, or ahead.
  */
 export async function advanceOverdue(db: Kysely<any>, today: string): Promise<void> {
-  const day = await db.transaction().execute(async (trx) => {
+  const day = await inTurn(db, async (trx) => {
     const day = await overdueDay(trx)
     if (day !== null && day >= today) return day
     const statements =
@@ -161,7 +173,23 @@ async function inStep(db: Kysely<any>, day: string): Promise<boolean> {
  * the appeals when it is missing or out of step (for its own day, or today when that is later).
  */
 export async function ensureOverdue(db: Kysely<any>, today: string): Promise<void> {
-  for (const s of isPostgres(db) ? overdueSchemaPostgres() : overdueSchema()) await sql.raw(s).execute(db)
+  if (isPostgres(db)) {
+    // Every server makes sure of the table as it starts. On PostgreSQL, servers starting together
+    // would replace the same functions at once ("tuple concurrently updated") and fill the table
+    // twice (a duplicate key): they take turns, each in one transaction, where the schema's
+    // statements are transactional too.
+    const day = await inTurn(db, async (trx) => {
+      for (const s of overdueSchemaPostgres()) await sql.raw(s).execute(trx)
+      const day = await overdueDay(trx)
+      if (day !== null && (await inStep(trx, day))) return day
+      const target = day !== null && day > today ? day : today
+      for (const s of rebuildStatements(trx, target)) await trx.executeQuery(rawQuery(trx, s.text, s.params))
+      return target
+    })
+    know(db, day)
+    return advanceOverdue(db, today)
+  }
+  for (const s of overdueSchema()) await sql.raw(s).execute(db)
   const day = await overdueDay(db)
   if (day !== null && (await inStep(db, day))) return advanceOverdue(db, today)
   const target = day !== null && day > today ? day : today
