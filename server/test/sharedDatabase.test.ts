@@ -10,7 +10,7 @@ import { sessionCacheOf } from '../src/db/sessions.ts'
 import { updateInstitution } from '../src/db/repositories/institutions.ts'
 import { completeDueCancellations, cancellationDueAt } from '../src/domain/accountLifecycle.ts'
 import { createProviders } from '../src/providers/index.ts'
-import { buildTestApp, call, fakeClock, freshAddress, registerUser } from './helpers.ts'
+import { buildTestApp, call, fakeClock, freshAddress, registerUser, TEST_DIALECT } from './helpers.ts'
 
 const clock = fakeClock()
 let a: FastifyInstance
@@ -85,6 +85,16 @@ describe('two servers on one database', () => {
     const closed = await completeDueCancellations(b.db, at, async () => {})
     expect(closed).toHaveLength(1)
     await within1s(async () => (await center(a, token)).code === 401)
+  })
+
+  // on SQLite two connections of one process cannot write at once: the second one's wait for the
+  // lock (synchronous) would hold the thread that must finish the first one's transaction
+  it.runIf(TEST_DIALECT === 'postgres')('an account due to close, swept by both at once, is closed once', async () => {
+    const token = await registerUser(a, '13600000304', 'First1234')
+    expect((await call(a, 'POST', '/user/cancel', { token })).code).toBe(200)
+    const at = cancellationDueAt(clock.now().toISOString())
+    const sweeps = await Promise.all([a, b, a, b].map((app) => completeDueCancellations(app.db, at, async () => {})))
+    expect(sweeps.flat().map((c) => c.userId)).toHaveLength(1)
   })
 
   it('an institution renamed by one is named so by the other within a second', async () => {

@@ -6,6 +6,7 @@ import type { Database } from '../db/schema.ts'
 import type { UsersTable } from '../db/tables/accounts.ts'
 import { cityDate, dayRange } from './deadlines.ts'
 import { revokeTokens } from './tokens.ts'
+import { underLock } from '../db/locks.ts'
 
 type Db = Kysely<Database>
 
@@ -106,7 +107,9 @@ export interface ClosedAccount {
  */
 export async function closeAccount(db: Db, userId: number, now: Date, removeFile: (name: string) => Promise<void>): Promise<ClosedAccount | null> {
   const at = now.toISOString()
-  const names = await db.transaction().execute(async (trx) => {
+  // servers closing the same account at once (the sweeps of several instances, a sign-in) take
+  // turns on PostgreSQL, and the later finds it closed
+  const names = await db.transaction().execute((outer) => underLock<Database, string[] | null>(outer, `closing:${userId}`, async (trx) => {
     const user = await trx.selectFrom('users').selectAll().where('id', '=', userId).where('closed_at', 'is', null).executeTakeFirst()
     if (!user) return null
     const enterprise = await trx.selectFrom('enterprises').selectAll().where('user_id', '=', userId).executeTakeFirst()
@@ -150,7 +153,7 @@ export async function closeAccount(db: Db, userId: number, now: Date, removeFile
     await trx.deleteFrom('account_keys').where('purpose', '=', 'password-reset').where('subject', '=', String(userId)).execute()
     await revokeTokens(trx, { userId }, at)
     return own.map((o) => o.stored_name)
-  })
+  }))
   if (names === null) return null
   const removedFiles: string[] = []
   for (const name of names) {
