@@ -6,7 +6,6 @@ import type { Database } from '../db/schema.ts'
 import type { UsersTable } from '../db/tables/accounts.ts'
 import { cityDate, dayRange } from './deadlines.ts'
 import { revokeTokens } from './tokens.ts'
-import { underLock } from '../db/locks.ts'
 
 type Db = Kysely<Database>
 
@@ -107,9 +106,12 @@ export interface ClosedAccount {
  */
 export async function closeAccount(db: Db, userId: number, now: Date, removeFile: (name: string) => Promise<void>): Promise<ClosedAccount | null> {
   const at = now.toISOString()
-  // servers closing the same account at once (the sweeps of several instances, a sign-in) take
-  // turns on PostgreSQL, and the later finds it closed
-  const names = await db.transaction().execute((outer) => underLock<Database, string[] | null>(outer, `closing:${userId}`, async (trx) => {
+  const names = await db.transaction().execute(async (trx) => {
+    // The account's row claimed first, by a write that changes nothing: servers closing the same
+    // account at once (the sweeps of several instances, a sign-in) wait for each other there, and
+    // the later finds it closed. (A read alone would let each of them close it again.)
+    const claimed = await trx.updateTable('users').set((eb) => ({ updated_at: eb.ref('updated_at') })).where('id', '=', userId).where('closed_at', 'is', null).executeTakeFirst()
+    if (claimed.numUpdatedRows === 0n) return null
     const user = await trx.selectFrom('users').selectAll().where('id', '=', userId).where('closed_at', 'is', null).executeTakeFirst()
     if (!user) return null
     const enterprise = await trx.selectFrom('enterprises').selectAll().where('user_id', '=', userId).executeTakeFirst()
@@ -153,7 +155,7 @@ export async function closeAccount(db: Db, userId: number, now: Date, removeFile
     await trx.deleteFrom('account_keys').where('purpose', '=', 'password-reset').where('subject', '=', String(userId)).execute()
     await revokeTokens(trx, { userId }, at)
     return own.map((o) => o.stored_name)
-  }))
+  })
   if (names === null) return null
   const removedFiles: string[] = []
   for (const name of names) {
