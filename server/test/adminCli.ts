@@ -10,7 +10,8 @@ import { createDb, migrate } from '../src/db/index.ts'
 import { seedDemo } from '../src/db/seed.ts'
 import { main } from '../src/admin/cli.ts'
 import type { Io } from '../src/admin/framework.ts'
-import { testDatabase } from './helpers.ts'
+import { TEST_DIALECT, testDatabase } from './helpers.ts'
+import type { DialectName } from '../src/db/dialect.ts'
 
 export interface AdminRun {
   code: number
@@ -28,11 +29,13 @@ export interface TestCity {
   close(): Promise<void>
 }
 
-export async function testCity(opts: { seed?: boolean; answer?: string } = {}): Promise<TestCity> {
+export async function testCity(opts: { seed?: boolean; answer?: string; dialect?: DialectName } = {}): Promise<TestCity> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'oskavel-admin-'))
-  // a SQLite file, or a database of its own on the run's PostgreSQL cluster
-  const database = await testDatabase(dir)
-  const url = database.url.startsWith('file:') ? `file:${path.join(dir, 'city.db')}` : database.url
+  // a SQLite file, or a database of its own on the run's PostgreSQL cluster (the project's dialect
+  // unless told)
+  const sqlite = (opts.dialect ?? TEST_DIALECT) === 'sqlite'
+  const database = sqlite ? { url: `file:${path.join(dir, 'city.db')}`, drop: async () => {} } : await testDatabase(dir)
+  const url = database.url
   const env: NodeJS.ProcessEnv = { DATABASE_URL: url, UPLOAD_DIR: path.join(dir, 'uploads'), SEED_FILE: '' }
   // a database server may be shared by several processes, which must sign file links alike
   if (!url.startsWith('file:')) env.FILE_LINK_SECRET = randomBytes(32).toString('hex')

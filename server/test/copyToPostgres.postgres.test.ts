@@ -94,7 +94,8 @@ const serve = async (databaseUrl: string) => {
 }
 
 beforeAll(async () => {
-  city = await testCity()
+  // the city's SQLite file, which the copy reads
+  city = await testCity({ dialect: 'sqlite' })
   file = sqlitePath(city.config.databaseUrl)
   // the file as a city that has served leaves it: sessions, and the overdue orders' day
   const app = await serve(city.config.databaseUrl)

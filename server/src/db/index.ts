@@ -13,11 +13,11 @@ import { attachSessionCache, watchSessions } from './sessions.ts'
 import { attachNameCache, watchNames } from './names.ts'
 import { readDirectly } from './sqlText.ts'
 import { attachLongReads, type LongReads } from './longReads.ts'
-import { attachCacheVersions, startVersionChecks } from './cacheVersions.ts'
+import { attachAsyncCacheVersions, attachCacheVersions, startVersionChecks } from './cacheVersions.ts'
 import { WriteFirstSqliteDialect } from './sqliteDialect.ts'
 import { lockMigrations } from './migrationLock.ts'
 import { isPostgres, isPostgresUrl } from './dialect.ts'
-import { createPostgresDb, migratePostgres } from './postgres.ts'
+import { createPostgresDb, INSTITUTION_NAMES, migratePostgres, SESSIONS, watchWrites } from './postgres.ts'
 
 /** Prepared statements kept per connection, by their SQL text; the least recently used go first. */
 export const STATEMENT_CACHE_SIZE = 500
@@ -106,7 +106,19 @@ export function sqlitePath(databaseUrl: string): string {
 
 /** The database of `DATABASE_URL`: the embedded SQLite file, or PostgreSQL for a `postgres://` URL. */
 export function createDb(config: Pick<Config, 'databaseUrl'>): Kysely<Database> {
-  if (isPostgresUrl(config.databaseUrl)) return createPostgresDb(config.databaseUrl)
+  if (isPostgresUrl(config.databaseUrl)) {
+    const db = createPostgresDb(config.databaseUrl)
+    // the sessions and the institutions' names kept in memory, as on SQLite: dropped by this
+    // process's own writes as they commit, and by the others' through the version rows
+    attachAsyncCacheVersions(db)
+    const forgetSessions = attachSessionCache(db, null)
+    const forgetNames = attachNameCache(db, null)
+    watchWrites(db, (changed) => {
+      if (changed & SESSIONS) forgetSessions()
+      if (changed & INSTITUTION_NAMES) forgetNames()
+    })
+    return db
+  }
   const file = sqlitePath(config.databaseUrl)
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const sqlite = new Sqlite(file)

@@ -16,9 +16,6 @@ import { Migrator, type MigrationProvider } from 'kysely/migration'
 import type { Database } from './schema.ts'
 import { postgresMigrations } from './migrations/postgres/index.ts'
 import { ensureFigures } from './figures.ts'
-import { attachAsyncCacheVersions } from './cacheVersions.ts'
-import { attachSessionCache } from './sessions.ts'
-import { attachNameCache } from './names.ts'
 import { attachLongReader, LONG_READ_WORKERS, type LongReader } from './longReads.ts'
 import { postgresText } from './dialect.ts'
 
@@ -253,25 +250,29 @@ export class PostgresLongReads implements LongReader {
   }
 }
 
+const dialects = new WeakMap<object, WatchedPostgresDialect>()
+
 export function createPostgresDb(databaseUrl: string, opts: { poolSize?: number; longReadTimeoutMs?: number } = {}): Kysely<Database> {
   const pool = new pg.Pool({ connectionString: databaseUrl, max: opts.poolSize ?? POOL_SIZE, types })
   // an idle connection that the server ends (a restart of the cluster) must not end this process
   pool.on('error', () => {})
   const dialect = new WatchedPostgresDialect({ pool })
   const db = new Kysely<Database>({ dialect })
-  // the sessions and the institutions' names kept in memory, as on SQLite (dropped by this
-  // process's own writes as they commit, and by the others' through the version rows)
-  attachAsyncCacheVersions(db)
-  const forgetSessions = attachSessionCache(db, null)
-  const forgetNames = attachNameCache(db, null)
-  dialect.changes = (changed) => {
-    if (changed & SESSIONS) forgetSessions()
-    if (changed & INSTITUTION_NAMES) forgetNames()
-  }
+  dialects.set(db, dialect)
   const longReads = new PostgresLongReads(databaseUrl, opts.longReadTimeoutMs ?? LONG_READ_TIMEOUT_MS)
   attachLongReader(db, longReads)
   dialect.alsoClose.push(() => longReads.close())
   return db
+}
+
+/**
+ * Calls `changes` with what each committed write of this process may have made stale of what the
+ * caches keep (SESSIONS, INSTITUTION_NAMES): the pool's watch, which index.ts ties to the caches of
+ * the database it makes.
+ */
+export function watchWrites(db: Kysely<any>, changes: (changed: number) => void): void {
+  const dialect = dialects.get(db)
+  if (dialect) dialect.changes = changes
 }
 
 const provider: MigrationProvider = { getMigrations: async () => postgresMigrations }
