@@ -44,9 +44,7 @@ const BACKINGS: Backing[] = [
   {
     name: 'one PostgreSQL database, files in an S3 bucket',
     missing: postgresInstalled() ? swiftMissing() : 'PostgreSQL 15 is not installed (Debian: apt-get install postgresql-15)',
-    // several processes bringing a new PostgreSQL database up at once are not taken in turn yet:
-    // the first migrates and loads the demo city alone, the others start after it
-    startTogether: false,
+    startTogether: true,
     presigned: true,
     async start() {
       const [cluster, swift] = await Promise.all([startCluster(), startSwift({ bucket: BUCKET })])

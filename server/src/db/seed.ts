@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import type { Kysely, Transaction } from 'kysely'
 import { AppealStatusCode, cityDay } from '@oskavel/contract'
 import type { Database } from './schema.ts'
+import { underLock } from './locks.ts'
 import type { InstitutionKind } from './tables/places.ts'
 import { INSTITUTION_KINDS } from './tables/places.ts'
 import { ARTICLE_DRAFT, ARTICLE_PUBLISHED, BANNER_POSITIONS, type BannerPosition } from './tables/information.ts'
@@ -148,12 +149,15 @@ export async function seedDemo(db: Kysely<Database>, filePath: string, deps: See
   const hash = deps.hashPassword ?? hashPassword
   for (const a of data.accounts) hashes.set(a.phone, await hash(a.password))
 
-  const seeded = await db.transaction().execute(async (trx) => {
-    // Another process may have seeded between the check above and this transaction.
-    if (await trx.selectFrom('users').select('id').limit(1).executeTakeFirst()) return false
-    await insertAll(trx, data, hashes, nowMs, pictureUrl(deps.publicBaseUrl ?? ''))
-    return true
-  })
+  const seeded = await db.transaction().execute((trx) =>
+    // Another process may be seeding too: on PostgreSQL they take turns on a lock (SQLite's write
+    // transaction is already one at a time), and a later one finds the users the first put in.
+    underLock<Database, boolean>(trx, 'demo seed', async () => {
+      if (await trx.selectFrom('users').select('id').limit(1).executeTakeFirst()) return false
+      await insertAll(trx, data, hashes, nowMs, pictureUrl(deps.publicBaseUrl ?? ''))
+      return true
+    }),
+  )
   if (!seeded) return { seeded: false, accounts: [] }
   return { seeded: true, accounts: data.accounts.map((a) => ({ phone: a.phone, role: a.role })) }
 }
