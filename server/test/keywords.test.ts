@@ -129,7 +129,8 @@ describe('keyword searches', () => {
   it('answer the rows and the counts of a like scan, for every word and list, reading the appeals the index names', async () => {
     await compareAll('index')
     // counts of a word the index holds exactly, in the tab's own index or among the appeals it names
-    Object.assign(keywordPlan, { exactTabFactor: 1e9 })
+    // (the city's open orders otherwise merged with the index)
+    Object.assign(keywordPlan, { mergeOpen: false, exactTabFactor: 1e9 })
     await compareAll('tab index')
     Object.assign(keywordPlan, { exactTabFactor: 0 })
     await compareAll('named appeals')

@@ -46,6 +46,9 @@ type Db = Kysely<Database>
 /** The work orders still to handle, shown when no status is chosen. */
 const OPEN_WORK_ORDERS = [WAITING_ESTIMATE, TRANSFERRED, HANDLING]
 
+/** The open work orders as a count reads them; the same as the condition of the index `appeals_open_id`. */
+const OPEN_CONDITION = `a.status in (${OPEN_WORK_ORDERS.join(', ')})`
+
 /** Overdue: transferred or in hand, with an end date before today (the one parameter). */
 const OVERDUE_CONDITION = `a.status in (${TRANSFERRED}, ${HANDLING}) and a.end_date <> '' and a.end_date < +?`
 
@@ -97,7 +100,7 @@ function filtered(f: ListFilter, purpose: 'list' | 'count'): Source {
     // ones. Same rows either way. For a page, `not in` leaves SQLite to walk the time index and stop
     // after one page; given the list it would sort every open order first. The count is quicker with the list.
     if (f.mode === 'workorder' && purpose === 'list' && !fewEvaluated) w.add(`a.status not in (${FINISHED}, ${GREY})`)
-    else if (f.mode === 'workorder') w.add(`a.status in (${OPEN_WORK_ORDERS.join(', ')})`)
+    else if (f.mode === 'workorder') w.add(OPEN_CONDITION)
   } else if (status === OVERDUE) {
     // from the table too: it may be set for a later day than today (a clock that went back)
     w.add(OVERDUE_CONDITION, f.today)
@@ -203,6 +206,8 @@ export const keywordPlan = {
   walkWindow: 20_000,
   /** a count walks its tab's index when the tab holds at most this many times the appeals the index names */
   exactTabFactor: 4,
+  /** the city's open orders are counted by merging their index with the keyword index's rowids */
+  mergeOpen: true,
 }
 
 interface Candidates {
@@ -263,9 +268,29 @@ async function tabWithinWindow(db: Db, source: Source): Promise<boolean> {
   return Number(row?.[0] ?? 0) < keywordPlan.walkWindow
 }
 
+/** True when `source` reads the open work orders and nothing narrower: the city's (an institution's has a condition of its own). */
+function isOpenTab(source: Source): boolean {
+  return source.from === 'appeals a' && source.where.parts.length === 1 && source.where.parts[0] === OPEN_CONDITION
+}
+
 async function keywordCount(db: Db, f: ListFilter, source: Source, keyword: string): Promise<number> {
   const c = await candidates(db, keyword)
   const tab = withKeyword(db, source.where, keyword)
+  if (c && exactInIndex(keyword) && f.scope.kind === 'all' && keywordPlan.mergeOpen && isOpenTab(source)) {
+    // The city's open orders that hold the word: the appeals the index names and the open orders,
+    // both in the order of their ids, merged as they are walked (SQLite's merge of an `intersect`
+    // with an order), without an appeal read or a table of ids built; the few texts too long for
+    // the index beside it. 8 ms at 1 000 000 appeals for a word of one title in twenty, where each
+    // open order looked up among the word's appeals took 20 ms.
+    const [row] = await selectValuesAside<[number]>(
+      db,
+      `select (select count(*) from (select rowid from appeal_keywords where appeal_keywords match +?
+          intersect select a.id from appeals a indexed by appeals_open_id where ${OPEN_CONDITION} order by 1))
+        + (select count(*) from (${c.long}) k cross join appeals a on a.id = k.appeal_id${tab.sql})`,
+      [c.params[0], c.params[0], ...tab.params],
+    )
+    return Number(row?.[0] ?? 0)
+  }
   if (c && exactInIndex(keyword) && f.scope.kind !== 'owner') {
     // The index alone tells which appeals hold the word; a tab not much larger than what it names
     // is counted in the tab's own index, each entry looked up among those the index names, without
