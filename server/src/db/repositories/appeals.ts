@@ -46,7 +46,7 @@ type Db = Kysely<Database>
 /** The work orders still to handle, shown when no status is chosen. */
 const OPEN_WORK_ORDERS = [WAITING_ESTIMATE, TRANSFERRED, HANDLING]
 
-/** The open work orders as a count reads them; the same as the condition of the index `appeals_open_id`. */
+/** The open work orders as a count reads them. */
 const OPEN_CONDITION = `a.status in (${OPEN_WORK_ORDERS.join(', ')})`
 
 /** Overdue: transferred or in hand, with an end date before today (the one parameter). */
@@ -206,8 +206,8 @@ export const keywordPlan = {
   walkWindow: 20_000,
   /** a count walks its tab's index when the tab holds at most this many times the appeals the index names */
   exactTabFactor: 4,
-  /** the city's open orders are counted by merging their index with the keyword index's rowids */
-  mergeOpen: true,
+  /** counts of the city's tabs of some statuses merge the unfinished appeals' index with the keyword index's rowids */
+  mergeUnfinished: true,
 }
 
 interface Candidates {
@@ -268,26 +268,46 @@ async function tabWithinWindow(db: Db, source: Source): Promise<boolean> {
   return Number(row?.[0] ?? 0) < keywordPlan.walkWindow
 }
 
-/** True when `source` reads the open work orders and nothing narrower: the city's (an institution's has a condition of its own). */
-function isOpenTab(source: Source): boolean {
-  return source.from === 'appeals a' && source.where.parts.length === 1 && source.where.parts[0] === OPEN_CONDITION
+/**
+ * The statuses of the city's tab that `source` reads, when its one condition is its statuses (an
+ * institution's tab, a month or an evaluation add conditions of their own): the open orders, or
+ * one status.
+ */
+function tabStatuses(source: Source): number[] | null {
+  if (source.from !== 'appeals a' || source.where.parts.length !== 1) return null
+  if (source.where.parts[0] === OPEN_CONDITION) return OPEN_WORK_ORDERS
+  const [status] = source.where.params
+  return source.where.parts[0] === 'a.status = +?' && typeof status === 'number' && Number.isInteger(status) ? [status] : null
+}
+
+/** The appeals of the word that are not finished, of `statuses` only: the index's rowids and the unfinished appeals' index, merged. */
+function unfinishedOfWord(statuses: readonly number[] | null): string {
+  const only = statuses ? ` and a.status in (${statuses.join(', ')})` : ''
+  return `select count(*) from (select rowid from appeal_keywords where appeal_keywords match +?
+    intersect select a.id from appeals a indexed by appeals_unfinished_id where a.status <> ${FINISHED}${only} order by 1)`
 }
 
 async function keywordCount(db: Db, f: ListFilter, source: Source, keyword: string): Promise<number> {
   const c = await candidates(db, keyword)
   const tab = withKeyword(db, source.where, keyword)
-  if (c && exactInIndex(keyword) && f.scope.kind === 'all' && keywordPlan.mergeOpen && isOpenTab(source)) {
-    // The city's open orders that hold the word: the appeals the index names and the open orders,
-    // both in the order of their ids, merged as they are walked (SQLite's merge of an `intersect`
-    // with an order), without an appeal read or a table of ids built; the few texts too long for
-    // the index beside it. 8 ms at 1 000 000 appeals for a word of one title in twenty, where each
-    // open order looked up among the word's appeals took 20 ms.
+  const statuses = f.scope.kind === 'all' && keywordPlan.mergeUnfinished ? tabStatuses(source) : null
+  if (c && exactInIndex(keyword) && statuses) {
+    // The city's tab of some statuses: the appeals the index names and the unfinished appeals'
+    // own index, both in the order of their ids, merged as they are walked (SQLite's merge of an
+    // `intersect` with an order), without an appeal read or a table of ids built. The finished
+    // ones are those the index names less the unfinished. The few texts too long for the index
+    // are matched beside it. At 1 000 000 appeals, for a word of one title in twenty: 8 ms for
+    // the open orders, where each open order looked up among the word's appeals took 20 ms, and
+    // about as much for 已办结, where reading each appeal the index names took 50 ms.
+    const word = c.params[0]
+    const finished = statuses.length === 1 && statuses[0] === FINISHED
+    const named = finished
+      ? `(select count(*) from appeal_keywords where appeal_keywords match +?) - (${unfinishedOfWord(null)})`
+      : `(${unfinishedOfWord(statuses)})`
     const [row] = await selectValuesAside<[number]>(
       db,
-      `select (select count(*) from (select rowid from appeal_keywords where appeal_keywords match +?
-          intersect select a.id from appeals a indexed by appeals_open_id where ${OPEN_CONDITION} order by 1))
-        + (select count(*) from (${c.long}) k cross join appeals a on a.id = k.appeal_id${tab.sql})`,
-      [c.params[0], c.params[0], ...tab.params],
+      `select ${named} + (select count(*) from (${c.long}) k cross join appeals a on a.id = k.appeal_id${tab.sql})`,
+      [...(finished ? [word, word] : [word]), word, ...tab.params],
     )
     return Number(row?.[0] ?? 0)
   }

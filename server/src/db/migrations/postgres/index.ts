@@ -1,7 +1,7 @@
 import type { Migration } from 'kysely/migration'
 import * as schema from './001_schema.ts'
 import * as sharedState from './002_shared_state.ts'
-import * as openOrders from './003_open_orders.ts'
+import * as unfinishedAppeals from './003_unfinished_appeals.ts'
 
 /**
  * PostgreSQL's migrations, in order of application. The first is the embedded database's schema
@@ -11,5 +11,5 @@ import * as openOrders from './003_open_orders.ts'
 export const postgresMigrations: Record<string, Migration> = {
   '001_schema': schema,
   '002_shared_state': sharedState,
-  '003_open_orders': openOrders,
+  '003_unfinished_appeals': unfinishedAppeals,
 }
