@@ -519,6 +519,7 @@ async function main() {
     { name: `search 用电, centre's open orders`, url: `/api/institution/appeal?keywords=${kw('用电')}&limit=10&page=1`, token: t.centre, kind: 'search' },
     { name: `search 用电, centre's 已办结`, url: `/api/institution/appeal?keywords=${kw('用电')}&status=3&limit=10&page=1`, token: t.centre, kind: 'search' },
     { name: `search 用电, count of the centre's open orders`, url: `/api/institution/appeal/count?keywords=${kw('用电')}`, token: t.centre, kind: 'search' },
+    { name: `search 用电, count of the centre's 已办结`, url: `/api/institution/appeal/count?keywords=${kw('用电')}&status=3`, token: t.centre, kind: 'search' },
     { name: `search 用电, an institution's open orders`, url: `/api/institution/appeal?keywords=${kw('用电')}&limit=10&page=1`, token: t.generalA, kind: 'search' },
     { name: `search 用电, an enterprise's own appeals`, url: `/api/appeal/list?keywords=${kw('用电')}&limit=10&page=1`, token: t.owner, kind: 'search' },
     { name: `search ${RARE_WORD} (rare), centre's 已办结`, url: `/api/institution/appeal?keywords=${kw(RARE_WORD)}&status=3&limit=10&page=1`, token: t.centre, kind: 'search' },
