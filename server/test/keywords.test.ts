@@ -129,11 +129,13 @@ describe('keyword searches', () => {
 
   it('answer the rows and the counts of a like scan, for every word and list, reading the appeals the index names', async () => {
     await compareAll('index')
+    // counts of the city's tabs of some statuses: the unfinished appeals merged with the index
+    Object.assign(keywordPlan, { mergeAbove: 0 })
+    await compareAll('merged')
     // counts of a word the index holds exactly, in the tab's own index or among the appeals it names
-    // (the city's tabs of some statuses otherwise merged with the index)
-    Object.assign(keywordPlan, { mergeUnfinished: false, exactTabFactor: 1e9 })
+    Object.assign(keywordPlan, { mergeAbove: Infinity, exactTabFactor: 1e9 })
     await compareAll('tab index')
-    Object.assign(keywordPlan, { exactTabFactor: 0 })
+    Object.assign(keywordPlan, { mergeAbove: Infinity, exactTabFactor: 0 })
     await compareAll('named appeals')
   })
 

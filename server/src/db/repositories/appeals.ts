@@ -206,8 +206,12 @@ export const keywordPlan = {
   walkWindow: 20_000,
   /** a count walks its tab's index when the tab holds at most this many times the appeals the index names */
   exactTabFactor: 4,
-  /** counts of the city's tabs of some statuses merge the unfinished appeals' index with the keyword index's rowids */
-  mergeUnfinished: true,
+  /**
+   * postings above which a count of the city's tab of some statuses merges the unfinished
+   * appeals' index with the keyword index's rowids (the merge walks that index up to the word's
+   * last appeal; a few appeals are read quicker one by one)
+   */
+  mergeAbove: 2000,
 }
 
 interface Candidates {
@@ -290,15 +294,16 @@ function unfinishedOfWord(statuses: readonly number[] | null): string {
 async function keywordCount(db: Db, f: ListFilter, source: Source, keyword: string): Promise<number> {
   const c = await candidates(db, keyword)
   const tab = withKeyword(db, source.where, keyword)
-  const statuses = f.scope.kind === 'all' && keywordPlan.mergeUnfinished ? tabStatuses(source) : null
+  const statuses = f.scope.kind === 'all' && c && c.postings > keywordPlan.mergeAbove ? tabStatuses(source) : null
   if (c && exactInIndex(keyword) && statuses) {
     // The city's tab of some statuses: the appeals the index names and the unfinished appeals'
     // own index, both in the order of their ids, merged as they are walked (SQLite's merge of an
     // `intersect` with an order), without an appeal read or a table of ids built. The finished
     // ones are those the index names less the unfinished. The few texts too long for the index
-    // are matched beside it. At 1 000 000 appeals, for a word of one title in twenty: 8 ms for
-    // the open orders, where each open order looked up among the word's appeals took 20 ms, and
-    // about as much for 已办结, where reading each appeal the index names took 50 ms.
+    // are matched beside it. At 1 000 000 appeals, for a word of one title in twenty (p50 of the
+    // server under one user's searches): 16 ms for the open orders, where each open order looked
+    // up among the word's appeals took 23 ms, and 13 ms for 已办结, where reading each appeal the
+    // index names took 47 ms. A word of few appeals reads them one by one instead (below).
     const word = c.params[0]
     const finished = statuses.length === 1 && statuses[0] === FINISHED
     const named = finished
