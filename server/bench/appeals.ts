@@ -159,12 +159,13 @@ export function fill(file: string, from: number, to: number, world: { users: num
 }
 
 /**
- * What the keyword index adds to a write, on a copy of the city: submissions (an appeal and its
- * first step, one transaction each) and moves (a status and its step), timed with the index's
- * triggers and without them, in turns. `synchronous = OFF` leaves out the wait for the disk, which
- * is the same either way and would hide the work.
+ * What the keyword index and the unfinished appeals' index add to a write, on a copy of the city:
+ * submissions (an appeal and its first step, one transaction each) and moves (a status and its
+ * step), timed with both, without the keyword index's triggers and without the unfinished
+ * appeals' index, in turns. `synchronous = OFF` leaves out the wait for the disk, which is the
+ * same either way and would hide the work.
  */
-function keywordWriteCost(file: string, copy: string, world: { user: number; institution: number }): { submit: [number, number]; move: [number, number] } {
+function keywordWriteCost(file: string, copy: string, world: { user: number; institution: number }): { submit: number[]; move: number[] } {
   fs.copyFileSync(file, copy)
   const sqlite = new Sqlite(copy)
   sqlite.pragma('journal_mode = WAL')
@@ -189,29 +190,32 @@ function keywordWriteCost(file: string, copy: string, world: { user: number; ins
     step.run(id, 1, world.user, at)
   })
   const triggers = sqlite.prepare(`select name, sql from sqlite_master where type = 'trigger' and name like 'appeals_keywords_%'`).all() as { name: string; sql: string }[]
+  const unfinished = sqlite.prepare(`select name, sql from sqlite_master where type = 'index' and name = 'appeals_unfinished_id'`).all() as { name: string; sql: string }[]
   const N = 2000
   const time = (f: () => void) => {
     const t0 = performance.now()
     f()
     return (1000 * (performance.now() - t0)) / N
   }
-  const submit: number[][] = [[], []]
-  const moveCost: number[][] = [[], []]
-  for (let round = 0; round < 6; round++) {
-    const withIndex = round % 2 === 0
-    if (!withIndex) for (const t of triggers) sqlite.exec(`drop trigger ${t.name}`)
+  // with both; without the keyword index's triggers; without the unfinished appeals' index
+  const away = [[], triggers.map((t) => ({ ...t, type: 'trigger' })), unfinished.map((t) => ({ ...t, type: 'index' }))]
+  const submit: number[][] = away.map(() => [])
+  const moveCost: number[][] = away.map(() => [])
+  for (let round = 0; round < 3 * away.length; round++) {
+    const v = round % away.length
+    for (const t of away[v]) sqlite.exec(`drop ${t.type} ${t.name}`)
     const ids: number[] = []
-    submit[withIndex ? 0 : 1].push(time(() => {
+    submit[v].push(time(() => {
       for (let i = 0; i < N; i++) ids.push(submitOne())
     }))
-    moveCost[withIndex ? 0 : 1].push(time(() => {
+    moveCost[v].push(time(() => {
       for (const id of ids) moveOne(id)
     }))
-    if (!withIndex) for (const t of triggers) sqlite.exec(t.sql)
+    for (const t of away[v]) sqlite.exec(t.sql)
   }
   sqlite.close()
   fs.rmSync(copy, { force: true })
-  return { submit: [median(submit[0]), median(submit[1])], move: [median(moveCost[0]), median(moveCost[1])] }
+  return { submit: submit.map(median), move: moveCost.map(median) }
 }
 
 /** Drops the keyword index's triggers, or makes them again; the servers' statements follow the schema. */
@@ -515,6 +519,7 @@ async function main() {
     { name: `search 用电, centre's open orders`, url: `/api/institution/appeal?keywords=${kw('用电')}&limit=10&page=1`, token: t.centre, kind: 'search' },
     { name: `search 用电, centre's 已办结`, url: `/api/institution/appeal?keywords=${kw('用电')}&status=3&limit=10&page=1`, token: t.centre, kind: 'search' },
     { name: `search 用电, count of the centre's open orders`, url: `/api/institution/appeal/count?keywords=${kw('用电')}`, token: t.centre, kind: 'search' },
+    { name: `search 用电, count of the centre's 已办结`, url: `/api/institution/appeal/count?keywords=${kw('用电')}&status=3`, token: t.centre, kind: 'search' },
     { name: `search 用电, an institution's open orders`, url: `/api/institution/appeal?keywords=${kw('用电')}&limit=10&page=1`, token: t.generalA, kind: 'search' },
     { name: `search 用电, an enterprise's own appeals`, url: `/api/appeal/list?keywords=${kw('用电')}&limit=10&page=1`, token: t.owner, kind: 'search' },
     { name: `search ${RARE_WORD} (rare), centre's 已办结`, url: `/api/institution/appeal?keywords=${kw(RARE_WORD)}&status=3&limit=10&page=1`, token: t.centre, kind: 'search' },
@@ -560,9 +565,8 @@ async function main() {
     sqlite.close()
     if (size === SIZES[0] && (!only || only.test('write cost'))) {
       const cost = keywordWriteCost(file, path.join(dir, 'writes.db'), { user: world.users.owner, institution: world.institutions.a })
-      console.log(
-        `\nwrite cost of the keyword index (µs per write, CPU only, synchronous = OFF): submission ${cost.submit[0].toFixed(0)} with it, ${cost.submit[1].toFixed(0)} without; a move ${cost.move[0].toFixed(0)} with it, ${cost.move[1].toFixed(0)} without`,
-      )
+      const us = (xs: number[]) => `${xs[0].toFixed(0)} with both, ${xs[1].toFixed(0)} without the keyword index, ${xs[2].toFixed(0)} without the unfinished appeals' index`
+      console.log(`\nwrite cost of the indexes of the searches (µs per write, CPU only, synchronous = OFF): submission ${us(cost.submit)}; a move ${us(cost.move)}`)
     }
     const servers = {
       bare: await startServer('bare', dir, pin.server),

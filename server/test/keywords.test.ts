@@ -72,6 +72,7 @@ useWorldApp(clock, async (built) => {
 const lists = (): { name: string; url: string; token: string; query: Record<string, string> }[] => [
   { name: 'centre, open orders', url: '/institution/appeal', token: w.tokens.centre, query: {} },
   { name: 'centre, 已办结', url: '/institution/appeal', token: w.tokens.centre, query: { status: '3' } },
+  { name: 'centre, 待预估', url: '/institution/appeal', token: w.tokens.centre, query: { status: '0' } },
   { name: 'centre, 已逾期', url: '/institution/appeal', token: w.tokens.centre, query: { status: '5' } },
   { name: 'institution, 办理中', url: '/institution/appeal', token: w.tokens.generalA, query: { status: '2' } },
   { name: 'institution, open orders', url: '/institution/appeal', token: w.tokens.generalA, query: {} },
@@ -128,10 +129,13 @@ describe('keyword searches', () => {
 
   it('answer the rows and the counts of a like scan, for every word and list, reading the appeals the index names', async () => {
     await compareAll('index')
+    // counts of the city's tabs of some statuses: the unfinished appeals merged with the index
+    Object.assign(keywordPlan, { mergeAbove: 0 })
+    await compareAll('merged')
     // counts of a word the index holds exactly, in the tab's own index or among the appeals it names
-    Object.assign(keywordPlan, { exactTabFactor: 1e9 })
+    Object.assign(keywordPlan, { mergeAbove: Infinity, exactTabFactor: 1e9 })
     await compareAll('tab index')
-    Object.assign(keywordPlan, { exactTabFactor: 0 })
+    Object.assign(keywordPlan, { mergeAbove: Infinity, exactTabFactor: 0 })
     await compareAll('named appeals')
   })
 

@@ -98,7 +98,8 @@ describe('an upload cut off or left hanging', () => {
       const held = await Promise.all(Array.from({ length: UPLOAD_PLACES.max + 1 }, () => elsewhere.take(`user:${me}`)))
       expect(held.filter(Boolean)).toHaveLength(UPLOAD_PLACES.max)
       expect(await uploadOverSocket(tinyPng(4), 'p.png')).toMatchObject({ code: 406, message: '上传过于频繁，请稍后再试' })
-      await held[0]!.release()
+      // the takes ran at once: any one of them may be the one refused
+      await held.find(Boolean)!.release()
       expect((await uploadOverSocket(tinyPng(5), 'p.png')).code).toBe(200)
       for (const p of held) await p?.release()
       // a process killed with its places: they lapse a lease after their last renewal

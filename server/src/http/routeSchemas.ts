@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifySchema, onSendHookHandler } from 'fastify'
+import type { FastifyInstance, FastifySchema } from 'fastify'
 import SerializerSelector from '@fastify/fast-json-stringify-compiler'
 import { ApiCode } from '@oskavel/contract'
 
@@ -31,12 +31,15 @@ const compileFromSchema = SerializerSelector()({}, {})
  * The schemas type the handlers and are checked against every answer by the server tests.
  * Routes marked with `answeredFromSchema` are the exception, for a success; any other envelope
  * they send (a refusal, which may go out with HTTP 200 too) still leaves as built.
+ *
+ * Answers go out as text, which Node.js writes with the headers in one write; handed over as
+ * bytes, an answer went out as a second buffer of a vectored write, which cost more per request
+ * than the encoding it saved.
  */
 export function sendAsBuilt(app: FastifyInstance): void {
   const asBuilt = (data: unknown) => JSON.stringify(data)
   app.setSerializerCompiler(() => asBuilt)
   app.addHook('onRoute', (route) => {
-    route.onSend = [...[route.onSend ?? []].flat(), asBytes] as typeof route.onSend
     if (!route.schema || !fromSchema.has(route.schema)) return
     route.serializerCompiler = (definition) => {
       if (definition.httpStatus !== '200') return asBuilt
@@ -44,28 +47,6 @@ export function sendAsBuilt(app: FastifyInstance): void {
       return (data: unknown) => ((data as { code?: unknown } | null)?.code === ApiCode.SUCCESS ? fast(data) : asBuilt(data))
     }
   })
-}
-
-const encoder = new TextEncoder()
-/** Where answers are encoded before they are copied out: three bytes for each UTF-16 unit of the longest answer encoded here. */
-const scratch = new Uint8Array(96 * 1024)
-/** Answers shorter than this go as text, whose length in bytes is quick to tell. */
-const SHORT_ANSWER = 256
-
-/**
- * The bytes of an answer's JSON text, in one pass over it. Sent as text, the answer is gone over
- * twice: once for its length in bytes (the content-length) and again to write it, each slow over
- * the Chinese of a list (a two-byte string). Short and very long answers go as text.
- */
-export function answerBytes(text: string): string | Buffer {
-  if (text.length < SHORT_ANSWER || text.length * 3 > scratch.length) return text
-  const { written } = encoder.encodeInto(text, scratch)
-  return Buffer.from(scratch.subarray(0, written))
-}
-
-/** The answer's text handed on as its bytes (see `answerBytes`). */
-const asBytes: onSendHookHandler = (_request, _reply, payload, done) => {
-  done(null, typeof payload === 'string' ? answerBytes(payload) : payload)
 }
 
 /** Keeps the schema of every route registered from here on (the routes of one server). */

@@ -13,6 +13,7 @@ import * as evaluationTotals from './011_evaluation_totals.ts'
 import * as keywordIndex from './012_keyword_index.ts'
 import * as cacheVersions from './013_cache_versions.ts'
 import * as uploadPlaces from './014_upload_places.ts'
+import * as unfinishedAppeals from './015_unfinished_appeals.ts'
 
 /** In order of application; a name, once released, never changes. */
 export const migrations: Record<string, Migration> = {
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '012_keyword_index': keywordIndex,
   '013_cache_versions': cacheVersions,
   '014_upload_places': uploadPlaces,
+  '015_unfinished_appeals': unfinishedAppeals,
 }

@@ -46,6 +46,9 @@ type Db = Kysely<Database>
 /** The work orders still to handle, shown when no status is chosen. */
 const OPEN_WORK_ORDERS = [WAITING_ESTIMATE, TRANSFERRED, HANDLING]
 
+/** The open work orders as a count reads them. */
+const OPEN_CONDITION = `a.status in (${OPEN_WORK_ORDERS.join(', ')})`
+
 /** Overdue: transferred or in hand, with an end date before today (the one parameter). */
 const OVERDUE_CONDITION = `a.status in (${TRANSFERRED}, ${HANDLING}) and a.end_date <> '' and a.end_date < +?`
 
@@ -97,7 +100,7 @@ function filtered(f: ListFilter, purpose: 'list' | 'count'): Source {
     // ones. Same rows either way. For a page, `not in` leaves SQLite to walk the time index and stop
     // after one page; given the list it would sort every open order first. The count is quicker with the list.
     if (f.mode === 'workorder' && purpose === 'list' && !fewEvaluated) w.add(`a.status not in (${FINISHED}, ${GREY})`)
-    else if (f.mode === 'workorder') w.add(`a.status in (${OPEN_WORK_ORDERS.join(', ')})`)
+    else if (f.mode === 'workorder') w.add(OPEN_CONDITION)
   } else if (status === OVERDUE) {
     // from the table too: it may be set for a later day than today (a clock that went back)
     w.add(OVERDUE_CONDITION, f.today)
@@ -203,6 +206,12 @@ export const keywordPlan = {
   walkWindow: 20_000,
   /** a count walks its tab's index when the tab holds at most this many times the appeals the index names */
   exactTabFactor: 4,
+  /**
+   * postings above which a count of the city's tab of some statuses merges the unfinished
+   * appeals' index with the keyword index's rowids (the merge walks that index up to the word's
+   * last appeal; a few appeals are read quicker one by one)
+   */
+  mergeAbove: 2000,
 }
 
 interface Candidates {
@@ -266,9 +275,50 @@ async function tabWithinWindow(db: Db, source: Source): Promise<boolean> {
   return Number(row?.[0] ?? 0) < keywordPlan.walkWindow
 }
 
+/**
+ * The statuses of the city's tab that `source` reads, when its one condition is its statuses (an
+ * institution's tab, a month or an evaluation add conditions of their own): the open orders, or
+ * one status.
+ */
+function tabStatuses(source: Source): number[] | null {
+  if (source.from !== 'appeals a' || source.where.parts.length !== 1) return null
+  if (source.where.parts[0] === OPEN_CONDITION) return OPEN_WORK_ORDERS
+  const [status] = source.where.params
+  return source.where.parts[0] === 'a.status = +?' && typeof status === 'number' && Number.isInteger(status) ? [status] : null
+}
+
+/** The appeals of the word that are not finished, of `statuses` only: the index's rowids and the unfinished appeals' index, merged. */
+function unfinishedOfWord(statuses: readonly number[] | null): string {
+  const only = statuses ? ` and a.status in (${statuses.join(', ')})` : ''
+  return `select count(*) from (select rowid from appeal_keywords where appeal_keywords match +?
+    intersect select a.id from appeals a indexed by appeals_unfinished_id where a.status <> ${FINISHED}${only} order by 1)`
+}
+
 async function keywordCount(db: Db, f: ListFilter, source: Source, keyword: string): Promise<number> {
   const c = await candidates(db, keyword)
   const tab = withKeyword(db, source.where, keyword)
+  const statuses = f.scope.kind === 'all' && c && c.postings > keywordPlan.mergeAbove ? tabStatuses(source) : null
+  if (c && exactInIndex(keyword) && statuses) {
+    // The city's tab of some statuses: the appeals the index names and the unfinished appeals'
+    // own index, both in the order of their ids, merged as they are walked (SQLite's merge of an
+    // `intersect` with an order), without an appeal read or a table of ids built. The finished
+    // ones are those the index names less the unfinished. The few texts too long for the index
+    // are matched beside it. At 1 000 000 appeals, for a word of one title in twenty (p50 of the
+    // server under one user's searches): 16 ms for the open orders, where each open order looked
+    // up among the word's appeals took 23 ms, and 13 ms for 已办结, where reading each appeal the
+    // index names took 47 ms. A word of few appeals reads them one by one instead (below).
+    const word = c.params[0]
+    const finished = statuses.length === 1 && statuses[0] === FINISHED
+    const named = finished
+      ? `(select count(*) from appeal_keywords where appeal_keywords match +?) - (${unfinishedOfWord(null)})`
+      : `(${unfinishedOfWord(statuses)})`
+    const [row] = await selectValuesAside<[number]>(
+      db,
+      `select ${named} + (select count(*) from (${c.long}) k cross join appeals a on a.id = k.appeal_id${tab.sql})`,
+      [...(finished ? [word, word] : [word]), word, ...tab.params],
+    )
+    return Number(row?.[0] ?? 0)
+  }
   if (c && exactInIndex(keyword) && f.scope.kind !== 'owner') {
     // The index alone tells which appeals hold the word; a tab not much larger than what it names
     // is counted in the tab's own index, each entry looked up among those the index names, without

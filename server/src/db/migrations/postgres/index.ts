@@ -2,6 +2,7 @@ import type { Migration } from 'kysely/migration'
 import * as schema from './001_schema.ts'
 import * as sharedState from './002_shared_state.ts'
 import * as keywordChars from './003_keyword_chars.ts'
+import * as unfinishedAppeals from './004_unfinished_appeals.ts'
 
 /**
  * PostgreSQL's migrations, in order of application. The first is the embedded database's schema
@@ -12,4 +13,5 @@ export const postgresMigrations: Record<string, Migration> = {
   '001_schema': schema,
   '002_shared_state': sharedState,
   '003_keyword_chars': keywordChars,
+  '004_unfinished_appeals': unfinishedAppeals,
 }
