@@ -7,7 +7,7 @@ import { startServer, type RunningServer } from './support/server.ts'
 import { launchPhone } from './support/browser.ts'
 import { loginToken } from './support/session.ts'
 import { exchangesOf, runContractCheck, type ContractRun } from './support/contract.ts'
-import { demoExamples, exampleFiles } from './support/contractExamples.ts'
+import { demoDictionary, demoExamples, exampleFiles } from './support/contractExamples.ts'
 
 let server: RunningServer
 
@@ -67,9 +67,12 @@ describe('the reading page of the interface', () => {
  * The checker holds each request it generates from a schema to the success answer: OpenAPI cannot
  * say which valid-looking request gets which documented refusal (only named examples can, and the
  * checker varies each example again: the shortest and the longest text of each field, an
- * identifier of 1, each alternative of a list). What is left are rules of that kind: a record that
- * must exist and be the caller's, a value that must equal or go with another, and two readings
- * of the document's own words that the checker does not share.
+ * identifier of 1, each alternative of a list). Where it makes a value up, its dictionary gives it
+ * one from the server's data (the institution's county, the article's category, an upload of the
+ * user's own, the demo password); the boundary variants of a length it makes regardless. What is
+ * left are rules of that kind: a record that must exist and be the caller's, a value that must
+ * equal or go with another, and a reading of the document's own words (any media type) that the
+ * checker does not share.
  */
 interface OpenFinding {
   atMost: number
@@ -81,36 +84,28 @@ const OPEN_FINDINGS: Record<string, OpenFinding> = {
     why: 'a stored file is sent with its own media type, documented as */* (any type); the checker reads */* as a type of its own, so no real file answers as documented, and the names it makes up name no file (404)',
   },
   'POST /api/appeal/reflection': {
-    atMost: 6,
-    why: 'a recording (channel 2) or a video (3) must be among the uploads in `extra`, JSON text whose content the checker does not read; it picks the channel from its list and keeps the example\'s empty list',
+    atMost: 5,
+    why: 'the checker\'s variant with only the mandatory keys drops `extra` while it picks channel 2 or 3, which need an upload in it (the document cannot tie a key\'s presence to another\'s value in a form the checker honours); and its boundary identifier 1 (the minimum) names the centre, which no appeal is addressed to',
   },
   'POST /api/article/institution/delete': {
     atMost: 3,
     why: 'the example deletes an article of the institution\'s own, so its variants find it gone (404), and the identifier 1 names another institution\'s article (403)',
   },
   'POST /api/article/institution/operation': {
-    atMost: 2,
-    why: 'the category must exist: the checker makes up its digits',
-  },
-  'POST /api/institution/update': {
-    atMost: 4,
-    why: 'the county must be one of the city\'s: the checker makes up the codes of each alternative',
+    atMost: 1,
+    why: 'the identifier goes as a number or as its digits: when the checker picks the text form it makes the digits up, and they name another institution\'s article (403) or none; its dictionary cannot give `id` to this operation alone (the body has no schema name of its own), and every other operation has an `id` of a record of its own kind',
   },
   'POST /api/ocr/business': {
     atMost: 3,
-    why: 'the picture must be an upload of the caller\'s own: the checker varies the example\'s address into the shortest and the longest text',
+    why: 'the checker sets the picture\'s address to the shortest and the longest text its lengths allow (a field with a minimum or maximum length always gets these variants, and its dictionary is not consulted for them): neither names an upload of the caller\'s own',
   },
   'POST /api/ocr/idCard': {
     atMost: 2,
-    why: 'the picture must be an upload of the caller\'s own: the checker varies the example\'s address into the shortest and the longest text',
+    why: 'the checker sets the picture\'s address to the shortest and the longest text its lengths allow (a field with a minimum or maximum length always gets these variants, and its dictionary is not consulted for them): neither names an upload of the caller\'s own',
   },
   'POST /api/retrievePassword/reset': {
-    atMost: 7,
-    why: 'the confirmation must equal the new password, which JSON Schema cannot state, and the key must be one the check of the code gave; the checker makes up both independently',
-  },
-  'POST /api/sendCode': {
-    atMost: 3,
-    why: 'the token is optional (a phone change needs it, the other codes do not), documented as a choice between no token and each role\'s; the checker reads a request without a token as an invalid one for each role and expects a refusal',
+    atMost: 6,
+    why: 'the checker sets the key and both passwords to the shortest and the longest text their lengths allow, each apart (a field with a minimum or maximum length always gets these variants, and its dictionary is not consulted for them): the confirmation no longer equals the new password, and the key is none the check of a code gave',
   },
   'POST /api/user/change/phone': {
     atMost: 3,
@@ -118,11 +113,11 @@ const OPEN_FINDINGS: Record<string, OpenFinding> = {
   },
   'POST /api/user/setting/password': {
     atMost: 7,
-    why: 'the confirmation must equal the new password (JSON Schema cannot state it; the checker varies the two apart), and the current password is needed by an account that has one (it depends on the account)',
+    why: 'the checker sets each password to the shortest and the longest text its lengths allow, apart from the others (a field with a minimum or maximum length always gets these variants, and its dictionary is not consulted for them), so the confirmation no longer equals the new password; and its variant with only the mandatory keys drops the current password, which an account that has one must give (it depends on the account)',
   },
   'POST /api/user/update': {
     atMost: 5,
-    why: 'the avatar must be an upload of the caller\'s own, and a nickname is at most 10 characters as its readers count them (an emoji sequence is one), which no length of a schema states: the checker varies the example into the shortest and the longest text',
+    why: 'the checker sets the avatar to the shortest and the longest text its lengths allow (a field with a minimum or maximum length always gets these variants, and its dictionary is not consulted for them): neither names an upload of the caller\'s own; and a nickname is at most 10 characters as its readers count them (an emoji sequence is one), which no length of a schema states',
   },
 }
 
@@ -136,7 +131,8 @@ describe('the outside contract check against the live server', () => {
     }
     // Signing out ends the session the check runs under: the server tests cover it.
     const examples = await demoExamples(server, tokens)
-    run = await runContractCheck(server, { tokens, filter: "PATH!='/api/user/logout'", maxCombinations: 4, examples, files: exampleFiles })
+    const dictionary = await demoDictionary(server, tokens)
+    run = await runContractCheck(server, { tokens, filter: "PATH!='/api/user/logout'", maxCombinations: 4, examples, files: exampleFiles, dictionary })
   }, 600_000)
 
   it('sends its generated requests, valid and invalid, to every operation', () => {

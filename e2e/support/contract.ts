@@ -40,6 +40,8 @@ export interface ContractOptions {
   examples?: Record<string, ContractExample>
   /** files the examples send (an upload's part names one as `@name`), by name */
   files?: Record<string, Uint8Array>
+  /** values the checker gives the fields it generates, by schema and field (its dictionary) */
+  dictionary?: Record<string, unknown>
 }
 
 export interface ContractExample {
@@ -69,6 +71,7 @@ export async function runContractCheck(server: RunningServer, opts: ContractOpti
       writeFileSync(path.join(dir, name), bytes)
       if (opts.examples) writeFileSync(path.join(dir, 'openapi_examples', name), bytes)
     }
+    if (opts.dictionary) writeFileSync(path.join(dir, 'openapi_dictionary.json'), JSON.stringify(opts.dictionary, null, 2))
     writeFileSync(
       path.join(dir, 'specmatic.yaml'),
       ['version: 2', 'contracts:', '  - provides:', '      - openapi.json', 'test:', '    resiliencyTests:', '      enable: all', ''].join('\n'),

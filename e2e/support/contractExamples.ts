@@ -80,7 +80,7 @@ async function uploadPicture(server: RunningServer, token: string): Promise<{ id
 }
 
 /** What the appeal form sends, filled in as its user would. */
-async function appealForm(server: RunningServer): Promise<Record<string, unknown>> {
+async function appealForm(server: RunningServer, attachment?: { url: string }): Promise<Record<string, unknown>> {
   const city = (await callApi<{ name: string; city: Array<{ name: string }> }>(server, '/appeal/city')).data
   const [institution] = (await callApi<Array<{ id: number }>>(server, '/appeal/institution')).data
   return {
@@ -94,7 +94,7 @@ async function appealForm(server: RunningServer): Promise<Record<string, unknown
     name: '张三',
     phone: '13800000001',
     type: 1,
-    extra: '[]',
+    extra: JSON.stringify(attachment ? [{ url: attachment.url }] : []),
   }
 }
 
@@ -110,6 +110,33 @@ async function articleAsEdited(server: RunningServer, token: string, id: number)
   const { data } = await callApi<Record<string, string | number>>(server, `/article/institution/detail/${id}`, { token })
   const { title, content, image, cid, address, status, shareTitle, shareSynopsis } = data
   return { id, cid, title, content, image, status, address, shareTitle, shareSynopsis }
+}
+
+/**
+ * Values the checker gives a field it makes up (its dictionary), read from the server's data: the
+ * county the institution sits in, the category of the article the example saves, a picture of the
+ * user's own, the demo password, a stored file's name. A request it builds with them is one the
+ * app could send, and must get the documented success answer.
+ */
+export async function demoDictionary(server: RunningServer, tokens: Tokens): Promise<Record<string, unknown>> {
+  const { userToken, generalToken } = tokens
+  const unit = (await callApi<{ city: string; area: string }>(server, '/institution/detail', { token: generalToken })).data
+  const [own] = await entries(server, generalToken, '/article/institution/list')
+  const { cid } = (await callApi<{ cid: number }>(server, `/article/institution/detail/${own!.id}`, { token: generalToken })).data
+  const picture = await uploadPicture(server, userToken)
+  return {
+    '*': {
+      // a code goes as a number or as its digits: each field takes the form its schema chose
+      city: [Number(unit.city), String(unit.city)],
+      area: [Number(unit.area), String(unit.area)],
+      cid: [Number(cid), String(cid)],
+      path: picture.url,
+      avatar: picture.url,
+      password: 'Demo@2026',
+      checkPassword: 'Demo@2026',
+      oldPassword: 'Demo@2026',
+    },
+  }
 }
 
 export async function demoExamples(server: RunningServer, tokens: Tokens): Promise<Record<string, ContractExample>> {
@@ -130,7 +157,8 @@ export async function demoExamples(server: RunningServer, tokens: Tokens): Promi
 
   // Uploads of the user's own, made for the check: pictures for the readers of the card and the
   // licence, an avatar, a picture of an evaluation, and one to delete.
-  const [idCard, licence, removable, avatar, evaluationPicture] = [
+  const [idCard, licence, removable, avatar, evaluationPicture, attachment] = [
+    await uploadPicture(server, userToken),
     await uploadPicture(server, userToken),
     await uploadPicture(server, userToken),
     await uploadPicture(server, userToken),
@@ -150,8 +178,9 @@ export async function demoExamples(server: RunningServer, tokens: Tokens): Promi
     same_password: await example(server, userToken, { method: 'POST', path: '/user/setting/password', body: { password: 'Demo@2026', checkPassword: 'Demo@2026', oldPassword: 'Demo@2026' } }),
     id_card: await example(server, userToken, { method: 'POST', path: '/ocr/idCard', body: { path: idCard.url, side: 'face', type: 1 } }),
     licence: await example(server, userToken, { method: 'POST', path: '/ocr/business', body: { path: licence.url } }),
-    // an appeal as the form sends it, to an institution the form offers, in a county of the city
-    appeal: await example(server, userToken, { method: 'POST', path: '/appeal/reflection', body: await appealForm(server) }),
+    // an appeal as the form sends it, to an institution the form offers, in a county of the city,
+    // with an upload of the user's own attached (a voice or a video appeal needs one)
+    appeal: await example(server, userToken, { method: 'POST', path: '/appeal/reflection', body: await appealForm(server, attachment) }),
     // every change of the profile at once: the avatar is a picture of the user's own
     profile: await example(server, userToken, { method: 'POST', path: '/user/update', body: { nickname: '演示用户', avatar: avatar.url, isPush: 1, isBindingWx: 1, certification: 0 } }),
     // a picture uploaded as the app uploads it
@@ -186,6 +215,8 @@ export async function demoExamples(server: RunningServer, tokens: Tokens): Promi
       path: '/institution/appeal/turn',
       body: { id: toTransfer, status: 1, level: 1, begin: cityDay(), end: cityDay(10), remark: '请尽快协调办理', turnIds: unit },
     }, DONE),
+    // the code for a change of the user's phone, to a number no account has: the one code that needs the sign-in
+    phone_change_code: await example(server, userToken, { method: 'POST', path: '/sendCode', body: { phone: '13900000017', type: 'changePhone' } }),
     // the institution's own article saved again as it stands
     own_article_saved: await example(server, generalToken, {
       method: 'POST',
