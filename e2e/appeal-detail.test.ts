@@ -184,7 +184,8 @@ describe('appeal detail', () => {
   it('opens from the list and downloads its attachment with a running progress bar', async () => {
     await page.locator('[data-test=appeal-card]', { hasText: '厂房租金补贴申请E2E' }).tap()
     await page.locator(`section.page[data-route="/pages/aPackage/serviceDetail/serviceDetail"]`).waitFor()
-    expect(new URL(page.url()).hash).toBe(`#/pages/aPackage/serviceDetail/serviceDetail?id=${fileAppeal}`)
+    // the address bar is written in the task after the page's first frame
+    await expect.poll(() => new URL(page.url()).hash).toBe(`#/pages/aPackage/serviceDetail/serviceDetail?id=${fileAppeal}`)
     await expect.poll(() => page.locator('[data-test=row-title]').textContent()).toBe('厂房租金补贴申请E2E')
     await page.locator('[data-test=flow-step]').first().waitFor()
     await settle()
