@@ -9,7 +9,7 @@ import type { AppDeps } from '@/app/context'
 import { registerUpdateCheck, updateOffer } from '@/utils/update'
 import { createPageContext } from '@/app/context'
 import { createAppStack, openInitial } from '@/app/navigator'
-import { PATHS } from '@/app/routes'
+import { PATHS, routeFor } from '@/app/routes'
 import { tabBar } from '@/app/tabbar'
 import { createRouteWarmer, myPageDestinations } from '@/app/warmup'
 import { leaveApp, scopeOverlays, shellHost } from '@/app/back'
@@ -82,7 +82,11 @@ async function boot() {
   app.mount('#app')
 
   // the tabs' code loads once the first screen is up, and the pages of the my tab once it is shown
-  const warmer = createRouteWarmer({ idle: whenIdle })
+  // a tab page is made (its view built, unseen) as well as loaded: its first visit then only starts it
+  const warmer = createRouteWarmer({
+    idle: whenIdle,
+    load: (url) => (routeFor(url).isTab ? stack.prepareTab(url) : routeFor(url).load()),
+  })
   stack.onChange((top) => {
     if (top?.route.path === PATHS.my) warmer.warm(myPageDestinations(store.state.myNav))
   })

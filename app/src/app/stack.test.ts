@@ -117,6 +117,64 @@ describe('PageStack lifecycle', () => {
     expect(await go(() => stack.switchTab('/t/home'))).toEqual([])
   })
 
+  it('a tab page made ahead gets no event until first shown, then starts as if opened then; made once', async () => {
+    const { stack, go, paths } = setup()
+    await go(() => stack.switchTab('/t/home'))
+    expect(await go(() => void stack.prepareTab('/t/my'))).toEqual([])
+    const my = stack.tabs.get('/t/my')!
+    expect(my.started).toBe(false)
+    expect(stack.alive()).toContain(my)
+    expect(paths()).toEqual(['/t/home'])
+    // asked again, or for a tab already shown, or for a page that is no tab: nothing changes
+    await go(() => {
+      void stack.prepareTab('/t/my')
+      void stack.prepareTab('/t/home')
+      void stack.prepareTab('/t/a')
+    })
+    expect(stack.tabs.get('/t/my')).toBe(my)
+    expect([...stack.tabs.keys()].sort()).toEqual(['/t/home', '/t/my'])
+    expect(await go(() => stack.switchTab('/t/my'))).toEqual(['home.onHide', 'my.onLoad({})', 'my.onShow', 'my.onReady'])
+    expect(stack.top()).toBe(my)
+    expect(my.started).toBe(true)
+    expect(await go(() => stack.switchTab('/t/home'))).toEqual(['my.onHide', 'home.onShow'])
+    expect(await go(() => stack.switchTab('/t/my'))).toEqual(['home.onHide', 'my.onShow'])
+  })
+
+  it('a tab page made ahead and never shown is let go of by reLaunch without any page event', async () => {
+    const { stack, go } = setup()
+    await go(() => {
+      stack.switchTab('/t/home')
+      void stack.prepareTab('/t/service')
+    })
+    const service = stack.tabs.get('/t/service')!
+    expect(await go(() => stack.reLaunch('/t/a'))).toEqual(['home.onUnload', 'a.onLoad({})', 'a.onShow', 'a.onReady'])
+    expect(stack.alive()).not.toContain(service)
+  })
+
+  it('a tab page made ahead under a deep link is the one revealed by back', async () => {
+    const { stack, go } = setup()
+    await go(() => stack.openOver('/t/home', '/t/a'))
+    await go(() => void stack.prepareTab('/t/home'))
+    const home = stack.tabs.get('/t/home')!
+    expect(await go(() => stack.navigateBack())).toEqual(['a.onUnload', 'home.onLoad({})', 'home.onShow', 'home.onReady'])
+    expect(stack.top()).toBe(home)
+  })
+
+  it('a tab page made ahead and rendered unseen is readied when first shown, not before', async () => {
+    const log: string[] = []
+    const tabs = new Map(['/t/home', '/t/my'].map((p) => [p, route(p, { isTab: true }, 0, log)]))
+    const stack = new PageStack({ createContext: () => ({}) as PageContext, resolveRoute: (p) => tabs.get(p)! })
+    stack.switchTab('/t/home')
+    await stack.prepareTab('/t/my')
+    stack.rendered(stack.top()!)
+    stack.rendered(stack.tabs.get('/t/my')!)
+    expect(log).toEqual(['home.onLoad({})', 'home.onShow', 'home.onReady'])
+    log.length = 0
+    stack.switchTab('/t/my')
+    await stack.settled()
+    expect(log).toEqual(['home.onHide', 'my.onLoad({})', 'my.onShow', 'my.onReady'])
+  })
+
   it('a tab path given to navigateTo or redirectTo switches tab instead of stacking it', async () => {
     const { stack, go, paths } = setup()
     await go(() => {

@@ -16,6 +16,8 @@ export interface PageEntry {
   title: string
   refreshing: boolean
   ready: boolean
+  /** False for a tab page made ahead of its first visit (`prepareTab`) until it is first shown. */
+  started: boolean
 }
 
 export type { BackOutcome }
@@ -51,6 +53,8 @@ export class PageStack implements NavigationService {
   private listeners = new Set<(top: PageEntry | undefined) => void>()
   private readonly resolve: (path: string) => RouteDef
   private readonly lifecycles = new WeakMap<PageModel, PageLifecycle>()
+  /** Tab pages made ahead whose view was rendered before they were first shown. */
+  private readonly drawn = new WeakSet<PageEntry>()
 
   constructor(private readonly options: PageStackOptions) {
     this.resolve = options.resolveRoute ?? routeFor
@@ -81,6 +85,25 @@ export class PageStack implements NavigationService {
       this.deferred.url = bottomUrl
     })
     this.navigateTo(url)
+  }
+
+  /**
+   * Makes the tab page of `url` ahead of its first visit, so that its view is built while the app
+   * is idle: the page is kept among the tabs, unseen, and gets no event (onLoad, onShow, onReady)
+   * until it is first shown, when it starts as a tab page opened then would, its data loading then.
+   * A tab already made, or a route that is no tab, is left as it is.
+   */
+  prepareTab(url: string): Promise<void> {
+    return this.enqueue(async () => {
+      const { path, query } = parseUrl(url)
+      const route = this.resolve(path)
+      if (!route.isTab || this.tabs.has(route.path)) return
+      const mod = await this.load(route)
+      if (this.tabs.has(route.path)) return
+      const entry = this.create(mod, route, { path, query, url: url.startsWith('/') ? url : `/${url}` }, 'none')
+      entry.started = false
+      this.tabs.set(route.path, entry)
+    })
   }
 
   /** Resolves when every navigation asked for so far has been carried out. */
@@ -179,6 +202,10 @@ export class PageStack implements NavigationService {
 
   /** The page has been rendered for the first time. */
   rendered(entry: PageEntry): void {
+    if (!entry.started) {
+      this.drawn.add(entry)
+      return
+    }
     if (entry.ready || !this.isAlive(entry)) return
     entry.ready = true
     this.fire(entry, 'onReady')
@@ -251,13 +278,21 @@ export class PageStack implements NavigationService {
       title: route.title,
       refreshing: false,
       ready: false,
+      started: true,
     }) as PageEntry
   }
 
   private start(entry: PageEntry): void {
+    entry.started = true
     this.fire(entry, 'onLoad', { ...entry.query })
     this.fire(entry, 'onShow')
-    if (this.options.autoReady) this.rendered(entry)
+    if (this.options.autoReady || this.drawn.has(entry)) this.rendered(entry)
+  }
+
+  /** Shows a kept tab page: one made ahead starts now, one shown before is shown again. */
+  private reveal(kept: PageEntry): void {
+    if (kept.started) this.fire(kept, 'onShow')
+    else this.start(kept)
   }
 
   private open(
@@ -294,7 +329,7 @@ export class PageStack implements NavigationService {
     const kept = this.tabs.get(route.path)
     if (kept) {
       this.pages.push(kept)
-      this.fire(kept, 'onShow')
+      this.reveal(kept)
       return
     }
     const entry = this.create(mod, route, parsed, 'none')
@@ -351,10 +386,16 @@ export class PageStack implements NavigationService {
     const route = this.resolve(path)
     const mod = await this.load(route)
     this.fire(this.pages.pop()!, 'onUnload')
-    const entry = this.create(mod, route, { path, query, url }, 'none')
-    if (route.isTab) this.tabs.set(route.path, entry)
-    this.pages.push(entry)
-    this.start(entry)
+    const kept = route.isTab ? this.tabs.get(route.path) : undefined
+    if (kept) {
+      this.pages.push(kept)
+      this.reveal(kept)
+    } else {
+      const entry = this.create(mod, route, { path, query, url }, 'none')
+      if (route.isTab) this.tabs.set(route.path, entry)
+      this.pages.push(entry)
+      this.start(entry)
+    }
     this.changed()
     return 'back'
   }
@@ -367,7 +408,8 @@ export class PageStack implements NavigationService {
   private fire(entry: PageEntry, event: PageEvent | 'onBackPress', arg?: Record<string, string>): unknown {
     const handler = (entry.model as Record<string, unknown>)[event]
     let result: unknown = undefined
-    if (typeof handler === 'function') {
+    // a tab page made ahead and never shown is only let go of when unloaded
+    if (typeof handler === 'function' && entry.started) {
       try {
         result = event === 'onLoad' ? handler.call(entry.model, arg) : handler.call(entry.model)
       } catch (e) {
@@ -378,8 +420,8 @@ export class PageStack implements NavigationService {
     const life = this.lifecycles.get(entry.model)
     if (life) {
       try {
-        if (event === 'onHide') life.hidden()
-        else if (event === 'onShow') life.shown()
+        if (event === 'onHide' && entry.started) life.hidden()
+        else if (event === 'onShow' && entry.started) life.shown()
         else if (event === 'onUnload') life.unloaded()
       } catch (e) {
         this.options.onError?.(e)

@@ -1,4 +1,3 @@
-import type { PageModule } from './page'
 import type { RoleMenu } from '@/store'
 import { PATHS, routeFor } from './routes'
 
@@ -16,7 +15,8 @@ export interface RouteWarmer {
 export function createRouteWarmer(options: {
   /** Runs `fn` once the device is idle. */
   idle(fn: () => void): void
-  load?(url: string): Promise<PageModule>
+  /** Loads (or otherwise readies) the page of `url`; by default its module. */
+  load?(url: string): Promise<unknown>
 }): RouteWarmer {
   const load = options.load ?? ((url: string) => routeFor(url).load())
   const asked = new Set<string>()
