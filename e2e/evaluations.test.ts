@@ -66,7 +66,15 @@ async function settled(page: Page): Promise<void> {
     const shown = (el: Element) => el.getClientRects().length > 0 && getComputedStyle(el).display !== 'none' && getComputedStyle(el).visibility !== 'hidden'
     return (!splash || splash.classList.contains('splash--gone') || !shown(splash)) && ![...document.querySelectorAll('.van-toast')].some(shown)
   }, undefined, { timeout: 10_000 })
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))))
+  // a spinner (which never ends) of a page kept unseen is no animation to wait for
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  )
   // the charts animate by script over 800 ms
   if (await page.locator('[data-test$="-chart"] svg').count()) await page.waitForTimeout(1000)
 }

@@ -43,7 +43,15 @@ const tid = (page: Page, name: string) => page.locator(`[data-test="${name}"]`).
 
 async function settled(page: Page): Promise<void> {
   await page.evaluate(() => document.fonts.ready)
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))))
+  // a spinner (which never ends) of a page kept unseen is no animation to wait for
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  )
 }
 
 /** Text arriving in the focused field as a paste or a keyboard's suggestion brings it: the field's own limits apply. */

@@ -55,7 +55,15 @@ async function settled(page: Page): Promise<void> {
     // a toast is fixed in place, so it has no offsetParent even while shown
     return ![...document.querySelectorAll('.van-toast')].some((el) => el.checkVisibility())
   }, undefined, { timeout: 10_000 })
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))))
+  // a spinner (which never ends) of a page kept unseen is no animation to wait for
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  )
 }
 
 /** The top page of the stack (pages below it stay in the document, hidden). */
