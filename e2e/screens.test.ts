@@ -376,3 +376,26 @@ describe('a tab left and shown again', () => {
     await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBe(200)
   })
 })
+
+describe('a tab not visited yet', () => {
+  it('is made unseen while the app is idle before its first visit, and asks for its data only once shown', async () => {
+    const page = await signedInPhone(browser, server, 'user')
+    onTestFinished(() => page.context().close())
+    const SERVICE = '/pages/service/service'
+    const asked: string[] = []
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/office') asked.push(r.url())
+    })
+    await openRoute(page, server, '/pages/index/index')
+    const service = page.locator(`section.page[data-route="${SERVICE}"]`)
+    await service.waitFor({ state: 'attached' })
+    await expect.poll(() => service.evaluate((el) => el.classList.contains('page--away'))).toBe(true)
+    expect(await service.evaluate((el) => el.checkVisibility({ visibilityProperty: true }))).toBe(false)
+    expect(asked).toEqual([])
+    await page.locator(`[data-tab="${SERVICE}"]`).tap()
+    await service.waitFor()
+    await expect.poll(() => asked.length).toBe(1)
+    await expect.poll(() => service.locator('.page__body').innerText()).not.toBe('')
+    expect(await page.locator(`section.page[data-route="${SERVICE}"]`).count()).toBe(1)
+  })
+})
