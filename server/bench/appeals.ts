@@ -349,7 +349,12 @@ export async function measure(server: Server, s: Scenario): Promise<Figures & { 
         requests: [
           {
             setupRequest: (req: { headers: Record<string, string> }) => {
-              const account = accounts[Math.floor(nextWrite++ / WRITES_PER_ACCOUNT)]
+              // one account after another in groups as large as the load's connections, each in
+              // turn until it has made its WRITES_PER_ACCOUNT: as many enterprises submitting at
+              // once as there are connections, not one enterprise's submissions side by side
+              const k = nextWrite++
+              const group = Math.floor(k / (CONNECTIONS * WRITES_PER_ACCOUNT))
+              const account = accounts[group * CONNECTIONS + (k % CONNECTIONS)]
               if (!account) throw new Error('bench: more submissions than the accounts may make; raise WRITERS')
               req.headers = { ...req.headers, authorization: account }
               return req

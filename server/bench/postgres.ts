@@ -17,7 +17,15 @@ import pg from 'pg'
 import { sql, type Kysely } from 'kysely'
 import { createPostgresDb, POOL_SIZE } from '../src/db/postgres.ts'
 import { migrate } from '../src/db/index.ts'
-import { rebuildFigureStatements } from '../src/db/figures.ts'
+import {
+  APPEAL_DUE_FIGURES,
+  APPEAL_FIGURES,
+  EVALUATION_AREA_FIGURES,
+  EVALUATION_DAY_FIGURES,
+  EVALUATION_FIGURES,
+  EVALUATION_TOTAL_FIGURES,
+  rebuildFigureStatements,
+} from '../src/db/figures.ts'
 import { ensureOverdue } from '../src/db/overdue.ts'
 import { UNFINISHED_ESTIMATED } from '../src/db/statusSql.ts'
 import { cityDate } from '../src/domain/deadlines.ts'
@@ -50,10 +58,10 @@ const BATCH = 5000
  * which no city's server is set up with), and connections for the tests' many databases. Commits
  * wait for the disk (fsync, synchronous_commit and full page writes as PostgreSQL sets them).
  */
-const CLUSTER_SETTINGS = ['shared_buffers=1GB']
+const CLUSTER_SETTINGS = ['shared_buffers=1GB', ...(process.env.BENCH_WAITS ? ['track_wal_io_timing=on'] : [])]
 /** The tables the city is made of, in the order their references need; the rest stay as migrated. */
 const TABLES = ['regions', 'institutions', 'users', 'tokens', 'appeals', 'evaluations']
-const FIGURE_TABLES = ['appeal_figures', 'appeal_due_figures', 'evaluation_figures', 'evaluation_total_figures', 'evaluation_day_figures', 'evaluation_area_figures']
+const FIGURES = [APPEAL_FIGURES, APPEAL_DUE_FIGURES, EVALUATION_FIGURES, EVALUATION_TOTAL_FIGURES, EVALUATION_DAY_FIGURES, EVALUATION_AREA_FIGURES]
 
 type Database = 'sqlite' | 'postgres'
 
@@ -105,7 +113,7 @@ async function copyTable(sqlite: Sqlite.Database, client: pg.Client, table: stri
  * figures and the overdue table from the rows, and the planner's statistics and visibility map
  * as a city's autovacuum keeps them.
  */
-async function copyCity(file: string, url: string, copied: Map<string, number>, today: string): Promise<void> {
+export async function copyCity(file: string, url: string, copied: Map<string, number>, today: string): Promise<void> {
   const sqlite = new Sqlite(file, { readonly: true })
   const client = new pg.Client({ connectionString: url })
   await client.connect()
@@ -153,12 +161,13 @@ async function copyCity(file: string, url: string, copied: Map<string, number>, 
   }
 }
 
-/** Every figure row with a count, and the overdue table's orders, in a fixed order. */
+/** Every figure with a count (the slots of a key added up), and the overdue table's orders, in a fixed order. */
 async function snapshot(db: Kysely<any>): Promise<string> {
   const parts: string[] = []
-  for (const t of FIGURE_TABLES) {
-    const { rows } = await sql.raw(`select * from ${t} where n <> 0`).execute(db)
-    parts.push(t, ...rows.map((r) => JSON.stringify(Object.values(r as object))).sort())
+  for (const f of FIGURES) {
+    const keys = f.keys.join(', ')
+    const { rows } = await sql.raw(`select ${keys}, sum(n) as n from ${f.table} group by ${keys} having sum(n) <> 0`).execute(db)
+    parts.push(f.table, ...rows.map((r) => JSON.stringify(Object.values(r as object))).sort())
   }
   const { rows } = await sql.raw(`select appeal_id from appeal_overdue order by appeal_id`).execute(db)
   parts.push('appeal_overdue', ...rows.map((r) => String((r as { appeal_id: number }).appeal_id)))
@@ -169,7 +178,7 @@ async function snapshot(db: Kysely<any>): Promise<string> {
  * Whether the running figures and the overdue table equal a recount of the rows: the figures and
  * the table are worked out afresh inside a transaction that is then rolled back.
  */
-async function exact(url: string): Promise<boolean> {
+export async function exact(url: string): Promise<boolean> {
   const db = createPostgresDb(url, { poolSize: 1 })
   try {
     const kept = await snapshot(db)
@@ -199,11 +208,99 @@ async function exact(url: string): Promise<boolean> {
 
 class Rollback extends Error {}
 
-/** Pins the cluster's processes, those running and those it starts later, to `cpus`. */
-function pinCluster(cluster: Cluster, cpus: string): void {
+/** BENCH_WAITS=1: what the server's connections wait for, sampled during each run on PostgreSQL. */
+const WAITS = Boolean(process.env.BENCH_WAITS)
+
+async function walFigures(url: string): Promise<Record<string, number>> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    const { rows } = await client.query(
+      `select wal_records, wal_fpi, wal_bytes, wal_write, wal_sync, wal_sync_time, (select xact_commit from pg_stat_database where datname = current_database()) as commits from pg_stat_wal`,
+    )
+    return Object.fromEntries(Object.entries(rows[0] as object).map(([k, v]) => [k, Number(v)]))
+  } finally {
+    await client.end()
+  }
+}
+
+/** Busy and total time of each core so far (/proc/stat). */
+function coreTimes(): Map<string, [number, number]> {
+  const out = new Map<string, [number, number]>()
+  for (const line of fs.readFileSync('/proc/stat', 'utf8').split('\n')) {
+    const m = /^cpu(\d+) (.*)$/.exec(line)
+    if (!m) continue
+    const v = m[2].trim().split(/\s+/).map(Number)
+    const idle = v[3] + v[4]
+    const total = v.slice(0, 8).reduce((a, b) => a + b, 0)
+    out.set(m[1], [total - idle, total])
+  }
+  return out
+}
+
+function coreBusy(a: Map<string, [number, number]>, b: Map<string, [number, number]>): string {
+  return [...b]
+    .map(([core, [busy, total]]) => {
+      const [busy0, total0] = a.get(core) ?? [0, 0]
+      return `${core}:${Math.round((100 * (busy - busy0)) / Math.max(1, total - total0))}`
+    })
+    .join(' ')
+}
+
+function sampleWaits(url: string): { stop(): Promise<string> } {
+  const client = new pg.Client({ connectionString: url })
+  const counts = new Map<string, number>()
+  let running = true
+  let wal0: Record<string, number> = {}
+  void walFigures(url).then((w) => (wal0 = w))
+  const done = (async () => {
+    await client.connect()
+    while (running) {
+      const { rows } = await client.query<{ w: string }>(
+        `select coalesce(wait_event_type || ':' || wait_event, 'cpu') || ' ' || left(regexp_replace(query, '\\s+', ' ', 'g'), 40) as w
+          from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid() and state = 'active'`,
+      )
+      for (const r of rows) counts.set(r.w, (counts.get(r.w) ?? 0) + 1)
+      await new Promise((resolve) => setTimeout(resolve, 5))
+    }
+    await client.end()
+  })()
+  return {
+    async stop() {
+      running = false
+      await done
+      const top = [...counts].sort((a, b) => b[1] - a[1]).slice(0, 8).map(([k, n]) => `${n} ${k}`).join('; ')
+      const wal = await walFigures(url)
+      const d = Object.fromEntries(Object.entries(wal).map(([k, v]) => [k, Math.round(v - (wal0[k as keyof typeof wal0] ?? 0))]))
+      return `${top}\n  WAL meanwhile: ${JSON.stringify(d)}`
+    },
+  }
+}
+
+/** The cluster's processes: its postmaster and what it started. */
+function clusterPids(cluster: Cluster): number[] {
   const pid = fs.readFileSync(path.join(cluster.dir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0].trim()
   const children = spawnSync('ps', ['-o', 'pid=', '--ppid', pid], { encoding: 'utf8' }).stdout.split('\n').map((s) => s.trim()).filter(Boolean)
-  for (const p of [pid, ...children]) spawnSync('taskset', ['-a', '-p', '-c', cpus, p], { stdio: 'ignore' })
+  return [pid, ...children].map(Number)
+}
+
+/** Pins the cluster's processes, those running and those it starts later, to `cpus`. */
+function pinCluster(cluster: Cluster, cpus: string): void {
+  for (const p of clusterPids(cluster)) spawnSync('taskset', ['-a', '-p', '-c', cpus, String(p)], { stdio: 'ignore' })
+}
+
+/** CPU time (user and system, ms) the processes have taken so far; those that ended count no more. */
+function cpuOf(pids: number[]): number {
+  let ticks = 0
+  for (const pid of pids) {
+    try {
+      const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').replace(/^.*\) /, '').split(' ')
+      ticks += Number(fields[11]) + Number(fields[12])
+    } catch {
+      // ended
+    }
+  }
+  return ticks * 10
 }
 
 async function main() {
@@ -214,8 +311,9 @@ async function main() {
   const rounds = Number(process.env.BENCH_ROUNDS || 3)
   const pin = cores()
   // the cluster on the core below the servers' one, the load on the rest
-  const clusterCore = pin.server === null ? null : String(Number(process.env.BENCH_POSTGRES_CORE ?? (pin.server === 0 ? 1 : pin.server - 1)))
-  const load = pin.load?.split(',').filter((c) => c !== clusterCore).join(',') || null
+  // BENCH_POSTGRES_CORES=12,13: the cluster on those cores instead
+  const clusterCores = pin.server === null ? null : (process.env.BENCH_POSTGRES_CORES ?? String(pin.server === 0 ? 1 : pin.server - 1))
+  const load = pin.load?.split(',').filter((c) => !clusterCores?.split(',').includes(c)).join(',') || null
   const cluster = await startCluster({ durable: true, settings: CLUSTER_SETTINGS })
   try {
     const url = cluster.urlOf('oskavel_bench')
@@ -237,7 +335,7 @@ async function main() {
     console.log(
       pin.server === null
         ? 'taskset not available (or one core): nothing is pinned'
-        : `both servers pinned to core ${pin.server}, the PostgreSQL cluster to core ${clusterCore}, load on cores ${load}`,
+        : `both servers pinned to core ${pin.server}, the PostgreSQL cluster to core ${clusterCores}, load on cores ${load}`,
     )
     console.log(
       `PostgreSQL as PostgreSQL sets it but shared_buffers = 1GB (commits wait for the disk); the server's pool of ${POOL_SIZE} connections; ${institutions.length} institutions, ${areas.length - 1} districts; statistics of ${month}`,
@@ -267,7 +365,7 @@ async function main() {
         sqlite: await startServer('silent', dir, pin.server),
         postgres: await startServer('silent', dir, pin.server, { BENCH_DATABASE_URL: url }),
       }
-      if (clusterCore !== null) pinCluster(cluster, clusterCore)
+      if (clusterCores !== null) pinCluster(cluster, clusterCores)
       const figures = new Map<string, Round[]>()
       results.set(size, figures)
       try {
@@ -278,7 +376,20 @@ async function main() {
             const r: Round = {}
             // the two databases take turns going first
             const order: Database[] = round % 2 === 0 ? ['sqlite', 'postgres'] : ['postgres', 'sqlite']
-            for (const d of order) r[d] = await measure(servers[d], scenario)
+            for (const d of order) {
+              const waits = d === 'postgres' && WAITS ? sampleWaits(url) : null
+              const busy = WAITS ? coreTimes() : null
+              const cpu0 = WAITS ? [cpuOf([servers[d].child.pid!]), cpuOf(clusterPids(cluster))] : null
+              r[d] = await measure(servers[d], scenario)
+              if (busy && cpu0) {
+                const n = r[d]!.rps * SECONDS
+                const perRequest = (ms: number) => ((1000 * ms) / n).toFixed(0)
+                console.log(
+                  `${d}, ${s.name}: server ${perRequest(cpuOf([servers[d].child.pid!]) - cpu0[0])} µs CPU a request, cluster ${perRequest(cpuOf(clusterPids(cluster)) - cpu0[1])} µs (warm-up included); cores busy ${coreBusy(busy, coreTimes())}`,
+                )
+              }
+              if (waits) console.log(`waits of ${s.name}: ${await waits.stop()}`)
+            }
             if (!figures.has(s.name)) figures.set(s.name, [])
             figures.get(s.name)!.push(r)
           }

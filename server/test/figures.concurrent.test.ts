@@ -7,7 +7,16 @@ import type { FastifyInstance } from 'fastify'
 import { sql, type Kysely } from 'kysely'
 import { TEST_DIALECT, useWorldApp } from './helpers.ts'
 import { insertAppeal, type World } from '../bench/fixture.ts'
-import { figuresInStep, rebuildFigures } from '../src/db/figures.ts'
+import {
+  APPEAL_DUE_FIGURES,
+  APPEAL_FIGURES,
+  EVALUATION_AREA_FIGURES,
+  EVALUATION_DAY_FIGURES,
+  EVALUATION_FIGURES,
+  EVALUATION_TOTAL_FIGURES,
+  figuresInStep,
+  rebuildFigures,
+} from '../src/db/figures.ts'
 
 let app: FastifyInstance
 let w: World
@@ -18,14 +27,15 @@ useWorldApp(() => new Date('2026-03-10T02:00:00Z'), async (built) => {
   w = built.w
 })
 
-const FIGURE_TABLES = ['appeal_figures', 'appeal_due_figures', 'evaluation_figures', 'evaluation_total_figures', 'evaluation_day_figures', 'evaluation_area_figures']
+const FIGURES = [APPEAL_FIGURES, APPEAL_DUE_FIGURES, EVALUATION_FIGURES, EVALUATION_TOTAL_FIGURES, EVALUATION_DAY_FIGURES, EVALUATION_AREA_FIGURES]
 
-/** Every figure row with a count, in a fixed order. */
+/** Every figure with a count (on PostgreSQL the rows of a key's slots added up), in a fixed order. */
 async function figures(): Promise<Record<string, unknown[]>> {
   const out: Record<string, unknown[]> = {}
-  for (const t of FIGURE_TABLES) {
-    out[t] = (await sql.raw(`select * from ${t} where n <> 0 order by 1, 2, 3`).execute(db())).rows.map((r) => JSON.stringify(Object.values(r as object)))
-    out[t].sort()
+  for (const f of FIGURES) {
+    const keys = f.keys.join(', ')
+    const { rows } = await sql.raw(`select ${keys}, sum(n) as n from ${f.table} group by ${keys} having sum(n) <> 0`).execute(db())
+    out[f.table] = rows.map((r) => JSON.stringify(Object.values(r as object))).sort()
   }
   return out
 }
