@@ -224,6 +224,61 @@ async function walFigures(url: string): Promise<Record<string, number>> {
   }
 }
 
+/** Server processes of the row of submissions made together (BENCH_PROCESSES; 1 leaves the row out). */
+const PROCESSES = Number(process.env.BENCH_PROCESSES || 4)
+
+interface Together {
+  sqlite: Figures
+  postgres: Figures
+  cores: string
+}
+
+/**
+ * The submission scenario from PROCESSES benchmark servers at once, each on a core of its own
+ * taken from the load's (the idlest of the moment), each under a load of its own as large as the
+ * single server's: on
+ * the SQLite file (one writer at a time, whatever the processes) and on PostgreSQL, whose cluster
+ * gets one more core meanwhile. Answers the rounds' figures, the processes' rates added up.
+ */
+async function submitTogether(dir: string, url: string, cluster: Cluster, clusterCores: string | null, load: string, scenario: Scenario, rounds: number): Promise<Together[]> {
+  const before = coreTimes()
+  await new Promise((resolve) => setTimeout(resolve, 1000))
+  const after = coreTimes()
+  const busy = (c: string) => {
+    const [b0, t0] = before.get(c) ?? [0, 0]
+    const [b1, t1] = after.get(c) ?? [0, 0]
+    return (b1 - b0) / Math.max(1, t1 - t0)
+  }
+  const idlest = load.split(',').sort((x, y) => busy(x) - busy(y))
+  const serverCores = idlest.slice(0, PROCESSES)
+  const extra = idlest[PROCESSES]
+  const wider = clusterCores && extra ? `${clusterCores},${extra}` : clusterCores
+  const start = (env: Record<string, string>) => Promise.all(serverCores.map((core) => startServer('silent', dir, Number(core), env)))
+  const servers = { sqlite: await start({}), postgres: await start({ BENCH_DATABASE_URL: url }) }
+  if (wider) pinCluster(cluster, wider)
+  const out: Together[] = []
+  try {
+    for (let round = 0; round < rounds; round++) {
+      const r: Partial<Together> = { cores: `servers on cores ${serverCores.join(',')}, the cluster on ${wider}` }
+      for (const d of round % 2 === 0 ? (['sqlite', 'postgres'] as const) : (['postgres', 'sqlite'] as const)) {
+        const each = await Promise.all(servers[d].map((server) => measure(server, scenario)))
+        r[d] = {
+          rps: each.reduce((n, f) => n + f.rps, 0),
+          p50: Math.max(...each.map((f) => f.p50)),
+          p99: Math.max(...each.map((f) => f.p99)),
+          block: NaN,
+          failed: each.reduce((n, f) => n + f.failed, 0),
+        }
+      }
+      out.push(r as Together)
+    }
+  } finally {
+    for (const s of [...servers.sqlite, ...servers.postgres]) await stopServer(s)
+    if (wider && clusterCores) pinCluster(cluster, clusterCores)
+  }
+  return out
+}
+
 /** Busy and total time of each core so far (/proc/stat). */
 function coreTimes(): Map<string, [number, number]> {
   const out = new Map<string, [number, number]>()
@@ -399,6 +454,8 @@ async function main() {
         for (const s of Object.values(servers)) await stopServer(s)
       }
       const writes = scenarios.some((s) => s.kind === 'write')
+      // the submissions again, from several server processes at once on cores of their own
+      const together = writes && PROCESSES > 1 && load ? await submitTogether(dir, url, cluster, clusterCores, load, scenarios.find((s) => s.kind === 'write')!, rounds) : null
       const inStep = writes ? await exact(url) : null
 
       console.log('')
@@ -422,6 +479,15 @@ async function main() {
         if (s.kind === 'write') {
           goals.push(`${at}: submissions on PostgreSQL ${num0(post)}/s (goal ≥ 1 000/s)${failed ? `, ${failed} refused or failed` : ''}`)
         }
+      }
+      if (together) {
+        const lite = median(together.map((r) => r.sqlite.rps))
+        const post = median(together.map((r) => r.postgres.rps))
+        const failed = together.reduce((n, r) => n + r.sqlite.failed + r.postgres.failed, 0)
+        console.log(
+          `\nsubmissions from ${PROCESSES} server processes at once (${together[0].cores}): SQLite ${num0(lite)}/s (one file), PostgreSQL ${num0(post)}/s, ${pct(median(together.map((r) => r.postgres.rps / r.sqlite.rps)))} of SQLite${failed ? `; ${failed} failed` : ''}`,
+        )
+        goals.push(`${size.toLocaleString('en')}: submissions on PostgreSQL from ${PROCESSES} server processes ${num0(post)}/s (goal ≥ 1 000/s)${failed ? `, ${failed} refused or failed` : ''}`)
       }
       if (inStep !== null) {
         const line = `${size.toLocaleString('en')}: after the submissions, the running figures and the overdue table on PostgreSQL ${inStep ? 'equal' : 'DIFFER FROM'} a recount of the rows`
