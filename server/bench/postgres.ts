@@ -29,7 +29,7 @@ import {
 import { ensureOverdue } from '../src/db/overdue.ts'
 import { UNFINISHED_ESTIMATED } from '../src/db/statusSql.ts'
 import { cityDate } from '../src/domain/deadlines.ts'
-import { startCluster, type Cluster } from '../test/postgres.ts'
+import { POSTGRES_BIN, postgresInstalled, startCluster, type Cluster } from '../test/postgres.ts'
 import {
   buildCity,
   cores,
@@ -513,11 +513,15 @@ async function main() {
 }
 
 function postgresVersion(): string {
-  const r = spawnSync(path.join(process.env.POSTGRES_BIN ?? '/usr/lib/postgresql/15/bin', 'postgres'), ['--version'], { encoding: 'utf8' })
+  const r = spawnSync(path.join(POSTGRES_BIN, 'postgres'), ['--version'], { encoding: 'utf8' })
   return /\d+(\.\d+)?/.exec(r.stdout ?? '')?.[0] ?? ''
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  if (!postgresInstalled()) {
+    console.log(`bench:server on PostgreSQL left out: no PostgreSQL in ${POSTGRES_BIN} (POSTGRES_BIN)`)
+    process.exit(0)
+  }
   main().catch((err) => {
     console.error(err)
     process.exit(1)
