@@ -65,7 +65,7 @@ describe('migrations of several servers at once', () => {
       expect(outcomes.map((o) => (o.status === 'rejected' ? String(o.reason) : 'ok'))).toEqual(servers.map(() => 'ok'))
       const applied = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(servers[0])
       expect(applied.rows.map((r) => r.name)).toEqual(Object.keys(postgresMigrations))
-      expect(applied.rows).toHaveLength(3)
+      expect(applied.rows).toHaveLength(Object.keys(postgresMigrations).length)
       expect(await figuresInStep(servers[0])).toBe(true)
       // the lock was given back: a later start takes it at once and finds nothing to do
       await migrate(servers[1])

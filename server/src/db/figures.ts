@@ -136,7 +136,10 @@ function rebuild(f: Figure, source: string, d: Forms = SQLITE): string[] {
     `union all select 0, ${f.values('r', d).join(', ')} from ${from}`
   return [
     `delete from ${f.table}`,
-    `insert into ${f.table} (${f.keys.join(', ')}, n) select ${f.keys.join(', ')}, count(*) from (${inner})${d === POSTGRES ? ' k' : ''} where true group by ${f.keys.join(', ')}`,
+    // PostgreSQL's rebuilt figures in slot 0 (FIGURE_SLOTS), named, for a table made like a figure table without its defaults
+    d === POSTGRES
+      ? `insert into ${f.table} (${f.keys.join(', ')}, slot, n) select ${f.keys.join(', ')}, 0, count(*) from (${inner}) k where true group by ${f.keys.join(', ')}`
+      : `insert into ${f.table} (${f.keys.join(', ')}, n) select ${f.keys.join(', ')}, count(*) from (${inner}) where true group by ${f.keys.join(', ')}`,
   ]
 }
 
