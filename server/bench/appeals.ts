@@ -21,7 +21,7 @@ import { createDb, migrate } from '../src/db/index.ts'
 import { figureSchema, rebuildFigureStatements } from '../src/db/figures.ts'
 import { KEYWORD_TRIGGERS, keywordSchema, rebuildKeywordStatements } from '../src/db/keywords.ts'
 import { cityDate } from '../src/domain/deadlines.ts'
-import { appealRow, buildWorld, CITY_CODE, COUNTY_CODE } from './fixture.ts'
+import { appealRow, buildWorld, CITY_CODE, COUNTY_CODE, type World } from './fixture.ts'
 import { issueToken } from '../src/http/auth.ts'
 
 const require = createRequire(import.meta.url)
@@ -42,7 +42,7 @@ const EXTRA_COUNTIES = 8
 const DAY_MS = 24 * 3600 * 1000
 const here = path.dirname(fileURLToPath(import.meta.url))
 
-interface Figures {
+export interface Figures {
   rps: number
   p50: number
   p99: number
@@ -228,9 +228,9 @@ function setKeywordTriggers(file: string, on: boolean): true {
   return true
 }
 
-type Target = 'bare' | 'deployed' | 'silent'
+export type Target = 'bare' | 'deployed' | 'silent'
 
-interface Server {
+export interface Server {
   target: Target
   base: string
   child: ChildProcess
@@ -247,10 +247,10 @@ const serverRoot = path.resolve(here, '..')
  * process, the in-process benchmark server (log silent), or the server as `npm start` runs it
  * (`node src/server.ts`, its default log level, its log written to a file as a deployment's is).
  */
-async function startServer(target: Target, dir: string, core: number | null): Promise<Server> {
+export async function startServer(target: Target, dir: string, core: number | null, extraEnv: Record<string, string> = {}): Promise<Server> {
   // BENCH_PROFILE=<folder>: each server writes a CPU profile there (a folder per server) when it stops
   const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${path.join(process.env.BENCH_PROFILE, target)}`] : []
-  const env: Record<string, string | undefined> = { ...process.env, BENCH_DIR: dir }
+  const env: Record<string, string | undefined> = { ...process.env, BENCH_DIR: dir, ...extraEnv }
   let args: string[]
   let log: string | undefined
   let stdout: 'pipe' | number = 'pipe'
@@ -301,17 +301,17 @@ async function startServer(target: Target, dir: string, core: number | null): Pr
   return { target, base, child, log, answered: 0 }
 }
 
-async function stopServer(s: Server): Promise<void> {
+export async function stopServer(s: Server): Promise<void> {
   s.child.kill('SIGTERM')
   await new Promise((resolve) => s.child.once('exit', resolve))
 }
 
-async function getJson(url: string, token?: string): Promise<any> {
+export async function getJson(url: string, token?: string): Promise<any> {
   const res = await fetch(url, { headers: token ? { authorization: token } : {} })
   return res.json()
 }
 
-interface Scenario {
+export interface Scenario {
   name: string
   url: string
   token?: string
@@ -336,7 +336,7 @@ let nextWrite = 0
  * all along on a connection of its own (a search that scans the city's orders), and `beside`
  * counts how many were answered. A search runs on one connection: what one user waits for.
  */
-async function measure(server: Server, s: Scenario): Promise<Figures & { beside?: number; max?: number }> {
+export async function measure(server: Server, s: Scenario): Promise<Figures & { beside?: number; max?: number }> {
   const { base } = server
   const headers: Record<string, string> = s.token ? { authorization: s.token } : {}
   if (s.body) headers['content-type'] = 'application/json'
@@ -353,7 +353,12 @@ async function measure(server: Server, s: Scenario): Promise<Figures & { beside?
         requests: [
           {
             setupRequest: (req: { headers: Record<string, string> }) => {
-              const account = accounts[Math.floor(nextWrite++ / WRITES_PER_ACCOUNT)]
+              // one account after another in groups as large as the load's connections, each in
+              // turn until it has made its WRITES_PER_ACCOUNT: as many enterprises submitting at
+              // once as there are connections, not one enterprise's submissions side by side
+              const k = nextWrite++
+              const group = Math.floor(k / (CONNECTIONS * WRITES_PER_ACCOUNT))
+              const account = accounts[group * CONNECTIONS + (k % CONNECTIONS)]
               if (!account) throw new Error('bench: more submissions than the accounts may make; raise WRITERS')
               req.headers = { ...req.headers, authorization: account }
               return req
@@ -392,12 +397,12 @@ async function measure(server: Server, s: Scenario): Promise<Figures & { beside?
 }
 
 /** The last whole month of the city before `now`, YYYY-MM. */
-function lastMonth(now: number): string {
+export function lastMonth(now: number): string {
   const [y, m] = cityDate(new Date(now)).split('-').map(Number)
   return m === 1 ? `${y - 1}-12` : `${y}-${String(m - 1).padStart(2, '0')}`
 }
 
-function cores(): { server: number | null; load: string | null } {
+export function cores(): { server: number | null; load: string | null } {
   const n = os.availableParallelism?.() ?? os.cpus().length
   const has = spawnSync('taskset', ['-V']).status === 0
   if (!has || n < 2) return { server: null, load: null }
@@ -406,14 +411,14 @@ function cores(): { server: number | null; load: string | null } {
   return { server, load }
 }
 
-const median = (xs: number[]) => {
+export const median = (xs: number[]) => {
   const v = xs.filter((x) => Number.isFinite(x)).sort((a, b) => a - b)
   if (v.length === 0) return NaN
   return v.length % 2 ? v[(v.length - 1) / 2] : (v[v.length / 2 - 1] + v[v.length / 2]) / 2
 }
-const pct = (x: number) => (Number.isFinite(x) ? `${(100 * x).toFixed(0)} %` : '–')
-const num0 = (x: number) => (Number.isFinite(x) ? x.toFixed(0) : '–')
-const num1 = (x: number) => (Number.isFinite(x) ? x.toFixed(1) : '–')
+export const pct = (x: number) => (Number.isFinite(x) ? `${(100 * x).toFixed(0)} %` : '–')
+export const num0 = (x: number) => (Number.isFinite(x) ? x.toFixed(0) : '–')
+export const num1 = (x: number) => (Number.isFinite(x) ? x.toFixed(1) : '–')
 
 /** What each scenario is measured against, round by round: the shares of the bare references of the same moment. */
 interface Round {
@@ -440,15 +445,8 @@ const WRITE_BODY = (iid: number) =>
     extra: '[]',
   })
 
-async function main() {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'oskavel-bench-'))
-  const now = Date.now()
-  const month = lastMonth(now)
-  const pin = cores()
-  const rounds = Number(process.env.BENCH_ROUNDS || 3)
-  if (pin.load) spawnSync('taskset', ['-a', '-p', '-c', pin.load, String(process.pid)], { stdio: 'ignore' })
-
-  // the world: places, institutions, accounts and their tokens
+/** The world of the benchmark in a new database in `dir`: places, institutions, accounts and their tokens, and the enterprises that submit in turns. */
+export async function buildCity(dir: string) {
   const config = { ...loadConfig({}), databaseUrl: `file:${path.join(dir, 'bench.db')}`, uploadDir: path.join(dir, 'uploads'), appDist: path.join(dir, 'none'), logLevel: 'silent', demoSeed: '' }
   const db = createDb(config)
   await migrate(db)
@@ -484,21 +482,16 @@ async function main() {
   }
   await app.close()
   await db.destroy()
-  const file = path.join(dir, 'bench.db')
+  return { world, institutions, areas, writers, file: path.join(dir, 'bench.db') }
+}
 
-  console.log(
-    `Oskavel server benchmark: autocannon, ${CONNECTIONS} connections (searches: 1), ${SECONDS} s per scenario, ${rounds} interleaved rounds (medians); node ${process.version}, ${os.cpus()[0]?.model ?? ''}`,
-  )
-  console.log(
-    pin.server === null ? 'taskset not available (or one core): the servers are not pinned' : `servers pinned to core ${pin.server}, load on cores ${pin.load}`,
-  )
-  console.log(`${institutions.length} institutions, ${areas.length - 1} districts; appeals of the year up to today; statistics of ${month}`)
-
+/** The scenarios, for the tokens of `world`, the month of the statistics and the accounts that submit in turns. */
+export function scenariosOf(world: World, month: string, writers: string[]): Scenario[] {
   const t = world.tokens
   const kw = (word: string) => encodeURIComponent(word)
   // a keyword no title or company holds: the search reads every finished order of the city
   const search = `/api/institution/appeal?keywords=${kw('无此字样')}&status=3&limit=10&page=1`
-  const scenarios: Scenario[] = [
+  return [
     { name: 'centre work-order list', url: '/api/institution/appeal?keywords=&status=&evaluation=&date=&type=&limit=10&page=1', token: t.centre, kind: 'list' },
     { name: 'centre list, 办理中', url: '/api/institution/appeal?status=2&limit=10&page=1', token: t.centre, kind: 'list' },
     { name: 'institution list, 已逾期', url: '/api/institution/appeal?status=5&limit=10&page=1', token: t.generalA, kind: 'list' },
@@ -537,6 +530,27 @@ async function main() {
       withoutIndex: true,
     },
   ]
+}
+
+async function main() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'oskavel-bench-'))
+  const now = Date.now()
+  const month = lastMonth(now)
+  const pin = cores()
+  const rounds = Number(process.env.BENCH_ROUNDS || 3)
+  if (pin.load) spawnSync('taskset', ['-a', '-p', '-c', pin.load, String(process.pid)], { stdio: 'ignore' })
+
+  const { world, institutions, areas, writers, file } = await buildCity(dir)
+
+  console.log(
+    `Oskavel server benchmark: autocannon, ${CONNECTIONS} connections (searches: 1), ${SECONDS} s per scenario, ${rounds} interleaved rounds (medians); node ${process.version}, ${os.cpus()[0]?.model ?? ''}`,
+  )
+  console.log(
+    pin.server === null ? 'taskset not available (or one core): the servers are not pinned' : `servers pinned to core ${pin.server}, load on cores ${pin.load}`,
+  )
+  console.log(`${institutions.length} institutions, ${areas.length - 1} districts; appeals of the year up to today; statistics of ${month}`)
+
+  const scenarios = scenariosOf(world, month, writers)
 
   // BENCH_ONLY=<pattern>: only the scenarios whose name matches (the bare references always run)
   const only = process.env.BENCH_ONLY ? new RegExp(process.env.BENCH_ONLY) : null

@@ -14,7 +14,8 @@ const BARE = {
 
 async function main() {
   const dir = process.env.BENCH_DIR!
-  const config = { ...loadConfig({}), databaseUrl: `file:${dir}/bench.db`, uploadDir: `${dir}/uploads`, appDist: `${dir}/none`, logLevel: 'silent', demoSeed: '' }
+  // BENCH_DATABASE_URL: another database than the file in BENCH_DIR (a postgres:// address)
+  const config = { ...loadConfig({}), databaseUrl: process.env.BENCH_DATABASE_URL || `file:${dir}/bench.db`, uploadDir: `${dir}/uploads`, appDist: `${dir}/none`, logLevel: 'silent', demoSeed: '' }
   const db = createDb(config)
   await migrate(db)
   const app = await buildApp(config, { db })

@@ -57,7 +57,13 @@ function fileRows(table: string): unknown[] {
   }
 }
 async function postgresRows(db: Kysely<any>, table: string): Promise<unknown[]> {
-  return (await sql.raw(`select * from ${table} order by ${orderOf(table)}`).execute(db)).rows
+  const rows = (await sql.raw(`select * from ${table} order by ${orderOf(table)}`).execute(db)).rows as Record<string, unknown>[]
+  // the figures' slots are PostgreSQL's own (db/figures.ts): a copied or rebuilt figure is in slot 0
+  if (!table.endsWith('figures')) return rows
+  return rows.map(({ slot, ...rest }) => {
+    expect(slot).toBe(0)
+    return rest
+  })
 }
 
 /** What the city answers its three demo accounts: sign-in, their lists, counts and statistics. */

@@ -9,18 +9,28 @@ import { Migrator } from 'kysely/migration'
 import { call, useWorldApp } from './helpers.ts'
 import { appealRow, insertAppeal, insertEvaluation, COUNTY_CODE, type World } from '../bench/fixture.ts'
 import { createDb, migrate } from '../src/db/index.ts'
-import { ensureFigures, figuresInStep, rebuildFigures } from '../src/db/figures.ts'
+import {
+  APPEAL_DUE_FIGURES,
+  APPEAL_FIGURES,
+  ensureFigures,
+  EVALUATION_AREA_FIGURES,
+  EVALUATION_DAY_FIGURES,
+  EVALUATION_FIGURES,
+  EVALUATION_TOTAL_FIGURES,
+  figuresInStep,
+  rebuildFigures,
+} from '../src/db/figures.ts'
 import { migrations } from '../src/db/migrations/index.ts'
 import type { FastifyInstance } from 'fastify'
 
-const TABLES = { appeal_figures: 5, appeal_due_figures: 5, evaluation_figures: 3, evaluation_total_figures: 2, evaluation_day_figures: 3, evaluation_area_figures: 4 } as const
+const FIGURES = [APPEAL_FIGURES, APPEAL_DUE_FIGURES, EVALUATION_FIGURES, EVALUATION_TOTAL_FIGURES, EVALUATION_DAY_FIGURES, EVALUATION_AREA_FIGURES]
 
-/** Every figure row that counts something, in a fixed order. */
+/** Every figure that counts something (on PostgreSQL the rows of a key's slots added up), in a fixed order. */
 async function figures(db: Kysely<any>): Promise<Record<string, unknown[]>> {
   const out: Record<string, unknown[]> = {}
-  for (const [t, keys] of Object.entries(TABLES)) {
-    const order = Array.from({ length: keys }, (_, i) => i + 1).join(', ')
-    out[t] = (await sql.raw(`select * from ${t} where n <> 0 order by ${order}`).execute(db)).rows
+  for (const f of FIGURES) {
+    const keys = f.keys.join(', ')
+    out[f.table] = (await sql.raw(`select ${keys}, sum(n) as n from ${f.table} group by ${keys} having sum(n) <> 0 order by ${keys}`).execute(db)).rows
   }
   return out
 }

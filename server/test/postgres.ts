@@ -63,9 +63,10 @@ function run(program: string, args: string[]): void {
 
 /**
  * Starts a cluster in a new temp folder; `stop` ends it and removes the folder. Settings for tests:
- * nothing is flushed to disk (a throwaway cluster outlives no crash), and logs stay in the folder.
+ * nothing is flushed to disk (a throwaway cluster outlives no crash), and logs stay in the folder;
+ * `durable` keeps PostgreSQL's own (commits wait for the disk), `settings` adds `name=value` pairs.
  */
-export async function startCluster(opts: { durable?: boolean } = {}): Promise<Cluster> {
+export async function startCluster(opts: { durable?: boolean; settings?: string[] } = {}): Promise<Cluster> {
   if (!postgresInstalled()) throw new Error(`PostgreSQL is not installed (no initdb in ${POSTGRES_BIN})`)
   ensureClusterUser()
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'oskavel-pg-'))
@@ -81,6 +82,7 @@ export async function startCluster(opts: { durable?: boolean } = {}): Promise<Cl
   // ASCII case rules and byte order, as the embedded database compares texts
   run('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '--encoding=UTF8', '--locale=C', '--no-instructions'])
   const settings = opts.durable ? [] : ['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off']
+  for (const setting of opts.settings ?? []) settings.push('-c', setting)
   let lastError: unknown
   for (let attempt = 0; attempt < 5; attempt++) {
     const port = await freePort()

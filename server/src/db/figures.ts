@@ -136,7 +136,10 @@ function rebuild(f: Figure, source: string, d: Forms = SQLITE): string[] {
     `union all select 0, ${f.values('r', d).join(', ')} from ${from}`
   return [
     `delete from ${f.table}`,
-    `insert into ${f.table} (${f.keys.join(', ')}, n) select ${f.keys.join(', ')}, count(*) from (${inner})${d === POSTGRES ? ' k' : ''} where true group by ${f.keys.join(', ')}`,
+    // PostgreSQL's rebuilt figures in slot 0 (FIGURE_SLOTS), named, for a table made like a figure table without its defaults
+    d === POSTGRES
+      ? `insert into ${f.table} (${f.keys.join(', ')}, slot, n) select ${f.keys.join(', ')}, 0, count(*) from (${inner}) k where true group by ${f.keys.join(', ')}`
+      : `insert into ${f.table} (${f.keys.join(', ')}, n) select ${f.keys.join(', ')}, count(*) from (${inner}) where true group by ${f.keys.join(', ')}`,
   ]
 }
 
@@ -209,9 +212,32 @@ function bumpPostgres(f: Figure, rows: Array<['old' | 'new', 1 | -1]>): string {
   })
   const keys = f.keys.join(', ')
   return (
-    `insert into ${f.table} (${keys}, n) select ${keys}, sum(n) from (${parts.join(' union all ')}) g ` +
-    `group by ${keys} having sum(n) <> 0 order by ${keys} on conflict (${keys}) do update set n = ${f.table}.n + excluded.n;`
+    `insert into ${f.table} (${keys}, slot, n) select ${keys}, ${FIGURE_SLOT}, sum(n) from (${parts.join(' union all ')}) g ` +
+    `group by ${keys} having sum(n) <> 0 order by ${keys} on conflict (${keys}, slot) do update set n = ${f.table}.n + excluded.n;`
   )
+}
+
+/**
+ * Figure rows that PostgreSQL's writers share out among themselves. A figure row is locked by the
+ * writer that changes it until that writer commits, and every submission of a month to one
+ * institution changes the same two rows: with one row per key the submissions took turns on them,
+ * each one waiting for the one before to reach the disk. On PostgreSQL each key has up to this
+ * many rows, one per slot, and a writer adds to the slot of its connection; every reader sums the
+ * rows of a key (as it sums the keys of a month or an institution). Rebuilt figures are in slot 0.
+ */
+export const FIGURE_SLOTS = 8
+const FIGURE_SLOT = `(pg_backend_pid() % ${FIGURE_SLOTS})`
+
+/**
+ * For a PostgreSQL database whose figure tables predate the slots: the slot column, in their keys.
+ * Each statement may run again on a database that has them.
+ */
+export function figureSlotStatements(): string[] {
+  return FIGURES.flatMap((f) => [
+    `alter table ${f.table} add column if not exists slot smallint default 0 not null`,
+    `alter table ${f.table} drop constraint if exists ${f.table}_pkey`,
+    `alter table ${f.table} add primary key (${f.keys.join(', ')}, slot)`,
+  ])
 }
 
 /** A row trigger of PostgreSQL: its plpgsql function, and the trigger that calls it. */
@@ -232,7 +258,7 @@ export function figureSchemaPostgres(): string[] {
   const tables = FIGURES.map(
     (f) =>
       `create table if not exists ${f.table} (${f.keys.map((k) => `${k} ${k === 'scope' || k === 'status' || k === 'evaluated' || k === 'star' || k === 'area_code' ? 'integer' : 'text'} not null`).join(', ')}, ` +
-      `n integer not null, primary key (${f.keys.join(', ')}))`,
+      `slot smallint default 0 not null, n integer not null, primary key (${f.keys.join(', ')}, slot))`,
   )
   const appealTables = [APPEAL_FIGURES, APPEAL_DUE_FIGURES]
   const appealColumns = 'status, eid, handle_iid, created_at, finished_at, end_date'
@@ -257,10 +283,10 @@ export function figureSchemaPostgres(): string[] {
     ...postgresTrigger(
       'appeals_figures_area',
       'update of area_code on appeals',
-      `insert into evaluation_area_figures (scope, area_code, month, star, n)
-        select scope, area_code, month, star, sum(n) from (${area('old', -1)} union all ${area('new', 1)}) g
+      `insert into evaluation_area_figures (scope, area_code, month, star, slot, n)
+        select scope, area_code, month, star, ${FIGURE_SLOT}, sum(n) from (${area('old', -1)} union all ${area('new', 1)}) g
         group by scope, area_code, month, star having sum(n) <> 0 order by scope, area_code, month, star
-        on conflict (scope, area_code, month, star) do update set n = evaluation_area_figures.n + excluded.n;`,
+        on conflict (scope, area_code, month, star, slot) do update set n = evaluation_area_figures.n + excluded.n;`,
       { when: 'old.area_code is distinct from new.area_code' },
     ),
     ...postgresTrigger('evaluations_figures_insert', 'insert on evaluations', evaluationTables.map((f) => bumpPostgres(f, [['new', 1]])).join('\n')),

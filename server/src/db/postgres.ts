@@ -252,11 +252,61 @@ export class PostgresLongReads implements LongReader {
 
 const dialects = new WeakMap<object, WatchedPostgresDialect>()
 
+/** Statements of this process that its connections keep prepared, at most. */
+export const NAMED_STATEMENTS = 200
+/** Texts seen once, waiting to be seen again, at most (then forgotten). */
+const SEEN_ONCE = 5000
+const named = new Map<string, string>()
+let seenOnce = new Set<string>()
+
+/**
+ * The name under which the connections keep a statement prepared: for a read or write of rows
+ * that this process sends a second time, as long as there is room. A named statement is parsed
+ * once per connection and its plan kept (PostgreSQL plans it afresh for its first runs, then
+ * keeps a generic plan when that costs no more); an unnamed one is parsed and planned on every
+ * run, which took the database more time than running the short reads and writes of the server.
+ * Texts made for one run only (a list of values written out) never get a name.
+ */
+export function statementName(text: string): string | undefined {
+  const name = named.get(text)
+  if (name !== undefined || named.size >= NAMED_STATEMENTS) return name
+  if (!/^\s*(select|insert|update|delete|with)\b/i.test(text) || text.includes(';')) return undefined
+  if (!seenOnce.has(text)) {
+    if (seenOnce.size >= SEEN_ONCE) seenOnce = new Set()
+    seenOnce.add(text)
+    return undefined
+  }
+  seenOnce.delete(text)
+  const fresh = `oskavel_${named.size + 1}`
+  named.set(text, fresh)
+  return fresh
+}
+
+/** `pool`, whose connections send the statements that `statementName` names as prepared ones. */
+function preparing(pool: pg.Pool): pg.Pool {
+  const patched = new WeakSet<pg.PoolClient>()
+  const connect = pool.connect.bind(pool) as () => Promise<pg.PoolClient>
+  const prepared = Object.create(pool) as pg.Pool
+  prepared.connect = (async () => {
+    const client = await connect()
+    if (!patched.has(client)) {
+      patched.add(client)
+      const query = client.query.bind(client) as (...args: unknown[]) => unknown
+      client.query = ((text: unknown, values?: unknown, ...rest: unknown[]) => {
+        const name = typeof text === 'string' && Array.isArray(values) && rest.length === 0 ? statementName(text) : undefined
+        return name ? query({ name, text, values }) : query(text, values, ...rest)
+      }) as typeof client.query
+    }
+    return client
+  }) as typeof pool.connect
+  return prepared
+}
+
 export function createPostgresDb(databaseUrl: string, opts: { poolSize?: number; longReadTimeoutMs?: number } = {}): Kysely<Database> {
   const pool = new pg.Pool({ connectionString: databaseUrl, max: opts.poolSize ?? POOL_SIZE, types })
   // an idle connection that the server ends (a restart of the cluster) must not end this process
   pool.on('error', () => {})
-  const dialect = new WatchedPostgresDialect({ pool })
+  const dialect = new WatchedPostgresDialect({ pool: preparing(pool) })
   const db = new Kysely<Database>({ dialect })
   dialects.set(db, dialect)
   const longReads = new PostgresLongReads(databaseUrl, opts.longReadTimeoutMs ?? LONG_READ_TIMEOUT_MS)

@@ -1,6 +1,6 @@
 // Reads and moves of appeals shared by the enterprise's and the institutions' routes: the lists,
 // counts and keyword searches, the detail, and the writes of the workflow.
-import type { Insertable, Kysely } from 'kysely'
+import { sql, type Insertable, type Kysely } from 'kysely'
 import type { AppealListEntry } from '@oskavel/contract/types/appeal'
 import type { Database } from '../schema.ts'
 import type { AppealTable, EvaluationTable } from '../tables/appeals.ts'
@@ -562,6 +562,7 @@ export type AppealSubmission = Omit<
 
 /** Files a new appeal, waiting for the estimate, with its first step; answers its id. */
 export async function insertAppeal(db: Db, a: AppealSubmission & { iid: number; area: string }, at: string): Promise<number> {
+  if (isPostgres(db)) return insertAppealPostgres(db, a, at)
   const region = await db.selectFrom('regions').select('area_code').where('name', '=', a.area).executeTakeFirst()
   return db.transaction().execute(async (trx) => {
     const row = await trx
@@ -580,6 +581,47 @@ export async function insertAppeal(db: Db, a: AppealSubmission & { iid: number; 
     await insertSubmitStep(trx, row.id, a.user_id, at)
     return row.id
   })
+}
+
+/**
+ * `insertAppeal` on PostgreSQL: the district, the appeal and its first step in one statement, which
+ * is a transaction of its own. A submission made four trips to the database (the district, then
+ * begin, appeal and step, commit), and each one cost the server more than the database's work.
+ */
+async function insertAppealPostgres(db: Db, a: AppealSubmission & { iid: number; area: string }, at: string): Promise<number> {
+  const step = stepFor('submit', { institution: '' })
+  const row = await db
+    .with('filed', (qb) =>
+      qb
+        .insertInto('appeals')
+        .values({
+          ...a,
+          handle_iid: a.iid,
+          area_code: sql<number | null>`(select area_code from regions where name = ${a.area} limit 1)`,
+          status: WAITING_ESTIMATE,
+          created_at: at,
+          updated_at: at,
+          finished_at: null,
+        })
+        .returning('id'),
+    )
+    .insertInto('appeal_steps')
+    .columns(['appeal_id', 'status', 'status_tips', 'tips', 'actor_user_id', 'created_at'])
+    .expression((eb) =>
+      eb
+        .selectFrom('filed')
+        .select((eb) => [
+          'filed.id',
+          eb.val(step.status).as('status'),
+          eb.val(step.statusTips).as('status_tips'),
+          eb.val(step.tips).as('tips'),
+          eb.val(a.user_id).as('actor_user_id'),
+          eb.val(at).as('created_at'),
+        ]),
+    )
+    .returning('appeal_id')
+    .executeTakeFirstOrThrow()
+  return row.appeal_id
 }
 
 /** Stores the enterprise's evaluation of an appeal (inside the move that marks it evaluated); answers its id. */
