@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { cityDateParts } from '@oskavel/contract'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { startServer, type RunningServer } from './support/server.ts'
-import { launchPhone, shotPath } from './support/browser.ts'
+import { launchPhone, shotPath, animationsDone } from './support/browser.ts'
 import { callApi, demoTokens, openRoute, signedInPhone, type DemoRole } from './support/session.ts'
 import { expectNoSeriousViolations } from './support/axe.ts'
 import { acceptAndFinishAppeal, cityDay, ok, submitAppeal, transferAppeal } from './support/appeals.ts'
@@ -66,15 +66,8 @@ async function settled(page: Page): Promise<void> {
     const shown = (el: Element) => el.getClientRects().length > 0 && getComputedStyle(el).display !== 'none' && getComputedStyle(el).visibility !== 'hidden'
     return (!splash || splash.classList.contains('splash--gone') || !shown(splash)) && ![...document.querySelectorAll('.van-toast')].some(shown)
   }, undefined, { timeout: 10_000 })
-  // a spinner (which never ends) of a page kept unseen is no animation to wait for
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  )
+  // (a spinner of a page kept unseen never ends: only animations that end are waited for)
+  await animationsDone(page)
   // the charts animate by script over 800 ms
   if (await page.locator('[data-test$="-chart"] svg').count()) await page.waitForTimeout(1000)
 }

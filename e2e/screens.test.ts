@@ -7,7 +7,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
 import type { Browser, Page, Route } from 'playwright-core'
 import { startServer, type RunningServer } from './support/server.ts'
-import { launchPhone, newPhoneContext, shotPath } from './support/browser.ts'
+import { launchPhone, newPhoneContext, shotPath, animationsDone } from './support/browser.ts'
 import { callApi, demoTokens, openRoute, signedInPhone } from './support/session.ts'
 import { expectNoSeriousViolations } from './support/axe.ts'
 import { smallTouchTargets } from './support/targets.ts'
@@ -43,15 +43,8 @@ const tid = (page: Page, name: string) => page.locator(`[data-test="${name}"]`).
 
 async function settled(page: Page): Promise<void> {
   await page.evaluate(() => document.fonts.ready)
-  // a spinner (which never ends) of a page kept unseen is no animation to wait for
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  )
+  // (a spinner of a page kept unseen never ends: only animations that end are waited for)
+  await animationsDone(page)
 }
 
 /** Text arriving in the focused field as a paste or a keyboard's suggestion brings it: the field's own limits apply. */

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { cityMonth } from '@oskavel/contract'
 import type { Browser, Page } from 'playwright-core'
 import { startServer, type RunningServer } from './support/server.ts'
-import { launchPhone, shotPath } from './support/browser.ts'
+import { launchPhone, shotPath, animationsDone } from './support/browser.ts'
 import { callApi, demoTokens, openRoute, signedInPhone, type DemoRole } from './support/session.ts'
 import { expectNoSeriousViolations } from './support/axe.ts'
 import { ok, submitAppeal } from './support/appeals.ts'
@@ -55,15 +55,8 @@ async function settled(page: Page): Promise<void> {
     // a toast is fixed in place, so it has no offsetParent even while shown
     return ![...document.querySelectorAll('.van-toast')].some((el) => el.checkVisibility())
   }, undefined, { timeout: 10_000 })
-  // a spinner (which never ends) of a page kept unseen is no animation to wait for
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  )
+  // (a spinner of a page kept unseen never ends: only animations that end are waited for)
+  await animationsDone(page)
 }
 
 /** The top page of the stack (pages below it stay in the document, hidden). */
