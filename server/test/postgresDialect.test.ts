@@ -1,13 +1,13 @@
 // The dialect seam of db/: the SQL text of the hand-written reads in PostgreSQL's form, refused
 // writes told apart the same way on both databases, and the app of these tests on the dialect its
 // project names (the server tests run on each, see vitest.config.ts).
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { dialectOf, postgresText } from '../src/db/dialect.ts'
 import { constraintViolation, isUniqueViolation } from '../src/db/errors.ts'
 import { figuresInStep } from '../src/db/figures.ts'
-import { cachesChangedBy, INSTITUTION_NAMES, SESSIONS } from '../src/db/postgres.ts'
+import { cachesChangedBy, createPostgresDb, INSTITUTION_NAMES, SESSIONS } from '../src/db/postgres.ts'
 import { takenNameColumn } from '../src/db/repositories/institutions.ts'
 import { buildTestApp, TEST_DIALECT } from './helpers.ts'
 
@@ -82,5 +82,32 @@ describe(`the app on ${TEST_DIALECT}`, () => {
     expect(takenNameColumn(err)).toBe('short_name')
     const other = await app.db.updateTable('institutions').set({ name: a.name }).where('id', '=', b.id).execute().catch((e: unknown) => e)
     expect(takenNameColumn(other)).toBe('name')
+  })
+})
+
+describe.runIf(TEST_DIALECT === 'postgres')('closing a PostgreSQL database', () => {
+  // A server closes while statements of its own are still under way (the check of the cache
+  // versions, a lease renewal, a request that has not ended): the pool ends once they are back.
+  it('ends once the statements under way at the close are done', async () => {
+    const db = createPostgresDb(inject('postgresUrl'), { poolSize: 2 })
+    await sql`select 1`.execute(db)
+    const busy = sql<{ one: number }>`select 1 as one from pg_sleep(0.3)`.execute(db)
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    const [, answer] = await Promise.all([db.destroy(), busy])
+    expect(answer.rows).toEqual([{ one: 1 }])
+    await expect(sql`select 1`.execute(db)).rejects.toThrow()
+  }, 10_000)
+
+  it('keeps a statement sent a second time prepared on its connection', async () => {
+    const db = createPostgresDb(inject('postgresUrl'), { poolSize: 1 })
+    try {
+      const probe = `probe_${process.pid}_${Date.now()}`
+      const read = () => sql<{ n: number }>`select ${2}::int as n, ${sql.lit(probe)} as probe`.execute(db)
+      for (let i = 0; i < 3; i++) expect((await read()).rows[0].n).toBe(2)
+      const kept = await sql<{ name: string }>`select name from pg_prepared_statements where statement like ${`%${probe}%`}`.execute(db)
+      expect(kept.rows.map((r) => r.name)).toEqual([expect.stringMatching(/^oskavel_\d+$/)])
+    } finally {
+      await db.destroy()
+    }
   })
 })

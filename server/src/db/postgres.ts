@@ -282,13 +282,14 @@ export function statementName(text: string): string | undefined {
   return fresh
 }
 
-/** `pool`, whose connections send the statements that `statementName` names as prepared ones. */
+/**
+ * `pool`, whose connections send the statements that `statementName` names as prepared ones. The
+ * pool itself is changed, not a copy made of it: `end()` must mark the pool that its connections
+ * go back to, or a close while a statement is under way would wait for ever.
+ */
 function preparing(pool: pg.Pool): pg.Pool {
   const patched = new WeakSet<pg.PoolClient>()
-  const connect = pool.connect.bind(pool) as () => Promise<pg.PoolClient>
-  const prepared = Object.create(pool) as pg.Pool
-  prepared.connect = (async () => {
-    const client = await connect()
+  const prepare = (client: pg.PoolClient): pg.PoolClient => {
     if (!patched.has(client)) {
       patched.add(client)
       const query = client.query.bind(client) as (...args: unknown[]) => unknown
@@ -298,8 +299,14 @@ function preparing(pool: pg.Pool): pg.Pool {
       }) as typeof client.query
     }
     return client
+  }
+  const connect = pool.connect.bind(pool) as (callback?: (err: Error | undefined, client?: pg.PoolClient, done?: () => void) => void) => Promise<pg.PoolClient> | void
+  pool.connect = ((callback?: (err: Error | undefined, client?: pg.PoolClient, done?: () => void) => void) => {
+    // the pool's own query() asks with a callback
+    if (callback) return connect((err, client, done) => callback(err, client && prepare(client), done))
+    return (connect() as Promise<pg.PoolClient>).then(prepare)
   }) as typeof pool.connect
-  return prepared
+  return pool
 }
 
 export function createPostgresDb(databaseUrl: string, opts: { poolSize?: number; longReadTimeoutMs?: number } = {}): Kysely<Database> {
