@@ -82,6 +82,7 @@ function installable(): Plugin[] {
         'index.html',
         'assets/index-*.{js,css}',
         'assets/home-kit-*.{js,css}',
+        'assets/kit-*.{js,css}',
         'assets/{service,my,placeholder}-*.{js,css}',
         'assets/vant-icon.woff2',
         'static/tabbar/*.png',
@@ -253,12 +254,18 @@ export default defineConfig({
         // Everything the entry loads before it runs goes into one chunk with it: left to itself the
         // bundler cuts what the entry shares with lazy pages into some twenty small files, and over
         // HTTP/1.1 (six connections) each wave of them costs the first paint another round trip.
+        // The app's own modules that three pages or more share (components, helpers) go into one
+        // more chunk, the kit: left apart, each set of them makes a file of its own, often under a
+        // kilobyte, and a deep link to the login or the appeal form waited on eight scripts and five
+        // stylesheets, where with the kit it waits on three to five of each. The charts' components
+        // stay out of it: they import the chart library, which would then load with every page.
         codeSplitting: {
           includeDependenciesRecursively: false,
           groups: [
             { name: (id: string) => chunkOf(id) ?? null, debugName: 'libraries' },
             { name: 'index', tags: ['$initial'] },
             { name: homeKitOf, debugName: 'home-kit' },
+            { name: 'kit', minShareCount: 3, test: /\/src\/(?!components\/charts\/)/, debugName: 'kit' },
           ],
         },
       },
