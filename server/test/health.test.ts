@@ -125,4 +125,39 @@ describe('GET /metrics', () => {
     for (let i = 0; i < 100 && (await uploading()) !== 0; i++) await new Promise((resolve) => setTimeout(resolve, 10))
     expect(await uploading()).toBe(0)
   })
+
+  it('lets go of an upload dropped at any point of its start: its place, its connection and the close of the server', async () => {
+    app = await buildTestApp({ config: { metrics: true, metricsAllow: ['loopback'] } })
+    const token = await loginAs(app, DEMO_PHONES.user)
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const port = (app.server.address() as net.AddressInfo).port
+    const connections = () => new Promise<number>((resolve, reject) => app!.server.getConnections((err, n) => (err ? reject(err) : resolve(n))))
+    const places = async () => (await app!.db.selectFrom('upload_places').select('id').execute()).length
+    const settled = async (probe: () => Promise<number>) => {
+      let n = await probe()
+      for (let i = 0; i < 200 && n !== 0; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 10))
+        n = await probe()
+      }
+      return n
+    }
+    // dropped before the server has read the head, while it signs in the user or takes the
+    // place, and once the file is on its way
+    for (const afterMs of [-1, 0, 2, 5, 10, 30]) {
+      const socket = net.connect(port, '127.0.0.1')
+      await new Promise((resolve) => socket.once('connect', resolve))
+      socket.write(
+        `POST /api/upload/file HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: ${token}\r\nContent-Type: multipart/form-data; boundary=xyz\r\n` +
+          `Content-Length: 5000000\r\n\r\n--xyz\r\nContent-Disposition: form-data; name="multipart"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+      )
+      socket.write(Buffer.alloc(64 * 1024))
+      if (afterMs >= 0) await new Promise((resolve) => setTimeout(resolve, afterMs))
+      socket.destroy()
+      expect({ afterMs, places: await settled(places), connections: await settled(connections) }).toEqual({ afterMs, places: 0, connections: 0 })
+    }
+    // a drop before the handler starts may be seen above before its place is taken: once more
+    await new Promise((resolve) => setTimeout(resolve, 200))
+    expect(await settled(places)).toBe(0)
+    expect(gauge((await metricsOf(app)).body, 'oskavel_uploads_in_progress')).toBe(0)
+  })
 })
