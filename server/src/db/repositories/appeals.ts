@@ -59,6 +59,8 @@ interface Source {
   order: string
   /** the filter's keyword is in `where` already */
   keyword?: boolean
+  /** read from the table of the day's overdue orders, as `o` */
+  viaTable?: boolean
   /**
    * the rows are few, and sorted once found: PostgreSQL, which takes no index hint, is kept from
    * walking the time index instead (it passed every order of the city for none)
@@ -119,7 +121,7 @@ function filtered(f: ListFilter, purpose: 'list' | 'count'): Source {
   if (viaTable) {
     const index = scope.kind === 'all' ? 'appeal_overdue_created' : 'appeal_overdue_handle_created'
     // the table drives: a cross join keeps SQLite from starting at the appeals
-    return { from: `appeal_overdue o indexed by ${index} cross join appeals a on a.id = o.appeal_id`, where: w, order: 'o.created_at desc, o.appeal_id desc', keyword: true }
+    return { from: `appeal_overdue o indexed by ${index} cross join appeals a on a.id = o.appeal_id`, where: w, order: 'o.created_at desc, o.appeal_id desc', keyword: true, viaTable: true }
   }
   const index = fewEvaluated
     ? scope.kind === 'all' ? 'appeals_status_eid' : 'appeals_handle_status_eid'
@@ -385,7 +387,32 @@ const LIST_COLUMNS = `a.id, a.title, a.status, a.type, a.begin_date, a.end_date,
 /** A list card's values, in the order of the list's columns. */
 type ListValues = [number, string, number, number, string, string, number, string, number, number]
 
-function pageStatement({ from, where, order, sortFound }: Source, paging: Paging, dialect: DialectName): { text: string; params: unknown[] } {
+/**
+ * A page of the overdue orders on PostgreSQL: the table walked newest first, each appeal looked up
+ * by its id in a subquery of its own. Planning the join of the two tables weighed each of the
+ * appeals' many indexes for it, which took the cluster eight times as long as running the page
+ * (0.37 ms against 0.05 ms at 1 000 000 appeals); planned apart, the lookup takes half of that,
+ * with the same plan. The conditions on the table stay outside, where its index answers them.
+ */
+function overduePage({ where, order }: Source, paging: Paging): { text: string; params: unknown[] } {
+  const outer = new Conditions()
+  const inner = new Conditions()
+  let at = 0
+  for (const part of where.parts) {
+    const n = part.split('+?').length - 1
+    ;(/\bo\./.test(part) ? outer : inner).add(part, ...where.params.slice(at, at + n))
+    at += n
+  }
+  const lookup = `select a.* from appeals a where a.id = o.appeal_id${inner.parts.length ? ` and ${inner.parts.join(' and ')}` : ''} offset 0`
+  return {
+    text: `select ${PAGE_COLUMNS} from appeal_overdue o, lateral (${lookup}) a${outer.sql} order by ${order} limit +? offset +?`,
+    params: [...inner.params, ...outer.params, paging.limit, (paging.page - 1) * paging.limit],
+  }
+}
+
+function pageStatement(source: Source, paging: Paging, dialect: DialectName): { text: string; params: unknown[] } {
+  const { from, where, order, sortFound } = source
+  if (source.viaTable && dialect === 'postgres') return overduePage(source, paging)
   return {
     text: `select ${PAGE_COLUMNS} from ${from}${where.sql} order by ${sortFound && dialect === 'postgres' ? SORTED_AFTER : order} limit +? offset +?`,
     params: [...where.params, paging.limit, (paging.page - 1) * paging.limit],
