@@ -128,6 +128,57 @@ describe.skipIf(TEST_DIALECT !== 'postgres')('the plan of a page on PostgreSQL',
     }
   })
 
+  /** The statements that the long reads ran for `run`, as PostgreSQL reads them, with their results. */
+  async function longStatements<T>(run: () => Promise<T>): Promise<{ result: T; seen: Array<[string, readonly unknown[]]> }> {
+    const reads = longReadsOf(db())!
+    const seen: Array<[string, readonly unknown[]]> = []
+    attachLongReader(db(), {
+      separate: true,
+      get pending() { return reads.pending },
+      get served() { return reads.served },
+      get running() { return reads.running },
+      values: (text, params) => (seen.push([postgresText(text), params]), reads.values(text, params)),
+      rows: (text, params) => (seen.push([text, params]), reads.rows(text, params)),
+      close: () => reads.close(),
+    })
+    try {
+      return { result: await run(), seen }
+    } finally {
+      attachLongReader(db(), reads)
+    }
+  }
+
+  // 用电 is in one title in six, of every status; 鑫鑫 in a few open orders only
+  it.each([
+    ['a common word', '用电'],
+    ['a rare word', '鑫鑫'],
+  ])("%s in the city's open orders: a page walks few rows or finds them in the index, the count reads the open orders' bigrams", async (_name, keyword) => {
+    await sql`update appeals set title = title || '鑫鑫' where id % 101 = 7 and status in (0, 1, 2) and title not like '%鑫鑫'`.execute(db())
+    await sql`vacuum analyze appeals`.execute(db())
+    const f: ListFilter = { scope: { kind: 'all' }, status: '', today: TODAY, mode: 'workorder', keywords: keyword }
+    const like = `%${keyword}%`
+    const { rows: expected } = await sql<{ id: number }>`select id from appeals where status in (0, 1, 2) and (title like ${like} or company_name like ${like})
+      order by created_at desc, id desc`.execute(db())
+    const { result: page, seen: pageReads } = await longStatements(() => listAppeals(app.db, { ...f }, { limit: 10, page: 1 }, 'super'))
+    expect(page.map((e) => e.id)).toEqual(expected.slice(0, 10).map((r) => r.id))
+    const { result: count, seen: countReads } = await longStatements(() => countAppeals(app.db, f))
+    expect(count).toBe(expected.length)
+    expect(count).toBeGreaterThan(0)
+    for (const [text, params] of pageReads) {
+      const { read, nodes } = await planRead(text, params)
+      const plan = nodes.join(' > ')
+      // no workers, no scan or sort of the city's appeals
+      expect(plan).not.toMatch(/Seq Scan appeals|Gather/)
+      expect(read, plan).toBeLessThan(APPEALS / 10)
+    }
+    expect(countReads).toHaveLength(1)
+    const { read, nodes } = await planRead(...countReads[0])
+    expect(nodes.join(' > ')).toMatch(/Bitmap Index Scan appeals_open_grams/)
+    expect(nodes.join(' > ')).not.toMatch(/BitmapAnd|Seq Scan/)
+    // the open orders of the word alone
+    expect(read).toBe(expected.length)
+  })
+
   const institution = () => ({ kind: 'institution', institutionId: w.institutions.a }) as const
 
   it.each<[string, () => Partial<ListFilter>]>([

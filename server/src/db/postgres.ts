@@ -213,8 +213,13 @@ export class PostgresLongReads implements LongReader {
       max: LONG_READ_WORKERS,
       types,
       statement_timeout: timeoutMs,
-      // reads only, as SQLite's workers (query_only)
-      options: '-c default_transaction_read_only=on',
+      // reads only, as SQLite's workers (query_only). No parallel workers: a long read runs on one
+      // connection, as one of SQLite's workers runs on one thread. A search of a common word walks
+      // the tab newest first and stops after a page, but the planner (which sees a word's share of
+      // the appeals no better than a guess) took it to workers: their start cost 13 ms of the
+      // city's open orders' page of 用电 at 1 000 000 appeals, which alone took 0.5 ms, and more
+      // on a busy cluster.
+      options: '-c default_transaction_read_only=on -c max_parallel_workers_per_gather=0',
     })
     this.pool.on('error', () => {})
   }

@@ -214,6 +214,14 @@ export const keywordPlan = {
    * last appeal; a few appeals are read quicker one by one)
    */
   mergeAbove: 2000,
+  /**
+   * rows of a tab walked newest first on PostgreSQL before its index of the bigrams is read: the
+   * planner, which guesses a word's share of a tab, took the index for a word of one open order
+   * in twenty and sorted all of them (48 ms at 1 000 000 appeals where the walk took 0.5 ms), or
+   * the walk for a rare word; a walk of this many finds a page of a word of one in a hundred,
+   * and costs a word it does not find 1 to 4 ms more than the index alone (1 000 000 appeals)
+   */
+  postgresWindow: 1000,
 }
 
 interface Candidates {
@@ -272,9 +280,9 @@ function withKeyword(db: Db, where: Conditions, keyword: string): { sql: string;
 }
 
 /** True when the tab of `source` holds fewer than `walkWindow` rows: a walk of the window saw all of them. */
-async function tabWithinWindow(db: Db, source: Source): Promise<boolean> {
-  const [row] = await selectValuesAside<[number]>(db, `select count(*) from (select 1 from ${source.from}${source.where.sql} limit ${keywordPlan.walkWindow})`, source.where.params)
-  return Number(row?.[0] ?? 0) < keywordPlan.walkWindow
+async function tabWithinWindow(db: Db, source: Source, window = keywordPlan.walkWindow): Promise<boolean> {
+  const [row] = await selectValuesAside<[number]>(db, `select count(*) from (select 1 from ${source.from}${source.where.sql} limit ${window}) t`, source.where.params)
+  return Number(row?.[0] ?? 0) < window
 }
 
 /**
@@ -297,6 +305,13 @@ function unfinishedOfWord(statuses: readonly number[] | null): string {
 }
 
 async function keywordCount(db: Db, f: ListFilter, source: Source, keyword: string): Promise<number> {
+  if (isPostgres(db) && f.scope.kind === 'all' && Array.from(keyword).length === 2 && source.from === 'appeals a' && source.where.parts.length === 1 && source.where.parts[0] === OPEN_CONDITION) {
+    // The city's open orders with a word of two characters, which is its one bigram: the index of
+    // the open orders' bigrams (migrations/postgres/007) names them, exactly (its bigrams are
+    // lower case in ASCII, as ilike folds), without the like or an appeal of another status.
+    const [row] = await selectValuesAside<[number]>(db, `select count(*) from appeals a where ${OPEN_CONDITION} and appeal_open_grams(a.title, a.company_name) @> appeal_grams(+?, '')`, [keyword])
+    return Number(row?.[0] ?? 0)
+  }
   const c = await candidates(db, keyword)
   const tab = withKeyword(db, source.where, keyword)
   const statuses = f.scope.kind === 'all' && c && c.postings > keywordPlan.mergeAbove ? tabStatuses(source) : null
@@ -358,6 +373,18 @@ async function keywordPage(db: Db, source: Source, keyword: string, paging: Pagi
   const offset = (paging.page - 1) * paging.limit
   const like = likePattern(keyword)
   const tab = withKeyword(db, source.where, keyword)
+  if (!c && isPostgres(db) && Array.from(keyword).length > 1 && offset + paging.limit <= keywordPlan.postgresWindow) {
+    // the window walked newest first with the like alone, stopping once the page is full; the
+    // bigrams' index when it held fewer (below). A word of one character, whose index names its
+    // few appeals at once, goes there straight.
+    const window = `select ${PAGE_COLUMNS}, a.company_name from ${source.from}${source.where.sql} order by ${source.order} limit ${keywordPlan.postgresWindow}`
+    const page = await selectValuesAside<ListValues>(
+      db,
+      `select ${PAGE_COLUMNS} from (${window}) a where ${LIKE_CONDITION} order by a.created_at desc, a.id desc limit +? offset +?`,
+      [...source.where.params, like, like, paging.limit, offset],
+    )
+    if (page.length === paging.limit || (await tabWithinWindow(db, source, keywordPlan.postgresWindow))) return page
+  }
   // nothing the index holds: every row of the tab is matched
   if (!c) return selectValuesAside<ListValues>(db, `select ${PAGE_COLUMNS} from ${source.from}${tab.sql} order by ${source.order} limit +? offset +?`, [...tab.params, paging.limit, offset])
   if (c.postings > keywordPlan.fewPostings && offset + paging.limit <= keywordPlan.walkWindow) {
