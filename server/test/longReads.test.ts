@@ -55,6 +55,10 @@ describe('keyword searches read beside the server', () => {
     ['the city, a keyword of like wildcards', 'city', { keywords: '50%_' }],
     ['the city, a company name', 'city', { keywords: '某某科技' }],
   ]
+  // On PostgreSQL a page of a word of two characters or more walks a window of its tab first and,
+  // when that holds fewer than a page, asks whether the window was the whole tab: one read more
+  // (not for the overdue orders, whose table is walked with the like at once).
+  const pageReads = (f: Partial<ListFilter>) => (TEST_DIALECT === 'postgres' && f.status !== '5' ? 2 : 1)
   it.each(cases)('%s: the page and the count of a worker are those read here', async (_name, scope, partial) => {
     const f: ListFilter = {
       scope: scope === 'city' ? { kind: 'all' } : { kind: 'institution', institutionId: w.institutions[scope] },
@@ -66,7 +70,7 @@ describe('keyword searches read beside the server', () => {
     }
     const before = pool().served
     const [page, count] = await Promise.all([listAppeals(app.db, f, { limit: 10, page: 1 }, 'super'), countAppeals(app.db, f)])
-    expect(pool().served - before).toBe(2)
+    expect(pool().served - before).toBe(pageReads(f) + 1)
     expect(page).toEqual(await listAppeals(here(), f, { limit: 10, page: 1 }, 'super'))
     expect(count).toBe(await countAppeals(here(), f))
     expect(count).toBeGreaterThan(0)
@@ -83,7 +87,7 @@ describe('keyword searches read beside the server', () => {
     expect(ownPage).toHaveLength(6)
     expect(ownPage).toEqual(await listAppeals(here(), own, { limit: 10, page: 1 }, 'user'))
     expect(await countAppeals(app.db, own)).toBe(6)
-    expect(pool().served - before).toBe(2)
+    expect(pool().served - before).toBe(pageReads(f) + 1)
     before = pool().served
     await listAppeals(app.db, { ...f, keywords: '  ' }, { limit: 10, page: 1 }, 'super')
     await countAppeals(app.db, { ...f, keywords: '' })
