@@ -11,7 +11,7 @@ import { sql } from 'kysely'
 import { AppealStatusCode } from '@oskavel/contract'
 import { createPostgresDb } from '../server/src/db/postgres.ts'
 import { postgresInstalled, startCluster } from '../server/test/postgres.ts'
-import { startSwift, swiftMissing } from '../server/test/swift.ts'
+import { s3Settings, startSwift, swiftMissing } from '../server/test/swift.ts'
 import { cityDay } from './support/appeals.ts'
 import { demoAccounts } from './support/session.ts'
 import { callFrom, nginxBinary, startInstance, startNginx, type Answer, type Instance, type Proxy } from './support/proxy.ts'
@@ -63,13 +63,7 @@ const BACKINGS: Backing[] = [
       return {
         env: {
           DATABASE_URL: cluster.urlOf('oskavel_city'),
-          STORAGE_PROVIDER: 's3',
-          S3_BUCKET: BUCKET,
-          S3_ENDPOINT: swift.endpoint,
-          S3_REGION: swift.region,
-          S3_ACCESS_KEY_ID: swift.accessKeyId,
-          S3_SECRET_ACCESS_KEY: swift.secretAccessKey,
-          S3_FORCE_PATH_STYLE: 'true',
+          ...s3Settings(swift, BUCKET),
         },
         async stop() {
           await swift.stop()

@@ -3,7 +3,7 @@
 // presigned address, which the page's content security policy lets it load.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { startSwift, swiftMissing, type SwiftS3 } from '../server/test/swift.ts'
+import { s3Settings, startSwift, swiftMissing, type SwiftS3 } from '../server/test/swift.ts'
 import { startServer, type RunningServer } from './support/server.ts'
 import { launchPhone } from './support/browser.ts'
 import { callApi, openRoute, signInContext } from './support/session.ts'
@@ -39,15 +39,7 @@ if (missing) {
 } else {
   beforeAll(async () => {
     swift = await startSwift({ bucket: BUCKET })
-    server = await startServer({
-      STORAGE_PROVIDER: 's3',
-      S3_BUCKET: BUCKET,
-      S3_ENDPOINT: swift.endpoint,
-      S3_REGION: swift.region,
-      S3_ACCESS_KEY_ID: swift.accessKeyId,
-      S3_SECRET_ACCESS_KEY: swift.secretAccessKey,
-      S3_FORCE_PATH_STYLE: 'true',
-    })
+    server = await startServer(s3Settings(swift, BUCKET))
     ;({ browser } = await launchPhone())
   }, 120_000)
 

@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import { sql, type Kysely } from 'kysely'
 import { TEST_DIALECT, useWorldApp } from './helpers.ts'
 import { countAppeals, listAppeals, listStatement } from '../src/db/repositories/appeals.ts'
-import { attachLongReader, longReadsOf, type LongReader } from '../src/db/longReads.ts'
+import { attachLongReader, longReadsOf } from '../src/db/longReads.ts'
 import { postgresText } from '../src/db/dialect.ts'
 import { rebuildFigures } from '../src/db/figures.ts'
 import { ensureOverdue } from '../src/db/overdue.ts'
@@ -97,34 +97,19 @@ describe.skipIf(TEST_DIALECT !== 'postgres')('the plan of a page on PostgreSQL',
   ])('a search for %s, its page and its count', async (_name, keyword, expected) => {
     await sql`update appeals set title = title || '鑫' where id % 1000 = 0 and title not like '%鑫'`.execute(db())
     await sql`analyze appeals`.execute(db())
-    // the statements as the long reads run them, recorded on their way
-    const reads = longReadsOf(db())!
-    const seen: Array<[string, readonly unknown[]]> = []
-    const recorder: LongReader = {
-      separate: true,
-      get pending() { return reads.pending },
-      get served() { return reads.served },
-      get running() { return reads.running },
-      values: (text, params) => (seen.push([postgresText(text), params]), reads.values(text, params)),
-      rows: (text, params) => (seen.push([text, params]), reads.rows(text, params)),
-      close: () => reads.close(),
-    }
-    attachLongReader(db(), recorder)
-    try {
-      const f: ListFilter = { scope: { kind: 'all' }, status: '', today: TODAY, mode: 'workorder', keywords: keyword }
-      const [page, count] = await Promise.all([listAppeals(app.db, { ...f }, { limit: 10, page: 1 }, 'super'), countAppeals(app.db, f)])
-      // every thousandth appeal, all of them open (see the statuses above)
-      expect(count).toBe(expected)
-      expect(page).toHaveLength(Math.min(10, count))
-      expect(seen.length).toBeGreaterThan(0)
-      for (const [text, params] of seen) {
-        const { read, nodes } = await planRead(text, params)
-        expect(nodes.join(' > ')).not.toMatch(/Seq Scan appeals/)
-        expect(nodes.join(' > ')).toMatch(/appeals_chars/)
-        expect(read, nodes.join(' > ')).toBeLessThan(APPEALS / 100)
-      }
-    } finally {
-      attachLongReader(db(), reads)
+    const f: ListFilter = { scope: { kind: 'all' }, status: '', today: TODAY, mode: 'workorder', keywords: keyword }
+    const { result: [page, count], seen } = await longStatements(() =>
+      Promise.all([listAppeals(app.db, { ...f }, { limit: 10, page: 1 }, 'super'), countAppeals(app.db, f)]),
+    )
+    // every thousandth appeal, all of them open (see the statuses above)
+    expect(count).toBe(expected)
+    expect(page).toHaveLength(Math.min(10, count))
+    expect(seen.length).toBeGreaterThan(0)
+    for (const [text, params] of seen) {
+      const { read, nodes } = await planRead(text, params)
+      expect(nodes.join(' > ')).not.toMatch(/Seq Scan appeals/)
+      expect(nodes.join(' > ')).toMatch(/appeals_chars/)
+      expect(read, nodes.join(' > ')).toBeLessThan(APPEALS / 100)
     }
   })
 

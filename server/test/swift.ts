@@ -19,6 +19,19 @@ export interface SwiftS3 {
   stop(): Promise<void>
 }
 
+/** The server's settings that keep its files in `bucket` of this store. */
+export function s3Settings(store: SwiftS3, bucket: string): Record<string, string> {
+  return {
+    STORAGE_PROVIDER: 's3',
+    S3_BUCKET: bucket,
+    S3_ENDPOINT: store.endpoint,
+    S3_REGION: store.region,
+    S3_ACCESS_KEY_ID: store.accessKeyId,
+    S3_SECRET_ACCESS_KEY: store.secretAccessKey,
+    S3_FORCE_PATH_STYLE: 'true',
+  }
+}
+
 const SERVICES = ['account', 'container', 'object'] as const
 const BIN_DIRS = [...(process.env.PATH ?? '').split(path.delimiter), '/usr/bin', '/usr/local/bin']
 
